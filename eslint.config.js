@@ -21,6 +21,11 @@ export default tseslint.config(
     },
   },
   {
+    // A test that meets a missing element should fail right there, loudly.
+    files: ['e2e/**', 'bench/**', '**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
     // The two platform modules whose whole job is to write to the console.
     files: ['src/platform/debug_log/**', 'src/platform/error_report/**'],
     rules: { 'no-console': 'off' },

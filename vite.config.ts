@@ -1,20 +1,36 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkBookUrl } from './src/book_address.ts';
+import { buildDefaults } from './src/build_defaults.ts';
+import { contentSecurityPolicy } from './src/content_security_policy.ts';
+
+/** Built pages carry the policy; the dev server goes without, as its hot reload runs inline script. */
+function contentSecurityPolicyPlugin(bookUrl: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(bookUrl) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Refuse to build an app that would fetch the book over plain HTTP.
-  if (env.VITE_BOOK_URL) checkBookUrl(env.VITE_BOOK_URL);
+  const bookUrl = checkBookUrl(env.VITE_BOOK_URL || buildDefaults.bookUrl);
 
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyPlugin(bookUrl)],
     base: './',
     build: {
       target: 'es2020',
       outDir: 'dist',
-      chunkSizeWarningLimit: 1500,
     },
     test: {
       environment: 'jsdom',

@@ -1,16 +1,15 @@
 import { checkBookUrl } from './book_address.ts';
+import { buildDefaults } from './build_defaults.ts';
 
 const env = import.meta.env;
 
 export const appTitle = 'Zelvora';
 
-export const bookUrl: string = checkBookUrl(
-  env.VITE_BOOK_URL || 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf',
-);
+export const bookUrl: string = checkBookUrl(env.VITE_BOOK_URL || buildDefaults.bookUrl);
 
-export const websiteUrl: string = env.VITE_WEBSITE_URL || 'http://brevantis.com';
+export const websiteUrl: string = env.VITE_WEBSITE_URL || buildDefaults.websiteUrl;
 
-export const applicationId: string = env.VITE_APPLICATION_ID || 'com.brevantis.zelvora';
+export const applicationId: string = env.VITE_APPLICATION_ID || buildDefaults.applicationId;
 
 export const storeDeepLink = `market://details?id=${applicationId}`;
 

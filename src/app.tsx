@@ -1,0 +1,36 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { red } from '@mui/material/colors';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AppSnackbar } from './app_snackbar.tsx';
+import { HomeServicesContext, MyHomePage } from './home_page.tsx';
+import type { HomeServices } from './home_services.ts';
+import { NavigationStack } from './platform/navigation/index.ts';
+
+// Only the primary palette is set; the theme stays light even when the phone is dark,
+// since there is no dark theme to switch to.
+const theme = createTheme({ palette: { mode: 'light', primary: red } });
+
+const home = () => <MyHomePage />;
+
+/** Named routes a launch may start at; each builds a home page with a fresh state. */
+export const routes: Readonly<Record<string, () => ReactNode>> = {
+  '/home-screen': home,
+};
+
+function startPage(pathname: string): () => ReactNode {
+  const route = Object.keys(routes).find((name) => pathname.endsWith(name));
+  return route ? (routes[route] ?? home) : home;
+}
+
+export function MyApp({ services, pathname }: { services: HomeServices; pathname: string }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <HomeServicesContext.Provider value={services}>
+        <NavigationStack root={startPage(pathname)} app={services.app} />
+        <AppSnackbar queue={services.snackbar} />
+      </HomeServicesContext.Provider>
+    </ThemeProvider>
+  );
+}

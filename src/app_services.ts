@@ -1,0 +1,22 @@
+import type { HomeServices } from './home_services.ts';
+import { createAppControl } from './platform/app/index.ts';
+import { debugLog } from './platform/debug_log/index.ts';
+import { reportError } from './platform/error_report/index.ts';
+import { createLinkOpener } from './platform/link_opener/index.ts';
+import { sharedPreferences } from './platform/preferences/index.ts';
+import { createShareSheet } from './platform/share/index.ts';
+import { SnackbarQueue } from './snackbar.ts';
+
+/** The real platform services of the running app. */
+export function createAppServices(): HomeServices {
+  const snackbar = new SnackbarQueue();
+  return {
+    preferences: sharedPreferences,
+    log: debugLog,
+    reportError,
+    linkOpener: createLinkOpener(),
+    shareSheet: createShareSheet((message) => snackbar.show(message)),
+    app: createAppControl(),
+    snackbar,
+  };
+}

@@ -1,0 +1,165 @@
+import ChromeReaderMode from '@mui/icons-material/ChromeReaderMode';
+import Download from '@mui/icons-material/Download';
+import ExitToApp from '@mui/icons-material/ExitToApp';
+import Share from '@mui/icons-material/Share';
+import Star from '@mui/icons-material/Star';
+import WebAsset from '@mui/icons-material/WebAsset';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { HomeServices } from './home_services.ts';
+import { _MyHomePageState } from './home_state.ts';
+import { useNavigator } from './platform/navigation/index.ts';
+import { TitleBar } from './title_bar.tsx';
+
+export const HomeServicesContext = createContext<HomeServices | null>(null);
+
+const buttonRed = '#F44336';
+const busyIndicatorSize = 28;
+
+function buttonLook(): SxProps<Theme> {
+  return {
+    bgcolor: buttonRed,
+    color: '#FFFFFF',
+    px: '60px',
+    py: '10px',
+    borderRadius: '32px',
+    border: 'none',
+    textTransform: 'none',
+    '&:hover': { bgcolor: buttonRed },
+  };
+}
+
+function Gap() {
+  return <Box sx={{ height: 20, flexShrink: 0 }} />;
+}
+
+function Label({ children }: { children: ReactNode }) {
+  return (
+    <Box component="span" sx={{ fontSize: 20 }}>
+      {children}
+    </Box>
+  );
+}
+
+function BusyIndicator({ progress }: { progress: number | null }) {
+  // MUI measures the stroke in units of a 44-unit view box; this keeps it 2 pixels wide.
+  const thickness = (2 * 44) / busyIndicatorSize;
+  const common = {
+    size: busyIndicatorSize,
+    thickness,
+    sx: { color: '#FFFFFF', display: 'block' },
+    'aria-label': 'Downloading the book',
+  };
+  return progress === null ? (
+    <CircularProgress variant="indeterminate" {...common} />
+  ) : (
+    <CircularProgress
+      variant="determinate"
+      value={Math.round(Math.min(1, Math.max(0, progress)) * 100)}
+      {...common}
+    />
+  );
+}
+
+interface HomeScreenProps {
+  state: _MyHomePageState;
+}
+
+/** The home screen drawn from its state: a pure function of the two flags and the progress. */
+export function HomeScreen({ state }: HomeScreenProps) {
+  const navigator = useNavigator();
+  const mainLook = buttonLook();
+  const otherLook = buttonLook();
+
+  let mainIcon: ReactNode;
+  let mainLabel: ReactNode;
+  if (state.isDownloading) {
+    mainIcon = '';
+    mainLabel = <BusyIndicator progress={state.downloadProgress} />;
+  } else if (state.isDownloaded) {
+    mainIcon = <ChromeReaderMode />;
+    mainLabel = <Label>Read Book</Label>;
+  } else {
+    mainIcon = <Download />;
+    mainLabel = <Label>Download</Label>;
+  }
+
+  return (
+    <>
+      <TitleBar />
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
+      >
+        <Box
+          data-testid="home-column"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}
+        >
+          <Gap />
+          <Button
+            variant="contained"
+            sx={mainLook}
+            startIcon={state.isDownloading ? undefined : mainIcon}
+            aria-busy={state.isDownloading}
+            onClick={() => void state.readOrDownload(navigator)}
+          >
+            {state.isDownloading && mainIcon}
+            {mainLabel}
+          </Button>
+          <Gap />
+          <Button
+            variant="contained"
+            sx={otherLook}
+            startIcon={<WebAsset />}
+            onClick={() => state.openWebsite()}
+          >
+            <Label>Website</Label>
+          </Button>
+          <Gap />
+          <Button
+            variant="contained"
+            sx={otherLook}
+            startIcon={<Star />}
+            onClick={() => void state.rateApp()}
+          >
+            <Label>Rate Us</Label>
+          </Button>
+          <Gap />
+          <Button
+            variant="contained"
+            sx={otherLook}
+            startIcon={<Share />}
+            onClick={() => state.shareApp()}
+          >
+            <Label>Share Us</Label>
+          </Button>
+          <Gap />
+          <Button
+            variant="contained"
+            sx={otherLook}
+            startIcon={<ExitToApp />}
+            onClick={() => state.exitApp()}
+          >
+            <Label>Exit App</Label>
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+/** The home page: one state object for its whole life, loaded once it is attached. */
+export function MyHomePage() {
+  const services = useContext(HomeServicesContext);
+  if (!services) throw new Error('MyHomePage: no HomeServicesContext above this component.');
+  const [state] = useState(() => new _MyHomePageState(services));
+  useEffect(() => {
+    void state.initState();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return <HomeScreen state={state} />;
+}

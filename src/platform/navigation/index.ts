@@ -1,0 +1,2 @@
+export { NavigationStack } from './navigation_stack.tsx';
+export { useCanGoBack, useNavigator, type Navigator } from './navigator_context.ts';

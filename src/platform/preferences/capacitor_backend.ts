@@ -1,0 +1,21 @@
+import { Preferences } from '@capacitor/preferences';
+import type { PreferenceBackend } from './definitions.ts';
+
+/**
+ * @capacitor/preferences: SharedPreferences on Android, localStorage on the web, both
+ * under the plugin's own "CapacitorStorage" prefix.
+ */
+export const capacitorPreferenceBackend: PreferenceBackend = {
+  async loadAll() {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    );
+    const all = new Map<string, string>();
+    for (const [key, value] of entries) if (value !== null) all.set(key, value);
+    return all;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+};

@@ -1,0 +1,110 @@
+import type { PreferenceBackend, PreferenceValue } from './definitions.ts';
+
+function decode(raw: string): unknown {
+  // Values are kept as JSON so that their type survives; a text written by something
+  // else is taken as the text it is.
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function describeType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/**
+ * The app's preference store: every entry is loaded once, reads are served from memory,
+ * writes change memory at once and reach storage later.
+ */
+export class SharedPreferences {
+  readonly #backend: PreferenceBackend;
+  readonly #values: Map<string, unknown>;
+  /** Settles when every write started so far has reached storage (or failed). */
+  #pendingWrites: Promise<unknown> = Promise.resolve();
+
+  constructor(backend: PreferenceBackend, stored: Map<string, string>) {
+    this.#backend = backend;
+    this.#values = new Map([...stored].map(([key, raw]) => [key, decode(raw)]));
+  }
+
+  /** The stored boolean, or null when the key has no entry. Throws a TypeError for any other type. */
+  getBool(key: string): boolean | null {
+    return this.#read(key, 'boolean') as boolean | null;
+  }
+
+  /** The stored text, or null when the key has no entry. Throws a TypeError for any other type. */
+  getString(key: string): string | null {
+    return this.#read(key, 'string') as string | null;
+  }
+
+  /** Updates memory at once; the returned promise settles when storage has the value. */
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.#write(key, value, 'boolean');
+  }
+
+  /** Updates memory at once; the returned promise settles when storage has the value. */
+  setString(key: string, value: string): Promise<void> {
+    return this.#write(key, value, 'string');
+  }
+
+  /** Waits for every write started so far; rejects if the last of them failed. */
+  flush(): Promise<void> {
+    return this.#pendingWrites.then(() => undefined);
+  }
+
+  #read(key: string, expected: 'boolean' | 'string'): PreferenceValue | null {
+    if (!this.#values.has(key)) return null;
+    const value = this.#values.get(key);
+    if (typeof value !== expected) {
+      throw new TypeError(
+        `Read preference "${key}": ${JSON.stringify(value)} is a ${describeType(value)}, expected a ${expected}.`,
+      );
+    }
+    return value as PreferenceValue;
+  }
+
+  #write(key: string, value: PreferenceValue, expected: 'boolean' | 'string'): Promise<void> {
+    if (typeof value !== expected) {
+      throw new TypeError(
+        `Set preference "${key}": ${JSON.stringify(value)} is a ${describeType(value)}, expected a ${expected}.`,
+      );
+    }
+    this.#values.set(key, value);
+    // Writes reach storage in the order they were made, so a later value never loses to an earlier one.
+    const write = this.#pendingWrites
+      .catch(() => undefined)
+      .then(() => this.#backend.set(key, JSON.stringify(value)));
+    this.#pendingWrites = write;
+    return write;
+  }
+}
+
+/**
+ * Hands out the one shared store of a run. The first request loads every entry; a
+ * failed load is forgotten, so the next request tries again.
+ */
+export class SharedPreferencesProvider {
+  readonly #backend: PreferenceBackend;
+  #instance: Promise<SharedPreferences> | null = null;
+
+  constructor(backend: PreferenceBackend) {
+    this.#backend = backend;
+  }
+
+  getInstance(): Promise<SharedPreferences> {
+    if (!this.#instance) {
+      const loading = this.#backend
+        .loadAll()
+        .then((stored) => new SharedPreferences(this.#backend, stored));
+      this.#instance = loading;
+      loading.catch(() => {
+        if (this.#instance === loading) this.#instance = null;
+      });
+    }
+    return this.#instance;
+  }
+}

@@ -1,0 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+import type { ShareSheet } from './definitions.ts';
+import { nativeShareSheet } from './native.ts';
+import { createWebShareSheet } from './web.ts';
+
+export type { ShareSheet } from './definitions.ts';
+
+export function createShareSheet(notify: (message: string) => void): ShareSheet {
+  return Capacitor.isNativePlatform()
+    ? nativeShareSheet
+    : createWebShareSheet({ navigator: window.navigator, notify });
+}
