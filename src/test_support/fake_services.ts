@@ -1,0 +1,109 @@
+import { vi } from 'vitest';
+import type { HomeServices } from '../home_services.ts';
+import type { AppControl } from '../platform/app/index.ts';
+import type { LinkOpener } from '../platform/link_opener/index.ts';
+import type { PreferenceBackend } from '../platform/preferences/index.ts';
+import { SharedPreferencesProvider } from '../platform/preferences/index.ts';
+import type { ShareSheet } from '../platform/share/index.ts';
+import { SnackbarQueue } from '../snackbar.ts';
+
+/** A Map-backed preference storage that can be told to fail. */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly entries: Map<string, string>;
+  failLoads = 0;
+  failWrites = false;
+  loads = 0;
+
+  constructor(entries: Record<string, string> = {}) {
+    this.entries = new Map(Object.entries(entries));
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    this.loads += 1;
+    if (this.failLoads > 0) {
+      this.failLoads -= 1;
+      throw new Error('Load preferences: storage unavailable.');
+    }
+    return new Map(this.entries);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error(`Set preference "${key}": storage full.`);
+    this.entries.set(key, value);
+  }
+}
+
+/** Answers each address with what `answer` says: true, false, or an error to throw. */
+export class ScriptedLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  answer: (url: string) => boolean | Error = () => true;
+
+  async openUrl({ url }: { url: string }): Promise<boolean> {
+    this.opened.push(url);
+    const outcome = this.answer(url);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+}
+
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: { title: string; text: string }[] = [];
+
+  async share(options: { title: string; text: string }): Promise<void> {
+    this.shared.push(options);
+  }
+}
+
+export class RecordingAppControl implements AppControl {
+  exits = 0;
+  minimizes = 0;
+
+  async exitApp(): Promise<void> {
+    this.exits += 1;
+  }
+
+  async minimizeApp(): Promise<void> {
+    this.minimizes += 1;
+  }
+
+  onBackButton(): () => void {
+    return () => {};
+  }
+}
+
+export interface FakeServices extends HomeServices {
+  backend: MemoryPreferenceBackend;
+  logLines: string[];
+  reported: unknown[];
+  linkOpener: ScriptedLinkOpener;
+  shareSheet: RecordingShareSheet;
+  app: RecordingAppControl;
+}
+
+/** Fresh in-memory services for one test; `stored` are raw entries already in storage. */
+export function fakeServices(stored: Record<string, string> = {}): FakeServices {
+  const backend = new MemoryPreferenceBackend(stored);
+  const logLines: string[] = [];
+  const reported: unknown[] = [];
+  return {
+    backend,
+    logLines,
+    reported,
+    preferences: new SharedPreferencesProvider(backend),
+    log: vi.fn((line: string) => {
+      logLines.push(line);
+    }),
+    reportError: vi.fn((error: unknown) => {
+      reported.push(error);
+    }),
+    linkOpener: new ScriptedLinkOpener(),
+    shareSheet: new RecordingShareSheet(),
+    app: new RecordingAppControl(),
+    snackbar: new SnackbarQueue(),
+  };
+}
+
+/** Lets every pending promise continuation run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
