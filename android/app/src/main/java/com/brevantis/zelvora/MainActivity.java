@@ -1,0 +1,5 @@
+package com.brevantis.zelvora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { buildDefaults } from './src/build_defaults.ts';
+
+const config: CapacitorConfig = {
+  appId: process.env.VITE_APPLICATION_ID || buildDefaults.applicationId,
+  appName: 'Zelvora',
+  webDir: 'dist',
+  android: {
+    // The book and every address the app opens travel over HTTPS.
+    allowMixedContent: false,
+  },
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+  },
+};
+
+export default config;
