@@ -1,0 +1,209 @@
+// Download: the large book fetched by the app, from the press of "Download" to the button reading
+// "Read Book", with the page's memory sampled throughout; against the same bytes fetched by a
+// plain client on the same loopback connection.
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { PublisherServer } from '../../tools/publisher_server.ts';
+import type { BenchServer } from '../support/bench_server.ts';
+import { launchBenchBrowser, type BenchBrowser } from '../support/browser.ts';
+import {
+  probePage,
+  readMemory,
+  startSampling,
+  type MemoryPeak,
+  type MemoryReading,
+} from '../support/memory.ts';
+import {
+  fetchIntoStore,
+  storedFileSize,
+  watchDownload,
+  type BenchGlobals,
+} from '../support/page_scripts.ts';
+import { repeat, summarise, type Summary } from '../support/stats.ts';
+
+export const storeDirectory = 'documents';
+export const storedName = 'Zelvora%20Fill%20Color%2096.pdf';
+
+export interface BrowserFetchRun {
+  ms: number;
+  idle: MemoryReading;
+  peak: MemoryPeak;
+}
+
+export interface AppDownloadRun {
+  pressedToDoneMs: number;
+  pressedToPaintMs: number;
+  idle: MemoryReading;
+  peak: MemoryPeak;
+  storedBytes: number;
+}
+
+export interface DownloadRun extends AppDownloadRun {
+  nodeFetchMs: number;
+  browserFetch: BrowserFetchRun;
+  browserFetchDropped: BrowserFetchRun;
+}
+
+export interface DownloadFigures {
+  bookBytes: number;
+  time: Summary;
+  nodeFetch: Summary;
+  browserFetch: Summary;
+  browserFetchDropped: Summary;
+  /** The same growth for the browser fetching into the store with no app around it. */
+  browserFetchRssGrowth: Summary;
+  browserFetchHeapGrowth: Summary;
+  rssGrowth: Summary;
+  /** The private part of the renderer's growth (RssAnon), without code pages and shared pipes. */
+  privateGrowth: Summary;
+  heapGrowth: Summary;
+  idleRss: Summary;
+  idleHeap: Summary;
+  runs: DownloadRun[];
+  /** The profile of the last run, which holds the downloaded book for the reader's figures. */
+  profileDir: string;
+}
+
+/** The plain client: Node's fetch streamed to a file. */
+async function nodeFetch(url: string): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'zelvora-bench-fetch-'));
+  try {
+    const started = performance.now();
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.ok || !response.body) throw new Error(`Node fetch ${url}: ${response.status}`);
+    const file = join(dir, 'book.pdf');
+    // The DOM's and Node's stream types differ on paper only; fetch returns Node's.
+    const body = response.body as unknown as NodeReadableStream;
+    await pipeline(Readable.fromWeb(body), createWriteStream(file));
+    const ms = performance.now() - started;
+    await stat(file);
+    return ms;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Memory before and during `action`, which runs in a page already loaded and quiet. */
+async function withMemory<T>(
+  bench: BenchBrowser,
+  action: () => Promise<T>,
+): Promise<{ result: T; idle: MemoryReading; peak: MemoryPeak }> {
+  const probe = await probePage(bench.context, bench.browser, bench.page);
+  await bench.page.waitForTimeout(1000);
+  const idle = await readMemory(probe.session, probe.pid);
+  const sampling = startSampling(probe.session, probe.pid);
+  // The sampling stops whether or not the action succeeds, and before any error is raised.
+  const outcome = await action().then(
+    (result) => ({ result }),
+    (error: unknown) => ({ error }),
+  );
+  const peak = await sampling.stop();
+  if ('error' in outcome) throw outcome.error;
+  return { result: outcome.result, idle, peak };
+}
+
+/**
+ * The browser alone, from a bare page of the app's origin: fetch piped into the private file
+ * store, or, with `store` false, the body read and dropped, which leaves the network's share.
+ */
+async function browserFetch(
+  server: BenchServer,
+  bookUrl: string,
+  bookBytes: number,
+  store: boolean,
+): Promise<BrowserFetchRun> {
+  const bench = await launchBenchBrowser();
+  try {
+    await bench.page.goto(server.barePageUrl);
+    const { result, idle, peak } = await withMemory(bench, () =>
+      bench.page.evaluate(fetchIntoStore, {
+        url: bookUrl,
+        directory: store ? 'bench-fetch' : null,
+        name: 'book.pdf',
+      }),
+    );
+    if (result.bytes !== bookBytes) {
+      throw new Error(`Browser fetch: got ${result.bytes} of ${bookBytes} bytes.`);
+    }
+    return { ms: result.ms, idle, peak };
+  } finally {
+    await bench.close({ removeProfile: true });
+  }
+}
+
+async function appDownload(
+  server: BenchServer,
+  bookBytes: number,
+  keepProfile: boolean,
+): Promise<{ run: AppDownloadRun; profileDir: string }> {
+  const bench = await launchBenchBrowser();
+  let keep = false;
+  try {
+    const { page } = bench;
+    await page.goto(server.url);
+    const button = page.getByRole('button', { name: 'Download' });
+    await button.waitFor({ timeout: 30_000 });
+    const { result, idle, peak } = await withMemory(bench, async () => {
+      await page.evaluate(watchDownload, { startMs: 5_000, timeoutMs: 120_000 });
+      await button.click();
+      return page.evaluate(() => (globalThis as BenchGlobals).benchDownload!);
+    });
+    const storedBytes = await page.evaluate(storedFileSize, {
+      directory: storeDirectory,
+      name: storedName,
+    });
+    if (storedBytes !== bookBytes) {
+      throw new Error(`App download: stored ${storedBytes ?? 'no'} bytes of ${bookBytes}.`);
+    }
+    keep = keepProfile;
+    return { run: { ...result, idle, peak, storedBytes }, profileDir: bench.profileDir };
+  } finally {
+    await bench.close({ removeProfile: !keep });
+  }
+}
+
+export async function measureDownload(
+  server: BenchServer,
+  publisher: PublisherServer,
+  bookBytes: number,
+  times: number,
+): Promise<DownloadFigures> {
+  let profileDir = '';
+  const runs = await repeat(times, async (index) => {
+    // The three clients take turns, so a drift in the machine's speed is shared among them.
+    const nodeFetchMs = await nodeFetch(publisher.bookUrl);
+    const browserFetchDropped = await browserFetch(server, publisher.bookUrl, bookBytes, false);
+    const browserFetchRun = await browserFetch(server, publisher.bookUrl, bookBytes, true);
+    const last = index === times - 1;
+    const app = await appDownload(server, bookBytes, last);
+    if (last) profileDir = app.profileDir;
+    return { ...app.run, nodeFetchMs, browserFetch: browserFetchRun, browserFetchDropped };
+  });
+  return {
+    bookBytes,
+    time: summarise(runs.map((run) => run.pressedToPaintMs)),
+    nodeFetch: summarise(runs.map((run) => run.nodeFetchMs)),
+    browserFetch: summarise(runs.map((run) => run.browserFetch.ms)),
+    browserFetchDropped: summarise(runs.map((run) => run.browserFetchDropped.ms)),
+    browserFetchRssGrowth: summarise(
+      runs.map((run) => run.browserFetch.peak.rendererRss - run.browserFetch.idle.rendererRss),
+    ),
+    browserFetchHeapGrowth: summarise(
+      runs.map((run) => run.browserFetch.peak.jsHeap - run.browserFetch.idle.jsHeap),
+    ),
+    rssGrowth: summarise(runs.map((run) => run.peak.rendererRss - run.idle.rendererRss)),
+    privateGrowth: summarise(
+      runs.map((run) => run.peak.rendererPrivate - run.idle.rendererPrivate),
+    ),
+    heapGrowth: summarise(runs.map((run) => run.peak.jsHeap - run.idle.jsHeap)),
+    idleRss: summarise(runs.map((run) => run.idle.rendererRss)),
+    idleHeap: summarise(runs.map((run) => run.idle.jsHeap)),
+    runs,
+    profileDir,
+  };
+}
