@@ -1,0 +1,143 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { PlatformError, toPlatformError } from '../platform_error.ts';
+import type { FileStore } from './definitions.ts';
+import { pathFromFileUrl } from './paths.ts';
+
+export type FilesystemApi = Pick<
+  typeof Filesystem,
+  'getUri' | 'stat' | 'readFile' | 'rename' | 'deleteFile'
+>;
+
+/** The plugin's code for "no such file" (FilesystemErrors.doesNotExist). */
+const doesNotExist = 'OS-PLUG-FILE-0008';
+
+function isMissing(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && error.code === doesNotExist
+  );
+}
+
+function fail(operation: string, error: unknown): unknown {
+  const wrapped = toPlatformError(error, 'FILESYSTEM');
+  if (!(wrapped instanceof PlatformError)) return wrapped;
+  return new PlatformError(wrapped.code, `${operation}: ${wrapped.message}`, wrapped.details);
+}
+
+function bytesFromBase64(data: string): Uint8Array {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The app's files directory on Android (Directory.Data). Paths are absolute for callers;
+ * each call hands the plugin a path relative to Directory.Data, as the plugin resolves a
+ * bare absolute path differently across versions.
+ */
+export function createNativeFileStore(fs: FilesystemApi = Filesystem): FileStore {
+  let documents: Promise<string> | null = null;
+
+  function documentsDirectory(): Promise<string> {
+    if (!documents) {
+      const asking = fs
+        .getUri({ path: '', directory: Directory.Data })
+        .then(({ uri }) => pathFromFileUrl(uri).replace(/\/+$/, ''))
+        .catch((error: unknown) => {
+          documents = null;
+          throw fail("Find the app's files directory", error);
+        });
+      documents = asking;
+    }
+    return documents;
+  }
+
+  async function inData(path: string, operation: string): Promise<string> {
+    const directory = await documentsDirectory();
+    if (!path.startsWith(`${directory}/`) || path.length === directory.length + 1) {
+      throw new PlatformError(
+        'OUTSIDE_FILES',
+        `${operation}: "${path}" is not in the app's files directory ${directory}.`,
+      );
+    }
+    return path.slice(directory.length + 1);
+  }
+
+  return {
+    documentsDirectory,
+
+    async exists({ path }) {
+      const operation = `Check file "${path}"`;
+      const relative = await inData(path, operation);
+      try {
+        const info = await fs.stat({ path: relative, directory: Directory.Data });
+        return info.type === 'file';
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw fail(operation, error);
+      }
+    },
+
+    async readHead({ path, length }) {
+      const operation = `Read file "${path}"`;
+      const relative = await inData(path, operation);
+      try {
+        const { size } = await fs.stat({ path: relative, directory: Directory.Data });
+        if (size === 0 || length <= 0) return { bytes: new Uint8Array(0), size };
+        // A ranged read (plugin 8.1+) brings only the head over the bridge, whatever the size.
+        const { data } = await fs.readFile({
+          path: relative,
+          directory: Directory.Data,
+          offset: 0,
+          length,
+        });
+        if (typeof data !== 'string') {
+          throw new PlatformError('UNEXPECTED', `${operation}: the plugin answered with a Blob.`);
+        }
+        return { bytes: bytesFromBase64(data).subarray(0, length), size };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw fail(operation, error);
+      }
+    },
+
+    async move({ from, to }) {
+      const operation = `Move file "${from}" to "${to}"`;
+      const options = {
+        from: await inData(from, operation),
+        to: await inData(to, operation),
+        directory: Directory.Data,
+      };
+      try {
+        await fs.rename(options);
+      } catch (first) {
+        // Should rename refuse to replace a file, make room and try once more, but only
+        // with the new file really there: the earlier one is not given up for nothing.
+        const retry = await fs
+          .stat({ path: options.from, directory: Directory.Data })
+          .then(() => fs.deleteFile({ path: options.to, directory: Directory.Data }))
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!retry) throw fail(operation, first);
+        try {
+          await fs.rename(options);
+        } catch (error) {
+          throw fail(operation, error);
+        }
+      }
+    },
+
+    async remove({ path }) {
+      const operation = `Remove file "${path}"`;
+      const relative = await inData(path, operation);
+      try {
+        await fs.deleteFile({ path: relative, directory: Directory.Data });
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw fail(operation, error);
+      }
+    },
+  };
+}
