@@ -1,7 +1,9 @@
 import type { HomeServices } from './home_services.ts';
 import { createAppControl } from './platform/app/index.ts';
 import { debugLog } from './platform/debug_log/index.ts';
+import { createDownloader } from './platform/download/index.ts';
 import { reportError } from './platform/error_report/index.ts';
+import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
 import { sharedPreferences } from './platform/preferences/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
@@ -10,6 +12,7 @@ import { SnackbarQueue } from './snackbar.ts';
 /** The real platform services of the running app. */
 export function createAppServices(): HomeServices {
   const snackbar = new SnackbarQueue();
+  const files = createFileStore();
   return {
     preferences: sharedPreferences,
     log: debugLog,
@@ -18,5 +21,7 @@ export function createAppServices(): HomeServices {
     shareSheet: createShareSheet((message) => snackbar.show(message)),
     app: createAppControl(),
     snackbar,
+    files,
+    downloader: createDownloader(files),
   };
 }

@@ -1,6 +1,8 @@
 import type { AppControl } from './platform/app/index.ts';
 import type { DebugLog } from './platform/debug_log/index.ts';
+import type { BookDownloader } from './platform/download/index.ts';
 import type { ErrorReport } from './platform/error_report/index.ts';
+import type { FileStore } from './platform/files/index.ts';
 import type { LinkOpener } from './platform/link_opener/index.ts';
 import type { SharedPreferences } from './platform/preferences/index.ts';
 import type { ShareSheet } from './platform/share/index.ts';
@@ -15,4 +17,6 @@ export interface HomeServices {
   shareSheet: ShareSheet;
   app: AppControl;
   snackbar: SnackbarQueue;
+  files: FileStore;
+  downloader: BookDownloader;
 }

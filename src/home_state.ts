@@ -1,5 +1,9 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { bookFileName } from './book_address.ts';
+import { PDFScreen } from './book_screen.tsx';
 import {
+  bookUrl,
+  downloadFailedMessage,
   prefKeys,
   shareMessage,
   shareSubject,
@@ -8,12 +12,18 @@ import {
   websiteUrl,
 } from './config.ts';
 import type { HomeServices } from './home_services.ts';
+import type { DownloadProgress } from './platform/download/index.ts';
 import { isPlatformError } from './platform/platform_error.ts';
 import type { SharedPreferences } from './platform/preferences/index.ts';
 
 /** What the main button needs to open a new page above the home screen. */
 export interface PagePusher {
   push(build: () => ReactNode): void;
+}
+
+/** The book as stored in the private documents directory. */
+export interface StoredFile {
+  path: string;
 }
 
 /**
@@ -31,6 +41,10 @@ export class _MyHomePageState {
   protected readonly services: HomeServices;
   readonly #listeners = new Set<() => void>();
   #version = 0;
+  /** The file being fetched, which a second request joins instead of fetching again. */
+  #fileDownload: Promise<StoredFile> | null = null;
+  /** The download and its record together; a press while this runs starts nothing new. */
+  #downloading: Promise<void> | null = null;
 
   constructor(services: HomeServices) {
     this.services = services;
@@ -50,8 +64,14 @@ export class _MyHomePageState {
 
   readonly getSnapshot = (): number => this.#version;
 
-  /** First-attach step: load the store, then show the saved download status. */
+  /**
+   * First-attach step: load the store, then show the saved download status. It also
+   * clears away a partial book that a killed app left behind.
+   */
   initState(): Promise<void> {
+    this.services.downloader
+      .discardPartial({ name: bookFileName(bookUrl) })
+      .catch(this.services.reportError);
     return this.services.preferences
       .getInstance()
       .then((prefs) => {
@@ -100,9 +120,134 @@ export class _MyHomePageState {
     this.services.app.exitApp().catch(this.services.reportError);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  readOrDownload(_navigator: PagePusher): Promise<void> {
+  /**
+   * Starts fetching the book into the private documents directory and shows the busy
+   * mark at once. A failure clears the mark and tells the reader; the returned promise
+   * rejects too, for callers that wait on it.
+   */
+  createFileOfPdfUrl(): Promise<StoredFile> {
+    if (this.#fileDownload) return this.#fileDownload;
+    this.setState(() => {
+      this.isDownloading = true;
+      this.downloadProgress = null;
+    });
+    const download = this.services.downloader
+      .download({
+        url: bookUrl,
+        name: bookFileName(bookUrl),
+        onProgress: (progress) => this.#showProgress(progress),
+      })
+      .then(({ path }): StoredFile => ({ path }));
+    this.#fileDownload = download;
+    download.then(
+      () => {
+        this.#fileDownload = null;
+      },
+      (error: unknown) => {
+        this.#fileDownload = null;
+        this.#downloadFailed(error);
+      },
+    );
+    return download;
+  }
+
+  /** The main button: opens the stored book, or downloads it when there is none to open. */
+  async readOrDownload(navigator: PagePusher): Promise<void> {
     this.services.log('Open PDF.');
-    return Promise.resolve();
+    if (this.#downloading) return;
+    if (this.isDownloaded) {
+      const path = await this.#storedBookPath();
+      if (path !== null) {
+        this.filePath = path;
+        navigator.push(() => createElement(PDFScreen, { path: this.filePath }));
+        return;
+      }
+      // The record names no book that is still there: fetch it again rather than open nothing.
+      if (this.#downloading) return;
+      this.setState(() => {
+        this.isDownloaded = false;
+      });
+    }
+    this.#startDownload();
+  }
+
+  #startDownload(): void {
+    const downloading = this.createFileOfPdfUrl().then(
+      (file) => this.#recordDownload(file),
+      // createFileOfPdfUrl has already told the reader.
+      () => undefined,
+    );
+    this.#downloading = downloading;
+    void downloading.then(() => {
+      if (this.#downloading === downloading) this.#downloading = null;
+    });
+  }
+
+  /** The saved book's path when the file is still there, else null. */
+  async #storedBookPath(): Promise<string | null> {
+    let saved: string | null = null;
+    try {
+      saved = this.prefs?.getString(prefKeys.pathPDF) ?? null;
+    } catch (error) {
+      // A value of another type names no file; it is reported and the book fetched again.
+      this.services.reportError(error);
+    }
+    const path = await Promise.resolve(saved);
+    if (path === null || path === '') return null;
+    try {
+      return (await this.services.files.exists({ path })) ? path : null;
+    } catch (error) {
+      // Without an answer the saved path is tried; the reader says so if it cannot open it.
+      this.services.reportError(error);
+      return path;
+    }
+  }
+
+  async #recordDownload({ path }: StoredFile): Promise<void> {
+    let prefs: SharedPreferences;
+    try {
+      prefs = this.prefs ?? (await this.#loadStore());
+      // Memory holds the record at once; storage follows, and a failure there is reported.
+      prefs.setBool(prefKeys.downloaded, true).catch(this.services.reportError);
+      prefs.setString(prefKeys.pathPDF, path).catch(this.services.reportError);
+    } catch (error) {
+      this.#downloadFailed(error);
+      return;
+    }
+    this.getDownloadStatus();
+    this.setState(() => {
+      this.isDownloading = false;
+      this.isDownloaded = true;
+      this.downloadProgress = null;
+    });
+  }
+
+  /** The book arrived before the store had loaded (or after it failed to): ask for it again. */
+  async #loadStore(): Promise<SharedPreferences> {
+    const prefs = await this.services.preferences.getInstance();
+    this.setState(() => {
+      this.prefs = prefs;
+    });
+    return prefs;
+  }
+
+  #downloadFailed(error: unknown): void {
+    this.setState(() => {
+      this.isDownloading = false;
+      this.downloadProgress = null;
+    });
+    this.services.snackbar.show(downloadFailedMessage, 'error');
+    this.services.reportError(error);
+  }
+
+  /** Redraws at most once per percent received, so a fast download does not flood the view. */
+  #showProgress({ receivedBytes, totalBytes }: DownloadProgress): void {
+    const fraction =
+      totalBytes === null || totalBytes <= 0 ? null : Math.min(1, receivedBytes / totalBytes);
+    const step = (value: number | null) => (value === null ? -1 : Math.floor(value * 100));
+    if (!this.isDownloading || step(fraction) === step(this.downloadProgress)) return;
+    this.setState(() => {
+      this.downloadProgress = fraction;
+    });
   }
 }

@@ -6,6 +6,7 @@ import type { PreferenceBackend } from '../platform/preferences/index.ts';
 import { SharedPreferencesProvider } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
 import { SnackbarQueue } from '../snackbar.ts';
+import { MemoryFileStore, ScriptedDownloader } from './fake_download.ts';
 
 /** A Map-backed preference storage that can be told to fail. */
 export class MemoryPreferenceBackend implements PreferenceBackend {
@@ -78,6 +79,8 @@ export interface FakeServices extends HomeServices {
   linkOpener: ScriptedLinkOpener;
   shareSheet: RecordingShareSheet;
   app: RecordingAppControl;
+  files: MemoryFileStore;
+  downloader: ScriptedDownloader;
 }
 
 /** Fresh in-memory services for one test; `stored` are raw entries already in storage. */
@@ -85,6 +88,7 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
   const backend = new MemoryPreferenceBackend(stored);
   const logLines: string[] = [];
   const reported: unknown[] = [];
+  const files = new MemoryFileStore();
   return {
     backend,
     logLines,
@@ -100,6 +104,8 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
     shareSheet: new RecordingShareSheet(),
     app: new RecordingAppControl(),
     snackbar: new SnackbarQueue(),
+    files,
+    downloader: new ScriptedDownloader(files),
   };
 }
 
