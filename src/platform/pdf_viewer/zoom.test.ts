@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { clampZoom, pinchZoom, scrollAfterZoom, zoomAfterDoubleTap } from './zoom.ts';
+
+describe('zoom', () => {
+  it.each([
+    // zoom now → after a double tap
+    [1, 2.5],
+    [2.5, 1],
+    [1.7, 1],
+    [5, 1],
+  ])('a double tap at %d× goes to %d×', (zoom, next) => {
+    expect(zoomAfterDoubleTap(zoom)).toBe(next);
+  });
+
+  it.each([
+    // zoom at pinch start, finger span at start, span now → zoom
+    [1, 100, 200, 2],
+    [2, 200, 100, 1],
+    [1, 100, 50, 1],
+    [3, 100, 1000, 5],
+    [2, 0, 100, 2],
+  ])('a pinch from %d× with span %d → %d gives %d×', (start, startSpan, span, zoom) => {
+    expect(pinchZoom(start, startSpan, span)).toBe(zoom);
+  });
+
+  it.each([NaN, Infinity, -1, 0])('clamps %d to the allowed range', (zoom) => {
+    expect(clampZoom(zoom)).toBe(1);
+  });
+
+  it.each([
+    // scroll, focus, from → to: the book point under the focus stays under it
+    [{ left: 0, top: 0 }, { x: 100, y: 200 }, 1, 2.5],
+    [{ left: 300, top: 4000 }, { x: 50, y: 10 }, 2.5, 1],
+    [{ left: 0, top: 1234 }, { x: 206, y: 430 }, 1, 2],
+  ])('keeps the focused point in place: %j at %j, %d× → %d×', (scroll, focus, from, to) => {
+    const next = scrollAfterZoom(scroll, focus, from, to);
+    const bookPointBefore = { x: (scroll.left + focus.x) / from, y: (scroll.top + focus.y) / from };
+    const bookPointAfter = { x: (next.left + focus.x) / to, y: (next.top + focus.y) / to };
+    expect(bookPointAfter.x).toBeCloseTo(bookPointBefore.x, 9);
+    expect(bookPointAfter.y).toBeCloseTo(bookPointBefore.y, 9);
+  });
+});

@@ -1,0 +1,46 @@
+export const minZoom = 1;
+export const maxZoom = 5;
+/** The zoom a double tap goes to from 1×. */
+export const doubleTapZoom = 2.5;
+
+export function clampZoom(zoom: number): number {
+  if (!Number.isFinite(zoom)) return minZoom;
+  return Math.min(maxZoom, Math.max(minZoom, zoom));
+}
+
+/** A double tap zooms in from 1× and back to 1× from any other zoom. */
+export function zoomAfterDoubleTap(zoom: number): number {
+  return zoom > minZoom ? minZoom : doubleTapZoom;
+}
+
+export interface ScrollPosition {
+  left: number;
+  top: number;
+}
+
+/**
+ * The scroll position that keeps the book point under `focus` (a point of the view,
+ * from its top left corner) where it was, when the whole layout is scaled by
+ * `to / from`. The result may lie outside the scroll range; the browser clamps it.
+ */
+export function scrollAfterZoom(
+  scroll: ScrollPosition,
+  focus: { x: number; y: number },
+  from: number,
+  to: number,
+): ScrollPosition {
+  const ratio = to / from;
+  return {
+    left: (scroll.left + focus.x) * ratio - focus.x,
+    top: (scroll.top + focus.y) * ratio - focus.y,
+  };
+}
+
+/**
+ * The zoom during a pinch that started at `startZoom` with the fingers `startSpan`
+ * apart and has them `span` apart now.
+ */
+export function pinchZoom(startZoom: number, startSpan: number, span: number): number {
+  if (startSpan <= 0) return clampZoom(startZoom);
+  return clampZoom((startZoom * span) / startSpan);
+}
