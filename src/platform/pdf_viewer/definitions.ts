@@ -1,0 +1,38 @@
+import type { SharedPreferences } from '../preferences/index.ts';
+
+/** What the viewer uses of a PDF engine's page. */
+export interface ViewerPage {
+  /** The page's size at scale 1 (in PDF points), turned as the page asks. */
+  size(): { width: number; height: number };
+  /** Draws the whole page at `scale` onto `canvas`, which is already of the scaled size. */
+  render(options: { canvas: HTMLCanvasElement; scale: number }): {
+    /** Rejects when the drawing fails or is cancelled. */
+    promise: Promise<void>;
+    cancel(): void;
+  };
+  /** Frees the page's decoded resources; false when a drawing still needs them. */
+  cleanup(): boolean;
+}
+
+/** What the viewer uses of an opened PDF. */
+export interface ViewerDocument {
+  readonly numPages: number;
+  /** `pageNumber` counts from 1. */
+  getPage(pageNumber: number): Promise<ViewerPage>;
+}
+
+/** A book being opened. `close` works at any time and releases whatever was acquired. */
+export interface OpeningDocument {
+  /** Rejects when the file is missing, unreadable or not a PDF. */
+  readonly document: Promise<ViewerDocument>;
+  close(): Promise<void>;
+}
+
+/** The services the viewer works with; tests hand in fakes through PdfViewerServicesContext. */
+export interface PdfViewerServices {
+  openDocument(path: string): OpeningDocument;
+  preferences: { getInstance(): Promise<SharedPreferences> };
+  /** The device pixels per CSS pixel, asked each time a page is drawn. */
+  devicePixelRatio(): number;
+  log(line: string): void;
+}
