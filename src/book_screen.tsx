@@ -1,4 +1,10 @@
-/** The reader screen: shows the stored book at `path`. */
+import { PdfViewer } from './platform/pdf_viewer/index.ts';
+import { TitleBar } from './title_bar.tsx';
+
+/**
+ * The reader screen: the stored book at `path` in the platform's full-screen viewer.
+ * It is pushed above the home page, so its title bar offers the way back.
+ */
 export function PDFScreen({ path }: { path: string }) {
-  return <div data-path={path} />;
+  return <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />;
 }

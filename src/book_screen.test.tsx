@@ -1,0 +1,32 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { PDFScreen } from './book_screen.tsx';
+import {
+  NavigatorContext,
+  PageIndexContext,
+  type Navigator,
+} from './platform/navigation/navigator_context.ts';
+import { fakeViewerServices } from './platform/pdf_viewer/fake_viewer_services.ts';
+import { PdfViewerServicesContext } from './platform/pdf_viewer/index.ts';
+
+describe('PDFScreen', () => {
+  it('opens the book at its path as given, below a title bar with the way back', async () => {
+    const services = fakeViewerServices();
+    const navigator: Navigator = { push: vi.fn(), back: vi.fn() };
+    const path = '/documents/Zelvora%20Fill%20Color%2096.pdf';
+    render(
+      <NavigatorContext value={navigator}>
+        <PageIndexContext value={1}>
+          <PdfViewerServicesContext value={services}>
+            <PDFScreen path={path} />
+          </PdfViewerServicesContext>
+        </PageIndexContext>
+      </NavigatorContext>,
+    );
+    expect(services.openings.map((opening) => opening.path)).toEqual([path]);
+    expect(screen.getByRole('heading', { name: 'Zelvora' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.back).toHaveBeenCalledTimes(1);
+  });
+});
