@@ -1,7 +1,8 @@
 // Every test here opens the reader through the home screen's "Read Book", so all of them
 // rely on the home state's readOrDownload taking that press to the reader: it reads the
-// saved "pathPDF" and pushes the reader screen for it. The book itself is put in place by
-// the test, not by the app's download.
+// saved "pathPDF", checks that the file is there, and pushes the reader screen for it. The
+// book itself is put in place by the test, not by the app's download. Since a book missing
+// at that check is downloaded again instead, the missing book vanishes after the check.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
