@@ -331,6 +331,16 @@ describe('_MyHomePageState', () => {
       expect(build().props.path).toBe('/documents/other.pdf');
     });
 
+    it('opens one reader for a quick double tap', async () => {
+      const { services, state, navigator } = await loaded(savedRecord);
+      services.files.files.set(bookPath, new Uint8Array([1]));
+      await Promise.all([state.readOrDownload(navigator), state.readOrDownload(navigator)]);
+      expect(services.logLines).toEqual(['Open PDF.', 'Open PDF.']);
+      expect(navigator.pages).toHaveLength(1);
+      await state.readOrDownload(navigator);
+      expect(navigator.pages).toHaveLength(2);
+    });
+
     it.each([
       // what is wrong with the record, stored entries, errors reported
       ['no "pathPDF"', { downloaded: 'true' }, 0],

@@ -45,6 +45,7 @@ export class _MyHomePageState {
   #fileDownload: Promise<StoredFile> | null = null;
   /** The download and its record together; a press while this runs starts nothing new. */
   #downloading: Promise<void> | null = null;
+  #openingReader = false;
 
   constructor(services: HomeServices) {
     this.services = services;
@@ -156,7 +157,15 @@ export class _MyHomePageState {
     this.services.log('Open PDF.');
     if (this.#downloading) return;
     if (this.isDownloaded) {
-      const path = await this.#storedBookPath();
+      // A quick second tap lands before the reader covers this screen; one reader is enough.
+      if (this.#openingReader) return;
+      this.#openingReader = true;
+      let path: string | null;
+      try {
+        path = await this.#storedBookPath();
+      } finally {
+        this.#openingReader = false;
+      }
       if (path !== null) {
         this.filePath = path;
         navigator.push(() => createElement(PDFScreen, { path: this.filePath }));

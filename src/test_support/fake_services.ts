@@ -67,7 +67,8 @@ export class RecordingAppControl implements AppControl {
     this.minimizes += 1;
   }
 
-  onBackButton(): () => void {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  onBackButton(_handler: () => void): () => void {
     return () => {};
   }
 }
