@@ -1,30 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { startApp, type AppServer } from './support/app_server.ts';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { describe, it } from 'node:test';
+import { appAndBrowser } from './support/app_and_browser.ts';
+import { newPhoneContext } from './support/browser.ts';
 
 const screenshotPath = new URL('../docs/home-screen.png', import.meta.url).pathname;
 
 describe('home screen', () => {
-  let app: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    app = await startApp({ bookUrl: 'https://127.0.0.1:9/pdf/Zelvora%20Fill%20Color%2096.pdf' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appAndBrowser();
 
   it('shows the title bar and five red buttons, light even in dark mode', async () => {
-    const context = await newPhoneContext(browser, { colorScheme: 'dark' });
+    const context = await newPhoneContext(suite.browser, { colorScheme: 'dark' });
     const page = await context.newPage();
     const consoleErrors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
 
     assert.equal(await page.title(), 'Zelvora');
     const heading = page.getByRole('heading', { name: 'Zelvora' });
@@ -97,21 +86,21 @@ describe('home screen', () => {
   });
 
   it('turns the main button into "Read Book" once a saved record has loaded', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.downloaded', 'true');
       localStorage.setItem('CapacitorStorage.pathPDF', '"/Zelvora%20Fill%20Color%2096.pdf"');
     });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByRole('button', { name: 'Read Book' }).waitFor();
     await context.close();
   });
 
   it('starts a fresh home page at the named route /home-screen', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
-    await page.goto(new URL('home-screen', app.url).href);
+    await page.goto(new URL('home-screen', suite.app.url).href);
     await page.getByRole('button', { name: 'Download' }).waitFor();
     assert.equal(await page.getByRole('button').count(), 5);
     await context.close();

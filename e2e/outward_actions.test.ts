@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startApp, type AppServer } from './support/app_server.ts';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { appAndBrowser } from './support/app_and_browser.ts';
+import type { AppServer } from './support/app_server.ts';
+import { newPhoneContext } from './support/browser.ts';
 
 const storePage = 'https://play.google.com/store/apps/details?id=com.brevantis.zelvora';
 const invitation = `Brevantis "Zelvora" Books, Install and keep reading our books.  ${storePage}`;
@@ -52,20 +53,10 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('outward actions', () => {
-  let app: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    app = await startApp({ bookUrl: 'https://127.0.0.1:9/pdf/Zelvora%20Fill%20Color%2096.pdf' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appAndBrowser();
 
   it('opens the website and, for "Rate Us", the store web page a browser can open', async () => {
-    const { context, page, recorded } = await openHome(browser, app, true);
+    const { context, page, recorded } = await openHome(suite.browser, suite.app, true);
     await page.getByRole('button', { name: 'Website' }).click();
     await until(() => recorded.opened.length === 1);
     await page.getByRole('button', { name: 'Rate Us' }).click();
@@ -82,7 +73,7 @@ describe('outward actions', () => {
   });
 
   it('shares the invitation through the Web Share API and asks to close the window', async () => {
-    const { context, page, recorded } = await openHome(browser, app, true);
+    const { context, page, recorded } = await openHome(suite.browser, suite.app, true);
     await page.getByRole('button', { name: 'Share Us' }).click();
     await page.getByRole('button', { name: 'Exit App' }).click();
     const calls = await page.evaluate(
@@ -98,7 +89,7 @@ describe('outward actions', () => {
   });
 
   it('copies the invitation where the browser cannot share, and says so', async () => {
-    const { context, page } = await openHome(browser, app, false);
+    const { context, page } = await openHome(suite.browser, suite.app, false);
     await page.getByRole('button', { name: 'Share Us' }).click();
     await page.getByText('Invitation copied to the clipboard.').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), invitation);

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
+import { unreachableBookUrl } from './support/app_and_browser.ts';
 import { startApp, type AppServer } from './support/app_server.ts';
 import { launchBrowser, newPhoneContext, phone } from './support/browser.ts';
 import {
@@ -40,7 +41,7 @@ describe('reader', () => {
 
   before(async () => {
     [app, browser, book] = await Promise.all([
-      startApp({ bookUrl: 'https://127.0.0.1:9/pdf/Zelvora%20Fill%20Color%2096.pdf' }),
+      startApp({ bookUrl: unreachableBookUrl }),
       launchBrowser(),
       ensureSampleBook('small').then((path) => readFile(path)),
     ]);
