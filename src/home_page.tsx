@@ -54,14 +54,22 @@ function BusyIndicator({ progress }: { progress: number | null }) {
     sx: { color: '#FFFFFF', display: 'block' },
     'aria-label': 'Downloading the book',
   };
-  return progress === null ? (
-    <CircularProgress variant="indeterminate" {...common} />
-  ) : (
-    <CircularProgress
-      variant="determinate"
-      value={Math.round(Math.min(1, Math.max(0, progress)) * 100)}
-      {...common}
-    />
+  // Standing in a box as tall as a label line keeps the button, and the buttons below it, still.
+  return (
+    <Box
+      component="span"
+      sx={{ fontSize: 20, height: '1.75em', display: 'flex', alignItems: 'center' }}
+    >
+      {progress === null ? (
+        <CircularProgress variant="indeterminate" {...common} />
+      ) : (
+        <CircularProgress
+          variant="determinate"
+          value={Math.round(Math.min(1, Math.max(0, progress)) * 100)}
+          {...common}
+        />
+      )}
+    </Box>
   );
 }
 
