@@ -31,6 +31,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       outDir: 'dist',
+      // pdf.js alone is about 540 kB; it is loaded only when the reader opens.
+      chunkSizeWarningLimit: 600,
     },
     test: {
       environment: 'jsdom',
