@@ -3,8 +3,7 @@
 // prints each figure beside a baseline measured in the same run. Figures are reported, never
 // judged into a failing exit: timings on a shared machine are too noisy to gate anything on.
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { availableParallelism, cpus, totalmem } from 'node:os';
-import tls from 'node:tls';
+import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
 import { parseArgs } from 'node:util';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
@@ -44,11 +43,11 @@ const scrollAim = 1.5;
 const closeAim = 1.1;
 
 const startedAt = new Date();
+// Other work on the machine stretches timings; the load is reported beside them.
+const loadAtStart = loadavg()[0]!;
 const book = await ensureSampleBook('large');
 const bookBytes = (await stat(book)).size;
 const publisher = await startPublisherServer({ https: true, bookFile: book });
-// The plain client trusts the publisher's throwaway certificate, as the browser is told to.
-tls.setDefaultCACertificates([...tls.getCACertificates('default'), publisher.certificate!]);
 const server = await startBenchServer(publisher.bookUrl, values.ref ? { ref: values.ref } : {});
 const notMeasured: Record<string, string> = {};
 const reason = (error: unknown): string =>
@@ -77,9 +76,9 @@ try {
   }
 
   if (wanted.has('download')) {
-    console.log(`download: 3 downloads of the ${(bookBytes / 1e6).toFixed(0)} MB book…`);
+    console.log(`download: 5 downloads of the ${(bookBytes / 1e6).toFixed(0)} MB book…`);
     try {
-      download = await measureDownload(server, publisher, bookBytes, 3);
+      download = await measureDownload(server, publisher, bookBytes, 5);
     } catch (error) {
       notMeasured.download = reason(error);
     }
@@ -226,6 +225,24 @@ if (reader) {
       aim: '',
       verdict: '',
     },
+    {
+      figure: 'reader: renderer RSS at page 1 (settled)',
+      value: mb(reader.firstPageSettled.rss),
+      baselineName: 'pdf.js alone, blob URL',
+      baseline: mb(reader.aloneMemory.blobUrl.rss),
+      ratio: showRatio(ratioOf(reader.firstPageSettled.rss, reader.aloneMemory.blobUrl.rss)),
+      aim: '',
+      verdict: '',
+    },
+    {
+      figure: '  reference: pdf.js alone, reading ranges',
+      value: mb(reader.firstPageSettled.rss),
+      baselineName: 'pdf.js alone, ranges',
+      baseline: mb(reader.aloneMemory.ranges.rss),
+      ratio: showRatio(ratioOf(reader.firstPageSettled.rss, reader.aloneMemory.ranges.rss)),
+      aim: '',
+      verdict: '',
+    },
   );
   if (reader.afterScroll && reader.afterClose && reader.scrollRatio && reader.closeRatio) {
     rows.push(
@@ -266,6 +283,15 @@ if (reader) {
         verdict: verdict(reader.closeRatio.rss.median <= closeAim),
       },
       {
+        figure: '  after a second open and Back',
+        value: mb(reader.afterSecondClose!.rss),
+        baselineName: 'after the first Back',
+        baseline: mb(reader.afterClose.rss),
+        ratio: showRatio(ratioOf(reader.afterSecondClose!.rss, reader.afterClose.rss)),
+        aim: '',
+        verdict: '',
+      },
+      {
         figure: 'reader: JS heap after Back',
         value: mb(reader.afterClose.heap),
         baselineName: 'before opening',
@@ -286,6 +312,7 @@ const machine = {
   memoryBytes: totalmem(),
   chromium: chromiumVersion ?? 'unknown',
   node: process.version,
+  loadAverage: { atStart: loadAtStart, atEnd: loadavg()[0]! },
 };
 const source = server.source;
 console.log();
@@ -294,7 +321,7 @@ console.log(
     (source.uncommitted.length > 0 ? ` with ${source.uncommitted.length} uncommitted files` : ''),
 );
 console.log(
-  `machine: ${machine.nproc} CPUs (${machine.cpu}), ${(machine.memoryBytes / 2 ** 30).toFixed(0)} GiB, ${machine.chromium}, Node ${machine.node}; book ${bookBytes} bytes`,
+  `machine: ${machine.nproc} CPUs (${machine.cpu}), ${(machine.memoryBytes / 2 ** 30).toFixed(0)} GiB, ${machine.chromium}, Node ${machine.node}; load average ${machine.loadAverage.atStart.toFixed(1)} → ${machine.loadAverage.atEnd.toFixed(1)}; book ${bookBytes} bytes`,
 );
 console.log();
 console.log(table(rows));

@@ -1,13 +1,12 @@
 // Download: the large book fetched by the app, from the press of "Download" to the button reading
 // "Read Book", with the page's memory sampled throughout; against the same bytes fetched by a
 // plain client on the same loopback connection.
-import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { PublisherServer } from '../../tools/publisher_server.ts';
 import type { BenchServer } from '../support/bench_server.ts';
 import { launchBenchBrowser, type BenchBrowser } from '../support/browser.ts';
@@ -69,19 +68,25 @@ export interface DownloadFigures {
   profileDir: string;
 }
 
-/** The plain client: Node's fetch streamed to a file. */
-async function nodeFetch(url: string): Promise<number> {
+const fetchToFile = fileURLToPath(new URL('../support/fetch_to_file.ts', import.meta.url));
+
+/** The plain client, in a process of its own that trusts the publisher's certificate. */
+async function nodeFetch(publisher: PublisherServer, bookBytes: number): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'zelvora-bench-fetch-'));
   try {
-    const started = performance.now();
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok || !response.body) throw new Error(`Node fetch ${url}: ${response.status}`);
-    const file = join(dir, 'book.pdf');
-    // The DOM's and Node's stream types differ on paper only; fetch returns Node's.
-    const body = response.body as unknown as NodeReadableStream;
-    await pipeline(Readable.fromWeb(body), createWriteStream(file));
-    const ms = performance.now() - started;
-    await stat(file);
+    const env = { ...process.env };
+    if (publisher.certificate) {
+      const certificate = join(dir, 'publisher.pem');
+      await writeFile(certificate, publisher.certificate);
+      env.NODE_EXTRA_CA_CERTS = certificate;
+    }
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [fetchToFile, publisher.bookUrl, join(dir, 'book.pdf')],
+      { env, timeout: 120_000 },
+    );
+    const { ms, bytes } = JSON.parse(stdout) as { ms: number; bytes: number };
+    if (bytes !== bookBytes) throw new Error(`Node fetch: got ${bytes} of ${bookBytes} bytes.`);
     return ms;
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -176,7 +181,7 @@ export async function measureDownload(
   let profileDir = '';
   const runs = await repeat(times, async (index) => {
     // The three clients take turns, so a drift in the machine's speed is shared among them.
-    const nodeFetchMs = await nodeFetch(publisher.bookUrl);
+    const nodeFetchMs = await nodeFetch(publisher, bookBytes);
     const browserFetchDropped = await browserFetch(server, publisher.bookUrl, bookBytes, false);
     const browserFetchRun = await browserFetch(server, publisher.bookUrl, bookBytes, true);
     const last = index === times - 1;

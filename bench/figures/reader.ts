@@ -13,8 +13,10 @@ import {
   type MemoryReading,
 } from '../support/memory.ts';
 import {
+  closeAlone,
   renderFirstPageAlone,
   scrollThroughBook,
+  scrollToTop,
   seedBook,
   watchFirstPage,
   type AloneResult,
@@ -36,6 +38,13 @@ export interface ReaderRun {
   scroll: ScrollResult | null;
   afterScroll: MemoryReading | null;
   afterClose: MemoryReading | null;
+  /** After opening the book a second time and going Back again: growth here would be a leak. */
+  afterSecondClose: MemoryReading | null;
+}
+
+export interface AloneRun extends AloneResult {
+  /** pdf.js alone with page 1 on screen, after a quiet moment and a garbage collection. */
+  memory?: MemoryReading;
 }
 
 export interface ReaderFigures {
@@ -51,7 +60,12 @@ export interface ReaderFigures {
   scrollRatio: { rss: Summary; heap: Summary } | null;
   closeRatio: { rss: Summary; heap: Summary } | null;
   runs: ReaderRun[];
-  alone: { blobUrl: AloneResult; ranges: AloneResult }[];
+  alone: { blobUrl: AloneRun; ranges: AloneRun }[];
+  aloneMemory: {
+    blobUrl: { rss: Summary; heap: Summary };
+    ranges: { rss: Summary; heap: Summary };
+  };
+  afterSecondClose: { rss: Summary; heap: Summary } | null;
   seeded: boolean;
 }
 
@@ -103,6 +117,7 @@ async function readOnce(
         scroll: null,
         afterScroll: null,
         afterClose: null,
+        afterSecondClose: null,
       };
     }
 
@@ -114,10 +129,20 @@ async function readOnce(
     const scrollPeak = await sampling.stop();
     if ('error' in scrolled) throw scrolled.error;
     const afterScroll = await settledMemory(probe.session, probe.pid, 1000);
+    // The app saves the page being read half a second after scrolling stops.
+    await page.evaluate(scrollToTop, { settleMs: 1500 });
 
     await page.getByRole('button', { name: 'Back' }).click();
     await readButton.waitFor({ timeout: 10_000 });
     const afterClose = await settledMemory(probe.session, probe.pid, 1000);
+
+    await page.evaluate(watchFirstPage, { timeoutMs: 30_000 });
+    await readButton.click();
+    await page.evaluate(() => (globalThis as BenchGlobals).benchFirstPage!);
+    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await readButton.waitFor({ timeout: 10_000 });
+    const afterSecondClose = await settledMemory(probe.session, probe.pid, 1000);
     return {
       firstPage,
       beforeOpen,
@@ -127,6 +152,7 @@ async function readOnce(
       scroll: scrolled.scroll,
       afterScroll,
       afterClose,
+      afterSecondClose,
     };
   } finally {
     await bench.close();
@@ -137,13 +163,14 @@ async function aloneOnce(
   server: BenchServer,
   profileDir: string,
   canvas: FirstPageResult['canvas'],
-): Promise<{ blobUrl: AloneResult; ranges: AloneResult }> {
-  const run = async (ranges: boolean): Promise<AloneResult> => {
+): Promise<{ blobUrl: AloneRun; ranges: AloneRun }> {
+  const run = async (ranges: boolean): Promise<AloneRun> => {
     // A fresh browser for each, as the app gets: nothing of pdf.js is warm.
     const bench = await launchBenchBrowser(profileDir);
     try {
       await bench.page.goto(server.barePageUrl);
-      return await bench.page.evaluate(renderFirstPageAlone, {
+      const probe = await probePage(bench.context, bench.browser, bench.page);
+      const result = await bench.page.evaluate(renderFirstPageAlone, {
         pdfjsUrl: server.pdfjsUrl,
         workerUrl: server.pdfjsWorkerUrl,
         directory: storeDirectory,
@@ -151,7 +178,11 @@ async function aloneOnce(
         width: canvas.width,
         cssWidth: canvas.cssWidth,
         ranges,
+        keepOpen: true,
       });
+      const memory = await settledMemory(probe.session, probe.pid, 1000);
+      await bench.page.evaluate(closeAlone);
+      return { ...result, memory };
     } finally {
       await bench.close();
     }
@@ -177,7 +208,7 @@ export async function measureReader(
   seeded: boolean,
 ): Promise<ReaderFigures> {
   const runs: ReaderRun[] = [];
-  const alone: { blobUrl: AloneResult; ranges: AloneResult }[] = [];
+  const alone: { blobUrl: AloneRun; ranges: AloneRun }[] = [];
   await repeat(times, async (index) => {
     const run = await readOnce(server, profileDir, index < scrollTimes);
     runs.push(run);
@@ -217,6 +248,12 @@ export async function measureReader(
         : null,
     runs,
     alone,
+    aloneMemory: {
+      blobUrl: both(alone.map((a) => a.blobUrl.memory!)),
+      ranges: both(alone.map((a) => a.ranges.memory!)),
+    },
+    afterSecondClose:
+      scrolled.length > 0 ? both(scrolled.map((run) => run.afterSecondClose!)) : null,
     seeded,
   };
 }

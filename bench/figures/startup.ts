@@ -46,8 +46,9 @@ export interface StartupFigures {
   baselineRuns: StartupRun[];
 }
 
-// pdf.js stamps its version into both the library and the worker, minified or not.
-const pdfjsMarker = 'pdfjsVersion';
+// Names that survive minification: the worker stamps its version, the library keeps its export.
+const pdfjsMarkers = ['pdfjsVersion', 'GlobalWorkerOptions'];
+const isPdfjs = (body: Buffer): boolean => pdfjsMarkers.some((marker) => body.includes(marker));
 const quietAfterInteractiveMs = 2000;
 
 /** Installed before any page script: notes when the named button is first on screen and enabled. */
@@ -170,7 +171,7 @@ async function describeFile(
     gzip: body.length > 0 ? gzipSync(body).length : 0,
     raw: body.length,
     contentEncoding: response.encoding,
-    isPdfjs: body.includes(pdfjsMarker),
+    isPdfjs: isPdfjs(body),
   };
 }
 
@@ -184,7 +185,7 @@ async function pdfjsChunks(outDir: string): Promise<StartupFigures['pdfjsChunks'
   const chunks: StartupFigures['pdfjsChunks'] = [];
   for (const name of await readdir(join(outDir, 'assets'))) {
     const body = await readFile(join(outDir, 'assets', name));
-    if (body.includes(pdfjsMarker)) {
+    if (isPdfjs(body)) {
       chunks.push({ path: `/assets/${name}`, gzip: gzipSync(body).length, raw: body.length });
     }
   }

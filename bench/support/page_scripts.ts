@@ -3,12 +3,16 @@
 
 /** What a bench helper leaves on the page's global object for a later evaluate to collect. */
 export interface BenchGlobals {
+  /** The book pdf.js alone left open, for its memory to be read before it is closed. */
+  benchAlone?: { destroy(): Promise<void> };
   benchDownload?: Promise<{ pressedToDoneMs: number; pressedToPaintMs: number }>;
   benchFirstPage?: Promise<FirstPageResult>;
 }
 
 export interface FirstPageResult {
   pressedToPaintMs: number;
+  /** The label of the painted page's box, e.g. "Page 1", when it has one. */
+  page: string | null;
   /** The painted canvas's backing size and its size on screen, for the baseline to match. */
   canvas: { width: number; height: number; cssWidth: number; cssHeight: number };
 }
@@ -140,8 +144,9 @@ export async function fetchIntoStore({
 }
 
 /**
- * Watches for page 1 of the book to be painted after the next press: its canvas on screen with
- * pixels that are neither white nor transparent (every page of the sample book is a picture).
+ * Watches for the first page of the book to be painted after the next press: a canvas on screen
+ * with pixels that are neither white nor transparent (every page of the sample book is a picture).
+ * That is page 1 for a book opened afresh, or the page last read when the reader reopens there.
  * Checked once a frame, by shrinking the canvas into a few pixels, which costs little.
  */
 export function watchFirstPage({ timeoutMs }: { timeoutMs: number }): void {
@@ -153,11 +158,8 @@ export function watchFirstPage({ timeoutMs }: { timeoutMs: number }): void {
     probe.width = 8;
     probe.height = 8;
     const probeContext = probe.getContext('2d', { willReadFrequently: true })!;
-    const pageOne = (): HTMLCanvasElement | null =>
-      document.querySelector<HTMLCanvasElement>('[aria-label="Page 1"] canvas') ??
-      document.querySelector<HTMLCanvasElement>('canvas');
-    const painted = (canvas: HTMLCanvasElement | null): canvas is HTMLCanvasElement => {
-      if (!canvas || !canvas.isConnected || canvas.width === 0 || canvas.hidden) return false;
+    const painted = (canvas: HTMLCanvasElement): boolean => {
+      if (!canvas.isConnected || canvas.width === 0 || canvas.hidden) return false;
       const box = canvas.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) {
         return false;
@@ -173,13 +175,14 @@ export function watchFirstPage({ timeoutMs }: { timeoutMs: number }): void {
     };
     const tick = (): void => {
       if (over || pressedAt === undefined) return;
-      const canvas = pageOne();
-      if (painted(canvas)) {
+      const canvas = [...document.querySelectorAll('canvas')].find(painted);
+      if (canvas) {
         over = true;
         clearTimeout(giveUp);
         const box = canvas.getBoundingClientRect();
         resolve({
           pressedToPaintMs: performance.now() - pressedAt,
+          page: canvas.closest('[aria-label]')?.getAttribute('aria-label') ?? null,
           canvas: {
             width: canvas.width,
             height: canvas.height,
@@ -201,7 +204,7 @@ export function watchFirstPage({ timeoutMs }: { timeoutMs: number }): void {
     );
     const giveUp = setTimeout(() => {
       over = true;
-      reject(new Error(`page 1 was not painted within ${timeoutMs} ms of the press`));
+      reject(new Error(`no page was painted within ${timeoutMs} ms of the press`));
     }, timeoutMs);
   });
   bench.benchFirstPage.catch(() => undefined);
@@ -271,17 +274,32 @@ export async function scrollThroughBook({
   }
   await frame();
   const indicator = /\b\d+ \/ \d+\b/.exec(document.body.innerText)?.[0] ?? null;
+  const totalMs = performance.now() - started;
   return {
     pages: slots.length,
     painted: count,
     paintMs,
     indicator,
-    totalMs: performance.now() - started,
+    totalMs,
   };
+}
+
+/**
+ * Scrolls the reader back to the top and waits `settleMs`, so the page it remembers, and opens at
+ * next time, is page 1 again.
+ */
+export async function scrollToTop({ settleMs }: { settleMs: number }): Promise<void> {
+  const first = document.querySelector('[role="img"][aria-label="Page 1"]');
+  let scroller = first?.parentElement ?? null;
+  while (scroller && scroller.scrollTop === 0) scroller = scroller.parentElement;
+  if (scroller) scroller.scrollTop = 0;
+  await new Promise((done) => setTimeout(done, settleMs));
 }
 
 export interface AloneResult {
   ms: number;
+  /** When each step ended, from the start: pdf.js imported, book opened, page 1 loaded, drawn. */
+  steps: { imported: number; opened: number; pageLoaded: number; drawn: number };
   canvas: { width: number; height: number };
   /** Bytes pdf.js asked for, where the file is handed over in ranges. */
   bytesRead: number | null;
@@ -300,10 +318,15 @@ export async function renderFirstPageAlone(options: {
   width: number;
   cssWidth: number;
   ranges: boolean;
+  /** More options for getDocument, beyond the file. */
+  extra?: Record<string, unknown>;
+  /** Leaves the book open and page 1 on screen, to be closed by closeAlone. */
+  keepOpen?: boolean;
 }): Promise<AloneResult> {
   type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
   const started = performance.now();
   const pdfjs = (await import(/* @vite-ignore */ options.pdfjsUrl)) as Pdfjs;
+  const imported = performance.now() - started;
   pdfjs.GlobalWorkerOptions.workerSrc = options.workerUrl;
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(options.directory);
@@ -329,11 +352,13 @@ export async function renderFirstPageAlone(options: {
     });
   } else {
     url = URL.createObjectURL(file);
-    task = pdfjs.getDocument({ url });
+    task = pdfjs.getDocument({ url, ...options.extra });
   }
   try {
     const pdf = await task.promise;
+    const opened = performance.now() - started;
     const page = await pdf.getPage(1);
+    const pageLoaded = performance.now() - started;
     const viewport = page.getViewport({
       scale: options.width / page.getViewport({ scale: 1 }).width,
     });
@@ -343,14 +368,42 @@ export async function renderFirstPageAlone(options: {
     canvas.style.width = `${options.cssWidth}px`;
     document.body.append(canvas);
     await page.render({ canvas, viewport }).promise;
+    const drawn = performance.now() - started;
     await new Promise<void>((done) => requestAnimationFrame(() => done()));
     const ms = performance.now() - started;
-    canvas.remove();
-    return { ms, canvas: { width: canvas.width, height: canvas.height }, bytesRead };
+    if (options.keepOpen) {
+      const open = task;
+      (globalThis as BenchGlobals).benchAlone = {
+        async destroy() {
+          canvas.remove();
+          await open.destroy();
+          if (url) URL.revokeObjectURL(url);
+        },
+      };
+    } else {
+      canvas.remove();
+    }
+    return {
+      ms,
+      steps: { imported, opened, pageLoaded, drawn },
+      canvas: { width: canvas.width, height: canvas.height },
+      bytesRead,
+    };
+  } catch (error) {
+    options.keepOpen = false;
+    throw error;
   } finally {
-    await task.destroy();
-    if (url) URL.revokeObjectURL(url);
+    if (!options.keepOpen) {
+      await task.destroy();
+      if (url) URL.revokeObjectURL(url);
+    }
   }
+}
+
+export async function closeAlone(): Promise<void> {
+  const bench = globalThis as BenchGlobals;
+  await bench.benchAlone?.destroy();
+  delete bench.benchAlone;
 }
 
 /**
