@@ -1,29 +1,15 @@
-import Alert from '@mui/material/Alert';
-import Snackbar from '@mui/material/Snackbar';
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { SnackbarQueue } from './snackbar.ts';
+
+// Most runs never show a message, so its components are fetched with the first one.
+const SnackbarView = lazy(() => import('./snackbar_view.tsx'));
 
 export function AppSnackbar({ queue }: { queue: SnackbarQueue }) {
   const message = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
   if (!message) return null;
-  const close = () => queue.dismiss(message.id);
   return (
-    <Snackbar
-      key={message.id}
-      open
-      autoHideDuration={6000}
-      onClose={(_event, reason) => reason !== 'clickaway' && close()}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <Alert
-        severity={message.severity}
-        variant="filled"
-        onClose={close}
-        role={message.severity === 'error' ? 'alert' : 'status'}
-        sx={{ width: '100%' }}
-      >
-        {message.text}
-      </Alert>
-    </Snackbar>
+    <Suspense fallback={null}>
+      <SnackbarView key={message.id} message={message} onClose={() => queue.dismiss(message.id)} />
+    </Suspense>
   );
 }

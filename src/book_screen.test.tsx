@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { PDFScreen } from './book_screen.tsx';
@@ -24,7 +24,8 @@ describe('PDFScreen', () => {
         </PageIndexContext>
       </NavigatorContext>,
     );
-    expect(services.openings.map((opening) => opening.path)).toEqual([path]);
+    // The viewer's code arrives a moment after the screen.
+    await waitFor(() => expect(services.openings.map((opening) => opening.path)).toEqual([path]));
     expect(screen.getByRole('heading', { name: 'Zelvora' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.back).toHaveBeenCalledTimes(1);
