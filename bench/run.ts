@@ -314,10 +314,11 @@ const machine = {
   node: process.version,
   loadAverage: { atStart: loadAtStart, atEnd: loadavg()[0]! },
 };
+const durationSeconds = Math.round((Date.now() - startedAt.getTime()) / 1000);
 const source = server.source;
 console.log();
 console.log(
-  `Zelvora benchmarks, ${startedAt.toISOString()}: ${source.workingTree ? 'working tree at' : 'commit'} ${source.commit.slice(0, 7)}` +
+  `Zelvora benchmarks, ${startedAt.toISOString()} (${durationSeconds} s): ${source.workingTree ? 'working tree at' : 'commit'} ${source.commit.slice(0, 7)}` +
     (source.uncommitted.length > 0 ? ` with ${source.uncommitted.length} uncommitted files` : ''),
 );
 console.log(
@@ -354,7 +355,7 @@ await mkdir(resultsDir, { recursive: true });
 const resultsFile = new URL('latest.json', resultsDir);
 await writeFile(
   resultsFile,
-  `${JSON.stringify({ startedAt, machine, source, bookBytes, rows, notMeasured, startup, download, reader }, null, 2)}\n`,
+  `${JSON.stringify({ startedAt, durationSeconds, machine, source, bookBytes, rows, notMeasured, startup, download, reader }, null, 2)}\n`,
 );
 console.log();
 console.log(`Written to ${resultsFile.pathname}`);
