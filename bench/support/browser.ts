@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, phone } from '../../e2e/support/browser.ts';
+import { chromiumArgs, chromiumPath, phone } from '../../e2e/support/browser.ts';
 
 export interface BenchBrowser {
   context: BrowserContext;
@@ -18,18 +18,6 @@ export interface BenchBrowser {
   close(options?: { removeProfile?: boolean }): Promise<void>;
 }
 
-// Kept in step with e2e/support/browser.ts: the same switches, so figures match what tests see.
-const args = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Nothing a benchmark does may reach past this machine: every other host fails to resolve.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-];
-
 /** A phone-sized Chromium on a profile in `profileDir`, or in a fresh temporary one. */
 export async function launchBenchBrowser(profileDir?: string): Promise<BenchBrowser> {
   const dir = profileDir ?? (await mkdtemp(join(tmpdir(), 'zelvora-bench-profile-')));
@@ -37,7 +25,7 @@ export async function launchBenchBrowser(profileDir?: string): Promise<BenchBrow
     ...phone,
     executablePath: chromiumPath(),
     headless: true,
-    args,
+    args: [...chromiumArgs],
   });
   const browser = context.browser();
   if (!browser) throw new Error('Launch bench browser: the persistent context has no browser.');
