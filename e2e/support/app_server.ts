@@ -28,6 +28,9 @@ export async function startApp(settings: AppBuildSettings): Promise<AppServer> {
   Object.assign(process.env, env);
   try {
     await build({ root: projectRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) Reflect.deleteProperty(process.env, key);
