@@ -2,14 +2,22 @@ import { Capacitor } from '@capacitor/core';
 import { openNativeBookSource } from './book_source_native.ts';
 import { openWebBookSource } from './book_source_web.ts';
 
-/**
- * The stored book as an address pdf.js can read in one go. Neither platform's
- * address answers range requests properly, so the engine must not ask for ranges.
- */
-export interface BookSource {
+/** The stored book, as the engine can reach it on each platform. */
+export type BookSource = AddressSource | RangeSource;
+
+/** An address the engine must read from the start, without asking for ranges. */
+export interface AddressSource {
+  readonly kind: 'address';
   readonly url: string;
-  /** Gives up the address; the engine must be done with it. */
-  close(): void;
+}
+
+/** The file itself, read a part at a time, whatever part the engine asks for. */
+export interface RangeSource {
+  readonly kind: 'ranges';
+  /** In bytes. */
+  readonly length: number;
+  /** The bytes from `begin` up to `end`; rejects when the file cannot be read. */
+  read(begin: number, end: number): Promise<Uint8Array>;
 }
 
 /** Rejects when there is no file at `path`. */

@@ -2,8 +2,9 @@ import { opfsLocation } from '../files/paths.ts';
 import type { BookSource } from './book_source.ts';
 
 /**
- * A blob address of the file in the Origin Private File System. The engine reads it into
- * one buffer that moves to its worker, so the page itself never keeps a copy of the book.
+ * The file in the Origin Private File System, read a slice at a time: drawing a page needs
+ * a few megabytes of a book of a hundred. The `File` is a snapshot, so a slice of a file
+ * changed or removed since then rejects instead of giving other bytes.
  */
 export async function openWebBookSource(path: string): Promise<BookSource> {
   let file: File;
@@ -13,6 +14,9 @@ export async function openWebBookSource(path: string): Promise<BookSource> {
   } catch (error) {
     throw new Error(`Open book: no readable file at "${path}".`, { cause: error });
   }
-  const url = URL.createObjectURL(file);
-  return { url, close: () => URL.revokeObjectURL(url) };
+  return {
+    kind: 'ranges',
+    length: file.size,
+    read: async (begin, end) => new Uint8Array(await file.slice(begin, end).arrayBuffer()),
+  };
 }

@@ -16,15 +16,15 @@ function steps() {
   const source = deferred<BookSource>();
   const engine = deferred<true>();
   const loaded = deferred<FakeDocument>();
-  const record = { sourceCloses: 0, destroys: 0, loadedUrl: null as string | null };
+  const record = { destroys: 0, loaded: null as BookSource | null };
   const opening = openStoredDocument(
     '/documents/book.pdf',
     () => source.promise,
     async () => {
       await engine.promise;
       return {
-        loadPdf(url: string) {
-          record.loadedUrl = url;
+        loadPdf(opened: BookSource) {
+          record.loaded = opened;
           return {
             promise: loaded.promise,
             destroy: async () => {
@@ -35,10 +35,11 @@ function steps() {
       };
     },
   );
+  const stored: BookSource = { kind: 'address', url: 'blob:book' };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const run = {
     findFile: async () => {
-      source.resolve({ url: 'blob:book', close: () => (record.sourceCloses += 1) });
+      source.resolve(stored);
       await settle();
     },
     loadEngine: async () => {
@@ -50,39 +51,37 @@ function steps() {
       await settle();
     },
   };
-  return { opening, record, run };
+  return { opening, record, run, stored };
 }
 
 describe('openStoredDocument', () => {
-  it('opens the book at the address of the stored file', async () => {
-    const { opening, record, run } = steps();
+  it('opens the stored file in the engine and destroys it on close', async () => {
+    const { opening, record, run, stored } = steps();
     await run.findFile();
     await run.loadEngine();
     await run.loadBook();
     expect((await opening.document).numPages).toBe(2);
-    expect(record.loadedUrl).toBe('blob:book');
+    expect(record.loaded).toBe(stored);
     await opening.close();
-    expect(record).toMatchObject({ destroys: 1, sourceCloses: 1 });
+    await opening.close();
+    expect(record.destroys).toBe(1);
   });
 
   it.each([
-    // steps done before close → the engine got the book, its documents destroyed
-    [[], false, 0],
-    [['findFile'], false, 0],
-    [['loadEngine'], false, 0],
-    [['findFile', 'loadEngine'], true, 1],
-  ] as const)(
-    'closed after %j starts nothing more and gives the address up once',
-    async (done, loaded, destroys) => {
-      const { opening, record, run } = steps();
-      for (const step of done) await run[step]();
-      await opening.close();
-      await run.findFile();
-      await run.loadEngine();
-      await opening.close();
-      expect(record.loadedUrl !== null).toBe(loaded);
-      expect(record).toMatchObject({ destroys, sourceCloses: 1 });
-      if (!loaded) await expect(opening.document).rejects.toThrow('closed while opening');
-    },
-  );
+    // steps done before close → the engine got the book and was destroyed
+    [[], false],
+    [['findFile'], false],
+    [['loadEngine'], false],
+    [['findFile', 'loadEngine'], true],
+  ] as const)('closed after %j starts nothing more', async (done, loaded) => {
+    const { opening, record, run } = steps();
+    for (const step of done) await run[step]();
+    await opening.close();
+    await run.findFile();
+    await run.loadEngine();
+    await opening.close();
+    expect(record.loaded !== null).toBe(loaded);
+    expect(record.destroys).toBe(loaded ? 1 : 0);
+    if (!loaded) await expect(opening.document).rejects.toThrow('closed while opening');
+  });
 });

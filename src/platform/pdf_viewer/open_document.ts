@@ -2,7 +2,7 @@ import { openBookSource, type BookSource, type OpenBookSource } from './book_sou
 import type { OpeningDocument, ViewerDocument } from './definitions.ts';
 import type { LoadingPdf } from './pdf_engine.ts';
 
-export type LoadEngine = () => Promise<{ loadPdf(url: string): LoadingPdf }>;
+export type LoadEngine = () => Promise<{ loadPdf(source: BookSource): LoadingPdf }>;
 
 const loadPdfEngine: LoadEngine = () => import('./pdf_engine.ts');
 
@@ -16,26 +16,16 @@ export function openStoredDocument(
   loadEngine: LoadEngine = loadPdfEngine,
 ): OpeningDocument {
   let closed = false;
-  let source: BookSource | null = null;
   let loading: LoadingPdf | null = null;
-
-  const releaseSource = () => {
-    source?.close();
-    source = null;
-  };
 
   const document = (async (): Promise<ViewerDocument> => {
     // The engine's code downloads while the file is looked up.
     const engine = loadEngine();
     engine.catch(() => undefined);
-    const opened = await openSource(path);
-    source = opened;
+    const source = await openSource(path);
     const { loadPdf } = await engine;
-    if (closed) {
-      releaseSource();
-      throw new Error(`Open book "${path}": closed while opening.`);
-    }
-    loading = loadPdf(opened.url);
+    if (closed) throw new Error(`Open book "${path}": closed while opening.`);
+    loading = loadPdf(source);
     return loading.promise;
   })();
   // The reader hears of failures through `document`; nothing else waits on it.
@@ -46,12 +36,7 @@ export function openStoredDocument(
     async close() {
       if (closed) return;
       closed = true;
-      try {
-        await loading?.destroy();
-      } finally {
-        // The engine is done with the address only once it is destroyed.
-        releaseSource();
-      }
+      await loading?.destroy();
     },
   };
 }

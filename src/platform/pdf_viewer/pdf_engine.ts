@@ -2,15 +2,27 @@
 import {
   getDocument,
   GlobalWorkerOptions,
+  PDFDataRangeTransport,
+  PDFWorker,
   VerbosityLevel,
   type PDFDocumentProxy,
   type PDFPageProxy,
+  type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import type { BookSource, RangeSource } from './book_source.ts';
 import type { ViewerDocument, ViewerPage } from './definitions.ts';
 
 // The legacy build, since the modern one calls methods that older Android web views lack.
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+/**
+ * Opening reads one part of this size for each page when the pages' dictionaries lie between
+ * their pictures, as in the sample book: at 64 KiB opening its 60 pages reads 4 MB of 100, at
+ * 1 MiB 64 MB. A picture comes in one read of consecutive parts whatever their size, and
+ * larger parts drew page 1 no sooner.
+ */
+export const rangeChunkSize = 65_536;
 
 export interface LoadingPdf {
   readonly promise: Promise<ViewerDocument>;
@@ -18,35 +30,112 @@ export interface LoadingPdf {
   destroy(): Promise<void>;
 }
 
-function viewerPage(page: PDFPageProxy): ViewerPage {
+/**
+ * pdf.js asks for each part of the file once and has no way to hear that a read failed:
+ * whatever needs a part that never came would wait for ever, and so would everything asked
+ * again later, since pdf.js keeps the pending answer. So once a read fails, all work of the
+ * document fails with it, whatever comes later.
+ */
+class ReadFailure {
+  #reason: { error: unknown } | null = null;
+  readonly #waiting = new Set<(error: unknown) => void>();
+
+  fail(error: unknown): void {
+    if (this.#reason) return;
+    this.#reason = { error };
+    for (const reject of this.#waiting) reject(error);
+    this.#waiting.clear();
+  }
+
+  /** Starts `work` unless a read has failed, and rejects as soon as one does. */
+  guard<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#reason) return Promise.reject(this.#reason.error);
+    const started = work();
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.add(reject);
+      started.then(resolve, reject).finally(() => this.#waiting.delete(reject));
+    });
+  }
+}
+
+/** Answers pdf.js's requests for parts of the file from `source`, until pdf.js lets go. */
+class SourceRanges extends PDFDataRangeTransport {
+  readonly #source: RangeSource;
+  readonly #failure: ReadFailure;
+  #ended = false;
+
+  constructor(source: RangeSource, failure: ReadFailure) {
+    super(source.length, null);
+    this.#source = source;
+    this.#failure = failure;
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    this.#source
+      .read(begin, end)
+      .then((bytes) => {
+        if (!this.#ended) this.onDataRange(begin, bytes);
+      })
+      // A read that fails, or an answer pdf.js cannot take, leaves pdf.js waiting for the part.
+      .catch((error: unknown) => {
+        if (!this.#ended) this.#failure.fail(error);
+      });
+  }
+
+  /** From here on nothing waits for an answer: pdf.js calls it once its worker has ended. */
+  override abort(): void {
+    this.#ended = true;
+  }
+}
+
+function viewerPage(page: PDFPageProxy, failure: ReadFailure): ViewerPage {
   return {
     size() {
       const { width, height } = page.getViewport({ scale: 1 });
       return { width, height };
     },
     render({ canvas, scale }) {
-      const task = page.render({ canvas, viewport: page.getViewport({ scale }) });
-      return { promise: task.promise, cancel: () => task.cancel() };
+      let task: RenderTask | undefined;
+      const promise = failure.guard(() => {
+        task = page.render({ canvas, viewport: page.getViewport({ scale }) });
+        return task.promise;
+      });
+      return { promise, cancel: () => task?.cancel() };
     },
     cleanup: () => page.cleanup(),
   };
 }
 
-function viewerDocument(pdf: PDFDocumentProxy): ViewerDocument {
+function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocument {
   return {
     numPages: pdf.numPages,
-    getPage: async (pageNumber) => viewerPage(await pdf.getPage(pageNumber)),
+    getPage: async (pageNumber) =>
+      viewerPage(await failure.guard(() => pdf.getPage(pageNumber)), failure),
   };
 }
 
-export function loadPdf(url: string): LoadingPdf {
+function reading(source: BookSource, failure: ReadFailure) {
+  if (source.kind === 'address') {
+    // The app's local file server ignores Range and answers with the whole file.
+    return { ranges: null, options: { url: source.url, disableRange: true } };
+  }
+  const ranges = new SourceRanges(source, failure);
+  return { ranges, options: { range: ranges, rangeChunkSize } };
+}
+
+export function loadPdf(source: BookSource): LoadingPdf {
+  const failure = new ReadFailure();
+  const { ranges, options } = reading(source, failure);
+  const verbosity = VerbosityLevel.ERRORS;
+  const worker = new PDFWorker({ verbosity });
   const task = getDocument({
-    url,
-    // The addresses the book comes from ignore ranges or have none.
-    disableRange: true,
-    // Without ranges the worker waits for the last byte (the cross-reference table comes
-    // last) before it can draw anything, so streaming only adds the cost of joining chunks.
+    ...options,
+    worker,
+    // With ranges, streaming would read the whole file from its start beside them; without,
+    // the worker waits for the last byte (the cross-reference table comes last) before it can
+    // draw anything, so streaming would only add the cost of joining chunks.
     disableStream: true,
+    // Read only what the pages drawn need, not the rest of the book in the background.
     disableAutoFetch: true,
     // Pages are drawn on canvases of the page, which the viewer sizes and empties itself.
     disableWorkerRendering: true,
@@ -56,7 +145,29 @@ export function loadPdf(url: string): LoadingPdf {
     enableXfa: false,
     // What pdf.js notes about a damaged file's insides means nothing to a reader; the
     // viewer says plainly when a book cannot be shown, and its log says why.
-    verbosity: VerbosityLevel.ERRORS,
+    verbosity,
   });
-  return { promise: task.promise.then(viewerDocument), destroy: () => task.destroy() };
+  let opening = true;
+  task.promise.then(
+    () => (opening = false),
+    () => (opening = false),
+  );
+  return {
+    promise: failure.guard(() => task.promise).then((pdf) => viewerDocument(pdf, failure)),
+    destroy: async () => {
+      ranges?.abort();
+      // Asked to end while it waits for a part of the file to open the book, pdf.js's worker
+      // throws where nothing catches it, and after a failed read it waits for ever. Until the
+      // book is open nothing of it has reached the page, so the worker alone is ended.
+      if (ranges && opening) {
+        worker.destroy();
+        return;
+      }
+      try {
+        await task.destroy();
+      } finally {
+        worker.destroy();
+      }
+    },
+  };
 }
