@@ -105,6 +105,26 @@ describe('ReaderSession', () => {
     expect(services.logLines.join('\n')).toContain('"/documents/book.pdf"');
   });
 
+  it('goes on when pages fail after the first is shown, leaving them blank', async () => {
+    const { services, scroller, events, session, opening } = start();
+    const book = new FakeDocument(12);
+    opening.open(book);
+    await settle();
+    expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
+    // What a file that can no longer be read does to every page drawn from then on.
+    for (const page of book.pages) page.fail = new Error('file changed');
+
+    await scrollTo(scroller, pageTop(10));
+    expect(events.onPageChange).toHaveBeenLastCalledWith(10, 12);
+    expect(pagesWithCanvases(scroller)).toEqual([]);
+    await scrollTo(scroller, pageTop(2));
+    expect(pagesWithCanvases(scroller)).toEqual([]);
+    expect(events.onFailure).not.toHaveBeenCalled();
+    expect(services.logLines.join('\n')).toContain('file changed');
+    expect(opening.closes).toBe(0);
+    session.close();
+  });
+
   it('builds nothing when closed before the book has opened', async () => {
     const { scroller, events, session, opening } = start();
     session.close();
