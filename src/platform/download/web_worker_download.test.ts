@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { isPlatformError } from '../platform_error.ts';
+import type { DownloadProgress } from './definitions.ts';
+import { downloadToFile, type SyncAccessHandle } from './web_worker_download.ts';
+
+const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';
+const path = '/documents/Zelvora%20Fill%20Color%2096.pdf.part';
+const text = (s: string) => new TextEncoder().encode(s);
+
+/** A PDF signature, then bytes that differ from one position to the next. */
+function book(size: number): Uint8Array {
+  const bytes = new Uint8Array(size).map((_, i) => (i * 7 + (i >> 11)) & 0xff);
+  bytes.set(text('%PDF-1.7\n'));
+  return bytes;
+}
+
+type Body = 'bytes' | 'chunks';
+
+/** A body arriving in pieces, as a byte stream or a plain one; `cutAt` breaks it there. */
+function stream(
+  bytes: Uint8Array,
+  kind: Body,
+  piece = 300_000,
+  cutAt = Infinity,
+): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let at = 0;
+  const pull = (
+    controller: ReadableByteStreamController | ReadableStreamDefaultController<Uint8Array>,
+  ) => {
+    if (at >= cutAt) {
+      controller.error(new TypeError('network error'));
+    } else if (at >= bytes.length) {
+      controller.close();
+      // A read waiting with its own buffer hears of the end only this way.
+      if ('byobRequest' in controller) controller.byobRequest?.respond(0);
+    } else {
+      controller.enqueue(bytes.slice(at, at + piece));
+      at += piece;
+    }
+  };
+  return kind === 'bytes'
+    ? new ReadableStream({ type: 'bytes', pull })
+    : new ReadableStream<Uint8Array<ArrayBuffer>>({ pull });
+}
+
+/** One file of the private store, reached the way the worker does, with what happened to it. */
+function fakeStore(leftover = new Uint8Array(0), failWrite = false) {
+  const file = { bytes: leftover, open: false, flushed: false, opened: 0 };
+  const handle: SyncAccessHandle = {
+    write(view, { at }) {
+      if (failWrite) throw new DOMException('The disk is full.', 'QuotaExceededError');
+      const grown = new Uint8Array(Math.max(file.bytes.length, at + view.byteLength));
+      grown.set(file.bytes);
+      grown.set(view, at);
+      file.bytes = grown;
+      return view.byteLength;
+    },
+    truncate(size) {
+      file.bytes = file.bytes.slice(0, size);
+    },
+    flush() {
+      file.flushed = true;
+    },
+    close() {
+      file.open = false;
+    },
+  };
+  const documents = {
+    async getFileHandle(name: string) {
+      expect(name).toBe('Zelvora%20Fill%20Color%2096.pdf.part');
+      return {
+        async createSyncAccessHandle() {
+          file.open = true;
+          file.opened += 1;
+          return handle;
+        },
+      };
+    },
+  };
+  const root = async () =>
+    ({ getDirectoryHandle: async () => documents }) as unknown as FileSystemDirectoryHandle;
+  return { file, root };
+}
+
+function reply(body: ReadableStream<Uint8Array<ArrayBuffer>>, init: ResponseInit = {}) {
+  return async () => new Response(body, init);
+}
+
+describe('downloadToFile', () => {
+  const whole = book(2_500_000);
+  const announced = { headers: { 'Content-Length': String(whole.length) } };
+
+  it.each([
+    // case, how the body arrives, what the file held before
+    ['a byte stream', 'bytes', new Uint8Array(0)],
+    ['a plain stream', 'chunks', new Uint8Array(0)],
+    ['a byte stream over a longer leftover file', 'bytes', new Uint8Array(3_000_000).fill(1)],
+  ] as [string, Body, Uint8Array<ArrayBuffer>][])(
+    'stores %s whole',
+    async (_title, kind, leftover) => {
+      const { file, root } = fakeStore(leftover);
+      const result = await downloadToFile({
+        url,
+        path,
+        fetch: reply(stream(whole, kind), announced),
+        root,
+      });
+      expect(result).toEqual({ bytes: whole.length });
+      expect(file.bytes).toEqual(whole);
+      expect(file).toMatchObject({ open: false, flushed: true });
+    },
+  );
+
+  it.each([
+    // what goes wrong, the reply, whether the file is reached at all, the code
+    ['a status', reply(stream(whole, 'bytes'), { status: 404 }), false, 'HTTP_STATUS'],
+    ['a portal page', reply(stream(text('<!doctype html>'), 'bytes')), true, 'NOT_PDF'],
+    [
+      'a short body',
+      reply(stream(whole.subarray(0, 1_000_000), 'bytes'), announced),
+      true,
+      'SHORT_BODY',
+    ],
+    [
+      'a cut connection',
+      reply(stream(whole, 'bytes', 300_000, 600_000), announced),
+      true,
+      'NETWORK',
+    ],
+    ['a full disk', reply(stream(whole, 'chunks'), announced), true, 'STORAGE'],
+  ])('refuses %s and leaves the file closed', async (title, fetch, reached, code) => {
+    const { file, root } = fakeStore(undefined, title === 'a full disk');
+    const error: unknown = await downloadToFile({ url, path, fetch, root }).catch((e) => e);
+    expect(isPlatformError(error) && error.code).toBe(code);
+    expect(isPlatformError(error) && error.message).toContain(`Download "${url}"`);
+    expect(file).toMatchObject({ open: false, flushed: false, opened: reached ? 1 : 0 });
+  });
+
+  it('reports progress about a hundred times, or once a MiB when the length is unknown', async () => {
+    const reported = async (init: ResponseInit) => {
+      const progress: DownloadProgress[] = [];
+      await downloadToFile({
+        url,
+        path,
+        fetch: reply(stream(whole, 'bytes', 8192), init),
+        root: fakeStore().root,
+        onProgress: (p) => progress.push(p),
+      });
+      return progress;
+    };
+
+    const known = await reported(announced);
+    expect(known.length).toBeGreaterThan(50);
+    expect(known.length).toBeLessThanOrEqual(100);
+    known.forEach((p, i) => {
+      expect(p.totalBytes).toBe(whole.length);
+      expect(p.receivedBytes).toBeGreaterThan(known[i - 1]?.receivedBytes ?? 0);
+    });
+    expect(await reported({})).toEqual([
+      { receivedBytes: 2 ** 20, totalBytes: null },
+      { receivedBytes: 2 * 2 ** 20, totalBytes: null },
+    ]);
+  });
+});
