@@ -4,6 +4,7 @@ import { createBookDownloader } from './book_downloader.ts';
 import type { BookDownloader } from './definitions.ts';
 import { createNativeTransfer } from './native.ts';
 import { createFetchTransfer } from './web.ts';
+import { createWorkerTransfer } from './web_worker_transfer.ts';
 
 export type {
   BodyTransfer,
@@ -16,6 +17,6 @@ export type {
 export function createDownloader(files: FileStore): BookDownloader {
   const transfer = Capacitor.isNativePlatform()
     ? createNativeTransfer({ files })
-    : createFetchTransfer();
+    : createWorkerTransfer({ fallback: createFetchTransfer() });
   return createBookDownloader({ files, transfer });
 }
