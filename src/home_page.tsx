@@ -8,7 +8,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  Fragment,
+  memo,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import type { HomeServices } from './home_services.ts';
 import { _MyHomePageState } from './home_state.ts';
@@ -73,6 +81,29 @@ function BusyIndicator({ progress }: { progress: number | null }) {
   );
 }
 
+const outwardActions = [
+  { label: 'Website', icon: <WebAsset />, run: (state: _MyHomePageState) => state.openWebsite() },
+  { label: 'Rate Us', icon: <Star />, run: (state: _MyHomePageState) => void state.rateApp() },
+  { label: 'Share Us', icon: <Share />, run: (state: _MyHomePageState) => state.shareApp() },
+  { label: 'Exit App', icon: <ExitToApp />, run: (state: _MyHomePageState) => state.exitApp() },
+] as const;
+
+/**
+ * The four buttons that lead out of the app look the same in every state, so they are
+ * not drawn again for each step of a download's progress.
+ */
+const OutwardButtons = memo(function OutwardButtons({ state }: { state: _MyHomePageState }) {
+  const look = buttonLook();
+  return outwardActions.map(({ label, icon, run }) => (
+    <Fragment key={label}>
+      <Gap />
+      <Button variant="contained" sx={look} startIcon={icon} onClick={() => run(state)}>
+        <Label>{label}</Label>
+      </Button>
+    </Fragment>
+  ));
+});
+
 interface HomeScreenProps {
   state: _MyHomePageState;
 }
@@ -81,7 +112,6 @@ interface HomeScreenProps {
 export function HomeScreen({ state }: HomeScreenProps) {
   const navigator = useNavigator();
   const mainLook = buttonLook();
-  const otherLook = buttonLook();
 
   let mainIcon: ReactNode;
   let mainLabel: ReactNode;
@@ -118,42 +148,7 @@ export function HomeScreen({ state }: HomeScreenProps) {
             {state.isDownloading && mainIcon}
             {mainLabel}
           </Button>
-          <Gap />
-          <Button
-            variant="contained"
-            sx={otherLook}
-            startIcon={<WebAsset />}
-            onClick={() => state.openWebsite()}
-          >
-            <Label>Website</Label>
-          </Button>
-          <Gap />
-          <Button
-            variant="contained"
-            sx={otherLook}
-            startIcon={<Star />}
-            onClick={() => void state.rateApp()}
-          >
-            <Label>Rate Us</Label>
-          </Button>
-          <Gap />
-          <Button
-            variant="contained"
-            sx={otherLook}
-            startIcon={<Share />}
-            onClick={() => state.shareApp()}
-          >
-            <Label>Share Us</Label>
-          </Button>
-          <Gap />
-          <Button
-            variant="contained"
-            sx={otherLook}
-            startIcon={<ExitToApp />}
-            onClick={() => state.exitApp()}
-          >
-            <Label>Exit App</Label>
-          </Button>
+          <OutwardButtons state={state} />
         </Box>
       </Box>
     </>

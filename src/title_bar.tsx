@@ -3,11 +3,15 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { appTitle } from './config.ts';
 import { useCanGoBack, useNavigator } from './platform/navigation/index.ts';
 
-/** The app's title bar: the title centred, and a back control when there is a page below. */
-export function TitleBar() {
+/**
+ * The app's title bar: the title centred, and a back control when there is a page below.
+ * It depends on nothing but its page's place in the stack, so a redraw of the page leaves it be.
+ */
+export const TitleBar = memo(function TitleBar() {
   const canGoBack = useCanGoBack();
   const navigator = useNavigator();
   return (
@@ -29,4 +33,4 @@ export function TitleBar() {
       </Toolbar>
     </AppBar>
   );
-}
+});
