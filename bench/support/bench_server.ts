@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build, preview, type Plugin } from 'vite';
+import { preview, type Plugin } from 'vite';
+import { buildApp } from '../../e2e/support/app_server.ts';
 
 export interface BuiltSource {
   /** The git commit built, or the working tree's HEAD when `workingTree`. */
@@ -148,25 +149,12 @@ export async function startBenchServer(
 ): Promise<BenchServer> {
   const sources = await sourcesFor(options.ref);
   const root = sources.root;
-  const outDir = await mkdtemp(join(tmpdir(), 'zelvora-bench-'));
-  const env = {
-    VITE_BOOK_URL: bookUrl,
-    VITE_WEBSITE_URL: 'http://brevantis.com',
-    VITE_APPLICATION_ID: 'com.brevantis.zelvora',
-  };
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
+  let outDir: string;
   try {
-    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    outDir = await buildApp({ bookUrl }, root);
   } catch (error) {
     await sources.remove();
-    await rm(outDir, { recursive: true, force: true });
     throw error;
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = value;
-    }
   }
   const server = await preview({
     root,

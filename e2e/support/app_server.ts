@@ -16,8 +16,11 @@ export interface AppBuildSettings {
 
 const projectRoot = new URL('../..', import.meta.url).pathname;
 
-/** Builds the app for the given settings into a temporary folder and serves it on loopback. */
-export async function startApp(settings: AppBuildSettings): Promise<AppServer> {
+/**
+ * Builds the app at `root` for the given settings into a new temporary folder and returns it.
+ * The settings reach the build as the environment variables a real build would read.
+ */
+export async function buildApp(settings: AppBuildSettings, root = projectRoot): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'zelvora-app-'));
   const env = {
     VITE_BOOK_URL: settings.bookUrl,
@@ -27,7 +30,8 @@ export async function startApp(settings: AppBuildSettings): Promise<AppServer> {
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);
   try {
-    await build({ root: projectRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    return outDir;
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
@@ -37,6 +41,11 @@ export async function startApp(settings: AppBuildSettings): Promise<AppServer> {
       else process.env[key] = value;
     }
   }
+}
+
+/** Builds the app for the given settings into a temporary folder and serves it on loopback. */
+export async function startApp(settings: AppBuildSettings): Promise<AppServer> {
+  const outDir = await buildApp(settings);
   const server = await preview({
     root: projectRoot,
     logLevel: 'error',
