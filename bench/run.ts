@@ -171,19 +171,42 @@ if (download) {
       aim: '',
       verdict: '',
     },
+    // The aim is judged on the browser driven without network tracking: with it on, Chromium
+    // keeps copies of response data in the renderer, which is the instrument's memory, not the
+    // app's. The tracked figures stay beside them, so the difference stays visible.
     {
       figure: 'download: renderer RSS growth at peak',
+      value: `${mb(download.bareRssGrowth)} (${share(download.bareRssGrowth.median)})`,
+      baselineName: 'idle before press',
+      baseline: mb(download.bareIdleRss),
+      ratio: showRatio(
+        (download.bareIdleRss.median + download.bareRssGrowth.median) / download.bareIdleRss.median,
+      ),
+      aim: `growth ≤ ${(growthAim / 1e6).toFixed(1)} MB`,
+      verdict: verdict(download.bareRssGrowth.median <= growthAim),
+    },
+    {
+      figure: '  reference: browser fetch → OPFS, no app',
+      value: `${mb(download.bareBrowserFetchRssGrowth)} (${share(download.bareBrowserFetchRssGrowth.median)})`,
+      baselineName: 'idle before fetch',
+      baseline: '',
+      ratio: '',
+      aim: '',
+      verdict: '',
+    },
+    {
+      figure: '  reference: with DevTools network tracking',
       value: `${mb(download.rssGrowth)} (${share(download.rssGrowth.median)})`,
       baselineName: 'idle before press',
       baseline: mb(download.idleRss),
       ratio: showRatio(
         (download.idleRss.median + download.rssGrowth.median) / download.idleRss.median,
       ),
-      aim: `growth ≤ ${(growthAim / 1e6).toFixed(1)} MB`,
-      verdict: verdict(download.rssGrowth.median <= growthAim),
+      aim: '',
+      verdict: '',
     },
     {
-      figure: '  reference: browser fetch → OPFS, no app',
+      figure: '  reference: browser fetch → OPFS, tracking',
       value: `${mb(download.browserFetchRssGrowth)} (${share(download.browserFetchRssGrowth.median)})`,
       baselineName: 'idle before fetch',
       baseline: '',
@@ -193,14 +216,15 @@ if (download) {
     },
     {
       figure: 'download: JS heap growth at peak',
-      value: `${mb(download.heapGrowth)} (${share(download.heapGrowth.median)})`,
+      value: `${mb(download.bareHeapGrowth)} (${share(download.bareHeapGrowth.median)})`,
       baselineName: 'idle before press',
-      baseline: mb(download.idleHeap),
+      baseline: mb(download.bareIdleHeap),
       ratio: showRatio(
-        (download.idleHeap.median + download.heapGrowth.median) / download.idleHeap.median,
+        (download.bareIdleHeap.median + download.bareHeapGrowth.median) /
+          download.bareIdleHeap.median,
       ),
       aim: `growth ≤ ${(growthAim / 1e6).toFixed(1)} MB`,
-      verdict: verdict(download.heapGrowth.median <= growthAim),
+      verdict: verdict(download.bareHeapGrowth.median <= growthAim),
     },
   );
 }

@@ -9,10 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { PublisherServer } from '../../tools/publisher_server.ts';
 import type { BenchServer } from '../support/bench_server.ts';
+import { launchBareBrowser, type BarePage } from '../support/bare_browser.ts';
 import { launchBenchBrowser, type BenchBrowser } from '../support/browser.ts';
 import {
   probePage,
   readMemory,
+  sampleMemory,
   startSampling,
   type MemoryPeak,
   type MemoryReading,
@@ -46,6 +48,9 @@ export interface DownloadRun extends AppDownloadRun {
   nodeFetchMs: number;
   browserFetch: BrowserFetchRun;
   browserFetchDropped: BrowserFetchRun;
+  /** The app's download again, in a browser driven without DevTools network tracking. */
+  bare: AppDownloadRun;
+  bareBrowserFetch: BrowserFetchRun;
 }
 
 export interface DownloadFigures {
@@ -57,12 +62,21 @@ export interface DownloadFigures {
   /** The same growth for the browser fetching into the store with no app around it. */
   browserFetchRssGrowth: Summary;
   browserFetchHeapGrowth: Summary;
+  /** Growth with DevTools network tracking on, as Playwright drives every page. */
   rssGrowth: Summary;
   /** The private part of the renderer's growth (RssAnon), without code pages and shared pipes. */
   privateGrowth: Summary;
   heapGrowth: Summary;
   idleRss: Summary;
   idleHeap: Summary;
+  /** The same figures, in a browser driven without network tracking: what the app itself costs. */
+  bareRssGrowth: Summary;
+  barePrivateGrowth: Summary;
+  bareHeapGrowth: Summary;
+  bareIdleRss: Summary;
+  bareIdleHeap: Summary;
+  bareTime: Summary;
+  bareBrowserFetchRssGrowth: Summary;
   runs: DownloadRun[];
   /** The profile of the last run, which holds the downloaded book for the reader's figures. */
   profileDir: string;
@@ -172,6 +186,85 @@ async function appDownload(
   }
 }
 
+/** withMemory for a page driven over the bare connection. */
+async function withBareMemory<T>(
+  page: BarePage,
+  action: () => Promise<T>,
+): Promise<{ result: T; idle: MemoryReading; peak: MemoryPeak }> {
+  const pid = await page.findRenderer();
+  await new Promise((done) => setTimeout(done, 1000));
+  const idle = await page.readMemory(pid);
+  const sampling = sampleMemory(() => page.readMemory(pid));
+  const outcome = await action().then(
+    (result) => ({ result }),
+    (error: unknown) => ({ error }),
+  );
+  const peak = await sampling.stop();
+  if ('error' in outcome) throw outcome.error;
+  return { result: outcome.result, idle, peak };
+}
+
+function pressDownload(): boolean {
+  const button = [...document.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === 'Download' && !b.disabled,
+  );
+  button?.click();
+  return button !== undefined;
+}
+
+function downloadEnabled(): boolean {
+  return [...document.querySelectorAll('button')].some(
+    (b) => b.textContent?.trim() === 'Download' && !b.disabled,
+  );
+}
+
+async function bareAppDownload(server: BenchServer, bookBytes: number): Promise<AppDownloadRun> {
+  const bare = await launchBareBrowser();
+  try {
+    const { page } = bare;
+    await page.navigate(server.url);
+    await page.waitFor(downloadEnabled, null, 30_000);
+    const { result, idle, peak } = await withBareMemory(page, async () => {
+      await page.evaluate(watchDownload, { startMs: 5_000, timeoutMs: 120_000 });
+      if (!(await page.evaluate(pressDownload, null))) {
+        throw new Error('Bare app download: no enabled "Download" button to press.');
+      }
+      return page.evaluate(() => (globalThis as BenchGlobals).benchDownload!, null);
+    });
+    const storedBytes = await page.evaluate(storedFileSize, {
+      directory: storeDirectory,
+      name: storedName,
+    });
+    if (storedBytes !== bookBytes) {
+      throw new Error(`Bare app download: stored ${storedBytes ?? 'no'} bytes of ${bookBytes}.`);
+    }
+    return { ...result, idle, peak, storedBytes };
+  } finally {
+    await bare.close({ removeProfile: true });
+  }
+}
+
+async function bareBrowserFetch(
+  server: BenchServer,
+  bookUrl: string,
+  bookBytes: number,
+): Promise<BrowserFetchRun> {
+  const bare = await launchBareBrowser();
+  try {
+    const { page } = bare;
+    await page.navigate(server.barePageUrl);
+    const { result, idle, peak } = await withBareMemory(page, () =>
+      page.evaluate(fetchIntoStore, { url: bookUrl, directory: 'bench-fetch', name: 'book.pdf' }),
+    );
+    if (result.bytes !== bookBytes) {
+      throw new Error(`Bare browser fetch: got ${result.bytes} of ${bookBytes} bytes.`);
+    }
+    return { ms: result.ms, idle, peak };
+  } finally {
+    await bare.close({ removeProfile: true });
+  }
+}
+
 export async function measureDownload(
   server: BenchServer,
   publisher: PublisherServer,
@@ -185,9 +278,18 @@ export async function measureDownload(
     const browserFetchDropped = await browserFetch(server, publisher.bookUrl, bookBytes, false);
     const browserFetchRun = await browserFetch(server, publisher.bookUrl, bookBytes, true);
     const last = index === times - 1;
+    const bareBrowserFetchRun = await bareBrowserFetch(server, publisher.bookUrl, bookBytes);
+    const bare = await bareAppDownload(server, bookBytes);
     const app = await appDownload(server, bookBytes, last);
     if (last) profileDir = app.profileDir;
-    return { ...app.run, nodeFetchMs, browserFetch: browserFetchRun, browserFetchDropped };
+    return {
+      ...app.run,
+      nodeFetchMs,
+      browserFetch: browserFetchRun,
+      browserFetchDropped,
+      bare,
+      bareBrowserFetch: bareBrowserFetchRun,
+    };
   });
   return {
     bookBytes,
@@ -208,6 +310,21 @@ export async function measureDownload(
     heapGrowth: summarise(runs.map((run) => run.peak.jsHeap - run.idle.jsHeap)),
     idleRss: summarise(runs.map((run) => run.idle.rendererRss)),
     idleHeap: summarise(runs.map((run) => run.idle.jsHeap)),
+    bareRssGrowth: summarise(
+      runs.map((run) => run.bare.peak.rendererRss - run.bare.idle.rendererRss),
+    ),
+    barePrivateGrowth: summarise(
+      runs.map((run) => run.bare.peak.rendererPrivate - run.bare.idle.rendererPrivate),
+    ),
+    bareHeapGrowth: summarise(runs.map((run) => run.bare.peak.jsHeap - run.bare.idle.jsHeap)),
+    bareIdleRss: summarise(runs.map((run) => run.bare.idle.rendererRss)),
+    bareIdleHeap: summarise(runs.map((run) => run.bare.idle.jsHeap)),
+    bareTime: summarise(runs.map((run) => run.bare.pressedToPaintMs)),
+    bareBrowserFetchRssGrowth: summarise(
+      runs.map(
+        (run) => run.bareBrowserFetch.peak.rendererRss - run.bareBrowserFetch.idle.rendererRss,
+      ),
+    ),
     runs,
     profileDir,
   };

@@ -57,15 +57,40 @@ export async function findRenderer(
   pageSession: CDPSession,
   browserSession: CDPSession,
 ): Promise<number> {
-  const pids = await rendererPids(browserSession);
+  return findRendererBy(
+    await rendererPids(browserSession),
+    (bytes) => page.evaluate(fillMemoryProbe, bytes),
+    async () => {
+      await page.evaluate(dropMemoryProbe);
+      await collectGarbage(pageSession);
+    },
+  );
+}
+
+/** Sent into the page as source text, so it stands alone. */
+export function fillMemoryProbe(bytes: number): void {
+  const buffer = new Uint8Array(bytes);
+  // Touch every page of the buffer so it becomes resident.
+  for (let i = 0; i < bytes; i += 4096) buffer[i] = 1;
+  Object.assign(globalThis, { benchMemoryProbe: buffer });
+}
+
+export function dropMemoryProbe(): void {
+  Reflect.deleteProperty(globalThis, 'benchMemoryProbe');
+}
+
+/**
+ * The renderer among `pids` that grows by about the probe's size while `fill` holds it; `drop`
+ * lets it go. Shared by every way of driving the page, so they all pick the renderer alike.
+ */
+export async function findRendererBy(
+  pids: readonly number[],
+  fill: (bytes: number) => Promise<unknown>,
+  drop: () => Promise<unknown>,
+): Promise<number> {
   const before = new Map<number, number>();
   for (const pid of pids) before.set(pid, (await processMemory(pid)).rss);
-  await page.evaluate((bytes) => {
-    const buffer = new Uint8Array(bytes);
-    // Touch every page of the buffer so it becomes resident.
-    for (let i = 0; i < bytes; i += 4096) buffer[i] = 1;
-    Object.assign(globalThis, { benchMemoryProbe: buffer });
-  }, probeBytes);
+  await fill(probeBytes);
   let found: number | undefined;
   let most = 0;
   for (const pid of pids) {
@@ -75,8 +100,7 @@ export async function findRenderer(
       found = pid;
     }
   }
-  await page.evaluate(() => Reflect.deleteProperty(globalThis, 'benchMemoryProbe'));
-  await collectGarbage(pageSession);
+  await drop();
   if (found === undefined || most < probeBytes / 2) {
     throw new Error(`Find renderer: no renderer grew by the probe's size (most: ${most} bytes).`);
   }
@@ -123,6 +147,14 @@ export function startSampling(
   pid: number,
   intervalMs = 100,
 ): { stop(): Promise<MemoryPeak> } {
+  return sampleMemory(() => readMemory(pageSession, pid), intervalMs);
+}
+
+/** The sampling loop of startSampling, for any way of taking a reading. */
+export function sampleMemory(
+  read: () => Promise<MemoryReading>,
+  intervalMs = 100,
+): { stop(): Promise<MemoryPeak> } {
   const peak: MemoryPeak = { jsHeap: 0, rendererRss: 0, rendererPrivate: 0, samples: 0 };
   const take = (reading: MemoryReading): void => {
     peak.jsHeap = Math.max(peak.jsHeap, reading.jsHeap);
@@ -133,7 +165,7 @@ export function startSampling(
   let running = true;
   const loop = (async () => {
     while (running) {
-      take(await readMemory(pageSession, pid));
+      take(await read());
       await new Promise((done) => setTimeout(done, intervalMs));
     }
   })();
@@ -141,7 +173,7 @@ export function startSampling(
     async stop() {
       running = false;
       await loop;
-      take(await readMemory(pageSession, pid));
+      take(await read());
       return { ...peak };
     },
   };
