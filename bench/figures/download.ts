@@ -115,7 +115,15 @@ async function withMemory<T>(
   const probe = await probePage(bench.context, bench.browser, bench.page);
   await bench.page.waitForTimeout(1000);
   const idle = await readMemory(probe.session, probe.pid);
-  const sampling = startSampling(probe.session, probe.pid);
+  return sampledDuring(idle, startSampling(probe.session, probe.pid), action);
+}
+
+/** Runs `action` while `sampling` records the peak, which it stops whatever the outcome. */
+async function sampledDuring<T>(
+  idle: MemoryReading,
+  sampling: { stop(): Promise<MemoryPeak> },
+  action: () => Promise<T>,
+): Promise<{ result: T; idle: MemoryReading; peak: MemoryPeak }> {
   // The sampling stops whether or not the action succeeds, and before any error is raised.
   const outcome = await action().then(
     (result) => ({ result }),
@@ -194,14 +202,11 @@ async function withBareMemory<T>(
   const pid = await page.findRenderer();
   await new Promise((done) => setTimeout(done, 1000));
   const idle = await page.readMemory(pid);
-  const sampling = sampleMemory(() => page.readMemory(pid));
-  const outcome = await action().then(
-    (result) => ({ result }),
-    (error: unknown) => ({ error }),
+  return sampledDuring(
+    idle,
+    sampleMemory(() => page.readMemory(pid)),
+    action,
   );
-  const peak = await sampling.stop();
-  if ('error' in outcome) throw outcome.error;
-  return { result: outcome.result, idle, peak };
 }
 
 function pressDownload(): boolean {

@@ -152,6 +152,14 @@ function devtoolsUrl(child: ChildProcess): Promise<string> {
 }
 
 /** A phone-sized Chromium on a fresh profile on disk, with no network tracking anywhere. */
+/**
+ * Chromium's helper processes can still be writing to the profile for a moment after the
+ * browser itself has exited, so the removal retries rather than failing the figure.
+ */
+function removeProfile(profileDir: string): Promise<void> {
+  return rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+
 export async function launchBareBrowser(): Promise<BareBrowser> {
   const profileDir = await mkdtemp(join(tmpdir(), 'zelvora-bench-bare-'));
   const args = [
@@ -267,12 +275,12 @@ export async function launchBareBrowser(): Promise<BareBrowser> {
       profileDir,
       async close(options = {}) {
         await stop();
-        if (options.removeProfile) await rm(profileDir, { recursive: true, force: true });
+        if (options.removeProfile) await removeProfile(profileDir);
       },
     };
   } catch (error) {
     await stop();
-    await rm(profileDir, { recursive: true, force: true });
+    await removeProfile(profileDir);
     throw error;
   }
 }
