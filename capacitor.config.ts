@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { buildDefaults } from './src/build_defaults.ts';
+import { buildDefaults } from './src/config/build_defaults.ts';
 
 const config: CapacitorConfig = {
   appId: process.env.VITE_APPLICATION_ID || buildDefaults.applicationId,

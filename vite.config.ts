@@ -1,9 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { checkBookUrl } from './src/book_address.ts';
-import { buildDefaults } from './src/build_defaults.ts';
-import { contentSecurityPolicy } from './src/content_security_policy.ts';
+import { checkBookUrl } from './src/config/book_address.ts';
+import { buildDefaults } from './src/config/build_defaults.ts';
+import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
 
 /** Built pages carry the policy; the dev server goes without, as its hot reload runs inline script. */
 function contentSecurityPolicyPlugin(bookUrl: string): Plugin {

@@ -2,10 +2,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { red } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { AppSnackbar } from './app_snackbar.tsx';
-import { HomeServicesContext, MyHomePage } from './home_page.tsx';
-import type { HomeServices } from './home_services.ts';
-import { NavigationStack } from './platform/navigation/index.ts';
+import { AppSnackbar } from './ui/app_snackbar.tsx';
+import { HomeServicesContext, MyHomePage } from './home/home_page.tsx';
+import type { HomeServices } from './home/home_services.ts';
+import { NavigationStack } from './navigation/index.ts';
 
 // Only the primary palette is set; the theme stays light even when the phone is dark,
 // since there is no dark theme to switch to.

@@ -1,13 +1,13 @@
-import type { HomeServices } from './home_services.ts';
+import type { HomeServices } from './home/home_services.ts';
 import { createAppControl } from './platform/app/index.ts';
-import { debugLog } from './platform/debug_log/index.ts';
-import { createDownloader } from './platform/download/index.ts';
+import { debugLog } from './platform/log/index.ts';
+import { createDownloader } from './platform/transfer/index.ts';
 import { reportError } from './platform/error_report/index.ts';
 import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
 import { sharedPreferences } from './platform/preferences/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
-import { SnackbarQueue } from './snackbar.ts';
+import { SnackbarQueue } from './ui/snackbar.ts';
 
 /** The real platform services of the running app. */
 export function createAppServices(): HomeServices {

@@ -2,7 +2,7 @@ import type {
   BookDownloader,
   DownloadOptions,
   DownloadResult,
-} from '../platform/download/definitions.ts';
+} from '../platform/transfer/definitions.ts';
 import type { FileHead, FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/paths.ts';
 import { PlatformError } from '../platform/platform_error.ts';

@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
-import type { HomeServices } from '../home_services.ts';
+import type { HomeServices } from '../home/home_services.ts';
 import type { AppControl } from '../platform/app/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
 import type { PreferenceBackend } from '../platform/preferences/index.ts';
 import { SharedPreferencesProvider } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
-import { SnackbarQueue } from '../snackbar.ts';
+import { SnackbarQueue } from '../ui/snackbar.ts';
 import { MemoryFileStore, ScriptedDownloader } from './fake_download.ts';
 
 /** A Map-backed preference storage that can be told to fail. */

@@ -1,0 +1,53 @@
+import { PlatformError, toPlatformError } from '../platform/platform_error.ts';
+import type { DownloadProgress } from '../platform/transfer/definitions.ts';
+import { canWriteSynchronously, downloadToFile } from '../platform/transfer/web_worker_download.ts';
+
+/** What the page asks: one download per worker. */
+export interface DownloadRequest {
+  url: string;
+  path: string;
+}
+
+/** What the worker answers: progress, then one of the others, after which it is done. */
+export type DownloadReply =
+  | ({ type: 'progress' } & DownloadProgress)
+  | { type: 'done'; bytes: number }
+  | { type: 'failed'; code: string; message: string; details?: unknown }
+  | { type: 'unsupported' };
+
+/** The part of a dedicated worker's global scope used here, which the DOM typings lack. */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<DownloadRequest>) => void) | null;
+  postMessage(reply: DownloadReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+function failed(error: unknown): DownloadReply {
+  const wrapped = toPlatformError(error, 'UNKNOWN');
+  if (wrapped instanceof PlatformError) {
+    return {
+      type: 'failed',
+      code: wrapped.code,
+      message: wrapped.message,
+      details: wrapped.details,
+    };
+  }
+  return { type: 'failed', code: 'UNKNOWN', message: String(error) };
+}
+
+scope.onmessage = ({ data: { url, path } }) => {
+  // Told before anything is fetched, so that the page can do the download its own way.
+  if (!canWriteSynchronously()) {
+    scope.postMessage({ type: 'unsupported' });
+    return;
+  }
+  downloadToFile({
+    url,
+    path,
+    onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
+  }).then(
+    ({ bytes }) => scope.postMessage({ type: 'done', bytes }),
+    (error: unknown) => scope.postMessage(failed(error)),
+  );
+};

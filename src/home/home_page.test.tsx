@@ -1,0 +1,64 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { MyApp } from '../app.tsx';
+import { HomeScreen } from './home_page.tsx';
+import { _MyHomePageState } from './home_state.ts';
+import { NavigationStack } from '../navigation/index.ts';
+import { fakeServices } from '../test_support/fake_services.ts';
+
+function renderScreen(
+  fields: Partial<Pick<_MyHomePageState, 'isDownloaded' | 'isDownloading' | 'downloadProgress'>>,
+) {
+  const services = fakeServices();
+  const state = Object.assign(new _MyHomePageState(services), fields);
+  render(<NavigationStack root={() => <HomeScreen state={state} />} app={services.app} />);
+  return { services, state };
+}
+
+const otherLabels = ['Website', 'Rate Us', 'Share Us', 'Exit App'];
+
+describe('HomeScreen', () => {
+  it.each([
+    // isDownloading, isDownloaded, main button's text, shows the busy indicator
+    [false, false, 'Download', false],
+    [true, false, '', true],
+    [true, true, '', true],
+    [false, true, 'Read Book', false],
+  ])(
+    'downloading %s, downloaded %s: main button "%s"',
+    (isDownloading, isDownloaded, text, busy) => {
+      renderScreen({ isDownloading, isDownloaded });
+      const buttons = screen.getAllByRole('button');
+      expect(buttons.map((b) => b.textContent)).toEqual([text, ...otherLabels]);
+      expect(within(buttons[0]!).queryByRole('progressbar') !== null).toBe(busy);
+      for (const button of buttons) expect(button).toBeEnabled();
+    },
+  );
+
+  it('shows the fraction received when the size is known', () => {
+    renderScreen({ isDownloading: true, downloadProgress: 0.42 });
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '42');
+  });
+
+  it('has the title and no back control on the bottom page', () => {
+    renderScreen({});
+    expect(screen.getByRole('heading', { name: 'Zelvora' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('runs the main action on a press while the busy indicator shows', async () => {
+    const { services } = renderScreen({ isDownloading: true });
+    await userEvent.click(screen.getAllByRole('button')[0]!);
+    expect(services.logLines).toEqual(['Open PDF.']);
+  });
+});
+
+describe('MyApp', () => {
+  it('shows "Read Book" once the saved record has loaded', async () => {
+    const services = fakeServices({ downloaded: 'true', pathPDF: '"/documents/b.pdf"' });
+    render(<MyApp services={services} pathname="/" />);
+    expect(screen.getAllByRole('button')[0]).toHaveTextContent('Download');
+    expect(await screen.findByRole('button', { name: 'Read Book' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,414 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { PDFScreen } from '../reader/book_screen.tsx';
+import { _MyHomePageState, type PagePusher } from './home_state.ts';
+import { PlatformError } from '../platform/platform_error.ts';
+import { fakeServices, settle, type FakeServices } from '../test_support/fake_services.ts';
+
+describe('_MyHomePageState', () => {
+  describe('saved download status', () => {
+    it.each([
+      // raw "downloaded" entry, isDownloaded once the store has loaded, a type error reported
+      [undefined, false, false],
+      ['true', true, false],
+      ['false', false, false],
+      ['"yes"', false, true],
+      ['1', false, true],
+      ['not json', false, true],
+    ])('stored %s gives isDownloaded %s', async (raw, expected, reportsTypeError) => {
+      const services = fakeServices(raw === undefined ? {} : { downloaded: raw });
+      const state = new _MyHomePageState(services);
+      await state.initState();
+
+      expect(state.prefs).not.toBeNull();
+      expect(state.isDownloaded).toBe(expected);
+      expect(state.isDownloading).toBe(false);
+      expect(state.filePath).toBe('');
+      expect(services.reported.some((e) => e instanceof TypeError)).toBe(reportsTypeError);
+    });
+
+    it('starts with every field at its initial value, before the store arrives', () => {
+      const state = new _MyHomePageState(fakeServices({ downloaded: 'true' }));
+      expect([state.filePath, state.prefs, state.isDownloaded, state.isDownloading]).toEqual([
+        '',
+        null,
+        false,
+        false,
+      ]);
+    });
+
+    it('stays at "not downloaded" when the store fails to load, and reports why', async () => {
+      const services = fakeServices({ downloaded: 'true' });
+      services.backend.failLoads = 1;
+      const state = new _MyHomePageState(services);
+      await state.initState();
+
+      expect(state.prefs).toBeNull();
+      expect(state.isDownloaded).toBe(false);
+      expect(services.reported).toHaveLength(1);
+    });
+
+    it('reads false without a store', () => {
+      const state = new _MyHomePageState(fakeServices());
+      state.isDownloaded = true;
+      state.getDownloadStatus();
+      expect(state.isDownloaded).toBe(false);
+    });
+
+    it('redraws once for the store and once for the status', async () => {
+      const state = new _MyHomePageState(fakeServices({ downloaded: 'true' }));
+      const redraws: [boolean, boolean][] = [];
+      state.subscribe(() => redraws.push([state.prefs !== null, state.isDownloaded]));
+      await state.initState();
+      expect(redraws).toEqual([
+        [true, false],
+        [true, true],
+      ]);
+    });
+  });
+
+  describe('outward actions', () => {
+    const id = 'com.brevantis.zelvora';
+    const storePage = `https://play.google.com/store/apps/details?id=${id}`;
+
+    it.each([
+      // action, how the link opener answers, log lines, addresses opened
+      ['openWebsite', () => true, ['Website.'], ['http://brevantis.com']],
+      ['rateApp', () => true, ['Rate.'], [`market://details?id=${id}`]],
+      ['rateApp', () => false, ['Rate.'], [`market://details?id=${id}`]],
+      [
+        'rateApp',
+        (url: string) =>
+          url.startsWith('market:') ? new PlatformError('NO_APP', 'No store app.') : true,
+        ['Rate.', 'No store app.'],
+        [`market://details?id=${id}`, storePage],
+      ],
+      ['rateApp', () => new TypeError('bug'), ['Rate.'], [`market://details?id=${id}`]],
+      ['shareApp', () => true, ['Share.'], []],
+      ['exitApp', () => true, ['Exit.'], []],
+    ] as const)('%s: logs and opens what it should', async (action, answer, lines, opened) => {
+      const services = fakeServices({ downloaded: 'true', pathPDF: '"/documents/book.pdf"' });
+      services.linkOpener.answer = answer;
+      const state = new _MyHomePageState(services);
+      await state.initState();
+      const before = { ...state, entries: new Map(services.backend.entries) };
+      let redraws = 0;
+      state.subscribe(() => (redraws += 1));
+
+      await state[action]();
+      await settle();
+
+      expect(services.logLines).toEqual(lines);
+      expect(services.linkOpener.opened).toEqual(opened);
+      expect(redraws).toBe(0);
+      expect({ ...state, entries: services.backend.entries }).toEqual(before);
+    });
+
+    it('hands the share sheet the invitation, character for character', () => {
+      const services = fakeServices();
+      new _MyHomePageState(services).shareApp();
+      expect(services.shareSheet.shared).toEqual([
+        {
+          title: 'Install Zelvora App!',
+          text: `Brevantis "Zelvora" Books, Install and keep reading our books.  ${storePage}`,
+        },
+      ]);
+    });
+
+    it('asks to close the app at once, even while a download runs', () => {
+      const services = fakeServices();
+      const state = new _MyHomePageState(services);
+      state.isDownloading = true;
+      state.exitApp();
+      expect(services.app.exits).toBe(1);
+    });
+
+    it('reports a failure of the store web page instead of leaving it unhandled', async () => {
+      const services = fakeServices();
+      const failure = new PlatformError('NO_BROWSER', 'No browser.');
+      services.linkOpener.answer = (url) =>
+        url.startsWith('market:') ? new PlatformError('NO_APP', 'No store app.') : failure;
+      await new _MyHomePageState(services).rateApp();
+      await settle();
+      expect(services.reported).toEqual([failure]);
+    });
+  });
+
+  describe('main button', () => {
+    const name = 'Zelvora%20Fill%20Color%2096.pdf';
+    const bookPath = `/documents/${name}`;
+    const savedRecord = { downloaded: 'true', pathPDF: JSON.stringify(bookPath) };
+    const failedMessage = 'Download failed. Check your connection and try again.';
+
+    class RecordingNavigator implements PagePusher {
+      readonly pages: (() => ReactNode)[] = [];
+      push(build: () => ReactNode): void {
+        this.pages.push(build);
+      }
+    }
+
+    /** The state with its store loaded, its fakes, and every storage write in order. */
+    async function loaded(stored: Record<string, string> = {}) {
+      const services = fakeServices(stored);
+      const writes: string[] = [];
+      const set = services.backend.set.bind(services.backend);
+      services.backend.set = (key, value) => {
+        writes.push(`${key}=${value}`);
+        return set(key, value);
+      };
+      const state = new _MyHomePageState(services);
+      await state.initState();
+      return { services, state, writes, navigator: new RecordingNavigator() };
+    }
+
+    function flags(state: _MyHomePageState) {
+      const { isDownloaded, isDownloading, downloadProgress } = state;
+      return { isDownloaded, isDownloading, downloadProgress };
+    }
+
+    function expectToldOfFailure(services: FakeServices, error: unknown) {
+      expect(services.snackbar.getSnapshot()).toMatchObject({
+        text: failedMessage,
+        severity: 'error',
+      });
+      expect(services.reported).toEqual([error]);
+    }
+
+    it('starts the download within the press and shows the busy mark at once', async () => {
+      const { services, state, navigator } = await loaded();
+      const pressed = state.readOrDownload(navigator);
+
+      expect(services.logLines).toEqual(['Open PDF.']);
+      expect(services.downloader.requests.map((r) => [r.options.url, r.options.name])).toEqual([
+        [`https://brevantis.com/pdf/${name}`, name],
+      ]);
+      expect(flags(state)).toEqual({
+        isDownloaded: false,
+        isDownloading: true,
+        downloadProgress: null,
+      });
+      // The press is done before the book is.
+      await pressed;
+      expect(state.isDownloading).toBe(true);
+    });
+
+    it('records "downloaded" then "pathPDF" and shows "Read Book" once the file is stored', async () => {
+      const { services, state, writes, navigator } = await loaded();
+      const redraws: ReturnType<typeof flags>[] = [];
+      state.subscribe(() => redraws.push(flags(state)));
+      await state.readOrDownload(navigator);
+
+      services.downloader.last.succeed();
+      await settle();
+
+      expect(writes).toEqual(['downloaded=true', `pathPDF=${JSON.stringify(bookPath)}`]);
+      expect(flags(state)).toEqual({
+        isDownloaded: true,
+        isDownloading: false,
+        downloadProgress: null,
+      });
+      expect(redraws.at(-2)).toMatchObject({ isDownloading: true });
+      expect(services.reported).toEqual([]);
+      expect(navigator.pages).toEqual([]);
+    });
+
+    it('clears the busy mark, alerts and reports on failure, and records nothing', async () => {
+      const { services, state, writes, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      const failure = new PlatformError('NOT_PDF', 'Download: the reply is not a PDF.');
+
+      services.downloader.last.fail(failure);
+      await settle();
+
+      expect(flags(state)).toEqual({
+        isDownloaded: false,
+        isDownloading: false,
+        downloadProgress: null,
+      });
+      expectToldOfFailure(services, failure);
+      expect(writes).toEqual([]);
+      expect(services.files.names()).toEqual([]);
+
+      await state.readOrDownload(navigator);
+      expect(services.downloader.requests).toHaveLength(2);
+      expect(state.isDownloading).toBe(true);
+    });
+
+    it('joins the download under way instead of sending a second request', async () => {
+      const { services, state, writes, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      await state.readOrDownload(navigator);
+      const file = state.createFileOfPdfUrl();
+
+      expect(services.logLines).toEqual(['Open PDF.', 'Open PDF.']);
+      expect(services.downloader.requests).toHaveLength(1);
+      services.downloader.last.succeed();
+      await expect(file).resolves.toEqual({ path: bookPath });
+      await settle();
+      expect(writes).toEqual(['downloaded=true', `pathPDF=${JSON.stringify(bookPath)}`]);
+      expect(state.isDownloaded).toBe(true);
+    });
+
+    it('waits for the store when the book arrives before it has loaded', async () => {
+      const services = fakeServices();
+      let release = () => {};
+      const load = services.backend.loadAll.bind(services.backend);
+      services.backend.loadAll = () =>
+        new Promise((resolve) => {
+          release = () => resolve(load());
+        });
+      const state = new _MyHomePageState(services);
+      const navigator = new RecordingNavigator();
+      await state.readOrDownload(navigator);
+
+      services.downloader.last.succeed();
+      await settle();
+      expect(state.prefs).toBeNull();
+      expect(state.isDownloading).toBe(true);
+      // A press while the record waits for the store still joins the download.
+      await state.readOrDownload(navigator);
+      expect(services.downloader.requests).toHaveLength(1);
+
+      release();
+      await settle();
+      expect(state.prefs?.getString('pathPDF')).toBe(bookPath);
+      await state.prefs?.flush();
+      expect(Object.fromEntries(services.backend.entries)).toEqual(savedRecord);
+      expect(flags(state)).toEqual({
+        isDownloaded: true,
+        isDownloading: false,
+        downloadProgress: null,
+      });
+    });
+
+    it('treats a store that cannot load when the book arrives as a failed download', async () => {
+      const services = fakeServices();
+      services.backend.failLoads = 1;
+      const state = new _MyHomePageState(services);
+      await state.readOrDownload(new RecordingNavigator());
+
+      services.downloader.last.succeed();
+      await settle();
+
+      expect(state.isDownloading).toBe(false);
+      expect(state.isDownloaded).toBe(false);
+      expect(services.reported).toHaveLength(1);
+      expect(services.snackbar.getSnapshot()?.text).toBe(failedMessage);
+    });
+
+    it('reports a record that storage cannot keep, without an unhandled rejection', async () => {
+      const { services, state, navigator } = await loaded();
+      services.backend.failWrites = true;
+      await state.readOrDownload(navigator);
+      services.downloader.last.succeed();
+      await settle();
+
+      expect(state.isDownloaded).toBe(true);
+      expect(services.reported.map(String)).toEqual([
+        'Error: Set preference "downloaded": storage full.',
+        'Error: Set preference "pathPDF": storage full.',
+      ]);
+    });
+
+    it('opens the stored book in a later turn, building the reader from filePath each time', async () => {
+      const { services, state, navigator } = await loaded(savedRecord);
+      services.files.files.set(bookPath, new Uint8Array([1]));
+      const pressed = state.readOrDownload(navigator);
+      expect(state.filePath).toBe('');
+      expect(navigator.pages).toEqual([]);
+
+      await pressed;
+
+      expect(services.logLines).toEqual(['Open PDF.']);
+      expect(state.filePath).toBe(bookPath);
+      expect(services.downloader.requests).toEqual([]);
+      expect(navigator.pages).toHaveLength(1);
+      const build = () => navigator.pages[0]!() as ReactElement<{ path: string }>;
+      const page = build();
+      expect(isValidElement(page) && page.type === PDFScreen).toBe(true);
+      expect(page.props.path).toBe(bookPath);
+      state.filePath = '/documents/other.pdf';
+      expect(build().props.path).toBe('/documents/other.pdf');
+    });
+
+    it('opens one reader for a quick double tap', async () => {
+      const { services, state, navigator } = await loaded(savedRecord);
+      services.files.files.set(bookPath, new Uint8Array([1]));
+      await Promise.all([state.readOrDownload(navigator), state.readOrDownload(navigator)]);
+      expect(services.logLines).toEqual(['Open PDF.', 'Open PDF.']);
+      expect(navigator.pages).toHaveLength(1);
+      await state.readOrDownload(navigator);
+      expect(navigator.pages).toHaveLength(2);
+    });
+
+    it.each([
+      // what is wrong with the record, stored entries, errors reported
+      ['no "pathPDF"', { downloaded: 'true' }, 0],
+      ['a "pathPDF" whose file is gone', savedRecord, 0],
+      ['a "pathPDF" that is not text', { downloaded: 'true', pathPDF: '42' }, 1],
+    ])('downloads again for %s', async (_title, stored, reports) => {
+      const { services, state, navigator } = await loaded(stored);
+      expect(state.isDownloaded).toBe(true);
+
+      await state.readOrDownload(navigator);
+
+      expect(navigator.pages).toEqual([]);
+      expect(services.downloader.requests).toHaveLength(1);
+      expect(state.isDownloading).toBe(true);
+      expect(services.reported).toHaveLength(reports);
+      services.downloader.last.succeed();
+      await settle();
+      expect(state.prefs?.getString('pathPDF')).toBe(bookPath);
+      expect(state.isDownloaded).toBe(true);
+    });
+
+    it.each([
+      // reports as (received, total), downloadProgress after each, redraws they cause
+      [
+        [
+          [0, 1000],
+          [4, 1000],
+          [9, 1000],
+          [10, 1000],
+          [999, 1000],
+          [1000, 1000],
+        ],
+        [0, 0, 0, 0.01, 0.999, 1],
+        4,
+      ],
+      [
+        [
+          [10, null],
+          [20_000, null],
+        ],
+        [null, null],
+        0,
+      ],
+      [
+        [
+          [500, 1000],
+          [600, null],
+        ],
+        [0.5, null],
+        2,
+      ],
+      [[[1200, 1000]], [1], 1],
+    ] as const)('turns progress %j into %j with %i redraws', async (reports, shown, redraws) => {
+      const { services, state, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      let count = 0;
+      state.subscribe(() => (count += 1));
+      const seen = reports.map(([received, total]) => {
+        services.downloader.last.progress(received, total);
+        return state.downloadProgress;
+      });
+      expect(seen).toEqual(shown);
+      expect(count).toBe(redraws);
+    });
+
+    it('clears away a partial book from an earlier run when it first attaches', async () => {
+      const { services } = await loaded();
+      expect(services.downloader.discarded).toEqual([name]);
+    });
+  });
+});

@@ -1,0 +1,262 @@
+import { createElement, type ReactNode } from 'react';
+import { bookFileName } from '../config/book_address.ts';
+import { PDFScreen } from '../reader/book_screen.tsx';
+import {
+  bookUrl,
+  downloadFailedMessage,
+  prefKeys,
+  shareMessage,
+  shareSubject,
+  storeDeepLink,
+  storeWebPageUrl,
+  websiteUrl,
+} from '../config/settings.ts';
+import type { HomeServices } from './home_services.ts';
+import type { DownloadProgress } from '../platform/transfer/index.ts';
+import { isPlatformError } from '../platform/platform_error.ts';
+import type { SharedPreferences } from '../platform/preferences/index.ts';
+
+/** What the main button needs to open a new page above the home screen. */
+export interface PagePusher {
+  push(build: () => ReactNode): void;
+}
+
+/** The book as stored in the private documents directory. */
+export interface StoredFile {
+  path: string;
+}
+
+/**
+ * The home screen's state: the app's only mutable state. Views read the fields and
+ * re-render when `subscribe` tells them a change-and-redraw request has run.
+ */
+export class _MyHomePageState {
+  filePath = '';
+  prefs: SharedPreferences | null = null;
+  isDownloaded = false;
+  isDownloading = false;
+  /** Fraction of the book received, 0 to 1, or null while the total size is unknown. */
+  downloadProgress: number | null = null;
+
+  protected readonly services: HomeServices;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  /** The file being fetched, which a second request joins instead of fetching again. */
+  #fileDownload: Promise<StoredFile> | null = null;
+  /** The download and its record together; a press while this runs starts nothing new. */
+  #downloading: Promise<void> | null = null;
+  #openingReader = false;
+
+  constructor(services: HomeServices) {
+    this.services = services;
+  }
+
+  /** Runs the change at once, then asks the view to redraw. A change that throws asks for nothing. */
+  setState(change: () => void): void {
+    change();
+    this.#version += 1;
+    for (const listener of this.#listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.#version;
+
+  /**
+   * First-attach step: load the store, then show the saved download status. It also
+   * clears away a partial book that a killed app left behind.
+   */
+  initState(): Promise<void> {
+    this.services.downloader
+      .discardPartial({ name: bookFileName(bookUrl) })
+      .catch(this.services.reportError);
+    return this.services.preferences
+      .getInstance()
+      .then((prefs) => {
+        this.setState(() => {
+          this.prefs = prefs;
+        });
+        this.getDownloadStatus();
+      })
+      .catch(this.services.reportError);
+  }
+
+  getDownloadStatus(): void {
+    this.setState(() => {
+      this.isDownloaded = this.prefs ? (this.prefs.getBool(prefKeys.downloaded) ?? false) : false;
+    });
+  }
+
+  openWebsite(): void {
+    this.services.log('Website.');
+    this.services.linkOpener.openUrl({ url: websiteUrl }).catch(this.services.reportError);
+  }
+
+  async rateApp(): Promise<void> {
+    this.services.log('Rate.');
+    try {
+      await this.services.linkOpener.openUrl({ url: storeDeepLink });
+    } catch (error) {
+      if (!isPlatformError(error)) {
+        this.services.reportError(error);
+        return;
+      }
+      this.services.log(error.message);
+      this.services.linkOpener.openUrl({ url: storeWebPageUrl }).catch(this.services.reportError);
+    }
+  }
+
+  shareApp(): void {
+    this.services.log('Share.');
+    this.services.shareSheet
+      .share({ title: shareSubject, text: shareMessage })
+      .catch(this.services.reportError);
+  }
+
+  exitApp(): void {
+    this.services.log('Exit.');
+    this.services.app.exitApp().catch(this.services.reportError);
+  }
+
+  /**
+   * Starts fetching the book into the private documents directory and shows the busy
+   * mark at once. A failure clears the mark and tells the reader; the returned promise
+   * rejects too, for callers that wait on it.
+   */
+  createFileOfPdfUrl(): Promise<StoredFile> {
+    if (this.#fileDownload) return this.#fileDownload;
+    this.setState(() => {
+      this.isDownloading = true;
+      this.downloadProgress = null;
+    });
+    const download = this.services.downloader
+      .download({
+        url: bookUrl,
+        name: bookFileName(bookUrl),
+        onProgress: (progress) => this.#showProgress(progress),
+      })
+      .then(({ path }): StoredFile => ({ path }));
+    this.#fileDownload = download;
+    download.then(
+      () => {
+        this.#fileDownload = null;
+      },
+      (error: unknown) => {
+        this.#fileDownload = null;
+        this.#downloadFailed(error);
+      },
+    );
+    return download;
+  }
+
+  /** The main button: opens the stored book, or downloads it when there is none to open. */
+  async readOrDownload(navigator: PagePusher): Promise<void> {
+    this.services.log('Open PDF.');
+    if (this.#downloading) return;
+    if (this.isDownloaded) {
+      // A quick second tap lands before the reader covers this screen; one reader is enough.
+      if (this.#openingReader) return;
+      this.#openingReader = true;
+      let path: string | null;
+      try {
+        path = await this.#storedBookPath();
+      } finally {
+        this.#openingReader = false;
+      }
+      if (path !== null) {
+        this.filePath = path;
+        navigator.push(() => createElement(PDFScreen, { path: this.filePath }));
+        return;
+      }
+      // The record names no book that is still there: fetch it again rather than open nothing.
+      if (this.#downloading) return;
+      this.setState(() => {
+        this.isDownloaded = false;
+      });
+    }
+    this.#startDownload();
+  }
+
+  #startDownload(): void {
+    const downloading = this.createFileOfPdfUrl().then(
+      (file) => this.#recordDownload(file),
+      // createFileOfPdfUrl has already told the reader.
+      () => undefined,
+    );
+    this.#downloading = downloading;
+    void downloading.then(() => {
+      if (this.#downloading === downloading) this.#downloading = null;
+    });
+  }
+
+  /** The saved book's path when the file is still there, else null. */
+  async #storedBookPath(): Promise<string | null> {
+    let saved: string | null = null;
+    try {
+      saved = this.prefs?.getString(prefKeys.pathPDF) ?? null;
+    } catch (error) {
+      // A value of another type names no file; it is reported and the book fetched again.
+      this.services.reportError(error);
+    }
+    const path = await Promise.resolve(saved);
+    if (path === null || path === '') return null;
+    try {
+      return (await this.services.files.exists({ path })) ? path : null;
+    } catch (error) {
+      // Without an answer the saved path is tried; the reader says so if it cannot open it.
+      this.services.reportError(error);
+      return path;
+    }
+  }
+
+  async #recordDownload({ path }: StoredFile): Promise<void> {
+    let prefs: SharedPreferences;
+    try {
+      prefs = this.prefs ?? (await this.#loadStore());
+      // Memory holds the record at once; storage follows, and a failure there is reported.
+      prefs.setBool(prefKeys.downloaded, true).catch(this.services.reportError);
+      prefs.setString(prefKeys.pathPDF, path).catch(this.services.reportError);
+    } catch (error) {
+      this.#downloadFailed(error);
+      return;
+    }
+    this.getDownloadStatus();
+    this.setState(() => {
+      this.isDownloading = false;
+      this.isDownloaded = true;
+      this.downloadProgress = null;
+    });
+  }
+
+  /** The book arrived before the store had loaded (or after it failed to): ask for it again. */
+  async #loadStore(): Promise<SharedPreferences> {
+    const prefs = await this.services.preferences.getInstance();
+    this.setState(() => {
+      this.prefs = prefs;
+    });
+    return prefs;
+  }
+
+  #downloadFailed(error: unknown): void {
+    this.setState(() => {
+      this.isDownloading = false;
+      this.downloadProgress = null;
+    });
+    this.services.snackbar.show(downloadFailedMessage, 'error');
+    this.services.reportError(error);
+  }
+
+  /** Redraws at most once per percent received, so a fast download does not flood the view. */
+  #showProgress({ receivedBytes, totalBytes }: DownloadProgress): void {
+    const fraction =
+      totalBytes === null || totalBytes <= 0 ? null : Math.min(1, receivedBytes / totalBytes);
+    const step = (value: number | null) => (value === null ? -1 : Math.floor(value * 100));
+    if (!this.isDownloading || step(fraction) === step(this.downloadProgress)) return;
+    this.setState(() => {
+      this.downloadProgress = fraction;
+    });
+  }
+}

@@ -1,0 +1,82 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingAppControl } from '../test_support/fake_services.ts';
+import { NavigationStack } from './navigation_stack.tsx';
+import { useCanGoBack, useNavigator } from './navigator_context.ts';
+
+class BackKeyAppControl extends RecordingAppControl {
+  handler: (() => void) | null = null;
+  override onBackButton(handler: () => void): () => void {
+    this.handler = handler;
+    return () => (this.handler = null);
+  }
+}
+
+function Home() {
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <>
+      <p>home {count}</p>
+      <button onClick={() => setCount(count + 1)}>count</button>
+      <button onClick={() => navigator.push(() => <Reader />)}>open</button>
+    </>
+  );
+}
+
+function Reader() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <p>reader</p>
+      {useCanGoBack() && <button onClick={() => navigator.back()}>Back</button>}
+    </>
+  );
+}
+
+async function waitForHistory() {
+  // history.back() delivers its popstate asynchronously; the leaving page then fades out.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+}
+
+describe('NavigationStack', () => {
+  afterEach(() => window.history.replaceState(null, ''));
+
+  it('covers the home page and gives it back unchanged', async () => {
+    const app = new BackKeyAppControl();
+    render(<NavigationStack root={() => <Home />} app={app} />);
+    await userEvent.click(screen.getByText('count'));
+    await userEvent.click(screen.getByText('open'));
+    expect(screen.getByText('reader')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'count' })).toBeNull(); // covered: hidden
+
+    await userEvent.click(screen.getByText('Back'));
+    await waitForHistory();
+    expect(screen.queryByText('reader')).toBeNull();
+    expect(screen.getByText('home 1')).toBeInTheDocument();
+  });
+
+  it.each([
+    // pages open when the back key is pressed, pages left, minimize requests
+    [2, 1, 0],
+    [1, 1, 1],
+  ])('back key with %i page(s): %i left, %i minimize', async (open, left, minimizes) => {
+    const app = new BackKeyAppControl();
+    render(<NavigationStack root={() => <Home />} app={app} />);
+    if (open === 2) await userEvent.click(screen.getByText('open'));
+    act(() => app.handler!());
+    await waitForHistory();
+    expect(screen.queryAllByText(/^(home|reader)/)).toHaveLength(left);
+    expect(app.minimizes).toBe(minimizes);
+  });
+
+  it('follows the browser back button', async () => {
+    render(<NavigationStack root={() => <Home />} app={new BackKeyAppControl()} />);
+    await userEvent.click(screen.getByText('open'));
+    act(() => window.history.back());
+    await waitForHistory();
+    expect(screen.queryByText('reader')).toBeNull();
+  });
+});

@@ -1,0 +1,147 @@
+import { opfsLocation } from '../files/paths.ts';
+import { opfsRoot, type OpfsRoot } from '../files/web.ts';
+import { PlatformError } from '../platform_error.ts';
+import type { DownloadProgress, TransferOptions } from './definitions.ts';
+import type { BodyCheck } from '../../download/validation.ts';
+import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
+
+/**
+ * The part of FileSystemSyncAccessHandle used here. The DOM typings leave it out, as it
+ * exists only in dedicated workers.
+ */
+export interface SyncAccessHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+interface SyncAccessFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+}
+
+/** Whether this global scope can write files synchronously: a dedicated worker of a browser that has it. */
+export function canWriteSynchronously(): boolean {
+  return (
+    typeof FileSystemFileHandle === 'function' &&
+    typeof (FileSystemFileHandle.prototype as Partial<SyncAccessFileHandle>)
+      .createSyncAccessHandle === 'function'
+  );
+}
+
+/** The body is read into one buffer of this size, over and over. */
+const readBufferBytes = 1 << 20;
+
+/** With no announced length, progress is reported after each of these many bytes. */
+const unknownLengthProgressStep = 1 << 20;
+
+/** Progress at most about a hundred times a download, each a message to the page. */
+function throttled(
+  check: BodyCheck,
+  onProgress: ((progress: DownloadProgress) => void) | undefined,
+): () => void {
+  const total = check.expectedBytes;
+  const step = total ? Math.ceil(total / 100) : unknownLengthProgressStep;
+  let next = step;
+  return () => {
+    if (!onProgress || check.receivedBytes < next) return;
+    next = check.receivedBytes + step;
+    onProgress({ receivedBytes: check.receivedBytes, totalBytes: total });
+  };
+}
+
+/**
+ * Reads the whole body, handing each piece to `take` before the next read. A byte stream is
+ * read into one reused buffer, so a 100 MB body leaves no trail of chunks for the garbage
+ * collector; other streams hand out their own chunks.
+ */
+async function readBody(
+  body: ReadableStream<Uint8Array>,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: its own chunks, one by one.
+  }
+  const chunks = byob ? null : body.getReader();
+  try {
+    if (chunks) {
+      for (;;) {
+        const { done, value } = await chunks.read();
+        if (done) return;
+        take(value);
+      }
+    } else if (byob) {
+      let buffer = new ArrayBuffer(readBufferBytes);
+      for (;;) {
+        const { done, value } = await byob.read(new Uint8Array(buffer));
+        if (done || !value) return;
+        take(value);
+        // The read moved the buffer into `value`; the same memory goes into the next read.
+        buffer = value.buffer as ArrayBuffer;
+      }
+    }
+  } catch (error) {
+    void (chunks ?? byob)?.cancel(error).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * One download into the Origin Private File System through a synchronous access handle,
+ * as a dedicated worker can: each piece of the body is written at its offset as soon as
+ * it is read, with no stream between the network and the file.
+ */
+export async function downloadToFile({
+  url,
+  path,
+  onProgress,
+  fetch = globalThis.fetch.bind(globalThis),
+  root = opfsRoot,
+}: TransferOptions & { fetch?: typeof globalThis.fetch; root?: OpfsRoot }): Promise<{
+  bytes: number;
+}> {
+  const { body, check } = await fetchBody(fetch, url);
+  let handle: SyncAccessHandle;
+  try {
+    const { directory, name } = await opfsLocation(path, root(), { create: true });
+    const file = (await directory.getFileHandle(name, { create: true })) as SyncAccessFileHandle;
+    handle = await file.createSyncAccessHandle();
+  } catch (error) {
+    void body.cancel().catch(() => undefined);
+    throw storageFailure(url, path, error);
+  }
+
+  const report = throttled(check, onProgress);
+  try {
+    // A file left by an earlier attempt must not keep a tail beyond this body's end.
+    handle.truncate(0);
+    let offset = 0;
+    await readBody(body, (chunk) => {
+      check.add(chunk);
+      const written = handle.write(chunk, { at: offset });
+      if (written !== chunk.byteLength) {
+        throw new PlatformError(
+          'STORAGE',
+          `Download "${url}": cannot write "${path}" (${written} of ${chunk.byteLength} bytes written).`,
+        );
+      }
+      offset += written;
+      report();
+    });
+    check.finish();
+    handle.flush();
+    // Closing releases the file's lock, so that the caller can move or remove it.
+    handle.close();
+  } catch (error) {
+    try {
+      handle.close();
+    } catch {
+      // The failure at hand already says why the download stopped.
+    }
+    throw bodyFailure(url, path, check, error);
+  }
+  return { bytes: check.receivedBytes };
+}

@@ -1,0 +1,104 @@
+import { PlatformError } from '../platform_error.ts';
+import type { BodyTransfer, TransferOptions } from './definitions.ts';
+import type { DownloadReply, DownloadRequest } from '../../download/download_worker.ts';
+import downloadWorkerUrl from '../../download/download_worker.ts?worker&url';
+
+/** The part of a Worker used here. */
+export interface DownloadWorker {
+  onmessage: ((event: MessageEvent<DownloadReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(request: DownloadRequest): void;
+  terminate(): void;
+}
+
+/**
+ * A worker loaded from the app's own address runs under no content security policy: the
+ * page's comes from a meta element, which binds the page alone. One started from a blob:
+ * takes on the page's policy, so the download may reach only the hosts the page may, through
+ * redirects too; the policy's script-src lets it import the worker's script.
+ */
+function startDownloadWorker(): DownloadWorker {
+  const script = new URL(downloadWorkerUrl, import.meta.url).href;
+  const entry = URL.createObjectURL(
+    new Blob([`import ${JSON.stringify(script)};`], { type: 'text/javascript' }),
+  );
+  try {
+    return new Worker(entry, { type: 'module' });
+  } finally {
+    // The worker has taken hold of the blob when constructed; the address is needed no more.
+    URL.revokeObjectURL(entry);
+  }
+}
+
+const unsupported = Symbol('unsupported');
+
+function runInWorker(
+  worker: DownloadWorker,
+  { url, path, onProgress }: TransferOptions,
+): Promise<{ bytes: number } | typeof unsupported> {
+  return new Promise((resolve, reject) => {
+    let heard = false;
+    worker.onmessage = ({ data }) => {
+      heard = true;
+      if (data.type === 'progress') {
+        onProgress?.({ receivedBytes: data.receivedBytes, totalBytes: data.totalBytes });
+        return;
+      }
+      worker.terminate();
+      if (data.type === 'done') resolve({ bytes: data.bytes });
+      else if (data.type === 'failed')
+        reject(new PlatformError(data.code, data.message, data.details));
+      else resolve(unsupported);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      // Before its first word, an error is the worker's script failing to start (a browser
+      // without module workers, say): nothing has been fetched yet.
+      if (!heard) {
+        event.preventDefault();
+        resolve(unsupported);
+        return;
+      }
+      reject(
+        new PlatformError(
+          'WORKER',
+          `Download "${url}": the download worker stopped (${event.message || 'no reason given'}).`,
+        ),
+      );
+    };
+    worker.postMessage({ url, path });
+  });
+}
+
+/**
+ * Downloads in a dedicated worker, which reads the body into one reused buffer and writes it
+ * with a synchronous access handle: none of the streaming runs on the page's thread, and next
+ * to no garbage is left behind. Where a worker cannot be started or cannot write that way, the
+ * first download finds out before fetching anything, and that one and all later ones go
+ * through `fallback`.
+ */
+export function createWorkerTransfer({
+  fallback,
+  startWorker = typeof Worker === 'function' ? startDownloadWorker : null,
+}: {
+  fallback: BodyTransfer;
+  startWorker?: (() => DownloadWorker) | null;
+}): BodyTransfer {
+  let start = startWorker;
+  return {
+    async transfer(options) {
+      if (start) {
+        let worker: DownloadWorker | null = null;
+        try {
+          worker = start();
+        } catch {
+          // Refused outright, by a content security policy for one.
+        }
+        const outcome = worker ? await runInWorker(worker, options) : unsupported;
+        if (outcome !== unsupported) return outcome;
+        start = null;
+      }
+      return fallback.transfer(options);
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { PDFScreen } from './book_screen.tsx';
+import {
+  NavigatorContext,
+  PageIndexContext,
+  type Navigator,
+} from '../navigation/navigator_context.ts';
+import { fakeViewerServices } from '../test_support/fake_viewer_services.ts';
+import { PdfViewerServicesContext } from '../platform/pdf_engine/index.ts';
+
+describe('PDFScreen', () => {
+  it('opens the book at its path as given, below a title bar with the way back', async () => {
+    const services = fakeViewerServices();
+    const navigator: Navigator = { push: vi.fn(), back: vi.fn() };
+    const path = '/documents/Zelvora%20Fill%20Color%2096.pdf';
+    render(
+      <NavigatorContext value={navigator}>
+        <PageIndexContext value={1}>
+          <PdfViewerServicesContext value={services}>
+            <PDFScreen path={path} />
+          </PdfViewerServicesContext>
+        </PageIndexContext>
+      </NavigatorContext>,
+    );
+    // The viewer's code arrives a moment after the screen.
+    await waitFor(() => expect(services.openings.map((opening) => opening.path)).toEqual([path]));
+    expect(screen.getByRole('heading', { name: 'Zelvora' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.back).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,262 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { appTitle } from '../config/settings.ts';
+import { debugLog } from '../platform/log/index.ts';
+import { sharedPreferences } from '../platform/preferences/index.ts';
+import type { PdfViewerServices } from '../platform/pdf_engine/definitions.ts';
+import { documentArea, type DisplayMeasures } from './document_area.ts';
+import { openStoredDocument } from '../platform/pdf_engine/open_document.ts';
+import { ReaderSession } from './reader_session.ts';
+
+export const defaultPdfViewerServices: PdfViewerServices = {
+  openDocument: (path) => openStoredDocument(path),
+  preferences: sharedPreferences,
+  devicePixelRatio: () => window.devicePixelRatio || 1,
+  log: debugLog,
+};
+
+export const PdfViewerServicesContext = createContext<PdfViewerServices>(defaultPdfViewerServices);
+
+export interface PdfViewerProps {
+  /** Stands at the top, below the status bar when the viewer starts at the display's top. */
+  titleBar: ReactNode;
+  /** The absolute path of the stored PDF. */
+  path: string;
+  /** The viewer fills the display from its top edge, so the status bar lies over its top. */
+  startsAtTopOfDisplay: boolean;
+}
+
+type Measures = Omit<DisplayMeasures, 'startsAtTopOfDisplay'>;
+
+const noMeasures: Measures = { displayWidth: 0, displayHeight: 0, topInset: 0, titleBarHeight: 0 };
+
+// Capacitor sets the variable for web views too old to report env() correctly.
+const topInsetCss = 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))';
+const bottomInsetCss = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
+
+function sameMeasures(a: Measures, b: Measures): boolean {
+  return (
+    a.displayWidth === b.displayWidth &&
+    a.displayHeight === b.displayHeight &&
+    a.topInset === b.topInset &&
+    a.titleBarHeight === b.titleBarHeight
+  );
+}
+
+/** The display's size, its top inset and the title bar's height, followed as they change. */
+function useDisplayMeasures(
+  root: RefObject<HTMLElement | null>,
+  insetProbe: RefObject<HTMLElement | null>,
+  titleBar: RefObject<HTMLElement | null>,
+): Measures {
+  const [measures, setMeasures] = useState(noMeasures);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const rootElement = root.current;
+      const probe = insetProbe.current;
+      const bar = titleBar.current;
+      if (!rootElement || !probe || !bar) return;
+      const next: Measures = {
+        displayWidth: rootElement.clientWidth,
+        displayHeight: rootElement.clientHeight,
+        topInset: parseFloat(getComputedStyle(probe).height) || 0,
+        titleBarHeight: bar.getBoundingClientRect().height,
+      };
+      setMeasures((previous) => (sameMeasures(previous, next) ? previous : next));
+    };
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    for (const element of [root.current, insetProbe.current, titleBar.current]) {
+      if (element) observer?.observe(element);
+    }
+    // A rotation resizes the window before any element reports it.
+    window.addEventListener('resize', measure);
+    measure();
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [root, insetProbe, titleBar]);
+  return measures;
+}
+
+type Status = 'opening' | 'reading' | 'failed';
+
+/**
+ * A full-screen PDF reader: the title bar at the top, the book's pages in one vertical
+ * scroll below it to the bottom edge, and the number of the page being read.
+ */
+export function PdfViewer(props: PdfViewerProps) {
+  // A new path is a new book: nothing of the old one's state carries over.
+  return <Reader key={props.path} {...props} />;
+}
+
+function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
+  const services = useContext(PdfViewerServicesContext);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const sessionRef = useRef<ReaderSession | null>(null);
+
+  const measures = useDisplayMeasures(rootRef, probeRef, barRef);
+  const area = documentArea({ ...measures, startsAtTopOfDisplay });
+  const inset = startsAtTopOfDisplay ? Math.max(0, measures.topInset) : 0;
+  const [status, setStatus] = useState<Status>('opening');
+  const [position, setPosition] = useState<{ page: number; count: number } | null>(null);
+
+  const sizeRef = useRef({ width: area.width, height: area.height });
+  useEffect(() => {
+    sizeRef.current = { width: area.width, height: area.height };
+    sessionRef.current?.resize(sizeRef.current);
+  }, [area.width, area.height]);
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const session = new ReaderSession({
+      path,
+      scroller,
+      size: sizeRef.current,
+      services,
+      events: {
+        onPageChange: (page, count) => setPosition({ page, count }),
+        onFirstPaint: () => setStatus('reading'),
+        onFailure: () => setStatus('failed'),
+      },
+    });
+    sessionRef.current = session;
+    return () => {
+      sessionRef.current = null;
+      session.close();
+    };
+  }, [path, services]);
+
+  const areaBox = {
+    position: 'absolute',
+    left: area.left,
+    top: area.top,
+    width: area.width,
+    height: area.height,
+  } as const;
+
+  return (
+    <Box
+      ref={rootRef}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'grey.300' }}
+    >
+      <Box
+        ref={probeRef}
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: 0,
+          height: topInsetCss,
+          visibility: 'hidden',
+        }}
+      />
+      {inset > 0 && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: inset,
+            bgcolor: 'primary.main',
+          }}
+        />
+      )}
+      <Box
+        ref={barRef}
+        sx={{
+          position: 'absolute',
+          top: inset,
+          left: 0,
+          right: 0,
+          zIndex: 1,
+          // The viewer has already placed the bar below the status bar; a bar that pads
+          // itself for the status bar must not pad a second time.
+          '--safe-area-inset-top': '0px',
+        }}
+      >
+        {titleBar}
+      </Box>
+      <Box
+        ref={scrollerRef}
+        role="document"
+        aria-label={`${appTitle} book`}
+        sx={{
+          ...areaBox,
+          overflow: 'auto',
+          // One finger scrolls natively; two fingers zoom the pages, not the whole app.
+          touchAction: 'pan-x pan-y',
+          overscrollBehavior: 'contain',
+        }}
+      />
+      {status !== 'reading' && (
+        <Box
+          sx={{
+            ...areaBox,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+            px: 3,
+            bgcolor: 'grey.300',
+          }}
+        >
+          {status === 'opening' ? (
+            <CircularProgress aria-label="Opening the book" />
+          ) : (
+            <>
+              <ErrorOutline color="error" sx={{ fontSize: 48 }} />
+              <Typography role="alert" variant="body1" color="text.primary" align="center">
+                The book could not be opened.
+              </Typography>
+            </>
+          )}
+        </Box>
+      )}
+      {status === 'reading' && position && (
+        <Box
+          role="status"
+          aria-live="polite"
+          sx={(theme) => ({
+            position: 'absolute',
+            left: '50%',
+            bottom: `calc(16px + ${bottomInsetCss})`,
+            transform: 'translateX(-50%)',
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 4,
+            bgcolor: alpha(theme.palette.grey[900], 0.85),
+            color: theme.palette.common.white,
+            ...theme.typography.body2,
+            fontVariantNumeric: 'tabular-nums',
+            whiteSpace: 'nowrap',
+            pointerEvents: 'none',
+          })}
+        >
+          {position.page} / {position.count}
+        </Box>
+      )}
+    </Box>
+  );
+}

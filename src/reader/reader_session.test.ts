@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeViewerServices, FakeDocument, nextFrame } from '../test_support/fake_viewer_services.ts';
+import { layoutPages } from './page_layout.ts';
+import { ReaderSession, type ReaderEvents } from './reader_session.ts';
+
+const size = { width: 400, height: 600 };
+const a4 = 842 / 595;
+
+function pageTop(number: number): number {
+  return layoutPages(Array(12).fill(a4), size.width, 1).tops[number - 1]!;
+}
+
+function start(stored: Record<string, string> = {}) {
+  const services = fakeViewerServices(stored);
+  const scroller = document.createElement('div');
+  document.body.append(scroller);
+  const events: ReaderEvents = { onPageChange: vi.fn(), onFirstPaint: vi.fn(), onFailure: vi.fn() };
+  const session = new ReaderSession({
+    path: '/documents/book.pdf',
+    scroller,
+    size,
+    services,
+    events,
+  });
+  const opening = services.openings.at(-1)!.opening;
+  return { services, scroller, events, session, opening };
+}
+
+/** Numbers of the pages holding a canvas with pixels. */
+function pagesWithCanvases(scroller: HTMLElement): number[] {
+  return [...scroller.querySelectorAll('[aria-label^="Page "]')]
+    .filter((slot) => [...slot.querySelectorAll('canvas')].some((canvas) => canvas.width > 0))
+    .map((slot) => Number(slot.getAttribute('aria-label')!.slice(5)));
+}
+
+async function settle() {
+  for (let i = 0; i < 8; i++) await nextFrame();
+}
+
+async function scrollTo(scroller: HTMLElement, top: number) {
+  scroller.scrollTop = top;
+  scroller.dispatchEvent(new Event('scroll'));
+  await settle();
+}
+
+describe('ReaderSession', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('opens at the page last read and keeps the page the reader stops at', async () => {
+    const { services, scroller, events, session, opening } = start({ readerLastPage: '"3"' });
+    opening.open(new FakeDocument(12));
+    await settle();
+    expect(scroller.scrollTop).toBeCloseTo(pageTop(3));
+    expect(events.onPageChange).toHaveBeenLastCalledWith(3, 12);
+    expect(events.onFirstPaint).toHaveBeenCalledTimes(1);
+
+    await scrollTo(scroller, pageTop(7) + 10);
+    expect(events.onPageChange).toHaveBeenLastCalledWith(7, 12);
+    session.close();
+    await (await services.preferences.getInstance()).flush();
+    expect(services.backend.entries.get('readerLastPage')).toBe('"7"');
+    expect(opening.closes).toBe(1);
+  });
+
+  it('holds canvases only near the page being read and empties the rest', async () => {
+    const { scroller, session, opening } = start();
+    const book = new FakeDocument(12);
+    opening.open(book);
+    await settle();
+    expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
+    const firstCanvas = scroller.querySelector('canvas')!;
+    expect([firstCanvas.width, firstCanvas.height]).toEqual([800, Math.floor(842 * (800 / 595))]);
+
+    await scrollTo(scroller, pageTop(10));
+    expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
+    expect([firstCanvas.width, firstCanvas.height]).toEqual([0, 0]);
+    expect(book.pages[0]!.cleanups).toBeGreaterThan(0);
+
+    session.close();
+    expect(scroller.childElementCount).toBe(0);
+    expect(book.pages.slice(7).every((page) => page.cleanups > 0)).toBe(true);
+  });
+
+  it.each([
+    // what goes wrong
+    ['the file cannot be opened', () => Promise.reject(new Error('no file'))],
+    [
+      'no page can be drawn',
+      () => {
+        const book = new FakeDocument(3);
+        for (const page of book.pages) page.fail = new Error('broken content');
+        return Promise.resolve(book);
+      },
+    ],
+  ])('ends in a failure when %s, and lets go of the book', async (_, outcome) => {
+    const { services, scroller, events, opening } = start();
+    outcome().then(opening.open, opening.fail);
+    await settle();
+    expect(events.onFailure).toHaveBeenCalledTimes(1);
+    expect(events.onFirstPaint).not.toHaveBeenCalled();
+    expect(opening.closes).toBe(1);
+    expect(scroller.childElementCount).toBe(0);
+    expect(services.logLines.join('\n')).toContain('"/documents/book.pdf"');
+  });
+
+  it('goes on when pages fail after the first is shown, leaving them blank', async () => {
+    const { services, scroller, events, session, opening } = start();
+    const book = new FakeDocument(12);
+    opening.open(book);
+    await settle();
+    expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
+    // What a file that can no longer be read does to every page drawn from then on.
+    for (const page of book.pages) page.fail = new Error('file changed');
+
+    await scrollTo(scroller, pageTop(10));
+    expect(events.onPageChange).toHaveBeenLastCalledWith(10, 12);
+    expect(pagesWithCanvases(scroller)).toEqual([]);
+    await scrollTo(scroller, pageTop(2));
+    expect(pagesWithCanvases(scroller)).toEqual([]);
+    expect(events.onFailure).not.toHaveBeenCalled();
+    expect(services.logLines.join('\n')).toContain('file changed');
+    expect(opening.closes).toBe(0);
+    session.close();
+  });
+
+  it('builds nothing when closed before the book has opened', async () => {
+    const { scroller, events, session, opening } = start();
+    session.close();
+    opening.open(new FakeDocument(12));
+    await settle();
+    expect(opening.closes).toBe(1);
+    expect(scroller.childElementCount).toBe(0);
+    expect(events.onPageChange).not.toHaveBeenCalled();
+  });
+
+  it('closes the open reader when another one opens', async () => {
+    const first = start();
+    first.opening.open(new FakeDocument(12));
+    await settle();
+    const second = start();
+    expect(first.opening.closes).toBe(1);
+    expect(first.scroller.childElementCount).toBe(0);
+    expect(second.opening.closes).toBe(0);
+    second.session.close();
+  });
+});

@@ -1,0 +1,121 @@
+import type { SharedPreferences } from '../platform/preferences/index.ts';
+import type { OpeningDocument, PdfViewerServices } from '../platform/pdf_engine/definitions.ts';
+import { DocumentView, type ViewSize } from './document_view.ts';
+import { lastPageRead, rememberPage } from './last_page.ts';
+import { claimOpenView, releaseOpenView, type Closable } from '../platform/pdf_engine/open_view_registry.ts';
+
+export interface ReaderEvents {
+  /** The page (from 1) that shows the most, out of `pageCount`. */
+  onPageChange(page: number, pageCount: number): void;
+  onFirstPaint(): void;
+  /** The book cannot be shown; everything it held is released. */
+  onFailure(): void;
+}
+
+export interface ReaderSessionOptions {
+  path: string;
+  scroller: HTMLElement;
+  size: ViewSize;
+  services: PdfViewerServices;
+  events: ReaderEvents;
+}
+
+// Scrolling passes many pages a second; the store hears of the one the reader stops at.
+const saveDelayMs = 500;
+
+/**
+ * One reading of the book: opens it, shows it from the page last read and keeps
+ * that page up to date, until `close`. Opening a session closes the one open before.
+ */
+export class ReaderSession implements Closable {
+  readonly #options: ReaderSessionOptions;
+  readonly #opening: OpeningDocument;
+  #size: ViewSize;
+  #view: DocumentView | null = null;
+  #prefs: SharedPreferences | null = null;
+  #page = 0;
+  #savedPage = 0;
+  #saveTimer: ReturnType<typeof setTimeout> | undefined;
+  #closed = false;
+
+  constructor(options: ReaderSessionOptions) {
+    this.#options = options;
+    this.#size = options.size;
+    claimOpenView(this);
+    this.#opening = options.services.openDocument(options.path);
+    void this.#open();
+  }
+
+  resize(size: ViewSize): void {
+    this.#size = size;
+    this.#view?.resize(size);
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    releaseOpenView(this);
+    clearTimeout(this.#saveTimer);
+    this.#save();
+    this.#view?.destroy();
+    this.#view = null;
+    this.#opening.close().catch((error: unknown) => this.#log('close', error));
+  }
+
+  async #open(): Promise<void> {
+    const { services, events, scroller } = this.#options;
+    try {
+      const document = await this.#opening.document;
+      const [firstPage, prefs] = await Promise.all([
+        document.getPage(1),
+        // Without the store the book still opens, at page 1.
+        services.preferences.getInstance().catch((error: unknown) => {
+          this.#log('read the last page', error);
+          return null;
+        }),
+      ]);
+      if (this.#closed) return;
+      this.#prefs = prefs;
+      const startPage = lastPageRead(prefs, document.numPages);
+      this.#savedPage = startPage;
+      this.#view = new DocumentView({
+        scroller,
+        document,
+        firstPage,
+        startPage,
+        size: this.#size,
+        devicePixelRatio: services.devicePixelRatio,
+        onPageChange: (page) => {
+          this.#page = page;
+          events.onPageChange(page, document.numPages);
+          clearTimeout(this.#saveTimer);
+          this.#saveTimer = setTimeout(() => this.#save(), saveDelayMs);
+        },
+        onFirstPaint: () => events.onFirstPaint(),
+        onFailure: (error) => this.#fail(error),
+        log: services.log,
+      });
+    } catch (error) {
+      if (!this.#closed) this.#fail(error);
+    }
+  }
+
+  #fail(error: unknown): void {
+    this.#log('open', error);
+    this.close();
+    this.#options.events.onFailure();
+  }
+
+  #save(): void {
+    const prefs = this.#prefs;
+    const page = this.#page;
+    if (!prefs || page < 1 || page === this.#savedPage) return;
+    this.#savedPage = page;
+    rememberPage(prefs, page).catch((error: unknown) => this.#log('keep the last page', error));
+  }
+
+  #log(step: string, error: unknown): void {
+    const reason = error instanceof Error ? error.message : String(error);
+    this.#options.services.log(`Reader: could not ${step} "${this.#options.path}": ${reason}`);
+  }
+}

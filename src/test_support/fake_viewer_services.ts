@@ -1,0 +1,114 @@
+import { MemoryPreferenceBackend } from './fake_services.ts';
+import { SharedPreferencesProvider } from '../platform/preferences/index.ts';
+import type {
+  OpeningDocument,
+  PdfViewerServices,
+  ViewerDocument,
+  ViewerPage,
+} from '../platform/pdf_engine/definitions.ts';
+
+/** A page of A4 shape whose drawings finish when `finish` is called, or at once. */
+export class FakePage implements ViewerPage {
+  readonly number: number;
+  readonly shape: { width: number; height: number };
+  drawings: { canvas: HTMLCanvasElement; scale: number; cancelled: boolean }[] = [];
+  cleanups = 0;
+  fail: Error | null = null;
+
+  constructor(number: number, shape = { width: 595, height: 842 }) {
+    this.number = number;
+    this.shape = shape;
+  }
+
+  size() {
+    return this.shape;
+  }
+
+  render({ canvas, scale }: { canvas: HTMLCanvasElement; scale: number }) {
+    const drawing = { canvas, scale, cancelled: false };
+    this.drawings.push(drawing);
+    const promise = this.fail ? Promise.reject(this.fail) : Promise.resolve();
+    return {
+      promise,
+      cancel: () => {
+        drawing.cancelled = true;
+      },
+    };
+  }
+
+  cleanup() {
+    this.cleanups += 1;
+    return true;
+  }
+}
+
+export class FakeDocument implements ViewerDocument {
+  readonly pages: FakePage[];
+
+  constructor(pageCount: number) {
+    this.pages = Array.from({ length: pageCount }, (_, i) => new FakePage(i + 1));
+  }
+
+  get numPages() {
+    return this.pages.length;
+  }
+
+  async getPage(pageNumber: number) {
+    const page = this.pages[pageNumber - 1];
+    if (!page) throw new Error(`no page ${pageNumber}`);
+    return page;
+  }
+}
+
+/** An opening whose outcome the test decides with `open` or `fail`. */
+export class FakeOpening implements OpeningDocument {
+  readonly document: Promise<ViewerDocument>;
+  closes = 0;
+  open!: (document: ViewerDocument) => void;
+  fail!: (error: Error) => void;
+
+  constructor() {
+    this.document = new Promise((resolve, reject) => {
+      this.open = resolve;
+      this.fail = reject;
+    });
+    this.document.catch(() => undefined);
+  }
+
+  async close() {
+    this.closes += 1;
+  }
+}
+
+export interface FakeViewerServices extends PdfViewerServices {
+  backend: MemoryPreferenceBackend;
+  openings: { path: string; opening: FakeOpening }[];
+  logLines: string[];
+}
+
+/** Services whose every opening waits for the test; `stored` are raw preference entries. */
+export function fakeViewerServices(stored: Record<string, string> = {}): FakeViewerServices {
+  const backend = new MemoryPreferenceBackend(stored);
+  const openings: FakeViewerServices['openings'] = [];
+  const logLines: string[] = [];
+  return {
+    backend,
+    openings,
+    logLines,
+    openDocument(path) {
+      const opening = new FakeOpening();
+      openings.push({ path, opening });
+      return opening;
+    },
+    preferences: new SharedPreferencesProvider(backend),
+    devicePixelRatio: () => 2,
+    log: (line) => {
+      logLines.push(line);
+    },
+  };
+}
+
+/** Lets pending promise continuations and one animation frame run. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

@@ -1,0 +1,36 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import { appTitle } from '../config/settings.ts';
+import { useCanGoBack, useNavigator } from '../navigation/index.ts';
+
+/**
+ * The app's title bar: the title centred, and a back control when there is a page below.
+ * It depends on nothing but its page's place in the stack, so a redraw of the page leaves it be.
+ */
+export const TitleBar = memo(function TitleBar() {
+  const canGoBack = useCanGoBack();
+  const navigator = useNavigator();
+  return (
+    <AppBar
+      position="static"
+      sx={{ pt: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))', flexShrink: 0 }}
+    >
+      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', px: 0.5 }}>
+        {canGoBack ? (
+          <IconButton color="inherit" aria-label="Back" onClick={() => navigator.back()}>
+            <ArrowBack />
+          </IconButton>
+        ) : (
+          <span />
+        )}
+        <Typography variant="h6" component="h1" noWrap sx={{ textAlign: 'center' }}>
+          {appTitle}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
