@@ -27,7 +27,7 @@ export default tseslint.config(
   },
   {
     // The two platform modules whose whole job is to write to the console.
-    files: ['src/platform/debug_log/**', 'src/platform/error_report/**'],
+    files: ['src/platform/log/**', 'src/platform/error_report/**'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -5,7 +5,7 @@ import { createDownloader } from './platform/transfer/index.ts';
 import { reportError } from './platform/error_report/index.ts';
 import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
-import { sharedPreferences } from './platform/preferences/index.ts';
+import { preferenceStoreOpener } from './platform/preferences/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import { SnackbarQueue } from './ui/snackbar.ts';
 
@@ -14,7 +14,7 @@ export function createAppServices(): HomeServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
   return {
-    preferences: sharedPreferences,
+    preferences: preferenceStoreOpener,
     log: debugLog,
     reportError,
     linkOpener: createLinkOpener(),

@@ -161,7 +161,7 @@ export function MyHomePage() {
   if (!services) throw new Error('MyHomePage: no HomeServicesContext above this component.');
   const [state] = useState(() => new _MyHomePageState(services));
   useEffect(() => {
-    void state.initState();
+    void state.attach();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   return <HomeScreen state={state} />;

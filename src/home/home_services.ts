@@ -4,13 +4,13 @@ import type { BookDownloader } from '../platform/transfer/index.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
 import type { FileStore } from '../platform/files/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
-import type { SharedPreferences } from '../platform/preferences/index.ts';
+import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
 import type { SnackbarQueue } from '../ui/snackbar.ts';
 
 /** Everything the home screen needs from outside its own code; tests hand in fakes. */
 export interface HomeServices {
-  preferences: { getInstance(): Promise<SharedPreferences> };
+  preferences: { open(): Promise<PreferenceStore> };
   log: DebugLog;
   reportError: ErrorReport;
   linkOpener: LinkOpener;

@@ -1,5 +1,5 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PDFScreen } from '../reader/book_screen.tsx';
 import { _MyHomePageState, type PagePusher } from './home_state.ts';
 import { PlatformError } from '../platform/platform_error.ts';
@@ -18,7 +18,7 @@ describe('_MyHomePageState', () => {
     ])('stored %s gives isDownloaded %s', async (raw, expected, reportsTypeError) => {
       const services = fakeServices(raw === undefined ? {} : { downloaded: raw });
       const state = new _MyHomePageState(services);
-      await state.initState();
+      await state.attach();
 
       expect(state.prefs).not.toBeNull();
       expect(state.isDownloaded).toBe(expected);
@@ -41,7 +41,7 @@ describe('_MyHomePageState', () => {
       const services = fakeServices({ downloaded: 'true' });
       services.backend.failLoads = 1;
       const state = new _MyHomePageState(services);
-      await state.initState();
+      await state.attach();
 
       expect(state.prefs).toBeNull();
       expect(state.isDownloaded).toBe(false);
@@ -59,7 +59,7 @@ describe('_MyHomePageState', () => {
       const state = new _MyHomePageState(fakeServices({ downloaded: 'true' }));
       const redraws: [boolean, boolean][] = [];
       state.subscribe(() => redraws.push([state.prefs !== null, state.isDownloaded]));
-      await state.initState();
+      await state.attach();
       expect(redraws).toEqual([
         [true, false],
         [true, true],
@@ -90,7 +90,7 @@ describe('_MyHomePageState', () => {
       const services = fakeServices({ downloaded: 'true', pathPDF: '"/documents/book.pdf"' });
       services.linkOpener.answer = answer;
       const state = new _MyHomePageState(services);
-      await state.initState();
+      await state.attach();
       const before = { ...state, entries: new Map(services.backend.entries) };
       let redraws = 0;
       state.subscribe(() => (redraws += 1));
@@ -157,7 +157,7 @@ describe('_MyHomePageState', () => {
         return set(key, value);
       };
       const state = new _MyHomePageState(services);
-      await state.initState();
+      await state.attach();
       return { services, state, writes, navigator: new RecordingNavigator() };
     }
 
@@ -271,9 +271,10 @@ describe('_MyHomePageState', () => {
 
       release();
       await settle();
-      expect(state.prefs?.getString('pathPDF')).toBe(bookPath);
-      await state.prefs?.flush();
-      expect(Object.fromEntries(services.backend.entries)).toEqual(savedRecord);
+      expect(state.prefs?.readText('pathPDF')).toBe(bookPath);
+      await vi.waitFor(() =>
+        expect(Object.fromEntries(services.backend.entries)).toEqual(savedRecord),
+      );
       expect(flags(state)).toEqual({
         isDownloaded: true,
         isDownloading: false,
@@ -358,7 +359,7 @@ describe('_MyHomePageState', () => {
       expect(services.reported).toHaveLength(reports);
       services.downloader.last.succeed();
       await settle();
-      expect(state.prefs?.getString('pathPDF')).toBe(bookPath);
+      expect(state.prefs?.readText('pathPDF')).toBe(bookPath);
       expect(state.isDownloaded).toBe(true);
     });
 

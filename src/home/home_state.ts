@@ -14,7 +14,7 @@ import {
 import type { HomeServices } from './home_services.ts';
 import type { DownloadProgress } from '../platform/transfer/index.ts';
 import { isPlatformError } from '../platform/platform_error.ts';
-import type { SharedPreferences } from '../platform/preferences/index.ts';
+import type { PreferenceStore } from '../platform/preferences/index.ts';
 
 /** What the main button needs to open a new page above the home screen. */
 export interface PagePusher {
@@ -32,7 +32,7 @@ export interface StoredFile {
  */
 export class _MyHomePageState {
   filePath = '';
-  prefs: SharedPreferences | null = null;
+  prefs: PreferenceStore | null = null;
   isDownloaded = false;
   isDownloading = false;
   /** Fraction of the book received, 0 to 1, or null while the total size is unknown. */
@@ -52,7 +52,7 @@ export class _MyHomePageState {
   }
 
   /** Runs the change at once, then asks the view to redraw. A change that throws asks for nothing. */
-  setState(change: () => void): void {
+  update(change: () => void): void {
     change();
     this.#version += 1;
     for (const listener of this.#listeners) listener();
@@ -69,14 +69,14 @@ export class _MyHomePageState {
    * First-attach step: load the store, then show the saved download status. It also
    * clears away a partial book that a killed app left behind.
    */
-  initState(): Promise<void> {
+  attach(): Promise<void> {
     this.services.downloader
       .discardPartial({ name: bookFileName(bookUrl) })
       .catch(this.services.reportError);
     return this.services.preferences
-      .getInstance()
+      .open()
       .then((prefs) => {
-        this.setState(() => {
+        this.update(() => {
           this.prefs = prefs;
         });
         this.getDownloadStatus();
@@ -85,8 +85,8 @@ export class _MyHomePageState {
   }
 
   getDownloadStatus(): void {
-    this.setState(() => {
-      this.isDownloaded = this.prefs ? (this.prefs.getBool(prefKeys.downloaded) ?? false) : false;
+    this.update(() => {
+      this.isDownloaded = this.prefs ? (this.prefs.readBoolean(prefKeys.downloaded) ?? false) : false;
     });
   }
 
@@ -128,7 +128,7 @@ export class _MyHomePageState {
    */
   createFileOfPdfUrl(): Promise<StoredFile> {
     if (this.#fileDownload) return this.#fileDownload;
-    this.setState(() => {
+    this.update(() => {
       this.isDownloading = true;
       this.downloadProgress = null;
     });
@@ -173,7 +173,7 @@ export class _MyHomePageState {
       }
       // The record names no book that is still there: fetch it again rather than open nothing.
       if (this.#downloading) return;
-      this.setState(() => {
+      this.update(() => {
         this.isDownloaded = false;
       });
     }
@@ -196,7 +196,7 @@ export class _MyHomePageState {
   async #storedBookPath(): Promise<string | null> {
     let saved: string | null = null;
     try {
-      saved = this.prefs?.getString(prefKeys.pathPDF) ?? null;
+      saved = this.prefs?.readText(prefKeys.pathPDF) ?? null;
     } catch (error) {
       // A value of another type names no file; it is reported and the book fetched again.
       this.services.reportError(error);
@@ -213,18 +213,18 @@ export class _MyHomePageState {
   }
 
   async #recordDownload({ path }: StoredFile): Promise<void> {
-    let prefs: SharedPreferences;
+    let prefs: PreferenceStore;
     try {
       prefs = this.prefs ?? (await this.#loadStore());
       // Memory holds the record at once; storage follows, and a failure there is reported.
-      prefs.setBool(prefKeys.downloaded, true).catch(this.services.reportError);
-      prefs.setString(prefKeys.pathPDF, path).catch(this.services.reportError);
+      prefs.writeBoolean(prefKeys.downloaded, true).catch(this.services.reportError);
+      prefs.writeText(prefKeys.pathPDF, path).catch(this.services.reportError);
     } catch (error) {
       this.#downloadFailed(error);
       return;
     }
     this.getDownloadStatus();
-    this.setState(() => {
+    this.update(() => {
       this.isDownloading = false;
       this.isDownloaded = true;
       this.downloadProgress = null;
@@ -232,16 +232,16 @@ export class _MyHomePageState {
   }
 
   /** The book arrived before the store had loaded (or after it failed to): ask for it again. */
-  async #loadStore(): Promise<SharedPreferences> {
-    const prefs = await this.services.preferences.getInstance();
-    this.setState(() => {
+  async #loadStore(): Promise<PreferenceStore> {
+    const prefs = await this.services.preferences.open();
+    this.update(() => {
       this.prefs = prefs;
     });
     return prefs;
   }
 
   #downloadFailed(error: unknown): void {
-    this.setState(() => {
+    this.update(() => {
       this.isDownloading = false;
       this.downloadProgress = null;
     });
@@ -255,7 +255,7 @@ export class _MyHomePageState {
       totalBytes === null || totalBytes <= 0 ? null : Math.min(1, receivedBytes / totalBytes);
     const step = (value: number | null) => (value === null ? -1 : Math.floor(value * 100));
     if (!this.isDownloading || step(fraction) === step(this.downloadProgress)) return;
-    this.setState(() => {
+    this.update(() => {
       this.downloadProgress = fraction;
     });
   }

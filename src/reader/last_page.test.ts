@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../test_support/fake_services.ts';
-import { SharedPreferencesProvider } from '../platform/preferences/index.ts';
+import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import { lastPageKey, lastPageRead, rememberPage } from './last_page.ts';
 
 function storeWith(entries: Record<string, string>) {
   const backend = new MemoryPreferenceBackend(entries);
-  return new SharedPreferencesProvider(backend).getInstance();
+  return new PreferenceStoreOpener(backend).open();
 }
 
 describe('last page read', () => {
@@ -35,8 +35,8 @@ describe('last page read', () => {
 
   it('finds a remembered page again after a restart', async () => {
     const backend = new MemoryPreferenceBackend();
-    await rememberPage(await new SharedPreferencesProvider(backend).getInstance(), 9);
-    const afterRestart = await new SharedPreferencesProvider(backend).getInstance();
+    await rememberPage(await new PreferenceStoreOpener(backend).open(), 9);
+    const afterRestart = await new PreferenceStoreOpener(backend).open();
     expect(lastPageRead(afterRestart, 12)).toBe(9);
   });
 });

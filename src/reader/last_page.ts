@@ -1,4 +1,4 @@
-import type { SharedPreferences } from '../platform/preferences/index.ts';
+import type { PreferenceStore } from '../platform/preferences/index.ts';
 
 /** The viewer's own preference key: the number (from 1) of the page last read, as text. */
 export const lastPageKey = 'readerLastPage';
@@ -7,10 +7,10 @@ export const lastPageKey = 'readerLastPage';
  * The page to open the book at: the one last read, or page 1 when none was kept or
  * what was kept is not a page of this book (another type, not a whole number, too far).
  */
-export function lastPageRead(prefs: SharedPreferences | null, pageCount: number): number {
+export function lastPageRead(prefs: PreferenceStore | null, pageCount: number): number {
   let stored: string | null;
   try {
-    stored = prefs?.getString(lastPageKey) ?? null;
+    stored = prefs?.readText(lastPageKey) ?? null;
   } catch {
     return 1;
   }
@@ -20,6 +20,6 @@ export function lastPageRead(prefs: SharedPreferences | null, pageCount: number)
 }
 
 /** Keeps `page` (from 1) as the page last read. Rejects when storage cannot be written. */
-export function rememberPage(prefs: SharedPreferences, page: number): Promise<void> {
-  return prefs.setString(lastPageKey, String(page));
+export function rememberPage(prefs: PreferenceStore, page: number): Promise<void> {
+  return prefs.writeText(lastPageKey, String(page));
 }

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { appTitle } from '../config/settings.ts';
 import { debugLog } from '../platform/log/index.ts';
-import { sharedPreferences } from '../platform/preferences/index.ts';
+import { preferenceStoreOpener } from '../platform/preferences/index.ts';
 import type { PdfViewerServices } from '../platform/pdf_engine/definitions.ts';
 import { documentArea, type DisplayMeasures } from './document_area.ts';
 import { openStoredDocument } from '../platform/pdf_engine/open_document.ts';
@@ -23,7 +23,7 @@ import { ReaderSession } from './reader_session.ts';
 
 export const defaultPdfViewerServices: PdfViewerServices = {
   openDocument: (path) => openStoredDocument(path),
-  preferences: sharedPreferences,
+  preferences: preferenceStoreOpener,
   devicePixelRatio: () => window.devicePixelRatio || 1,
   log: debugLog,
 };

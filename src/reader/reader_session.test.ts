@@ -59,8 +59,7 @@ describe('ReaderSession', () => {
     await scrollTo(scroller, pageTop(7) + 10);
     expect(events.onPageChange).toHaveBeenLastCalledWith(7, 12);
     session.close();
-    await (await services.preferences.getInstance()).flush();
-    expect(services.backend.entries.get('readerLastPage')).toBe('"7"');
+    await vi.waitFor(() => expect(services.backend.entries.get('readerLastPage')).toBe('"7"'));
     expect(opening.closes).toBe(1);
   });
 

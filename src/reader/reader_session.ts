@@ -1,4 +1,4 @@
-import type { SharedPreferences } from '../platform/preferences/index.ts';
+import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { OpeningDocument, PdfViewerServices } from '../platform/pdf_engine/definitions.ts';
 import { DocumentView, type ViewSize } from './document_view.ts';
 import { lastPageRead, rememberPage } from './last_page.ts';
@@ -32,7 +32,7 @@ export class ReaderSession implements Closable {
   readonly #opening: OpeningDocument;
   #size: ViewSize;
   #view: DocumentView | null = null;
-  #prefs: SharedPreferences | null = null;
+  #prefs: PreferenceStore | null = null;
   #page = 0;
   #savedPage = 0;
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -69,7 +69,7 @@ export class ReaderSession implements Closable {
       const [firstPage, prefs] = await Promise.all([
         document.getPage(1),
         // Without the store the book still opens, at page 1.
-        services.preferences.getInstance().catch((error: unknown) => {
+        services.preferences.open().catch((error: unknown) => {
           this.#log('read the last page', error);
           return null;
         }),

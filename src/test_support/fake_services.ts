@@ -3,7 +3,7 @@ import type { HomeServices } from '../home/home_services.ts';
 import type { AppControl } from '../platform/app/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
 import type { PreferenceBackend } from '../platform/preferences/index.ts';
-import { SharedPreferencesProvider } from '../platform/preferences/index.ts';
+import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
 import { SnackbarQueue } from '../ui/snackbar.ts';
 import { MemoryFileStore, ScriptedDownloader } from './fake_download.ts';
@@ -94,7 +94,7 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
     backend,
     logLines,
     reported,
-    preferences: new SharedPreferencesProvider(backend),
+    preferences: new PreferenceStoreOpener(backend),
     log: vi.fn((line: string) => {
       logLines.push(line);
     }),

@@ -1,5 +1,5 @@
 import { MemoryPreferenceBackend } from './fake_services.ts';
-import { SharedPreferencesProvider } from '../platform/preferences/index.ts';
+import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type {
   OpeningDocument,
   PdfViewerServices,
@@ -100,7 +100,7 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
       openings.push({ path, opening });
       return opening;
     },
-    preferences: new SharedPreferencesProvider(backend),
+    preferences: new PreferenceStoreOpener(backend),
     devicePixelRatio: () => 2,
     log: (line) => {
       logLines.push(line);

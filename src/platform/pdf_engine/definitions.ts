@@ -1,4 +1,4 @@
-import type { SharedPreferences } from '../preferences/index.ts';
+import type { PreferenceStore } from '../preferences/index.ts';
 
 /** What the viewer uses of a PDF engine's page. */
 export interface ViewerPage {
@@ -31,7 +31,7 @@ export interface OpeningDocument {
 /** The services the viewer works with; tests hand in fakes through PdfViewerServicesContext. */
 export interface PdfViewerServices {
   openDocument(path: string): OpeningDocument;
-  preferences: { getInstance(): Promise<SharedPreferences> };
+  preferences: { open(): Promise<PreferenceStore> };
   /** The device pixels per CSS pixel, asked each time a page is drawn. */
   devicePixelRatio(): number;
   log(line: string): void;

@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import type { PreferenceBackend } from './definitions.ts';
 
 /**
- * @capacitor/preferences: SharedPreferences on Android, localStorage on the web, both
+ * @capacitor/preferences: PreferenceStore on Android, localStorage on the web, both
  * under the plugin's own "CapacitorStorage" prefix.
  */
 export const capacitorPreferenceBackend: PreferenceBackend = {

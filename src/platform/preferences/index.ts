@@ -1,8 +1,8 @@
 import { capacitorPreferenceBackend } from './capacitor_backend.ts';
-import { SharedPreferencesProvider } from './preference_store.ts';
+import { PreferenceStoreOpener } from './preference_store.ts';
 
 export type { PreferenceBackend } from './definitions.ts';
-export { SharedPreferences, SharedPreferencesProvider } from './preference_store.ts';
+export { PreferenceStore, PreferenceStoreOpener } from './preference_store.ts';
 
 /** The run's one preference store. */
-export const sharedPreferences = new SharedPreferencesProvider(capacitorPreferenceBackend);
+export const preferenceStoreOpener = new PreferenceStoreOpener(capacitorPreferenceBackend);

@@ -1,36 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../../test_support/fake_services.ts';
-import { SharedPreferencesProvider } from './preference_store.ts';
+import { PreferenceStoreOpener } from './preference_store.ts';
 
-describe('SharedPreferencesProvider', () => {
+describe('PreferenceStoreOpener', () => {
   it('loads storage once and hands out the same store', async () => {
     const backend = new MemoryPreferenceBackend({ downloaded: 'true' });
-    const provider = new SharedPreferencesProvider(backend);
-    const [first, second] = await Promise.all([provider.getInstance(), provider.getInstance()]);
+    const provider = new PreferenceStoreOpener(backend);
+    const [first, second] = await Promise.all([provider.open(), provider.open()]);
     expect(first).toBe(second);
-    expect(await provider.getInstance()).toBe(first);
+    expect(await provider.open()).toBe(first);
     expect(backend.loads).toBe(1);
   });
 
   it('forgets a failed load, so the next request loads again', async () => {
     const backend = new MemoryPreferenceBackend({ downloaded: 'true' });
     backend.failLoads = 1;
-    const provider = new SharedPreferencesProvider(backend);
-    await expect(provider.getInstance()).rejects.toThrow('storage unavailable');
-    const prefs = await provider.getInstance();
-    expect(prefs.getBool('downloaded')).toBe(true);
+    const provider = new PreferenceStoreOpener(backend);
+    await expect(provider.open()).rejects.toThrow('storage unavailable');
+    const prefs = await provider.open();
+    expect(prefs.readBoolean('downloaded')).toBe(true);
     expect(backend.loads).toBe(2);
   });
 });
 
-describe('SharedPreferences', () => {
+describe('PreferenceStore', () => {
   async function storeWith(entries: Record<string, string>) {
     const backend = new MemoryPreferenceBackend(entries);
-    return { backend, prefs: await new SharedPreferencesProvider(backend).getInstance() };
+    return { backend, prefs: await new PreferenceStoreOpener(backend).open() };
   }
 
   it.each([
-    // raw stored text, getBool, getString
+    // raw stored text, readBoolean, readText
     ['true', true, TypeError],
     ['false', false, TypeError],
     ['"/documents/book.pdf"', TypeError, '/documents/book.pdf'],
@@ -40,8 +40,8 @@ describe('SharedPreferences', () => {
   ])('reads %s by its type', async (raw, asBool, asString) => {
     const { prefs } = await storeWith({ key: raw });
     for (const [read, expected] of [
-      [() => prefs.getBool('key'), asBool],
-      [() => prefs.getString('key'), asString],
+      [() => prefs.readBoolean('key'), asBool],
+      [() => prefs.readText('key'), asString],
     ] as const) {
       if (expected === TypeError) expect(read).toThrow(TypeError);
       else expect(read()).toBe(expected);
@@ -50,45 +50,44 @@ describe('SharedPreferences', () => {
 
   it('names the key and both types when a read meets another type', async () => {
     const { prefs } = await storeWith({ downloaded: '"yes"' });
-    expect(() => prefs.getBool('downloaded')).toThrow(
+    expect(() => prefs.readBoolean('downloaded')).toThrow(
       'Read preference "downloaded": "yes" is a string, expected a boolean.',
     );
   });
 
   it('answers null for a key with no entry', async () => {
     const { prefs } = await storeWith({});
-    expect([prefs.getBool('downloaded'), prefs.getString('pathPDF')]).toEqual([null, null]);
+    expect([prefs.readBoolean('downloaded'), prefs.readText('pathPDF')]).toEqual([null, null]);
   });
 
   it('shows a write at once and stores it later, keeping the type', async () => {
     const { prefs, backend } = await storeWith({});
-    const writes = [prefs.setBool('downloaded', true), prefs.setString('pathPDF', '/d/a%20b.pdf')];
-    expect(prefs.getBool('downloaded')).toBe(true);
-    expect(prefs.getString('pathPDF')).toBe('/d/a%20b.pdf');
+    const writes = [prefs.writeBoolean('downloaded', true), prefs.writeText('pathPDF', '/d/a%20b.pdf')];
+    expect(prefs.readBoolean('downloaded')).toBe(true);
+    expect(prefs.readText('pathPDF')).toBe('/d/a%20b.pdf');
     await Promise.all(writes);
     expect(Object.fromEntries(backend.entries)).toEqual({
       downloaded: 'true',
       pathPDF: '"/d/a%20b.pdf"',
     });
-    const reloaded = await new SharedPreferencesProvider(backend).getInstance();
-    expect(reloaded.getString('pathPDF')).toBe('/d/a%20b.pdf');
+    const reloaded = await new PreferenceStoreOpener(backend).open();
+    expect(reloaded.readText('pathPDF')).toBe('/d/a%20b.pdf');
   });
 
   it('refuses a value of the wrong type or none at all', async () => {
     const { prefs } = await storeWith({});
-    expect(() => prefs.setBool('downloaded', undefined as unknown as boolean)).toThrow(TypeError);
-    expect(() => prefs.setString('pathPDF', null as unknown as string)).toThrow(TypeError);
-    expect(prefs.getBool('downloaded')).toBeNull();
+    expect(() => prefs.writeBoolean('downloaded', undefined as unknown as boolean)).toThrow(TypeError);
+    expect(() => prefs.writeText('pathPDF', null as unknown as string)).toThrow(TypeError);
+    expect(prefs.readBoolean('downloaded')).toBeNull();
   });
 
   it('keeps the new value in memory when storage fails, and says so through the write', async () => {
     const { prefs, backend } = await storeWith({});
     backend.failWrites = true;
-    await expect(prefs.setBool('downloaded', true)).rejects.toThrow('storage full');
-    expect(prefs.getBool('downloaded')).toBe(true);
+    await expect(prefs.writeBoolean('downloaded', true)).rejects.toThrow('storage full');
+    expect(prefs.readBoolean('downloaded')).toBe(true);
     backend.failWrites = false;
-    await prefs.setString('pathPDF', '/p');
-    await expect(prefs.flush()).resolves.toBeUndefined();
+    await expect(prefs.writeText('pathPDF', '/p')).resolves.toBeUndefined();
     expect(backend.entries.get('pathPDF')).toBe('"/p"');
   });
 });

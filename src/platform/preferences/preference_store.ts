@@ -20,7 +20,7 @@ function describeType(value: unknown): string {
  * The app's preference store: every entry is loaded once, reads are served from memory,
  * writes change memory at once and reach storage later.
  */
-export class SharedPreferences {
+export class PreferenceStore {
   readonly #backend: PreferenceBackend;
   readonly #values: Map<string, unknown>;
   /** Settles when every write started so far has reached storage (or failed). */
@@ -32,29 +32,25 @@ export class SharedPreferences {
   }
 
   /** The stored boolean, or null when the key has no entry. Throws a TypeError for any other type. */
-  getBool(key: string): boolean | null {
+  readBoolean(key: string): boolean | null {
     return this.#read(key, 'boolean') as boolean | null;
   }
 
   /** The stored text, or null when the key has no entry. Throws a TypeError for any other type. */
-  getString(key: string): string | null {
+  readText(key: string): string | null {
     return this.#read(key, 'string') as string | null;
   }
 
   /** Updates memory at once; the returned promise settles when storage has the value. */
-  setBool(key: string, value: boolean): Promise<void> {
+  writeBoolean(key: string, value: boolean): Promise<void> {
     return this.#write(key, value, 'boolean');
   }
 
   /** Updates memory at once; the returned promise settles when storage has the value. */
-  setString(key: string, value: string): Promise<void> {
+  writeText(key: string, value: string): Promise<void> {
     return this.#write(key, value, 'string');
   }
 
-  /** Waits for every write started so far; rejects if the last of them failed. */
-  flush(): Promise<void> {
-    return this.#pendingWrites.then(() => undefined);
-  }
 
   #read(key: string, expected: 'boolean' | 'string'): PreferenceValue | null {
     if (!this.#values.has(key)) return null;
@@ -87,19 +83,19 @@ export class SharedPreferences {
  * Hands out the one shared store of a run. The first request loads every entry; a
  * failed load is forgotten, so the next request tries again.
  */
-export class SharedPreferencesProvider {
+export class PreferenceStoreOpener {
   readonly #backend: PreferenceBackend;
-  #instance: Promise<SharedPreferences> | null = null;
+  #instance: Promise<PreferenceStore> | null = null;
 
   constructor(backend: PreferenceBackend) {
     this.#backend = backend;
   }
 
-  getInstance(): Promise<SharedPreferences> {
+  open(): Promise<PreferenceStore> {
     if (!this.#instance) {
       const loading = this.#backend
         .loadAll()
-        .then((stored) => new SharedPreferences(this.#backend, stored));
+        .then((stored) => new PreferenceStore(this.#backend, stored));
       this.#instance = loading;
       loading.catch(() => {
         if (this.#instance === loading) this.#instance = null;
