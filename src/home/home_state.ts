@@ -86,7 +86,9 @@ export class _MyHomePageState {
 
   getDownloadStatus(): void {
     this.update(() => {
-      this.isDownloaded = this.prefs ? (this.prefs.readBoolean(prefKeys.downloaded) ?? false) : false;
+      this.isDownloaded = this.prefs
+        ? (this.prefs.readBoolean(prefKeys.downloaded) ?? false)
+        : false;
     });
   }
 

@@ -1,6 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDocument, fakeViewerServices, nextFrame } from '../test_support/fake_viewer_services.ts';
+import {
+  FakeDocument,
+  fakeViewerServices,
+  nextFrame,
+} from '../test_support/fake_viewer_services.ts';
 import { PdfViewer, PdfViewerServicesContext } from './pdf_viewer.tsx';
 
 async function settle() {

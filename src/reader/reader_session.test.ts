@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeViewerServices, FakeDocument, nextFrame } from '../test_support/fake_viewer_services.ts';
+import {
+  fakeViewerServices,
+  FakeDocument,
+  nextFrame,
+} from '../test_support/fake_viewer_services.ts';
 import { layoutPages } from './page_layout.ts';
 import { ReaderSession, type ReaderEvents } from './reader_session.ts';
 

@@ -62,7 +62,10 @@ describe('PreferenceStore', () => {
 
   it('shows a write at once and stores it later, keeping the type', async () => {
     const { prefs, backend } = await storeWith({});
-    const writes = [prefs.writeBoolean('downloaded', true), prefs.writeText('pathPDF', '/d/a%20b.pdf')];
+    const writes = [
+      prefs.writeBoolean('downloaded', true),
+      prefs.writeText('pathPDF', '/d/a%20b.pdf'),
+    ];
     expect(prefs.readBoolean('downloaded')).toBe(true);
     expect(prefs.readText('pathPDF')).toBe('/d/a%20b.pdf');
     await Promise.all(writes);
@@ -76,7 +79,9 @@ describe('PreferenceStore', () => {
 
   it('refuses a value of the wrong type or none at all', async () => {
     const { prefs } = await storeWith({});
-    expect(() => prefs.writeBoolean('downloaded', undefined as unknown as boolean)).toThrow(TypeError);
+    expect(() => prefs.writeBoolean('downloaded', undefined as unknown as boolean)).toThrow(
+      TypeError,
+    );
     expect(() => prefs.writeText('pathPDF', null as unknown as string)).toThrow(TypeError);
     expect(prefs.readBoolean('downloaded')).toBeNull();
   });

@@ -51,7 +51,6 @@ export class PreferenceStore {
     return this.#write(key, value, 'string');
   }
 
-
   #read(key: string, expected: 'boolean' | 'string'): PreferenceValue | null {
     if (!this.#values.has(key)) return null;
     const value = this.#values.get(key);
