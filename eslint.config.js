@@ -21,6 +21,50 @@ export default tseslint.config(
     },
   },
   {
+    // Adapters stand on their own: nothing in the platform folder reaches into the app.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../*'], message: 'src/platform imports nothing outside it.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'src/platform imports nothing outside it.' }] },
+      ],
+    },
+  },
+  {
+    // Features see a service through its definitions and index; app_services.ts and the
+    // download worker's entry alone pick implementations.
+    files: ['src/{config,home,reader,download,navigation,ui}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/*/*',
+                '!**/platform/*/index.ts',
+                '!**/platform/*/definitions.ts',
+              ],
+              message: 'Import a platform service through its index.ts or definitions.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A test that meets a missing element should fail right there, loudly.
     files: ['e2e/**', 'bench/**', '**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },

@@ -4,7 +4,8 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppSnackbar } from './ui/app_snackbar.tsx';
 import { HomeServicesContext, MyHomePage } from './home/home_page.tsx';
-import type { HomeServices } from './home/home_services.ts';
+import type { AppServices } from './app_services.ts';
+import { PdfViewerServicesContext } from './reader/viewer_services.ts';
 import { NavigationStack } from './navigation/index.ts';
 
 // Only the primary palette is set; the theme stays light even when the phone is dark,
@@ -23,14 +24,16 @@ function startPage(pathname: string): () => ReactNode {
   return route ? (routes[route] ?? home) : home;
 }
 
-export function MyApp({ services, pathname }: { services: HomeServices; pathname: string }) {
+export function MyApp({ services, pathname }: { services: AppServices; pathname: string }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <HomeServicesContext.Provider value={services}>
-        <NavigationStack root={startPage(pathname)} app={services.app} />
-        <AppSnackbar queue={services.snackbar} />
-      </HomeServicesContext.Provider>
+      <HomeServicesContext value={services.home}>
+        <PdfViewerServicesContext value={services.reader}>
+          <NavigationStack root={startPage(pathname)} app={services.home.app} />
+          <AppSnackbar queue={services.home.snackbar} />
+        </PdfViewerServicesContext>
+      </HomeServicesContext>
     </ThemeProvider>
   );
 }

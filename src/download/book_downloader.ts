@@ -1,6 +1,15 @@
 import type { FileStore } from '../platform/files/definitions.ts';
-import { joinPath, partialPath } from '../platform/files/paths.ts';
-import type { BodyTransfer, BookDownloader } from '../platform/transfer/definitions.ts';
+import { joinPath } from '../platform/files/index.ts';
+import type { BodyTransfer } from '../platform/transfer/definitions.ts';
+import type { BookDownloader } from './definitions.ts';
+
+/**
+ * Where a download writes before it is complete: beside the finished file, so that the
+ * final move stays within one directory and the finished file is never half written.
+ */
+export function partialPath(path: string): string {
+  return `${path}.part`;
+}
 
 /**
  * The all-or-nothing part of a download, the same on every platform: the body goes to a

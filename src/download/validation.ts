@@ -1,5 +1,6 @@
 import { checkBookUrl } from '../config/book_address.ts';
 import { PlatformError } from '../platform/platform_error.ts';
+import type { ReplyCheck, ReplyHead } from '../platform/transfer/definitions.ts';
 
 /**
  * Whether a reply is the book, decided the same way whichever platform fetched it. A
@@ -80,21 +81,27 @@ export function announcedLength(headers: {
 }
 
 /**
- * Follows a body as it arrives: counts its bytes and keeps its first `pdfHeadLimit` bytes,
- * failing as soon as those show it is not a PDF, and at the end if it came up short.
+ * Follows a reply as it arrives: refuses an error or a forbidden address, counts the body's
+ * bytes and keeps its first `pdfHeadLimit` bytes, failing as soon as those show it is not a
+ * PDF, and at the end if it came up short.
  */
-export class BodyCheck {
+export class BodyCheck implements ReplyCheck {
   readonly url: string;
   /** The announced length, or null when none can be checked. */
-  readonly expectedBytes: number | null;
+  expectedBytes: number | null;
   receivedBytes = 0;
   readonly #head = new Uint8Array(pdfHeadLimit);
   #headBytes = 0;
   #signatureFound = false;
 
-  constructor(url: string, expectedBytes: number | null) {
+  constructor(url: string, expectedBytes: number | null = null) {
     this.url = url;
     this.expectedBytes = expectedBytes;
+  }
+
+  reply(head: ReplyHead): void {
+    checkReply(head);
+    this.expectedBytes = announcedLength(head);
   }
 
   /** Takes the next chunk; throws a PlatformError once the body is known not to be a PDF. */
@@ -125,4 +132,9 @@ export class BodyCheck {
       `Download "${this.url}": the reply is not a PDF ("${pdfSignature}" is not within its first ${pdfHeadLimit} bytes).`,
     );
   }
+}
+
+/** The check each transfer runs its reply through. */
+export function createReplyCheck(url: string): ReplyCheck {
+  return new BodyCheck(url);
 }

@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { MyApp } from '../app.tsx';
+import { fakeViewerServices } from '../test_support/fake_viewer_services.ts';
 import { HomeScreen } from './home_page.tsx';
 import { _MyHomePageState } from './home_state.ts';
 import { NavigationStack } from '../navigation/index.ts';
@@ -57,7 +58,7 @@ describe('HomeScreen', () => {
 describe('MyApp', () => {
   it('shows "Read Book" once the saved record has loaded', async () => {
     const services = fakeServices({ downloaded: 'true', pathPDF: '"/documents/b.pdf"' });
-    render(<MyApp services={services} pathname="/" />);
+    render(<MyApp services={{ home: services, reader: fakeViewerServices() }} pathname="/" />);
     expect(screen.getAllByRole('button')[0]).toHaveTextContent('Download');
     expect(await screen.findByRole('button', { name: 'Read Book' })).toBeInTheDocument();
   });

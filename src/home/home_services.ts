@@ -1,6 +1,7 @@
+import type { ReactNode } from 'react';
 import type { AppControl } from '../platform/app/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
-import type { BookDownloader } from '../platform/transfer/index.ts';
+import type { BookDownloader } from '../download/definitions.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
 import type { FileStore } from '../platform/files/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
@@ -19,4 +20,6 @@ export interface HomeServices {
   snackbar: SnackbarQueue;
   files: FileStore;
   downloader: BookDownloader;
+  /** The reader's page on the stored book at `path`, which the main button opens. */
+  readerPage(path: string): ReactNode;
 }

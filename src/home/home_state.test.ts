@@ -1,6 +1,5 @@
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { PDFScreen } from '../reader/book_screen.tsx';
 import { _MyHomePageState, type PagePusher } from './home_state.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { fakeServices, settle, type FakeServices } from '../test_support/fake_services.ts';
@@ -324,12 +323,11 @@ describe('_MyHomePageState', () => {
       expect(state.filePath).toBe(bookPath);
       expect(services.downloader.requests).toEqual([]);
       expect(navigator.pages).toHaveLength(1);
-      const build = () => navigator.pages[0]!() as ReactElement<{ path: string }>;
-      const page = build();
-      expect(isValidElement(page) && page.type === PDFScreen).toBe(true);
-      expect(page.props.path).toBe(bookPath);
+      // The page is built from filePath each time it is shown.
+      const build = navigator.pages[0]!;
+      expect(build()).toBe(`reader on ${bookPath}`);
       state.filePath = '/documents/other.pdf';
-      expect(build().props.path).toBe('/documents/other.pdf');
+      expect(build()).toBe('reader on /documents/other.pdf');
     });
 
     it('opens one reader for a quick double tap', async () => {

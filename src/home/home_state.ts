@@ -1,6 +1,5 @@
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { bookFileName } from '../config/book_address.ts';
-import { PDFScreen } from '../reader/book_screen.tsx';
 import {
   bookUrl,
   downloadFailedMessage,
@@ -170,7 +169,7 @@ export class _MyHomePageState {
       }
       if (path !== null) {
         this.filePath = path;
-        navigator.push(() => createElement(PDFScreen, { path: this.filePath }));
+        navigator.push(() => this.services.readerPage(this.filePath));
         return;
       }
       // The record names no book that is still there: fetch it again rather than open nothing.

@@ -8,7 +8,7 @@ import {
   type Navigator,
 } from '../navigation/navigator_context.ts';
 import { fakeViewerServices } from '../test_support/fake_viewer_services.ts';
-import { PdfViewerServicesContext } from '../platform/pdf_engine/index.ts';
+import { PdfViewerServicesContext } from './viewer_services.ts';
 
 describe('PDFScreen', () => {
   it('opens the book at its path as given, below a title bar with the way back', async () => {

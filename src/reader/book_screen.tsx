@@ -5,7 +5,7 @@ import { TitleBar } from '../ui/title_bar.tsx';
 
 // The viewer's own code comes with the reader, not with the home screen's start-up.
 const PdfViewer = lazy(() =>
-  import('../platform/pdf_engine/index.ts').then((viewer) => ({ default: viewer.PdfViewer })),
+  import('./pdf_viewer.tsx').then((viewer) => ({ default: viewer.PdfViewer })),
 );
 
 /** What shows for the moment the viewer's code takes to arrive: the same bar and spinner. */

@@ -1,4 +1,4 @@
-import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/definitions.ts';
+import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { watchGestures, type Point } from './gestures.ts';
 import {
   canvasPixelRatio,

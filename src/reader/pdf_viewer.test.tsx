@@ -5,7 +5,8 @@ import {
   fakeViewerServices,
   nextFrame,
 } from '../test_support/fake_viewer_services.ts';
-import { PdfViewer, PdfViewerServicesContext } from './pdf_viewer.tsx';
+import { PdfViewer } from './pdf_viewer.tsx';
+import { PdfViewerServicesContext } from './viewer_services.ts';
 
 async function settle() {
   await act(async () => {

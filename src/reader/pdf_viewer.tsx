@@ -4,8 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import {
-  createContext,
-  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -14,21 +12,9 @@ import {
   type RefObject,
 } from 'react';
 import { appTitle } from '../config/settings.ts';
-import { debugLog } from '../platform/log/index.ts';
-import { preferenceStoreOpener } from '../platform/preferences/index.ts';
-import type { PdfViewerServices } from '../platform/pdf_engine/definitions.ts';
 import { documentArea, type DisplayMeasures } from './document_area.ts';
-import { openStoredDocument } from '../platform/pdf_engine/open_document.ts';
 import { ReaderSession } from './reader_session.ts';
-
-export const defaultPdfViewerServices: PdfViewerServices = {
-  openDocument: (path) => openStoredDocument(path),
-  preferences: preferenceStoreOpener,
-  devicePixelRatio: () => window.devicePixelRatio || 1,
-  log: debugLog,
-};
-
-export const PdfViewerServicesContext = createContext<PdfViewerServices>(defaultPdfViewerServices);
+import { usePdfViewerServices } from './viewer_services.ts';
 
 export interface PdfViewerProps {
   /** Stands at the top, below the status bar when the viewer starts at the display's top. */
@@ -104,7 +90,7 @@ export function PdfViewer(props: PdfViewerProps) {
 }
 
 function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
-  const services = useContext(PdfViewerServicesContext);
+  const services = usePdfViewerServices();
   const rootRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);

@@ -1,12 +1,9 @@
 import type { PreferenceStore } from '../platform/preferences/index.ts';
-import type { OpeningDocument, PdfViewerServices } from '../platform/pdf_engine/definitions.ts';
+import type { OpeningDocument } from '../platform/pdf_engine/index.ts';
+import type { PdfViewerServices } from './viewer_services.ts';
 import { DocumentView, type ViewSize } from './document_view.ts';
 import { lastPageRead, rememberPage } from './last_page.ts';
-import {
-  claimOpenView,
-  releaseOpenView,
-  type Closable,
-} from '../platform/pdf_engine/open_view_registry.ts';
+import { claimOpenView, releaseOpenView, type Closable } from './open_view_registry.ts';
 
 export interface ReaderEvents {
   /** The page (from 1) that shows the most, out of `pageCount`. */

@@ -1,8 +1,4 @@
-import type {
-  BookDownloader,
-  DownloadOptions,
-  DownloadResult,
-} from '../platform/transfer/definitions.ts';
+import type { BookDownloader, DownloadOptions, DownloadResult } from '../download/definitions.ts';
 import type { FileHead, FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/paths.ts';
 import { PlatformError } from '../platform/platform_error.ts';

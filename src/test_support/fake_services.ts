@@ -107,6 +107,7 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
     snackbar: new SnackbarQueue(),
     files,
     downloader: new ScriptedDownloader(files),
+    readerPage: (path) => `reader on ${path}`,
   };
 }
 

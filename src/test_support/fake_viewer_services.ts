@@ -1,11 +1,7 @@
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
-import type {
-  OpeningDocument,
-  PdfViewerServices,
-  ViewerDocument,
-  ViewerPage,
-} from '../platform/pdf_engine/definitions.ts';
+import type { OpeningDocument, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type { PdfViewerServices } from '../reader/viewer_services.ts';
 
 /** A page of A4 shape whose drawings finish when `finish` is called, or at once. */
 export class FakePage implements ViewerPage {

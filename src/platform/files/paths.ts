@@ -46,11 +46,3 @@ export async function opfsLocation(
   });
   return { directory: documents, name };
 }
-
-/**
- * Where a download writes before it is complete: beside the finished file, so that the
- * final move stays within one directory and the finished file is never half written.
- */
-export function partialPath(path: string): string {
-  return `${path}.part`;
-}

@@ -1,5 +1,3 @@
-import type { PreferenceStore } from '../preferences/index.ts';
-
 /** What the viewer uses of a PDF engine's page. */
 export interface ViewerPage {
   /** The page's size at scale 1 (in PDF points), turned as the page asks. */
@@ -28,11 +26,5 @@ export interface OpeningDocument {
   close(): Promise<void>;
 }
 
-/** The services the viewer works with; tests hand in fakes through PdfViewerServicesContext. */
-export interface PdfViewerServices {
-  openDocument(path: string): OpeningDocument;
-  preferences: { open(): Promise<PreferenceStore> };
-  /** The device pixels per CSS pixel, asked each time a page is drawn. */
-  devicePixelRatio(): number;
-  log(line: string): void;
-}
+/** Opens the stored book at `path`; failures arrive through the result's `document`. */
+export type OpenDocument = (path: string) => OpeningDocument;

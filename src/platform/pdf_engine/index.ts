@@ -1,12 +1,2 @@
-export type {
-  OpeningDocument,
-  PdfViewerServices,
-  ViewerDocument,
-  ViewerPage,
-} from './definitions.ts';
-export {
-  defaultPdfViewerServices,
-  PdfViewer,
-  PdfViewerServicesContext,
-  type PdfViewerProps,
-} from '../../reader/pdf_viewer.tsx';
+export type * from './definitions.ts';
+export { openStoredDocument } from './open_document.ts';

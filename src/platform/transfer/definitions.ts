@@ -5,37 +5,35 @@ export interface DownloadProgress {
   totalBytes: number | null;
 }
 
-export interface DownloadOptions {
-  /** The HTTPS address to fetch (plain HTTP only to loopback, for local publishers). */
+/** What a transfer learns of a reply before its body. */
+export interface ReplyHead {
+  /** The address asked for. */
   url: string;
-  /** The file name in the private documents directory, taken literally (no decoding). */
-  name: string;
-  /** Called as the body arrives, as often as each chunk; callers throttle their redraws. */
-  onProgress?: (progress: DownloadProgress) => void;
+  /** Where the reply came from after redirects; '' when the platform does not say. */
+  finalUrl: string;
+  status: number;
+  contentLength: string | null;
+  contentEncoding: string | null;
 }
 
-export interface DownloadResult {
-  /** Absolute path of the stored file: the documents directory, "/", the name. */
-  path: string;
-  /** Size of the stored (decoded) body. */
-  bytes: number;
+/**
+ * Judges one reply as it arrives, so that every platform refuses the same replies. Each step
+ * throws (a PlatformError) to refuse; the transfer then stops and rejects with that error.
+ */
+export interface ReplyCheck {
+  /** Refuses a reply that is no success or came from a forbidden address; learns the length to expect. */
+  reply(head: ReplyHead): void;
+  /** Takes the next piece of the body; refuses it as soon as it is known not to be the book. */
+  add(chunk: Uint8Array): void;
+  /** Refuses a body that came up short or never showed it was the book. */
+  finish(receivedBytes?: number): void;
+  readonly receivedBytes: number;
+  /** The length the body must reach, or null when none can be held against it. */
+  readonly expectedBytes: number | null;
 }
 
-/** Downloads a file into the private documents directory, all or nothing. */
-export interface BookDownloader {
-  /**
-   * Writes the body beside the target (see partialPath) and moves it over the target only
-   * once it is complete and a PDF. Rejects with a PlatformError when the reply is an error,
-   * not a PDF, shorter than announced, redirected away from HTTPS, or cut off; the file
-   * already at the target is then untouched and no partial file is left.
-   */
-  download(options: DownloadOptions): Promise<DownloadResult>;
-  /**
-   * Removes a partial file that an app killed mid-download left beside `name`. Does
-   * nothing while a download runs, which owns that file.
-   */
-  discardPartial(options: { name: string }): Promise<void>;
-}
+/** Makes the check of one download of `url`. */
+export type CreateReplyCheck = (url: string) => ReplyCheck;
 
 export interface TransferOptions {
   url: string;
@@ -44,13 +42,10 @@ export interface TransferOptions {
   onProgress?: (progress: DownloadProgress) => void;
 }
 
-/**
- * What each platform supplies: one HTTP GET whose body goes straight to a file, checked
- * with the shared rules of validation.ts.
- */
+/** What each platform supplies: one HTTP GET whose body goes straight to a file, judged by a ReplyCheck. */
 export interface BodyTransfer {
   /**
-   * Resolves with the stored size once the body is at `path`, complete and a PDF. Rejects
+   * Resolves with the stored size once the body is at `path` and its check has passed. Rejects
    * with a PlatformError otherwise, possibly leaving a file at `path` for the caller to remove.
    */
   transfer(options: TransferOptions): Promise<{ bytes: number }>;

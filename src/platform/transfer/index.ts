@@ -1,22 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileStore } from '../files/definitions.ts';
-import { createBookDownloader } from '../../download/book_downloader.ts';
-import type { BookDownloader } from './definitions.ts';
+import type { BodyTransfer, CreateReplyCheck } from './definitions.ts';
 import { createNativeTransfer } from './native.ts';
 import { createFetchTransfer } from './web.ts';
-import { createWorkerTransfer } from './web_worker_transfer.ts';
+import { createWorkerTransfer, startDownloadWorker } from './web_worker_transfer.ts';
 
-export type {
-  BodyTransfer,
-  BookDownloader,
-  DownloadOptions,
-  DownloadProgress,
-  DownloadResult,
-} from './definitions.ts';
+export type * from './definitions.ts';
 
-export function createDownloader(files: FileStore): BookDownloader {
-  const transfer = Capacitor.isNativePlatform()
-    ? createNativeTransfer({ files })
-    : createWorkerTransfer({ fallback: createFetchTransfer() });
-  return createBookDownloader({ files, transfer });
+/**
+ * The running platform's way to fetch a body into a file: file-transfer on Android; in a
+ * browser, the download worker at `workerUrl`, or the page's own fetch where it cannot run.
+ */
+export function createBodyTransfer({
+  files,
+  createCheck,
+  workerUrl,
+}: {
+  files: FileStore;
+  createCheck: CreateReplyCheck;
+  workerUrl: string;
+}): BodyTransfer {
+  if (Capacitor.isNativePlatform()) return createNativeTransfer({ files, createCheck });
+  return createWorkerTransfer({
+    fallback: createFetchTransfer({ createCheck }),
+    startWorker: typeof Worker === 'function' ? () => startDownloadWorker(workerUrl) : null,
+  });
 }

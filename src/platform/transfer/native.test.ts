@@ -1,5 +1,6 @@
 import type { ProgressStatus } from '@capacitor/file-transfer';
 import { describe, expect, it } from 'vitest';
+import { createReplyCheck } from '../../download/validation.ts';
 import { MemoryFileStore } from '../../test_support/fake_download.ts';
 import type { DownloadProgress } from './definitions.ts';
 import { createNativeTransfer, type FileTransferApi } from './native.ts';
@@ -59,7 +60,11 @@ describe('native transfer', () => {
       ],
     });
     const progress: DownloadProgress[] = [];
-    const result = await createNativeTransfer({ plugin: fake.plugin, files: fake.files }).transfer({
+    const result = await createNativeTransfer({
+      plugin: fake.plugin,
+      files: fake.files,
+      createCheck: createReplyCheck,
+    }).transfer({
       url,
       path,
       onProgress: (p) => progress.push(p),
@@ -94,14 +99,22 @@ describe('native transfer', () => {
     ],
   ])('refuses %j', async (script, message) => {
     const fake = fakePlugin(script);
-    const transfer = createNativeTransfer({ plugin: fake.plugin, files: fake.files });
+    const transfer = createNativeTransfer({
+      plugin: fake.plugin,
+      files: fake.files,
+      createCheck: createReplyCheck,
+    });
     await expect(transfer.transfer({ url, path })).rejects.toThrow(message);
     expect(fake.removed()).toBe(true);
   });
 
   it('refuses a plain HTTP address before asking the plugin', async () => {
     const fake = fakePlugin({ body: '%PDF-1.7' });
-    const transfer = createNativeTransfer({ plugin: fake.plugin, files: fake.files });
+    const transfer = createNativeTransfer({
+      plugin: fake.plugin,
+      files: fake.files,
+      createCheck: createReplyCheck,
+    });
     await expect(
       transfer.transfer({ url: 'http://brevantis.com/pdf/book.pdf', path }),
     ).rejects.toThrow(/not HTTPS/);

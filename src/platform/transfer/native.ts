@@ -1,10 +1,23 @@
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FileStore } from '../files/definitions.ts';
 import { PlatformError, toPlatformError } from '../platform_error.ts';
-import type { BodyTransfer } from './definitions.ts';
-import { BodyCheck, checkReply, pdfHeadLimit } from '../../download/validation.ts';
+import type { BodyTransfer, CreateReplyCheck, ReplyHead } from './definitions.ts';
+
+/** Enough of the stored file's start for a check to tell whether it is the book. */
+const headBytes = 1024;
 
 export type FileTransferApi = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
+
+/** A success from the address asked for: all the plugin says of a reply that did not fail. */
+function plainReply(url: string, announced: number | null): ReplyHead {
+  return {
+    url,
+    finalUrl: '',
+    status: 200,
+    contentLength: announced === null ? null : String(announced),
+    contentEncoding: null,
+  };
+}
 
 function transferFailure(url: string, error: unknown): unknown {
   const wrapped = toPlatformError(error, 'TRANSFER');
@@ -29,13 +42,17 @@ function transferFailure(url: string, error: unknown): unknown {
 export function createNativeTransfer({
   plugin = FileTransfer,
   files,
+  createCheck,
 }: {
   plugin?: FileTransferApi;
   files: FileStore;
+  createCheck: CreateReplyCheck;
 }): BodyTransfer {
   return {
     async transfer({ url, path, onProgress }) {
-      checkReply({ url, finalUrl: '', status: 200 });
+      // The plugin tells nothing of the reply before the body is stored: the address alone is
+      // judged first, so that a forbidden one is never asked; the reply after the transfer.
+      createCheck(url).reply(plainReply(url, null));
       let announced: number | null = null;
       const listener = await plugin.addListener('progress', (status) => {
         if (status.type !== 'download' || status.url !== url) return;
@@ -55,14 +72,15 @@ export function createNativeTransfer({
       } finally {
         await listener.remove().catch(() => undefined);
       }
-      const head = await files.readHead({ path, length: pdfHeadLimit });
+      const head = await files.readHead({ path, length: headBytes });
       if (!head) {
         throw new PlatformError(
           'NOT_STORED',
           `Download "${url}": nothing was stored at "${path}".`,
         );
       }
-      const check = new BodyCheck(url, announced);
+      const check = createCheck(url);
+      check.reply(plainReply(url, announced));
       check.add(head.bytes);
       check.finish(head.size);
       return { bytes: head.size };

@@ -1,6 +1,6 @@
 import { opfsLocation } from '../files/paths.ts';
 import { opfsRoot, type OpfsRoot } from '../files/web.ts';
-import type { BodyTransfer } from './definitions.ts';
+import type { BodyTransfer, CreateReplyCheck } from './definitions.ts';
 import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
 
 /**
@@ -9,12 +9,17 @@ import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
  * writable commits only on close(); a failed check or a broken connection aborts it.
  */
 export function createFetchTransfer({
+  createCheck,
   fetch = globalThis.fetch.bind(globalThis),
   root = opfsRoot,
-}: { fetch?: typeof globalThis.fetch; root?: OpfsRoot } = {}): BodyTransfer {
+}: {
+  createCheck: CreateReplyCheck;
+  fetch?: typeof globalThis.fetch;
+  root?: OpfsRoot;
+}): BodyTransfer {
   return {
     async transfer({ url, path, onProgress }) {
-      const { body, check } = await fetchBody(fetch, url);
+      const { body, check } = await fetchBody(fetch, url, createCheck);
       let writable: FileSystemWritableFileStream;
       try {
         const { directory, name } = await opfsLocation(path, root(), { create: true });

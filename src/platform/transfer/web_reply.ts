@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform_error.ts';
-import { announcedLength, BodyCheck, checkReply } from '../../download/validation.ts';
+import type { CreateReplyCheck, ReplyCheck } from './definitions.ts';
 
 /**
  * The steps of a browser download that do not depend on how the body is written, shared by
@@ -17,7 +17,8 @@ function describe(error: unknown): string {
 export async function fetchBody(
   fetch: typeof globalThis.fetch,
   url: string,
-): Promise<{ body: ReadableStream<Uint8Array>; check: BodyCheck }> {
+  createCheck: CreateReplyCheck,
+): Promise<{ body: ReadableStream<Uint8Array>; check: ReplyCheck }> {
   let response: Response;
   try {
     // Redirects are followed, and where they led is checked on the reply.
@@ -26,20 +27,20 @@ export async function fetchBody(
     throw new PlatformError('NETWORK', `Download "${url}": no reply (${describe(error)}).`);
   }
   const body = response.body;
+  const check = createCheck(url);
   try {
-    checkReply({ url, finalUrl: response.url, status: response.status });
+    check.reply({
+      url,
+      finalUrl: response.url,
+      status: response.status,
+      contentLength: response.headers.get('Content-Length'),
+      contentEncoding: response.headers.get('Content-Encoding'),
+    });
     if (!body) throw new PlatformError('NO_BODY', `Download "${url}": the reply has no body.`);
   } catch (error) {
     void body?.cancel().catch(() => undefined);
     throw error;
   }
-  const check = new BodyCheck(
-    url,
-    announcedLength({
-      contentLength: response.headers.get('Content-Length'),
-      contentEncoding: response.headers.get('Content-Encoding'),
-    }),
-  );
   return { body, check };
 }
 
@@ -54,7 +55,7 @@ export function storageFailure(url: string, path: string, error: unknown): Platf
 export function bodyFailure(
   url: string,
   path: string,
-  check: BodyCheck,
+  check: ReplyCheck,
   error: unknown,
 ): PlatformError {
   if (error instanceof PlatformError) return error;

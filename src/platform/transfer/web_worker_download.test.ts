@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createReplyCheck } from '../../download/validation.ts';
 import { isPlatformError } from '../platform_error.ts';
 import type { DownloadProgress } from './definitions.ts';
 import { downloadToFile, type SyncAccessHandle } from './web_worker_download.ts';
@@ -102,6 +103,7 @@ describe('downloadToFile', () => {
       const result = await downloadToFile({
         url,
         path,
+        createCheck: createReplyCheck,
         fetch: reply(stream(whole, kind), announced),
         root,
       });
@@ -130,7 +132,13 @@ describe('downloadToFile', () => {
     ['a full disk', reply(stream(whole, 'chunks'), announced), true, 'STORAGE'],
   ])('refuses %s and leaves the file closed', async (title, fetch, reached, code) => {
     const { file, root } = fakeStore(undefined, title === 'a full disk');
-    const error: unknown = await downloadToFile({ url, path, fetch, root }).catch((e) => e);
+    const error: unknown = await downloadToFile({
+      url,
+      path,
+      fetch,
+      root,
+      createCheck: createReplyCheck,
+    }).catch((e) => e);
     expect(isPlatformError(error) && error.code).toBe(code);
     expect(isPlatformError(error) && error.message).toContain(`Download "${url}"`);
     expect(file).toMatchObject({ open: false, flushed: false, opened: reached ? 1 : 0 });
@@ -142,6 +150,7 @@ describe('downloadToFile', () => {
       await downloadToFile({
         url,
         path,
+        createCheck: createReplyCheck,
         fetch: reply(stream(whole, 'bytes', 8192), init),
         root: fakeStore().root,
         onProgress: (p) => progress.push(p),

@@ -1,8 +1,12 @@
 import { opfsLocation } from '../files/paths.ts';
 import { opfsRoot, type OpfsRoot } from '../files/web.ts';
 import { PlatformError } from '../platform_error.ts';
-import type { DownloadProgress, TransferOptions } from './definitions.ts';
-import type { BodyCheck } from '../../download/validation.ts';
+import type {
+  CreateReplyCheck,
+  DownloadProgress,
+  ReplyCheck,
+  TransferOptions,
+} from './definitions.ts';
 import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
 
 /**
@@ -37,7 +41,7 @@ const unknownLengthProgressStep = 1 << 20;
 
 /** Progress at most about a hundred times a download, each a message to the page. */
 function throttled(
-  check: BodyCheck,
+  check: ReplyCheck,
   onProgress: ((progress: DownloadProgress) => void) | undefined,
 ): () => void {
   const total = check.expectedBytes;
@@ -98,12 +102,17 @@ export async function downloadToFile({
   url,
   path,
   onProgress,
+  createCheck,
   fetch = globalThis.fetch.bind(globalThis),
   root = opfsRoot,
-}: TransferOptions & { fetch?: typeof globalThis.fetch; root?: OpfsRoot }): Promise<{
+}: TransferOptions & {
+  createCheck: CreateReplyCheck;
+  fetch?: typeof globalThis.fetch;
+  root?: OpfsRoot;
+}): Promise<{
   bytes: number;
 }> {
-  const { body, check } = await fetchBody(fetch, url);
+  const { body, check } = await fetchBody(fetch, url, createCheck);
   let handle: SyncAccessHandle;
   try {
     const { directory, name } = await opfsLocation(path, root(), { create: true });

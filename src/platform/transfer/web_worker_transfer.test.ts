@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../platform_error.ts';
 import type { BodyTransfer, DownloadProgress } from './definitions.ts';
-import type { DownloadReply, DownloadRequest } from '../../download/download_worker.ts';
+import type { DownloadReply, DownloadRequest } from './download_worker_scope.ts';
 import { createWorkerTransfer, type DownloadWorker } from './web_worker_transfer.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';

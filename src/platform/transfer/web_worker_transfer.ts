@@ -1,7 +1,6 @@
 import { PlatformError } from '../platform_error.ts';
 import type { BodyTransfer, TransferOptions } from './definitions.ts';
-import type { DownloadReply, DownloadRequest } from '../../download/download_worker.ts';
-import downloadWorkerUrl from '../../download/download_worker.ts?worker&url';
+import type { DownloadReply, DownloadRequest } from './download_worker_scope.ts';
 
 /** The part of a Worker used here. */
 export interface DownloadWorker {
@@ -17,8 +16,8 @@ export interface DownloadWorker {
  * takes on the page's policy, so the download may reach only the hosts the page may, through
  * redirects too; the policy's script-src lets it import the worker's script.
  */
-function startDownloadWorker(): DownloadWorker {
-  const script = new URL(downloadWorkerUrl, import.meta.url).href;
+export function startDownloadWorker(workerUrl: string): DownloadWorker {
+  const script = new URL(workerUrl, import.meta.url).href;
   const entry = URL.createObjectURL(
     new Blob([`import ${JSON.stringify(script)};`], { type: 'text/javascript' }),
   );
@@ -79,10 +78,11 @@ function runInWorker(
  */
 export function createWorkerTransfer({
   fallback,
-  startWorker = typeof Worker === 'function' ? startDownloadWorker : null,
+  startWorker,
 }: {
   fallback: BodyTransfer;
-  startWorker?: (() => DownloadWorker) | null;
+  /** Null where workers cannot run at all. */
+  startWorker: (() => DownloadWorker) | null;
 }): BodyTransfer {
   let start = startWorker;
   return {

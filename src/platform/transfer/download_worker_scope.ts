@@ -1,6 +1,6 @@
-import { PlatformError, toPlatformError } from '../platform/platform_error.ts';
-import type { DownloadProgress } from '../platform/transfer/definitions.ts';
-import { canWriteSynchronously, downloadToFile } from '../platform/transfer/web_worker_download.ts';
+import { PlatformError, toPlatformError } from '../platform_error.ts';
+import type { CreateReplyCheck, DownloadProgress } from './definitions.ts';
+import { canWriteSynchronously, downloadToFile } from './web_worker_download.ts';
 
 /** What the page asks: one download per worker. */
 export interface DownloadRequest {
@@ -21,8 +21,6 @@ interface WorkerScope {
   postMessage(reply: DownloadReply): void;
 }
 
-const scope = self as unknown as WorkerScope;
-
 function failed(error: unknown): DownloadReply {
   const wrapped = toPlatformError(error, 'UNKNOWN');
   if (wrapped instanceof PlatformError) {
@@ -36,18 +34,23 @@ function failed(error: unknown): DownloadReply {
   return { type: 'failed', code: 'UNKNOWN', message: String(error) };
 }
 
-scope.onmessage = ({ data: { url, path } }) => {
-  // Told before anything is fetched, so that the page can do the download its own way.
-  if (!canWriteSynchronously()) {
-    scope.postMessage({ type: 'unsupported' });
-    return;
-  }
-  downloadToFile({
-    url,
-    path,
-    onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
-  }).then(
-    ({ bytes }) => scope.postMessage({ type: 'done', bytes }),
-    (error: unknown) => scope.postMessage(failed(error)),
-  );
-};
+/** Makes this dedicated worker answer download requests, each reply judged by `createCheck`. */
+export function serveDownloads(createCheck: CreateReplyCheck): void {
+  const scope = self as unknown as WorkerScope;
+  scope.onmessage = ({ data: { url, path } }) => {
+    // Told before anything is fetched, so that the page can do the download its own way.
+    if (!canWriteSynchronously()) {
+      scope.postMessage({ type: 'unsupported' });
+      return;
+    }
+    downloadToFile({
+      url,
+      path,
+      createCheck,
+      onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
+    }).then(
+      ({ bytes }) => scope.postMessage({ type: 'done', bytes }),
+      (error: unknown) => scope.postMessage(failed(error)),
+    );
+  };
+}

@@ -1,0 +1,20 @@
+import { createContext, useContext } from 'react';
+import type { OpenDocument } from '../platform/pdf_engine/index.ts';
+import type { PreferenceStore } from '../platform/preferences/index.ts';
+
+/** The services the reader works with; the app hands in the real ones, tests fakes. */
+export interface PdfViewerServices {
+  openDocument: OpenDocument;
+  preferences: { open(): Promise<PreferenceStore> };
+  /** The device pixels per CSS pixel, asked each time a page is drawn. */
+  devicePixelRatio(): number;
+  log(line: string): void;
+}
+
+export const PdfViewerServicesContext = createContext<PdfViewerServices | null>(null);
+
+export function usePdfViewerServices(): PdfViewerServices {
+  const services = useContext(PdfViewerServicesContext);
+  if (!services) throw new Error('PdfViewer: no PdfViewerServicesContext above this component.');
+  return services;
+}
