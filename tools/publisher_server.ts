@@ -13,7 +13,7 @@ import { selfSignedCertificate } from './self_signed_certificate.ts';
 export type { Behaviour } from './publisher_responses.ts';
 
 /** Exactly as it appears in the request line; the spaces in the book's name arrive escaped. */
-export const bookPath = '/pdf/Zelvora%20Fill%20Color%2096.pdf';
+export { bookPath } from './app_constants.ts';
 
 export interface PublisherServer {
   origin: string;

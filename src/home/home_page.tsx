@@ -113,10 +113,10 @@ export function HomeScreen({ state }: HomeScreenProps) {
   const navigator = useNavigator();
   const mainLook = buttonLook();
 
-  let mainIcon: ReactNode;
+  // While busy the icon slot stays empty and the indicator takes the label's place.
+  let mainIcon: ReactNode = null;
   let mainLabel: ReactNode;
   if (state.isDownloading) {
-    mainIcon = '';
     mainLabel = <BusyIndicator progress={state.downloadProgress} />;
   } else if (state.isDownloaded) {
     mainIcon = <ChromeReaderMode />;

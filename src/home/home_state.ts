@@ -202,8 +202,8 @@ export class _MyHomePageState {
       // A value of another type names no file; it is reported and the book fetched again.
       this.services.reportError(error);
     }
-    const path = await Promise.resolve(saved);
-    if (path === null || path === '') return null;
+    if (saved === null || saved === '') return null;
+    const path = saved;
     try {
       return (await this.services.files.exists({ path })) ? path : null;
     } catch (error) {

@@ -174,10 +174,6 @@ export class DocumentView {
     this.#update();
   }
 
-  get zoom(): number {
-    return this.#zoom;
-  }
-
   /** Fits the pages to a new view size, keeping the zoom and the place in the book. */
   resize(size: ViewSize): void {
     if (this.#destroyed) return;
