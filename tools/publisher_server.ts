@@ -13,7 +13,9 @@ import { selfSignedCertificate } from './self_signed_certificate.ts';
 export type { Behaviour } from './publisher_responses.ts';
 
 /** Exactly as it appears in the request line; the spaces in the book's name arrive escaped. */
-export { bookPath } from './app_constants.ts';
+import { bookPath } from './app_constants.ts';
+
+export { bookPath };
 
 export interface PublisherServer {
   origin: string;
