@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
+import { bookPath } from '../tools/app_constants.ts';
 import { startApp } from './support/app_server.ts';
 
 describe('app build', () => {
   it('refuses a book address that is not HTTPS', async () => {
     await assert.rejects(
-      startApp({ bookUrl: 'http://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf' }),
+      startApp({ bookUrl: `http://brevantis.com${bookPath}` }),
       /must use https/,
     );
   });

@@ -1,24 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import {
   startPublisherServer,
   type Behaviour,
   type PublisherServer,
 } from '../tools/publisher_server.ts';
-import { startApp, type AppServer } from './support/app_server.ts';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import type { MainButtonLabel } from './support/home_page.ts';
+import { phoneApp, type Phone } from './support/phone_app.ts';
 import {
   bookFileName,
-  bookPath,
   removeStoredFile,
   savedRecord,
   sha256OfFile,
+  storedBookPath,
   storedNames,
   storedSha256,
+  waitUntilRemoved,
   writeStoredFile,
-} from './support/download_page.ts';
+} from './support/stored_book.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
 
@@ -58,130 +58,102 @@ const cases: Case[] = [
 
 describe('book download', () => {
   let publisher: PublisherServer;
-  let app: AppServer;
-  let browser: Browser;
   let bookHash = '';
 
+  // Registered first, so the publisher is up before the app is built against its address.
   before(async () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
     publisher = await startPublisherServer({ https: true, bookFile });
-    [app, browser] = await Promise.all([startApp({ bookUrl: publisher.bookUrl }), launchBrowser()]);
   });
+  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
   after(async () => {
-    await browser?.close();
-    await app?.close();
     await publisher?.close();
   });
   beforeEach(() => {
     publisher.reset();
   });
 
-  async function openApp(): Promise<{
-    context: BrowserContext;
-    page: Page;
-    logs: string[];
-    errors: string[];
-  }> {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    const logs: string[] = [];
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'log') logs.push(message.text());
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Download' }).waitFor();
-    return { context, page, logs, errors };
+  async function openApp(): Promise<Phone> {
+    const phone = await suite.open();
+    await phone.home.waitForMainButton('Download');
+    return phone;
   }
 
-  async function expectBookStored(page: Page): Promise<void> {
-    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+  async function expectBookStored({ page, home }: Phone): Promise<void> {
+    await home.waitForMainButton('Read Book');
     assert.deepEqual(await storedNames(page), [bookFileName]);
     assert.equal(await storedSha256(page, bookFileName), bookHash);
     assert.deepEqual(await savedRecord(page), {
       downloaded: 'true',
-      pathPDF: JSON.stringify(bookPath),
+      pathPDF: JSON.stringify(storedBookPath),
     });
   }
 
-  async function expectRefused(page: Page, errors: string[]): Promise<void> {
-    await page.getByRole('alert').filter({ hasText: failedMessage }).waitFor();
-    await page.getByRole('button', { name: 'Download' }).waitFor();
+  async function expectRefused({ page, home, console }: Phone): Promise<void> {
+    await home.alert(failedMessage).waitFor();
+    await home.waitForMainButton('Download');
     assert.deepEqual(await savedRecord(page), { downloaded: null, pathPDF: null });
     assert.deepEqual(await storedNames(page), []);
     assert.ok(
-      errors.some((text) => text.includes(`Download "${publisher.bookUrl}"`)),
-      `the failure reaches the console: ${JSON.stringify(errors)}`,
+      console.problems.some((text) => text.includes(`Download "${publisher.bookUrl}"`)),
+      `the failure reaches the console: ${JSON.stringify(console.problems)}`,
     );
   }
 
   for (const row of cases) {
     it(row.title, async () => {
-      const { context, page, logs, errors } = await openApp();
+      const phone = await openApp();
+      const { page, home, console } = phone;
       publisher.behaviour = row.behaviour;
       publisher.slowMs = 2000;
       let presses = 0;
-      const press = async (name: string) => {
-        await page.getByRole('button', { name }).click();
+      const press = async (label: MainButtonLabel) => {
+        await home.press(label);
         presses += 1;
       };
 
       await press('Download');
       if (row.pressTwice) {
-        const busy = page.locator('main button[aria-busy="true"]');
-        await busy.waitFor();
+        await home.busyButton.waitFor();
         // The announced length makes the indicator determinate, with its value for assistive technology.
-        await page
-          .locator('[role="progressbar"][aria-label="Downloading the book"][aria-valuenow]')
-          .waitFor();
-        await busy.click();
+        await home.determinateProgress.waitFor();
+        await home.busyButton.click();
         presses += 1;
       }
       if (row.fails) {
-        await expectRefused(page, errors);
+        await expectRefused(phone);
         publisher.behaviour = 'ok';
         await press('Download');
       }
-      await expectBookStored(page);
+      await expectBookStored(phone);
       assert.equal(publisher.requests, row.fails ? 2 : 1, 'book requests');
-      if (!row.fails) assert.deepEqual(errors, []);
+      if (!row.fails) assert.deepEqual(console.problems, []);
 
       if (row.loseBook) {
         await removeStoredFile(page, bookFileName);
         await press('Read Book');
-        await expectBookStored(page);
+        await expectBookStored(phone);
         assert.equal(publisher.requests, 2, 'book requests after losing the book');
       }
       assert.deepEqual(
-        logs.filter((line) => line === 'Open PDF.'),
+        console.logs.filter((line) => line === 'Open PDF.'),
         Array<string>(presses).fill('Open PDF.'),
       );
 
-      await page.getByRole('button', { name: 'Read Book' }).click();
-      await page.getByRole('button', { name: 'Back' }).waitFor();
+      await home.press('Read Book');
+      await phone.reader.backButton.waitFor();
       await page.reload();
-      await page.getByRole('button', { name: 'Read Book' }).waitFor();
-      await context.close();
+      await home.waitForMainButton('Read Book');
     });
   }
 
   it('removes a partial book left by a killed app at the next start', async () => {
-    const { context, page } = await openApp();
+    const { page, home } = await openApp();
     await writeStoredFile(page, `${bookFileName}.part`, '%PDF-1.7 half a book');
     await page.reload();
-    await page.getByRole('button', { name: 'Download' }).waitFor();
-    await page.waitForFunction(async (name) => {
-      const documents = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('documents');
-      return documents.getFileHandle(name).then(
-        () => false,
-        () => true,
-      );
-    }, `${bookFileName}.part`);
+    await home.waitForMainButton('Download');
+    await waitUntilRemoved(page, `${bookFileName}.part`);
     assert.deepEqual(await storedNames(page), []);
-    await context.close();
   });
 });

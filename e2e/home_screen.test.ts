@@ -1,28 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appAndBrowser } from './support/app_and_browser.ts';
-import { newPhoneContext } from './support/browser.ts';
+import { homeButtonLabels } from './support/home_page.ts';
+import { phoneApp } from './support/phone_app.ts';
+import { saveRecordOnLoad, storedBookPath } from './support/stored_book.ts';
 
 const screenshotPath = new URL('../docs/home-screen.png', import.meta.url).pathname;
+/** The README's picture of the home screen is taken again only when asked. */
+const updateScreenshot = process.env.UPDATE_SCREENSHOT === '1';
 
 describe('home screen', () => {
-  const suite = appAndBrowser();
+  const suite = phoneApp();
 
   it('shows the title bar and five red buttons, light even in dark mode', async () => {
-    const context = await newPhoneContext(suite.browser, { colorScheme: 'dark' });
-    const page = await context.newPage();
-    const consoleErrors: string[] = [];
-    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
-    await page.goto(suite.app.url);
-
+    const { page, home, console } = await suite.open({ colorScheme: 'dark' });
+    await home.title.waitFor();
     assert.equal(await page.title(), 'Zelvora');
-    const heading = page.getByRole('heading', { name: 'Zelvora' });
-    await heading.waitFor();
-    const labels = await page.getByRole('button').allInnerTexts();
-    assert.deepEqual(labels, ['Download', 'Website', 'Rate Us', 'Share Us', 'Exit App']);
-    assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
+    assert.deepEqual(await home.buttons.allInnerTexts(), [...homeButtonLabels]);
+    assert.equal(await home.button('Back').count(), 0);
 
-    const looks = await page.getByRole('button').evaluateAll((buttons) =>
+    const looks = await home.buttons.evaluateAll((buttons) =>
       buttons.map((button) => {
         const style = getComputedStyle(button);
         const label = button.lastElementChild as HTMLElement;
@@ -80,29 +76,20 @@ describe('home screen', () => {
     const widths = new Set(geometry.buttons.map((b) => Math.round(b.width)));
     assert.ok(widths.size > 1, 'buttons keep their own widths');
 
-    await page.screenshot({ path: screenshotPath });
-    assert.deepEqual(consoleErrors, []);
-    await context.close();
+    if (updateScreenshot) await page.screenshot({ path: screenshotPath });
+    assert.deepEqual(console.problems, []);
   });
 
   it('turns the main button into "Read Book" once a saved record has loaded', async () => {
-    const context = await newPhoneContext(suite.browser);
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.downloaded', 'true');
-      localStorage.setItem('CapacitorStorage.pathPDF', '"/Zelvora%20Fill%20Color%2096.pdf"');
+    const { home } = await suite.open({
+      prepare: (context) => saveRecordOnLoad(context, storedBookPath),
     });
-    const page = await context.newPage();
-    await page.goto(suite.app.url);
-    await page.getByRole('button', { name: 'Read Book' }).waitFor();
-    await context.close();
+    await home.waitForMainButton('Read Book');
   });
 
   it('starts a fresh home page at the named route /home-screen', async () => {
-    const context = await newPhoneContext(suite.browser);
-    const page = await context.newPage();
-    await page.goto(new URL('home-screen', suite.app.url).href);
-    await page.getByRole('button', { name: 'Download' }).waitFor();
-    assert.equal(await page.getByRole('button').count(), 5);
-    await context.close();
+    const { home } = await suite.open({ path: 'home-screen' });
+    await home.waitForMainButton('Download');
+    assert.equal(await home.buttons.count(), homeButtonLabels.length);
   });
 });

@@ -5,24 +5,22 @@
 // at that check is downloaded again instead, the missing book vanishes after the check.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
-import { unreachableBookUrl } from './support/app_and_browser.ts';
-import { startApp, type AppServer } from './support/app_server.ts';
-import { launchBrowser, newPhoneContext, phone } from './support/browser.ts';
-import {
-  pageIndicator,
-  pagePaint,
-  pagesHoldingCanvases,
-  pinch,
-  readerLayout,
-  type Box,
-  removeBookOnRead,
-  scrollToPage,
-  storeBook,
-  watchConsole,
-} from './support/reader_book.ts';
+import { phone } from './support/browser.ts';
+import { phoneApp, type Phone, type PhoneOptions } from './support/phone_app.ts';
+import type { Box } from './support/reader_page.ts';
+import { removeBookOnRead, storeBook } from './support/stored_book.ts';
+
+const portrait = phone.viewport!;
+const landscape = { width: portrait.height, height: portrait.width };
+const pixelRatio = phone.deviceScaleFactor!;
+/** The small sample book's length. */
+const pageCount = 12;
+/** The most pixels the reader gives one canvas. */
+const canvasCap = 5_242_880;
+/** The zoom a double tap goes to from the fitted width. */
+const doubleTapZoom = 2.5;
 
 const near = (actual: number, expected: number, what: string) =>
   assert.ok(Math.abs(actual - expected) < 1, `${what}: ${actual}, expected ${expected}`);
@@ -33,226 +31,215 @@ function nearBox(actual: Box, expected: Box, what: string) {
   }
 }
 
+/** Where a view point lies on a page, as percentages of the page's box. */
+const onPage = (point: { x: number; y: number }, box: Box) => ({
+  x: ((point.x - box.left) / box.width) * 100,
+  y: ((point.y - box.top) / box.height) * 100,
+});
+
 describe('reader', () => {
-  let app: AppServer;
-  let browser: Browser;
+  const suite = phoneApp();
   let book: Buffer;
-  const contexts: BrowserContext[] = [];
-
   before(async () => {
-    [app, browser, book] = await Promise.all([
-      startApp({ bookUrl: unreachableBookUrl }),
-      launchBrowser(),
-      ensureSampleBook('small').then((path) => readFile(path)),
-    ]);
-  });
-  after(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-    await app?.close();
+    book = await readFile(await ensureSampleBook('small'));
   });
 
-  async function phonePage(setUp?: (context: BrowserContext) => Promise<void>) {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    await setUp?.(context);
-    const page = await context.newPage();
-    return { page, problems: watchConsole(page) };
+  /** A phone with `bytes` stored as the downloaded book, its reader opened from the home screen. */
+  async function openBook(options: PhoneOptions = {}, bytes = book): Promise<Phone> {
+    const opened = await suite.open(options);
+    await storeBook(opened.page, bytes);
+    await opened.home.waitForMainButton('Read Book');
+    await opened.home.press('Read Book');
+    await opened.reader.waitForOpen();
+    return opened;
   }
 
-  async function openReader(page: Page) {
-    await page.getByRole('button', { name: 'Read Book' }).click();
-    await page.getByRole('document', { name: 'Zelvora book' }).waitFor();
+  /** Scrolls to page `number` and waits for the indicator and the page's canvas. */
+  async function pageTo({ reader }: Phone, number: number) {
+    await reader.scrollToPage(number);
+    await reader.waitForIndicator(`${number} / ${pageCount}`);
+    await reader.waitForCanvas(number);
   }
 
-  async function firstPaint(page: Page, number: number) {
-    await page.getByRole('status').waitFor();
-    assert.equal(await page.getByRole('progressbar').count(), 0);
-    const paint = await pagePaint(page, number);
-    assert.ok(paint, `page ${number} holds a canvas`);
-    return paint;
-  }
-
-  it('shows the book below the title bar, pages through it, follows the display and goes back', async () => {
-    const { page, problems } = await phonePage();
-    await storeBook(page, app.url, book);
-    await openReader(page);
-
-    const paint = await firstPaint(page, 1);
-    const layout = await readerLayout(page);
+  it('shows page 1 below the title bar, as wide as the display and drawn at its pixel ratio', async () => {
+    const { reader, console } = await openBook();
+    const paint = await reader.shownPage(1);
+    const layout = await reader.layout();
     assert.equal(layout.titleBar.top, 0);
-    assert.ok(await page.getByRole('heading', { name: 'Zelvora' }).isVisible());
-    assert.ok(await page.getByRole('button', { name: 'Back' }).isVisible());
+    assert.ok(await reader.title.isVisible());
+    assert.ok(await reader.backButton.isVisible());
     nearBox(
       layout.documentView,
       {
         left: 0,
         top: layout.titleBar.height,
-        width: phone.viewport!.width,
-        height: phone.viewport!.height - layout.titleBar.height,
+        width: portrait.width,
+        height: portrait.height - layout.titleBar.height,
       },
       'document view',
     );
     near(paint.box.top, layout.documentView.top, 'page 1 starts at the top of the document view');
     near(paint.box.width, layout.documentView.width, 'page 1 fits the width');
-    near(paint.canvasWidth, paint.box.width * phone.deviceScaleFactor!, 'drawn at the pixel ratio');
+    near(paint.canvasWidth, paint.box.width * pixelRatio, 'drawn at the pixel ratio');
     assert.ok(paint.inked > 0.5, `page 1 is painted (${paint.inked} inked)`);
-    const pageCount = 12;
-    assert.equal(await pageIndicator(page), `1 / ${pageCount}`);
+    assert.equal(await reader.indicatorText(), `1 / ${pageCount}`);
+    assert.deepEqual(console.problems, []);
+  });
 
-    await scrollToPage(page, 5);
-    await page
-      .getByRole('status')
-      .filter({ hasText: `5 / ${pageCount}` })
-      .waitFor();
-    await page.waitForFunction(() => document.querySelector('[aria-label="Page 5"] canvas'));
-    const held = await pagesHoldingCanvases(page);
+  it('counts pages as the book scrolls and keeps canvases only near the view', async () => {
+    const opened = await openBook();
+    await opened.reader.shownPage(1);
+    await pageTo(opened, 5);
+    const held = await opened.reader.pagesHoldingCanvases();
     assert.ok(held.includes(5) && !held.includes(1) && held.length <= 5, `canvases: ${held}`);
+    assert.deepEqual(opened.console.problems, []);
+  });
 
-    await page.setViewportSize({ width: 915, height: 412 });
-    await page.waitForFunction(
-      () => document.querySelector('[role="document"]')!.getBoundingClientRect().width === 915,
-    );
-    const landscape = await readerLayout(page);
+  it('follows a turn of the display, keeping the place and the cap on canvas pixels', async () => {
+    const opened = await openBook();
+    const { page, reader } = opened;
+    const portraitPaint = await reader.shownPage(1);
+    await pageTo(opened, 5);
+
+    await page.setViewportSize(landscape);
+    await reader.waitForViewWidth(landscape.width);
+    const layout = await reader.layout();
     nearBox(
-      landscape.documentView,
+      layout.documentView,
       {
         left: 0,
-        top: landscape.titleBar.height,
-        width: 915,
-        height: 412 - landscape.titleBar.height,
+        top: layout.titleBar.height,
+        width: landscape.width,
+        height: landscape.height - layout.titleBar.height,
       },
       'document view in landscape',
     );
-    assert.equal(await pageIndicator(page), `5 / ${pageCount}`, 'the place survives rotation');
+    assert.equal(await reader.indicatorText(), `5 / ${pageCount}`, 'the place survives the turn');
     // Drawn again for the wider page, but with fewer pixels than the display has: the cap.
-    await page.waitForFunction((portraitWidth) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[aria-label="Page 5"] canvas');
-      return canvas && canvas.width > portraitWidth;
-    }, paint.canvasWidth);
-    const wide = (await pagePaint(page, 5))!;
-    near(wide.box.width, 915, 'page 5 fits the new width');
-    assert.ok(wide.canvasWidth < 915 * phone.deviceScaleFactor!, 'fewer pixels than the display');
-    assert.ok(wide.canvasWidth * wide.canvasHeight <= 5_242_880, 'at most the canvas cap');
+    await reader.waitForCanvasWiderThan(5, portraitPaint.canvasWidth);
+    const wide = (await reader.paint(5))!;
+    near(wide.box.width, landscape.width, 'page 5 fits the new width');
+    assert.ok(wide.canvasWidth < landscape.width * pixelRatio, 'fewer pixels than the display');
+    assert.ok(wide.canvasWidth * wide.canvasHeight <= canvasCap, 'at most the canvas cap');
+    assert.deepEqual(opened.console.problems, []);
+  });
 
-    const canvasesBeforeBack = await page.evaluateHandle(() => [
+  it('gives back every canvas on Back and shows the home screen again', async () => {
+    const { page, home, reader, console } = await openBook();
+    await reader.shownPage(1);
+    const canvases = await page.evaluateHandle(() => [
       ...document.querySelectorAll('[role="document"] canvas'),
     ]);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('document', { name: 'Zelvora book' }).waitFor({ state: 'detached' });
-    assert.ok(await page.getByRole('button', { name: 'Read Book' }).isVisible());
+    assert.ok(await canvases.evaluate((list) => list.length > 0), 'the reader drew canvases');
+    await reader.backButton.click();
+    await reader.waitForClosed();
+    assert.ok(await home.button('Read Book').isVisible());
     assert.ok(
-      await canvasesBeforeBack.evaluate((canvases) =>
-        (canvases as HTMLCanvasElement[]).every((c) => c.width === 0 && c.height === 0),
+      await canvases.evaluate((list) =>
+        (list as HTMLCanvasElement[]).every((c) => c.width === 0 && c.height === 0),
       ),
       'leaving the reader gives back every canvas',
     );
+    assert.deepEqual(console.problems, []);
+  });
 
-    await page.setViewportSize(phone.viewport!);
-    await openReader(page);
-    await firstPaint(page, 5);
-    assert.equal(await pageIndicator(page), `5 / ${pageCount}`, 'reopens at the page last read');
+  it("reopens at the page last read, and the browser's back closes it", async () => {
+    const opened = await openBook();
+    const { page, home, reader } = opened;
+    await reader.shownPage(1);
+    await pageTo(opened, 5);
+    await reader.backButton.click();
+    await reader.waitForClosed();
+
+    await home.press('Read Book');
+    await reader.shownPage(5);
+    assert.equal(await reader.indicatorText(), `5 / ${pageCount}`);
     await page.goBack();
-    await page.getByRole('document', { name: 'Zelvora book' }).waitFor({ state: 'detached' });
-    assert.ok(await page.getByRole('button', { name: 'Read Book' }).isVisible());
-    assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
-
-    assert.deepEqual(problems, []);
+    await reader.waitForClosed();
+    assert.ok(await home.button('Read Book').isVisible());
+    assert.equal(await home.button('Back').count(), 0);
+    assert.deepEqual(opened.console.problems, []);
   });
 
   it('starts below the status bar when the display reports a top inset', async () => {
-    const { page, problems } = await phonePage();
-    await storeBook(page, app.url, book);
+    const opened = await suite.open();
+    await storeBook(opened.page, book);
     // What Capacitor sets on Android for web views that report no env() insets.
-    await page.evaluate(() =>
+    await opened.page.evaluate(() =>
       document.documentElement.style.setProperty('--safe-area-inset-top', '24px'),
     );
-    await openReader(page);
-    await firstPaint(page, 1);
-    const layout = await readerLayout(page);
+    await opened.home.press('Read Book');
+    await opened.reader.shownPage(1);
+    const layout = await opened.reader.layout();
     near(layout.titleBar.top, 24, 'title bar below the inset');
     near(layout.documentView.top, 24 + layout.titleBar.height, 'document view below the bar');
-    near(layout.documentView.height, phone.viewport!.height - layout.documentView.top, 'height');
-    assert.deepEqual(problems, []);
+    near(layout.documentView.height, portrait.height - layout.documentView.top, 'height');
+    assert.deepEqual(opened.console.problems, []);
   });
 
-  it('zooms with a pinch or a double tap about the fingers, and keeps the zoom while paging and turning', async () => {
-    const { page, problems } = await phonePage();
-    await storeBook(page, app.url, book);
-    await openReader(page);
-    await firstPaint(page, 1);
-    const view = page.getByRole('document', { name: 'Zelvora book' });
-    const width = phone.viewport!.width;
-    const unzoomed = (await pagePaint(page, 1))!.box;
-    const pageWidth = async (number: number) => (await pagePaint(page, number))?.box.width ?? 0;
-    const waitForPageWidth = (number: number, expected: number) =>
-      page.waitForFunction(
-        ({ label, expected }) => {
-          const slot = document.querySelector(`[role="document"] [aria-label="${label}"]`);
-          return slot && Math.abs(slot.getBoundingClientRect().width - expected) < 1;
-        },
-        { label: `Page ${number}`, expected },
-      );
-    // Where a view point lies on page 1, as fractions of the page.
-    const onPage = (point: { x: number; y: number }, box: Box) => ({
-      x: (point.x - box.left) / box.width,
-      y: (point.y - box.top) / box.height,
+  describe('zoom', () => {
+    const zoomedWidth = portrait.width * doubleTapZoom;
+
+    it('zooms a pinch about the point between the fingers, and the zoomed page pans both ways', async () => {
+      const { reader, console } = await openBook();
+      const unzoomed = (await reader.shownPage(1)).box;
+      const fingers = { x: 206, y: unzoomed.top + 250 };
+      const [fromSpan, toSpan] = [100, 250];
+      await reader.pinch(fingers, fromSpan, toSpan);
+      await reader.waitForPageWidth(1, portrait.width * (toSpan / fromSpan));
+      const pinched = (await reader.paint(1))!.box;
+      near(onPage(fingers, pinched).x, onPage(fingers, unzoomed).x, 'the point stays (x, %)');
+      near(onPage(fingers, pinched).y, onPage(fingers, unzoomed).y, 'the point stays (y, %)');
+      const panned = await reader.panBy(40, 40);
+      assert.ok(panned.left > 0 && panned.top > 0, `pans both ways: ${JSON.stringify(panned)}`);
+      assert.deepEqual(console.problems, []);
     });
 
-    const fingers = { x: 206, y: unzoomed.top + 250 };
-    await pinch(page, fingers, 100, 250);
-    await waitForPageWidth(1, width * 2.5);
-    const pinched = (await pagePaint(page, 1))!.box;
-    const before = onPage(fingers, unzoomed);
-    const after = onPage(fingers, pinched);
-    near(after.x * 100, before.x * 100, 'the point between the fingers stays (x, %)');
-    near(after.y * 100, before.y * 100, 'the point between the fingers stays (y, %)');
-    const panned = await view.evaluate((element) => {
-      element.scrollBy(40, 40);
-      return { left: element.scrollLeft, top: element.scrollTop };
+    it('zooms in about the tapped point on a double tap, and back to the width on another', async () => {
+      const { reader, console } = await openBook();
+      const fitted = (await reader.shownPage(1)).box;
+      const tap = { x: 300, y: 400 };
+      await reader.doubleTap(tap);
+      await reader.waitForPageWidth(1, zoomedWidth);
+      const tapped = (await reader.paint(1))!.box;
+      near(onPage(tap, tapped).x, onPage(tap, fitted).x, 'the tapped point stays (x, %)');
+      near(onPage(tap, tapped).y, onPage(tap, fitted).y, 'the tapped point stays (y, %)');
+      await reader.doubleTap(tap);
+      await reader.waitForPageWidth(1, portrait.width);
+      assert.deepEqual(console.problems, []);
     });
-    assert.ok(panned.left > 0 && panned.top > 0, 'pans both ways');
 
-    await scrollToPage(page, 4);
-    await page.getByRole('status').filter({ hasText: '4 / 12' }).waitFor();
-    await page.waitForFunction(() => document.querySelector('[aria-label="Page 4"] canvas'));
-    near(await pageWidth(4), width * 2.5, 'zoom kept while paging');
-    await page.setViewportSize({ width: 915, height: 412 });
-    await waitForPageWidth(4, 915 * 2.5);
-    assert.equal(await pageIndicator(page), '4 / 12');
+    it('keeps the zoom while paging and while the display turns', async () => {
+      const opened = await openBook();
+      const { page, reader } = opened;
+      await reader.shownPage(1);
+      await reader.doubleTap({ x: 206, y: 400 });
+      await reader.waitForPageWidth(1, zoomedWidth);
 
-    await page.setViewportSize(phone.viewport!);
-    await waitForPageWidth(4, width * 2.5);
-    const tap = { x: 300, y: 400 };
-    await page.touchscreen.tap(tap.x, tap.y);
-    await page.touchscreen.tap(tap.x, tap.y);
-    await waitForPageWidth(4, width);
-    const fitted = (await pagePaint(page, 4))!.box;
-    await page.touchscreen.tap(tap.x, tap.y);
-    await page.touchscreen.tap(tap.x, tap.y);
-    await waitForPageWidth(4, width * 2.5);
-    const tapped = (await pagePaint(page, 4))!.box;
-    near(onPage(tap, tapped).x * 100, onPage(tap, fitted).x * 100, 'the tapped point stays (x, %)');
-    near(onPage(tap, tapped).y * 100, onPage(tap, fitted).y * 100, 'the tapped point stays (y, %)');
-    assert.deepEqual(problems, []);
+      await pageTo(opened, 4);
+      near((await reader.paint(4))?.box.width ?? 0, zoomedWidth, 'zoom kept while paging');
+      await page.setViewportSize(landscape);
+      await reader.waitForPageWidth(4, landscape.width * doubleTapZoom);
+      assert.equal(await reader.indicatorText(), `4 / ${pageCount}`);
+      await page.setViewportSize(portrait);
+      await reader.waitForPageWidth(4, zoomedWidth);
+      assert.deepEqual(opened.console.problems, []);
+    });
   });
 
-  for (const [fault, setUp, bytes] of [
+  for (const [fault, prepare, bytes] of [
     ['a damaged file', undefined, Buffer.from('%PDF-1.4\nthis is not a book\n'.repeat(50))],
     ['a missing file', removeBookOnRead, undefined],
   ] as const) {
     it(`says so for ${fault}, keeping the title bar and the way back`, async () => {
-      const { page, problems } = await phonePage(setUp);
-      await storeBook(page, app.url, bytes ?? book);
-      await openReader(page);
-      const alert = page.getByRole('alert');
-      await alert.waitFor();
-      assert.equal(await alert.textContent(), 'The book could not be opened.');
-      assert.equal(await page.getByRole('progressbar').count(), 0);
-      assert.ok(await page.getByRole('heading', { name: 'Zelvora' }).isVisible());
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Read Book' }).waitFor();
-      assert.deepEqual(problems, []);
+      const { home, reader, console } = await openBook({ prepare }, bytes);
+      await reader.alert.waitFor();
+      assert.equal(await reader.alert.textContent(), 'The book could not be opened.');
+      assert.equal(await reader.progress.count(), 0);
+      assert.ok(await reader.title.isVisible());
+      await reader.backButton.click();
+      await home.waitForMainButton('Read Book');
+      assert.deepEqual(console.problems, []);
     });
   }
 });

@@ -1,0 +1,223 @@
+import type { Locator, Page } from 'playwright-core';
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface ReaderLayout {
+  titleBar: Box;
+  documentView: Box;
+  display: { width: number; height: number };
+}
+
+export interface PagePaint {
+  /** The page's box on screen. */
+  box: Box;
+  canvasWidth: number;
+  canvasHeight: number;
+  /** Share of sampled pixels that are not plain white. */
+  inked: number;
+}
+
+const pageLabel = (number: number) => `Page ${number}`;
+
+/**
+ * The reader screen. Its parts are found by role and name; what a page looks like on screen
+ * (boxes, canvases, pixels) is measured inside the page.
+ */
+export class ReaderPage {
+  readonly page: Page;
+
+  constructor(page: Page) {
+    this.page = page;
+  }
+
+  /** The document view holding the book's pages. */
+  get document(): Locator {
+    return this.page.getByRole('document', { name: 'Zelvora book' });
+  }
+
+  get title(): Locator {
+    return this.page.getByRole('heading', { name: 'Zelvora' });
+  }
+
+  get backButton(): Locator {
+    return this.page.getByRole('button', { name: 'Back' });
+  }
+
+  /** The page indicator, e.g. "1 / 12". */
+  get indicator(): Locator {
+    return this.page.getByRole('status');
+  }
+
+  get alert(): Locator {
+    return this.page.getByRole('alert');
+  }
+
+  get progress(): Locator {
+    return this.page.getByRole('progressbar');
+  }
+
+  async waitForOpen(): Promise<void> {
+    await this.document.waitFor();
+  }
+
+  async waitForClosed(): Promise<void> {
+    await this.document.waitFor({ state: 'detached' });
+  }
+
+  /**
+   * Resolves once the page indicator shows, with the paint of page `number`. The reader keeps
+   * its spinner until the page it opens at is drawn, so that page must be drawn by then.
+   */
+  async shownPage(number: number): Promise<PagePaint> {
+    await this.indicator.waitFor();
+    if ((await this.progress.count()) > 0) throw new Error('the spinner stays with the book shown');
+    const paint = await this.paint(number);
+    if (!paint) throw new Error(`${pageLabel(number)} is not drawn when the book shows`);
+    return paint;
+  }
+
+  /** Resolves once page `number` holds a canvas (drawn or being drawn). */
+  async waitForCanvas(number: number): Promise<void> {
+    await this.page.waitForFunction(
+      (label) => document.querySelector(`[role="document"] [aria-label="${label}"] canvas`),
+      pageLabel(number),
+    );
+  }
+
+  async indicatorText(): Promise<string> {
+    return (await this.indicator.textContent()) ?? '';
+  }
+
+  async waitForIndicator(text: string): Promise<void> {
+    await this.indicator.filter({ hasText: text }).waitFor();
+  }
+
+  /** Scrolls the document view so that page `number` starts at its top edge. */
+  async scrollToPage(number: number): Promise<void> {
+    await this.page.evaluate((label) => {
+      const view = document.querySelector('[role="document"]')!;
+      const slot = view.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+      view.scrollTop = slot.offsetTop;
+    }, pageLabel(number));
+  }
+
+  /** Resolves once page `number` is `width` wide on screen (within a pixel). */
+  async waitForPageWidth(number: number, width: number): Promise<void> {
+    await this.page.waitForFunction(
+      ({ label, width }) => {
+        const slot = document.querySelector(`[role="document"] [aria-label="${label}"]`);
+        return slot && Math.abs(slot.getBoundingClientRect().width - width) < 1;
+      },
+      { label: pageLabel(number), width },
+    );
+  }
+
+  /** Resolves once the document view is `width` wide, e.g. after the display turned. */
+  async waitForViewWidth(width: number): Promise<void> {
+    await this.page.waitForFunction(
+      (width) =>
+        document.querySelector('[role="document"]')?.getBoundingClientRect().width === width,
+      width,
+    );
+  }
+
+  /** Resolves once page `number`'s canvas is more than `width` device pixels wide. */
+  async waitForCanvasWiderThan(number: number, width: number): Promise<void> {
+    await this.page.waitForFunction(
+      ({ label, width }) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(`[aria-label="${label}"] canvas`);
+        return canvas && canvas.width > width;
+      },
+      { label: pageLabel(number), width },
+    );
+  }
+
+  async layout(): Promise<ReaderLayout> {
+    return this.page.evaluate(() => {
+      const box = (element: Element | null): Box => {
+        const { left, top, width, height } = element!.getBoundingClientRect();
+        return { left, top, width, height };
+      };
+      return {
+        titleBar: box(
+          document.querySelector('[role="document"]')!.parentElement!.querySelector('header'),
+        ),
+        documentView: box(document.querySelector('[role="document"]')),
+        display: { width: window.innerWidth, height: window.innerHeight },
+      };
+    });
+  }
+
+  /** How page `number` is drawn, or null while it holds no canvas. */
+  async paint(number: number): Promise<PagePaint | null> {
+    return this.page.evaluate((label) => {
+      const slot = document.querySelector(`[role="document"] [aria-label="${label}"]`);
+      const canvas = slot?.querySelector('canvas');
+      if (!slot || !canvas || canvas.width === 0) return null;
+      const { left, top, width, height } = slot.getBoundingClientRect();
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let sampled = 0;
+      let inked = 0;
+      for (let at = 0; at < pixels.length; at += 4 * 97) {
+        sampled += 1;
+        if (pixels[at]! < 250 || pixels[at + 1]! < 250 || pixels[at + 2]! < 250) inked += 1;
+      }
+      return {
+        box: { left, top, width, height },
+        canvasWidth: canvas.width,
+        canvasHeight: canvas.height,
+        inked: inked / sampled,
+      };
+    }, pageLabel(number));
+  }
+
+  /** Numbers of the pages that hold a canvas with pixels. */
+  async pagesHoldingCanvases(): Promise<number[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll('[role="document"] [aria-label^="Page "]')]
+        .filter((slot) => [...slot.querySelectorAll('canvas')].some((canvas) => canvas.width > 0))
+        .map((slot) => Number(slot.getAttribute('aria-label')!.slice('Page '.length))),
+    );
+  }
+
+  /** Pans the document view by (`dx`, `dy`) and returns where it is scrolled to. */
+  async panBy(dx: number, dy: number): Promise<{ left: number; top: number }> {
+    return this.document.evaluate(
+      (element, [dx, dy]) => {
+        element.scrollBy(dx, dy);
+        return { left: element.scrollLeft, top: element.scrollTop };
+      },
+      [dx, dy] as const,
+    );
+  }
+
+  /** Two fingers on `centre`, `fromSpan` apart, spread (or closed) to `toSpan` in a few steps. */
+  async pinch(centre: { x: number; y: number }, fromSpan: number, toSpan: number): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const fingers = (span: number) => [
+      { x: centre.x - span / 2, y: centre.y, id: 0 },
+      { x: centre.x + span / 2, y: centre.y, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: fingers(fromSpan),
+    });
+    const steps = 8;
+    for (let step = 1; step <= steps; step++) {
+      const span = fromSpan + ((toSpan - fromSpan) * step) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(span) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async doubleTap(point: { x: number; y: number }): Promise<void> {
+    await this.page.touchscreen.tap(point.x, point.y);
+    await this.page.touchscreen.tap(point.x, point.y);
+  }
+}
