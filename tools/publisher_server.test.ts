@@ -112,13 +112,16 @@ describe('book responses', () => {
     server.behaviour = 'slow';
     server.slowMs = 400;
     const started = performance.now();
-    const bodies = await Promise.all(
-      [fetchBook(), fetchBook()].map(async (response) =>
-        Buffer.from(await (await response).arrayBuffer()),
-      ),
-    );
+    const first = await fetchBook();
+    let firstEnded = false;
+    const firstBody = first.arrayBuffer().then((body) => {
+      firstEnded = true;
+      return Buffer.from(body);
+    });
+    const second = await fetchBook();
+    expect(firstEnded, 'the second answer starts while the first still drips').toBe(false);
+    const bodies = await Promise.all([firstBody, second.arrayBuffer().then(Buffer.from)]);
     expect(performance.now() - started).toBeGreaterThanOrEqual(350);
-    expect(performance.now() - started).toBeLessThan(1500);
     expect(bodies).toEqual([book, book]);
     expect(server.requests).toBe(2);
   });
@@ -209,9 +212,8 @@ describe('over HTTPS', () => {
     server.slowMs = 60_000;
     const response = await httpsGet(server, '127.0.0.1');
     const body = readAll(response);
-    const started = performance.now();
+    // The drip would run for a minute, far past the test's time limit, were close to wait for it.
     await server.close();
-    expect(performance.now() - started).toBeLessThan(1000);
     await expect(body).rejects.toThrow();
   });
 });

@@ -1,7 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingAppControl } from '../test_support/fake_services.ts';
 import { NavigationStack } from './navigation_stack.tsx';
 import { useCanGoBack, useNavigator } from './navigator_context.ts';
@@ -36,24 +35,33 @@ function Reader() {
   );
 }
 
-async function waitForHistory() {
-  // history.back() delivers its popstate asynchronously; the leaving page then fades out.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+/** Runs what going back leaves pending: history's popstate task and the fade-out's timer after it. */
+async function finishGoingBack() {
+  await act(() => vi.runAllTimersAsync());
 }
 
+// Clicks are plain events: user-event's async wrapper waits on a timer, which would never fire.
+const click = (text: string) => fireEvent.click(screen.getByText(text));
+
 describe('NavigationStack', () => {
-  afterEach(() => window.history.replaceState(null, ''));
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    window.history.replaceState(null, '');
+  });
 
   it('covers the home page and gives it back unchanged', async () => {
     const app = new BackKeyAppControl();
     render(<NavigationStack root={() => <Home />} app={app} />);
-    await userEvent.click(screen.getByText('count'));
-    await userEvent.click(screen.getByText('open'));
+    click('count');
+    click('open');
     expect(screen.getByText('reader')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'count' })).toBeNull(); // covered: hidden
 
-    await userEvent.click(screen.getByText('Back'));
-    await waitForHistory();
+    click('Back');
+    await finishGoingBack();
     expect(screen.queryByText('reader')).toBeNull();
     expect(screen.getByText('home 1')).toBeInTheDocument();
   });
@@ -65,18 +73,18 @@ describe('NavigationStack', () => {
   ])('back key with %i page(s): %i left, %i minimize', async (open, left, minimizes) => {
     const app = new BackKeyAppControl();
     render(<NavigationStack root={() => <Home />} app={app} />);
-    if (open === 2) await userEvent.click(screen.getByText('open'));
+    if (open === 2) click('open');
     act(() => app.handler!());
-    await waitForHistory();
+    await finishGoingBack();
     expect(screen.queryAllByText(/^(home|reader)/)).toHaveLength(left);
     expect(app.minimizes).toBe(minimizes);
   });
 
   it('follows the browser back button', async () => {
     render(<NavigationStack root={() => <Home />} app={new BackKeyAppControl()} />);
-    await userEvent.click(screen.getByText('open'));
+    click('open');
     act(() => window.history.back());
-    await waitForHistory();
+    await finishGoingBack();
     expect(screen.queryByText('reader')).toBeNull();
   });
 });

@@ -72,7 +72,7 @@ function memorySource(bytes: Uint8Array) {
           });
         });
       }
-      await pause(1);
+      await nextTurn();
       if (source.failWith) throw source.failWith;
       return bytes.slice(begin, end);
     },
@@ -80,12 +80,37 @@ function memorySource(bytes: Uint8Array) {
   return source;
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** One turn of the event loop: pdf.js's worker runs on this thread, answering in microtasks. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await pause(1);
+/** Lets everything already queued run, pdf.js's answers to it included. */
+async function queuedWorkDone(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await nextTurn();
+}
+
+/** Polls `condition` once a turn, failing after `turns` turns rather than waiting for ever. */
+async function until(condition: () => boolean, what: string, turns = 1000): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn === turns) throw new Error(`Still waiting after ${turns} turns: ${what}`);
+    await nextTurn();
+  }
+}
+
+/** Errors thrown or rejected where nothing catches them, from now until `stop()`. */
+function escapedErrors(): { errors: unknown[]; stop(): void } {
+  const errors: unknown[] = [];
+  const record = (error: unknown) => errors.push(error);
+  process.on('uncaughtException', record);
+  process.on('unhandledRejection', record);
+  return {
+    errors,
+    stop() {
+      process.off('uncaughtException', record);
+      process.off('unhandledRejection', record);
+    },
+  };
 }
 
 const bytesRead = (source: { requested: [number, number][] }) =>
@@ -120,7 +145,7 @@ describe('loadPdf', () => {
     expect((await book.getPage(2)).size()).toEqual({ width: 842, height: 595 });
     expect(bytesRead(source)).toBeGreaterThan(opened);
     const all = bytesRead(source);
-    await pause(50);
+    await queuedWorkDone();
     expect(bytesRead(source)).toBe(all);
     expect(all).toBeLessThan(source.length / 2);
     await loading.destroy();
@@ -162,11 +187,18 @@ describe('loadPdf', () => {
       const source = memorySource(threePageBook());
       source.hold = true;
       const loading = loadPdf(source);
-      await until(() => source.held.length > 0);
-      await loading.destroy();
-      source.held.shift()!.answer(outcome);
-      // Anything pdf.js threw where nothing catches it would fail the test run from here on.
-      await pause(20);
+      await until(() => source.held.length > 0, 'the first read');
+      const escaped = escapedErrors();
+      try {
+        await loading.destroy();
+        const reads = source.requested.length;
+        source.held.shift()!.answer(outcome);
+        await queuedWorkDone();
+        expect(escaped.errors).toEqual([]);
+        expect(source.requested.length, 'nothing is read once closed').toBe(reads);
+      } finally {
+        escaped.stop();
+      }
     },
   );
 
@@ -182,12 +214,18 @@ describe('loadPdf', () => {
     const book = await loading.promise;
     source.hold = true;
     const page = book.getPage(2);
-    await until(() => source.held.length > 0);
-    const closing = loading.destroy();
-    if (when === 'once closed') await closing;
-    source.held.shift()!.answer(outcome);
-    await closing;
-    await expect(page).rejects.toThrow();
-    await pause(20);
+    await until(() => source.held.length > 0, 'the read for page 2');
+    const escaped = escapedErrors();
+    try {
+      const closing = loading.destroy();
+      if (when === 'once closed') await closing;
+      source.held.shift()!.answer(outcome);
+      await closing;
+      await expect(page).rejects.toThrow();
+      await queuedWorkDone();
+      expect(escaped.errors).toEqual([]);
+    } finally {
+      escaped.stop();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createReplyCheck } from '../../download/validation.ts';
 import { isPlatformError } from '../platform_error.ts';
@@ -14,6 +15,12 @@ function book(size: number): Uint8Array {
   bytes.set(text('%PDF-1.7\n'));
   return bytes;
 }
+
+/** Length and SHA-256 of `bytes`: compared instead of megabytes, and printed short when they differ. */
+const fingerprint = (bytes: Uint8Array) => ({
+  length: bytes.length,
+  sha256: createHash('sha256').update(bytes).digest('hex'),
+});
 
 type Body = 'bytes' | 'chunks';
 
@@ -108,7 +115,7 @@ describe('downloadToFile', () => {
         root,
       });
       expect(result).toEqual({ bytes: whole.length });
-      expect(file.bytes).toEqual(whole);
+      expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
       expect(file).toMatchObject({ open: false, flushed: true });
     },
   );
