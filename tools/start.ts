@@ -9,7 +9,13 @@ const appPort = Number(process.env.PORT ?? 5173);
 
 const bookFile = await ensureSampleBook('small');
 // Plain HTTP is accepted for a loopback publisher only; a browser would refuse a self-signed certificate.
-const publisher = await startPublisherServer({ bookFile, port: publisherPort });
+const publisher = await startPublisherServer({ bookFile, port: publisherPort }).catch((error) => {
+  // The app is built against whichever port the publisher gets, so a busy default port is no
+  // reason to stop; a port asked for by name is.
+  const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  if (!busy || process.env.PUBLISHER_PORT !== undefined) throw error;
+  return startPublisherServer({ bookFile, port: 0 });
+});
 process.env.VITE_BOOK_URL = publisher.bookUrl;
 process.env.VITE_WEBSITE_URL ??= 'http://brevantis.com';
 
