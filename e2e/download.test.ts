@@ -16,7 +16,7 @@ import {
   storedBookPath,
   storedNames,
   storedSha256,
-  waitUntilRemoved,
+  waitForStoredFile,
   writeStoredFile,
 } from './support/stored_book.ts';
 
@@ -133,6 +133,9 @@ describe('book download', () => {
       if (row.loseBook) {
         await removeStoredFile(page, bookFileName);
         await press('Read Book');
+        // The button reads "Read Book" again only once the new download is over, and until
+        // the app has noticed the loss it still does: the file's return is what to wait for.
+        await waitForStoredFile(page, bookFileName, true);
         await expectBookStored(phone);
         assert.equal(publisher.requests, 2, 'book requests after losing the book');
       }
@@ -153,7 +156,7 @@ describe('book download', () => {
     await writeStoredFile(page, `${bookFileName}.part`, '%PDF-1.7 half a book');
     await page.reload();
     await home.waitForMainButton('Download');
-    await waitUntilRemoved(page, `${bookFileName}.part`);
+    await waitForStoredFile(page, `${bookFileName}.part`, false);
     assert.deepEqual(await storedNames(page), []);
   });
 });

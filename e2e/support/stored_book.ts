@@ -77,17 +77,21 @@ export function removeStoredFile(page: Page, name: string): Promise<void> {
   );
 }
 
-/** Resolves once `name` is no longer in the web documents folder. */
-export async function waitUntilRemoved(page: Page, name: string): Promise<void> {
+/** Resolves once `name` is in the web documents folder (`present`), or once it is not. */
+export async function waitForStoredFile(page: Page, name: string, present: boolean): Promise<void> {
   await page.waitForFunction(
-    async ([folder, fileName]) => {
-      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
-      return documents.getFileHandle(fileName).then(
-        () => false,
-        () => true,
-      );
+    async ([folder, fileName, present]) => {
+      const root = await navigator.storage.getDirectory();
+      const found = await root
+        .getDirectoryHandle(folder)
+        .then((documents) => documents.getFileHandle(fileName))
+        .then(
+          () => true,
+          () => false,
+        );
+      return found === present;
     },
-    [folder, name] as const,
+    [folder, name, present] as const,
   );
 }
 
