@@ -65,6 +65,9 @@ ensure_node() {
   if [ "$(node_major "$dir/node_modules/.bin/node")" -lt "$wanted_node" ]; then
     say "Installing Node $wanted_node into $dir"
     mkdir -p "$dir"
+    # The node package fetches its binary in an install script; npm releases that ask
+    # which packages may run one read the answer from here, older ones ignore it.
+    [ -f "$dir/package.json" ] || echo '{ "private": true, "allowScripts": { "node": true } }' >"$dir/package.json"
     npm install --prefix "$dir" --no-save --no-audit --no-fund "node@$wanted_node"
   fi
   export PATH="$dir/node_modules/.bin:$PATH"
