@@ -68,7 +68,13 @@ export function phoneApp(
 
   before(async () => {
     const build = typeof settings === 'function' ? settings() : settings;
-    [app, browser] = await Promise.all([startApp(build), launchBrowser()]);
+    // Whichever started is kept, so that `after` closes it even when the other failed.
+    const [built, launched] = await Promise.allSettled([startApp(build), launchBrowser()]);
+    if (built.status === 'fulfilled') app = built.value;
+    if (launched.status === 'fulfilled') browser = launched.value;
+    for (const outcome of [built, launched]) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+    }
   });
   afterEach(async () => {
     const open = contexts;
