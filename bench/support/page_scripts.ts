@@ -414,10 +414,13 @@ export async function seedBook({
   url,
   directory,
   name,
+  keyPrefix,
 }: {
   url: string;
   directory: string;
   name: string;
+  /** The preference store's prefix of its keys in localStorage. */
+  keyPrefix: string;
 }): Promise<number> {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(directory, { create: true });
@@ -425,7 +428,7 @@ export async function seedBook({
   const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok || !response.body) throw new Error(`fetch ${url}: ${response.status}`);
   await response.body.pipeTo(await file.createWritable());
-  localStorage.setItem('CapacitorStorage.downloaded', 'true');
-  localStorage.setItem('CapacitorStorage.pathPDF', JSON.stringify(`/${directory}/${name}`));
+  localStorage.setItem(`${keyPrefix}downloaded`, 'true');
+  localStorage.setItem(`${keyPrefix}pathPDF`, JSON.stringify(`/${directory}/${name}`));
   return (await file.getFile()).size;
 }
