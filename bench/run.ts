@@ -14,7 +14,7 @@ import { figures } from './figures/index.ts';
 import { startBenchServer } from './support/bench_server.ts';
 import type { BenchSetup } from './support/figure.ts';
 import { removeProfile } from './support/page.ts';
-import { seedBook } from './support/page_scripts.ts';
+import { fetchIntoStore, markDownloaded } from './support/page_scripts.ts';
 import { launchPlaywrightPage } from './support/playwright_page.ts';
 import { table, type Row } from './support/report.ts';
 
@@ -58,11 +58,15 @@ const setup: BenchSetup = {
       profiles.push(page.profileDir);
       try {
         await page.goto(server.url);
-        await page.evaluate(seedBook, {
+        await page.evaluate(fetchIntoStore, {
           url: publisher.bookUrl,
           directory: webDocumentsFolder,
           name: bookFileName,
+          keep: true,
+        });
+        await page.evaluate(markDownloaded, {
           keyPrefix: preferenceKeyPrefix,
+          path: `/${webDocumentsFolder}/${bookFileName}`,
         });
       } finally {
         await page.close();

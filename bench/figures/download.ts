@@ -13,14 +13,9 @@ import { launchDevtoolsPage } from '../support/devtools_page.ts';
 import type { Figure, BenchSetup } from '../support/figure.ts';
 import { peakDuring, type MemoryPeak, type MemoryReading } from '../support/memory.ts';
 import { pause, waitForButton, type LaunchPage } from '../support/page.ts';
-import {
-  fetchIntoStore,
-  storedFileSize,
-  watchDownload,
-  type BenchGlobals,
-} from '../support/page_scripts.ts';
+import { downloadBook, fetchIntoStore, storedFileSize } from '../support/page_scripts.ts';
 import { launchPlaywrightPage } from '../support/playwright_page.ts';
-import { mb, ms, ratioOf, row, showRatio, verdict } from '../support/report.ts';
+import { mb, ms, ratioOf, row, showRatio, verdict, type Row } from '../support/report.ts';
 import { repeat, summarise, type Summary } from '../support/stats.ts';
 
 const rounds = 5;
@@ -29,17 +24,9 @@ const timeAim = 1.25;
 const growthAim = 0.1;
 
 interface Sampled {
+  how: 'app' | 'store' | 'drop';
   idle: MemoryReading;
   peak: MemoryPeak;
-}
-
-interface FetchRun extends Sampled {
-  ms: number;
-}
-
-interface AppRun extends Sampled {
-  pressedToDoneMs: number;
-  pressedToPaintMs: number;
 }
 
 const fetchToFile = fileURLToPath(new URL('../support/fetch_to_file.ts', import.meta.url));
@@ -68,62 +55,44 @@ async function nodeFetch(publisher: PublisherServer, bookBytes: number): Promise
 }
 
 /**
- * The browser alone, from a bare page of the app's origin: fetch piped into the private file
- * store, or, with `store` false, the body read and dropped, which leaves the network's share.
+ * One download in a fresh browser on a page of the app's origin: the app's own (`app`), or the
+ * browser alone, fetch piped into the private file store (`store`) or the body read and dropped
+ * (`drop`), which leaves the network's share. The profile holding the app's book is kept when
+ * `keep`.
  */
-async function browserFetch(
+async function downloadOnce(
   launch: LaunchPage,
   { server, publisher, bookBytes }: BenchSetup,
-  store: boolean,
-): Promise<FetchRun> {
-  const page = await launch();
-  try {
-    await page.goto(server.barePageUrl);
-    await pause(1000);
-    const idle = await page.memory();
-    const { result, peak } = await peakDuring(page, () =>
-      page.evaluate(fetchIntoStore, {
-        url: publisher.bookUrl,
-        directory: store ? 'bench-fetch' : null,
-        name: 'book.pdf',
-      }),
-    );
-    if (result.bytes !== bookBytes) {
-      throw new Error(`Browser fetch: got ${result.bytes} of ${bookBytes} bytes.`);
-    }
-    return { ms: result.ms, idle, peak };
-  } finally {
-    await page.close({ removeProfile: true });
-  }
-}
-
-/** The app's own download; the profile holding the book is kept when `keep`. */
-async function appDownload(
-  launch: LaunchPage,
-  { server, bookBytes }: BenchSetup,
-  keep: boolean,
-): Promise<{ run: AppRun; profileDir: string }> {
+  how: Sampled['how'],
+  keep = false,
+): Promise<Sampled & { ms: number; profileDir: string }> {
   const page = await launch();
   let kept = false;
   try {
-    await page.goto(server.url);
-    await waitForButton(page, 'Download');
+    await page.goto(how === 'app' ? server.url : server.barePageUrl);
+    if (how === 'app') await waitForButton(page, 'Download');
     await pause(1000);
     const idle = await page.memory();
-    const { result, peak } = await peakDuring(page, async () => {
-      await page.evaluate(watchDownload, { startMs: 5_000, timeoutMs: 120_000 });
-      await page.press('Download');
-      return page.evaluate(() => (globalThis as BenchGlobals).benchDownload!, null);
-    });
-    const stored = await page.evaluate(storedFileSize, {
-      directory: webDocumentsFolder,
-      name: bookFileName,
-    });
-    if (stored !== bookBytes) {
-      throw new Error(`App download: stored ${stored ?? 'no'} bytes of ${bookBytes}.`);
+    const { result, peak } = await peakDuring<{ ms: number; bytes?: number }>(page, () =>
+      how === 'app'
+        ? page.evaluate(downloadBook, { timeoutMs: 120_000 })
+        : page.evaluate(fetchIntoStore, {
+            url: publisher.bookUrl,
+            directory: how === 'store' ? 'bench-fetch' : null,
+            name: 'book.pdf',
+          }),
+    );
+    const bytes =
+      result.bytes ??
+      (await page.evaluate(storedFileSize, {
+        directory: webDocumentsFolder,
+        name: bookFileName,
+      }));
+    if (bytes !== bookBytes) {
+      throw new Error(`Download (${how}): ${bytes ?? 'no'} bytes of ${bookBytes} arrived.`);
     }
     kept = keep;
-    return { run: { ...result, idle, peak }, profileDir: page.profileDir };
+    return { ...result, how, idle, peak, profileDir: page.profileDir };
   } finally {
     await page.close({ removeProfile: !kept });
   }
@@ -142,95 +111,70 @@ export const download: Figure = {
     const runs = await repeat(rounds, async (index) => {
       // The clients take turns, so a drift in the machine's speed is shared among them.
       const nodeFetchMs = await nodeFetch(setup.publisher, setup.bookBytes);
-      const browserFetchDropped = await browserFetch(launchPlaywrightPage, setup, false);
-      const browserFetchTracked = await browserFetch(launchPlaywrightPage, setup, true);
-      const browserFetchBare = await browserFetch(launchDevtoolsPage, setup, true);
-      const bare = (await appDownload(launchDevtoolsPage, setup, false)).run;
+      const browserDropped = await downloadOnce(launchPlaywrightPage, setup, 'drop');
+      const browserTracked = await downloadOnce(launchPlaywrightPage, setup, 'store');
+      const browserBare = await downloadOnce(launchDevtoolsPage, setup, 'store');
+      const bare = await downloadOnce(launchDevtoolsPage, setup, 'app');
       const last = index === rounds - 1;
-      const tracked = await appDownload(launchPlaywrightPage, setup, last);
+      const tracked = await downloadOnce(launchPlaywrightPage, setup, 'app', last);
       if (last) bookProfile = tracked.profileDir;
-      return {
-        nodeFetchMs,
-        browserFetchDropped,
-        browserFetchTracked,
-        browserFetchBare,
-        bare,
-        tracked: tracked.run,
-      };
+      return { nodeFetchMs, browserDropped, browserTracked, browserBare, bare, tracked };
     });
     const pick = <K extends keyof (typeof runs)[number]>(key: K) => runs.map((run) => run[key]);
-    const time = summarise(pick('tracked').map((run) => run.pressedToPaintMs));
     const node = summarise(pick('nodeFetchMs'));
-    const aimBytes = growthAim * setup.bookBytes;
-    const share = (s: Summary): string =>
-      `${mb(s)} (${((100 * s.median) / setup.bookBytes).toFixed(1)}% of book)`;
-    const overIdle = (grown: Summary, before: Summary): string =>
-      showRatio((before.median + grown.median) / before.median);
-    const aim = `growth ≤ ${(aimBytes / 1e6).toFixed(1)} MB`;
-    const versusNode = (label: string, s: Summary) =>
-      row({
-        figure: label,
-        value: ms(s),
+    const versusNode = (figure: string, runs: { ms: number }[], aim?: number): Row => {
+      const time = summarise(runs.map((run) => run.ms));
+      return row({
+        figure,
+        value: ms(time),
         baselineName: 'Node fetch → file',
         baseline: ms(node),
-        ratio: showRatio(ratioOf(s, node)),
+        ratio: showRatio(ratioOf(time, node)),
+        ...(aim && { aim: `≤ ${aim}×`, verdict: verdict(ratioOf(time, node) <= aim) }),
       });
-    const bareRss = growth(pick('bare'), 'rendererRss');
-    const bareHeap = growth(pick('bare'), 'jsHeap');
-    const trackedRss = growth(pick('tracked'), 'rendererRss');
+    };
+    const aimBytes = growthAim * setup.bookBytes;
+    /** Growth at peak over the idle page, shown beside it for the app; judged when `aimed`. */
+    const growthRow = (
+      figure: string,
+      runs: Sampled[],
+      key: keyof MemoryReading,
+      aimed = false,
+    ) => {
+      const grown = growth(runs, key);
+      const before = idle(runs, key);
+      const app = runs[0]?.how === 'app';
+      return row({
+        figure,
+        value: `${mb(grown)} (${((100 * grown.median) / setup.bookBytes).toFixed(1)}% of book)`,
+        baselineName: app ? 'idle before press' : 'idle before fetch',
+        ...(app && {
+          baseline: mb(before),
+          ratio: showRatio((before.median + grown.median) / before.median),
+        }),
+        ...(aimed && {
+          aim: `growth ≤ ${(aimBytes / 1e6).toFixed(1)} MB`,
+          verdict: verdict(grown.median <= aimBytes),
+        }),
+      });
+    };
     return {
       rows: [
-        {
-          ...versusNode('download: press → "Read Book"', time),
-          aim: `≤ ${timeAim}×`,
-          verdict: verdict(ratioOf(time, node) <= timeAim),
-        },
-        versusNode(
-          '  reference: browser fetch → OPFS, no app',
-          summarise(pick('browserFetchTracked').map((run) => run.ms)),
-        ),
-        versusNode(
-          '  reference: browser fetch, body dropped',
-          summarise(pick('browserFetchDropped').map((run) => run.ms)),
-        ),
+        versusNode('download: press → "Read Book"', pick('tracked'), timeAim),
+        versusNode('  reference: browser fetch → OPFS, no app', pick('browserTracked')),
+        versusNode('  reference: browser fetch, body dropped', pick('browserDropped')),
         // The aims are judged on the browser driven without network tracking: with it on,
         // Chromium keeps copies of response data in the renderer, which is the instrument's
         // memory, not the app's. The tracked figures stay beside them, so the difference shows.
-        row({
-          figure: 'download: renderer RSS growth at peak',
-          value: share(bareRss),
-          baselineName: 'idle before press',
-          baseline: mb(idle(pick('bare'), 'rendererRss')),
-          ratio: overIdle(bareRss, idle(pick('bare'), 'rendererRss')),
-          aim,
-          verdict: verdict(bareRss.median <= aimBytes),
-        }),
-        row({
-          figure: '  reference: browser fetch → OPFS, no app',
-          value: share(growth(pick('browserFetchBare'), 'rendererRss')),
-          baselineName: 'idle before fetch',
-        }),
-        row({
-          figure: '  reference: with DevTools network tracking',
-          value: share(trackedRss),
-          baselineName: 'idle before press',
-          baseline: mb(idle(pick('tracked'), 'rendererRss')),
-          ratio: overIdle(trackedRss, idle(pick('tracked'), 'rendererRss')),
-        }),
-        row({
-          figure: '  reference: browser fetch → OPFS, tracking',
-          value: share(growth(pick('browserFetchTracked'), 'rendererRss')),
-          baselineName: 'idle before fetch',
-        }),
-        row({
-          figure: 'download: JS heap growth at peak',
-          value: share(bareHeap),
-          baselineName: 'idle before press',
-          baseline: mb(idle(pick('bare'), 'jsHeap')),
-          ratio: overIdle(bareHeap, idle(pick('bare'), 'jsHeap')),
-          aim,
-          verdict: verdict(bareHeap.median <= aimBytes),
-        }),
+        growthRow('download: renderer RSS growth at peak', pick('bare'), 'rendererRss', true),
+        growthRow('  reference: browser fetch → OPFS, no app', pick('browserBare'), 'rendererRss'),
+        growthRow('  reference: with DevTools network tracking', pick('tracked'), 'rendererRss'),
+        growthRow(
+          '  reference: browser fetch → OPFS, tracking',
+          pick('browserTracked'),
+          'rendererRss',
+        ),
+        growthRow('download: JS heap growth at peak', pick('bare'), 'jsHeap', true),
       ],
       data: {
         runs,

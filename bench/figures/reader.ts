@@ -7,14 +7,12 @@ import type { Figure } from '../support/figure.ts';
 import { peakDuring, settledMemory, type MemoryReading } from '../support/memory.ts';
 import {
   closeAlone,
+  openBook,
   renderFirstPageAlone,
   scrollThroughBook,
   scrollToTop,
-  watchFirstPage,
-  type BenchGlobals,
-  type FirstPageResult,
 } from '../support/page_scripts.ts';
-import { pause, waitForButton, type BenchPage } from '../support/page.ts';
+import { pause, press, waitForButton, type BenchPage } from '../support/page.ts';
 import { launchPlaywrightPage } from '../support/playwright_page.ts';
 import { mb, ms, ratioOf, row, showRatio, times, verdict } from '../support/report.ts';
 import { repeat, summarise } from '../support/stats.ts';
@@ -27,32 +25,8 @@ const scrollAim = 1.5;
 // "Back near the baseline after closing": within a tenth of what the page used before opening.
 const closeAim = 1.1;
 
-interface Scrolled {
-  peakRss: number;
-  afterScroll: MemoryReading;
-  afterClose: MemoryReading;
-  /** After opening the book a second time and going Back again: growth here would be a leak. */
-  afterSecondClose: MemoryReading;
-}
-
-interface ReaderRun {
-  firstPage: FirstPageResult;
-  beforeOpen: MemoryReading;
-  /** Read the moment page 1 was painted, before anything settles. */
-  atFirstPaint: MemoryReading;
-  /** After a quiet moment and a garbage collection, still showing page 1. */
-  firstPageSettled: MemoryReading;
-  scrolled: Scrolled | null;
-}
-
-async function openBook(page: BenchPage): Promise<FirstPageResult> {
-  await page.evaluate(watchFirstPage, { timeoutMs: 30_000 });
-  await page.press('Read Book');
-  return page.evaluate(() => (globalThis as BenchGlobals).benchFirstPage!, null);
-}
-
 async function goBack(page: BenchPage): Promise<void> {
-  await page.press('Back', 10_000);
+  await press(page, 'Back', 10_000);
   await waitForButton(page, 'Read Book', 10_000);
 }
 
@@ -62,19 +36,15 @@ async function readOnce(server: BenchServer, profileDir: string, scroll: boolean
     await page.goto(server.url);
     await waitForButton(page, 'Read Book');
     const beforeOpen = await settledMemory(page);
-    const firstPage = await openBook(page);
+    const firstPage = await page.evaluate(openBook, { timeoutMs: 30_000 });
+    // Read the moment page 1 was painted, before anything settles; then after a quiet moment
+    // and a garbage collection, still showing page 1.
     const atFirstPaint = await page.memory();
     const firstPageSettled = await settledMemory(page);
-    const run: ReaderRun = {
-      firstPage,
-      beforeOpen,
-      atFirstPaint,
-      firstPageSettled,
-      scrolled: null,
-    };
-    if (!scroll) return run;
+    const run = { firstPage, beforeOpen, atFirstPaint, firstPageSettled };
+    if (!scroll) return { ...run, scrolled: null };
 
-    const { peak } = await peakDuring(page, () =>
+    const { result: pages, peak } = await peakDuring(page, () =>
       page.evaluate(scrollThroughBook, { perPageMs: 3000 }),
     );
     const afterScroll = await settledMemory(page);
@@ -82,12 +52,15 @@ async function readOnce(server: BenchServer, profileDir: string, scroll: boolean
     await page.evaluate(scrollToTop, { settleMs: 1500 });
     await goBack(page);
     const afterClose = await settledMemory(page);
-    await openBook(page);
+    // Opened a second time and closed again: growth here would be a leak.
+    await page.evaluate(openBook, { timeoutMs: 30_000 });
     await pause(1000);
     await goBack(page);
     const afterSecondClose = await settledMemory(page);
-    run.scrolled = { peakRss: peak.rendererRss, afterScroll, afterClose, afterSecondClose };
-    return run;
+    return {
+      ...run,
+      scrolled: { pages, peakRss: peak.rendererRss, afterScroll, afterClose, afterSecondClose },
+    };
   } finally {
     await page.close();
   }
@@ -97,7 +70,7 @@ async function readOnce(server: BenchServer, profileDir: string, scroll: boolean
 async function aloneOnce(
   server: BenchServer,
   profileDir: string,
-  canvas: FirstPageResult['canvas'],
+  canvas: { width: number; cssWidth: number },
 ) {
   const alone = async (ranges: boolean) => {
     // A fresh browser for each, as the app gets: nothing of pdf.js is warm.
@@ -112,7 +85,6 @@ async function aloneOnce(
         width: canvas.width,
         cssWidth: canvas.cssWidth,
         ranges,
-        keepOpen: true,
       });
       // With page 1 on screen, after a quiet moment and a garbage collection.
       const memory = await settledMemory(page);
@@ -136,7 +108,7 @@ export const reader: Figure = {
   plan: `reader: ${openings} openings of the book (${scrolledOpenings} scrolled through) and pdf.js alone…`,
   async measure({ server, bookProfile }) {
     const book = await bookProfile();
-    const runs: ReaderRun[] = [];
+    const runs: Awaited<ReturnType<typeof readOnce>>[] = [];
     const alone: Awaited<ReturnType<typeof aloneOnce>>[] = [];
     await repeat(openings, async (index) => {
       const run = await readOnce(server, book.dir, index < scrolledOpenings);

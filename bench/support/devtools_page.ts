@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import CDP from 'chrome-remote-interface';
 import { chromiumArgs, chromiumPath, phone } from '../../e2e/support/browser.ts';
 import { findRenderer, readingOf } from './memory.ts';
-import { pause, removeProfile, waitForButton, type BenchPage, type LaunchPage } from './page.ts';
+import { pause, removeProfile, type BenchPage, type LaunchPage } from './page.ts';
 
 const launchTimeoutMs = 20_000;
 
@@ -112,17 +112,6 @@ export const launchDevtoolsPage: LaunchPage = async (profileDir) => {
           await pause(100);
         }
         throw new Error(`Bare browser: the page was not ready within ${timeoutMs} ms.`);
-      },
-      async press(label, timeoutMs) {
-        await waitForButton(bench, label, timeoutMs);
-        const pressed = await bench.evaluate((name: string) => {
-          const button = [...document.querySelectorAll('button')].find(
-            (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name && !b.disabled,
-          );
-          button?.click();
-          return button !== undefined;
-        }, label);
-        if (!pressed) throw new Error(`Bare browser: no enabled "${label}" button to press.`);
       },
       async memory() {
         if (pid === null) throw new Error('Bench page: no page loaded to read the memory of.');

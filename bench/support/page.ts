@@ -4,6 +4,7 @@
 // private file store in the browser process's memory, so a download would be written to RAM.
 import { rm } from 'node:fs/promises';
 import type { MemoryReading } from './memory.ts';
+import { pressButton } from './page_scripts.ts';
 
 export interface BenchPage {
   /** The profile the browser runs on; it outlives the browser unless `removeProfile`. */
@@ -14,8 +15,6 @@ export interface BenchPage {
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** Polls `fn` in the page every 100 ms until it returns true; bounded by `timeoutMs`. */
   waitFor<A>(fn: (arg: A) => boolean, arg: A, timeoutMs: number): Promise<void>;
-  /** Waits for the enabled button named `label` (its text or its label), then presses it. */
-  press(label: string, timeoutMs?: number): Promise<void>;
   memory(): Promise<MemoryReading>;
   collectGarbage(): Promise<void>;
   close(options?: { removeProfile?: boolean }): Promise<void>;
@@ -36,6 +35,14 @@ export function buttonShown(label: string): boolean {
 
 export function waitForButton(page: BenchPage, label: string, timeoutMs = 30_000): Promise<void> {
   return page.waitFor(buttonShown, label, timeoutMs);
+}
+
+/** Waits for the enabled button named `label` (its label, or its text), then presses it. */
+export async function press(page: BenchPage, label: string, timeoutMs?: number): Promise<void> {
+  await waitForButton(page, label, timeoutMs);
+  if (!(await page.evaluate(pressButton, label))) {
+    throw new Error(`Bench page: no enabled "${label}" button to press.`);
+  }
 }
 
 /**

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, phone } from '../../e2e/support/browser.ts';
 import { findRenderer, readingOf } from './memory.ts';
-import { removeProfile, waitForButton, type BenchPage, type LaunchPage } from './page.ts';
+import { removeProfile, type BenchPage, type LaunchPage } from './page.ts';
 
 export const launchPlaywrightPage: LaunchPage = async (profileDir) => {
   const dir = profileDir ?? (await mkdtemp(join(tmpdir(), 'zelvora-bench-profile-')));
@@ -43,10 +43,6 @@ export const launchPlaywrightPage: LaunchPage = async (profileDir) => {
         timeout: timeoutMs,
         polling: 100,
       });
-    },
-    async press(label, timeoutMs) {
-      await waitForButton(bench, label, timeoutMs);
-      await page.getByRole('button', { name: label, exact: true }).click();
     },
     async memory() {
       if (pid === null) throw new Error('Bench page: no page loaded to read the memory of.');
