@@ -105,7 +105,7 @@ const idle = (runs: Sampled[], key: keyof MemoryReading): Summary =>
 
 export const download: Figure = {
   name: 'download',
-  plan: `download: ${rounds} downloads of the book, by the app and by the browser alone, each with and without network tracking, and by Node…`,
+  plan: `download: ${rounds} rounds of the book downloaded by Node, by the browser alone and by the app, with and without network tracking…`,
   async measure(setup) {
     let bookProfile = '';
     const runs = await repeat(rounds, async (index) => {

@@ -4,7 +4,7 @@
 // of a 100 MB download that no user's browser would hold. Only Page, Emulation (the same phone),
 // Runtime, HeapProfiler and SystemInfo are used.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import CDP from 'chrome-remote-interface';
@@ -34,6 +34,8 @@ async function devtoolsPort(profileDir: string, exited: () => boolean): Promise<
 
 export const launchDevtoolsPage: LaunchPage = async (profileDir) => {
   const dir = profileDir ?? (await mkdtemp(join(tmpdir(), 'zelvora-bench-bare-')));
+  // A port file left by an earlier browser on the same profile would name a closed port.
+  await rm(join(dir, 'DevToolsActivePort'), { force: true });
   const child = spawn(
     chromiumPath(),
     [
