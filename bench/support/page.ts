@@ -4,7 +4,7 @@
 // private file store in the browser process's memory, so a download would be written to RAM.
 import { rm } from 'node:fs/promises';
 import type { MemoryReading } from './memory.ts';
-import { pressButton } from './page_scripts.ts';
+import { buttonShown, pressButton } from './page_scripts.ts';
 
 export interface BenchPage {
   /** The profile the browser runs on; it outlives the browser unless `removeProfile`. */
@@ -22,16 +22,6 @@ export interface BenchPage {
 
 /** Opens a phone page on the profile in `profileDir`, or on a fresh temporary one. */
 export type LaunchPage = (profileDir?: string) => Promise<BenchPage>;
-
-/** Sent into the page as source text: true once an enabled button named `label` is on screen. */
-export function buttonShown(label: string): boolean {
-  return [...document.querySelectorAll('button')].some(
-    (button) =>
-      (button.getAttribute('aria-label') ?? button.textContent?.trim()) === label &&
-      !button.disabled &&
-      button.getBoundingClientRect().height > 0,
-  );
-}
 
 export function waitForButton(page: BenchPage, label: string, timeoutMs = 30_000): Promise<void> {
   return page.waitFor(buttonShown, label, timeoutMs);

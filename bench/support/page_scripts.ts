@@ -2,9 +2,19 @@
 // so it must stand alone: no imports, no outside names, only its arguments.
 
 /** What a bench helper leaves on the page's global object for a later evaluate to collect. */
-export interface BenchGlobals {
+interface BenchGlobals {
   /** The book pdf.js alone left open, for its memory to be read before it is closed. */
   benchAlone?: { destroy(): Promise<void> };
+}
+
+/** True once an enabled button named `label` (its label, or its text) is on screen. */
+export function buttonShown(label: string): boolean {
+  return [...document.querySelectorAll('button')].some(
+    (button) =>
+      (button.getAttribute('aria-label') ?? button.textContent?.trim()) === label &&
+      !button.disabled &&
+      button.getBoundingClientRect().height > 0,
+  );
 }
 
 /** Presses the enabled button named `label` (its label, or its text when it has none). */
