@@ -49,6 +49,7 @@ let seededProfile: string | null = null;
 const setup: BenchSetup = {
   server,
   publisher,
+  bookFile: book,
   bookBytes,
   async bookProfile() {
     if (downloadedProfile) return { dir: downloadedProfile, seeded: false };

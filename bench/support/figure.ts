@@ -8,6 +8,8 @@ export interface BenchSetup {
   /** The app built against the publisher, with the bench's own pages on the same origin. */
   server: BenchServer;
   publisher: PublisherServer;
+  /** The book the publisher serves, on disk, and its size. */
+  bookFile: string;
   bookBytes: number;
   /**
    * A browser profile whose private file store holds the book as the app keeps it: the app's own
