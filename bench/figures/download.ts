@@ -1,85 +1,32 @@
 // Download: the large book fetched by the app, from the press of "Download" to the button reading
 // "Read Book", with the page's memory sampled throughout; against the same bytes fetched by a
-// plain client on the same loopback connection.
+// plain client on the same loopback connection, and by the browser alone.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { bookFileName, webDocumentsFolder } from '../../tools/app_constants.ts';
 import type { PublisherServer } from '../../tools/publisher_server.ts';
-import type { BenchServer } from '../support/bench_server.ts';
-import { launchBareBrowser, type BarePage } from '../support/bare_browser.ts';
-import { launchBenchBrowser, type BenchBrowser } from '../support/browser.ts';
-import {
-  probePage,
-  readMemory,
-  sampleMemory,
-  startSampling,
-  type MemoryPeak,
-  type MemoryReading,
-} from '../support/memory.ts';
-import {
-  fetchIntoStore,
-  storedFileSize,
-  watchDownload,
-  type BenchGlobals,
-} from '../support/page_scripts.ts';
+import { launchDevtoolsPage } from '../support/devtools_page.ts';
+import type { Figure, BenchSetup } from '../support/figure.ts';
+import { peakDuring, type MemoryPeak, type MemoryReading } from '../support/memory.ts';
+import { pause, waitForButton, type LaunchPage } from '../support/page.ts';
+import { downloadBook, fetchIntoStore, storedFileSize } from '../support/page_scripts.ts';
+import { launchPlaywrightPage } from '../support/playwright_page.ts';
+import { mb, ms, ratioOf, row, showRatio, verdict, type Row } from '../support/report.ts';
 import { repeat, summarise, type Summary } from '../support/stats.ts';
 
-export const storeDirectory = 'documents';
-export const storedName = 'Zelvora%20Fill%20Color%2096.pdf';
+const rounds = 5;
+const timeAim = 1.25;
+/** Growth at most this share of the book's size. */
+const growthAim = 0.1;
 
-export interface BrowserFetchRun {
-  ms: number;
+interface Sampled {
+  how: 'app' | 'store' | 'drop';
   idle: MemoryReading;
   peak: MemoryPeak;
-}
-
-export interface AppDownloadRun {
-  pressedToDoneMs: number;
-  pressedToPaintMs: number;
-  idle: MemoryReading;
-  peak: MemoryPeak;
-  storedBytes: number;
-}
-
-export interface DownloadRun extends AppDownloadRun {
-  nodeFetchMs: number;
-  browserFetch: BrowserFetchRun;
-  browserFetchDropped: BrowserFetchRun;
-  /** The app's download again, in a browser driven without DevTools network tracking. */
-  bare: AppDownloadRun;
-  bareBrowserFetch: BrowserFetchRun;
-}
-
-export interface DownloadFigures {
-  bookBytes: number;
-  time: Summary;
-  nodeFetch: Summary;
-  browserFetch: Summary;
-  browserFetchDropped: Summary;
-  /** The same growth for the browser fetching into the store with no app around it. */
-  browserFetchRssGrowth: Summary;
-  browserFetchHeapGrowth: Summary;
-  /** Growth with DevTools network tracking on, as Playwright drives every page. */
-  rssGrowth: Summary;
-  /** The private part of the renderer's growth (RssAnon), without code pages and shared pipes. */
-  privateGrowth: Summary;
-  heapGrowth: Summary;
-  idleRss: Summary;
-  idleHeap: Summary;
-  /** The same figures, in a browser driven without network tracking: what the app itself costs. */
-  bareRssGrowth: Summary;
-  barePrivateGrowth: Summary;
-  bareHeapGrowth: Summary;
-  bareIdleRss: Summary;
-  bareIdleHeap: Summary;
-  bareTime: Summary;
-  bareBrowserFetchRssGrowth: Summary;
-  runs: DownloadRun[];
-  /** The profile of the last run, which holds the downloaded book for the reader's figures. */
-  profileDir: string;
 }
 
 const fetchToFile = fileURLToPath(new URL('../support/fetch_to_file.ts', import.meta.url));
@@ -107,230 +54,137 @@ async function nodeFetch(publisher: PublisherServer, bookBytes: number): Promise
   }
 }
 
-/** Memory before and during `action`, which runs in a page already loaded and quiet. */
-async function withMemory<T>(
-  bench: BenchBrowser,
-  action: () => Promise<T>,
-): Promise<{ result: T; idle: MemoryReading; peak: MemoryPeak }> {
-  const probe = await probePage(bench.context, bench.browser, bench.page);
-  await bench.page.waitForTimeout(1000);
-  const idle = await readMemory(probe.session, probe.pid);
-  return sampledDuring(idle, startSampling(probe.session, probe.pid), action);
-}
-
-/** Runs `action` while `sampling` records the peak, which it stops whatever the outcome. */
-async function sampledDuring<T>(
-  idle: MemoryReading,
-  sampling: { stop(): Promise<MemoryPeak> },
-  action: () => Promise<T>,
-): Promise<{ result: T; idle: MemoryReading; peak: MemoryPeak }> {
-  // The sampling stops whether or not the action succeeds, and before any error is raised.
-  const outcome = await action().then(
-    (result) => ({ result }),
-    (error: unknown) => ({ error }),
-  );
-  const peak = await sampling.stop();
-  if ('error' in outcome) throw outcome.error;
-  return { result: outcome.result, idle, peak };
-}
-
 /**
- * The browser alone, from a bare page of the app's origin: fetch piped into the private file
- * store, or, with `store` false, the body read and dropped, which leaves the network's share.
+ * One download in a fresh browser on a page of the app's origin: the app's own (`app`), or the
+ * browser alone, fetch piped into the private file store (`store`) or the body read and dropped
+ * (`drop`), which leaves the network's share. The profile holding the app's book is kept when
+ * `keep`.
  */
-async function browserFetch(
-  server: BenchServer,
-  bookUrl: string,
-  bookBytes: number,
-  store: boolean,
-): Promise<BrowserFetchRun> {
-  const bench = await launchBenchBrowser();
+async function downloadOnce(
+  launch: LaunchPage,
+  { server, publisher, bookBytes }: BenchSetup,
+  how: Sampled['how'],
+  keep = false,
+): Promise<Sampled & { ms: number; profileDir: string }> {
+  const page = await launch();
+  let kept = false;
   try {
-    await bench.page.goto(server.barePageUrl);
-    const { result, idle, peak } = await withMemory(bench, () =>
-      bench.page.evaluate(fetchIntoStore, {
-        url: bookUrl,
-        directory: store ? 'bench-fetch' : null,
-        name: 'book.pdf',
-      }),
+    await page.goto(how === 'app' ? server.url : server.barePageUrl);
+    if (how === 'app') await waitForButton(page, 'Download');
+    await pause(1000);
+    const idle = await page.memory();
+    const { result, peak } = await peakDuring<{ ms: number; bytes?: number }>(page, () =>
+      how === 'app'
+        ? page.evaluate(downloadBook, { timeoutMs: 120_000 })
+        : page.evaluate(fetchIntoStore, {
+            url: publisher.bookUrl,
+            directory: how === 'store' ? 'bench-fetch' : null,
+            name: 'book.pdf',
+          }),
     );
-    if (result.bytes !== bookBytes) {
-      throw new Error(`Browser fetch: got ${result.bytes} of ${bookBytes} bytes.`);
+    const bytes =
+      result.bytes ??
+      (await page.evaluate(storedFileSize, {
+        directory: webDocumentsFolder,
+        name: bookFileName,
+      }));
+    if (bytes !== bookBytes) {
+      throw new Error(`Download (${how}): ${bytes ?? 'no'} bytes of ${bookBytes} arrived.`);
     }
-    return { ms: result.ms, idle, peak };
+    kept = keep;
+    return { ...result, how, idle, peak, profileDir: page.profileDir };
   } finally {
-    await bench.close({ removeProfile: true });
+    await page.close({ removeProfile: !kept });
   }
 }
 
-async function appDownload(
-  server: BenchServer,
-  bookBytes: number,
-  keepProfile: boolean,
-): Promise<{ run: AppDownloadRun; profileDir: string }> {
-  const bench = await launchBenchBrowser();
-  let keep = false;
-  try {
-    const { page } = bench;
-    await page.goto(server.url);
-    const button = page.getByRole('button', { name: 'Download' });
-    await button.waitFor({ timeout: 30_000 });
-    const { result, idle, peak } = await withMemory(bench, async () => {
-      await page.evaluate(watchDownload, { startMs: 5_000, timeoutMs: 120_000 });
-      await button.click();
-      return page.evaluate(() => (globalThis as BenchGlobals).benchDownload!);
+const growth = (runs: Sampled[], key: keyof MemoryReading): Summary =>
+  summarise(runs.map((run) => run.peak[key] - run.idle[key]));
+const idle = (runs: Sampled[], key: keyof MemoryReading): Summary =>
+  summarise(runs.map((run) => run.idle[key]));
+
+export const download: Figure = {
+  name: 'download',
+  plan: `download: ${rounds} rounds of the book downloaded by Node, by the browser alone and by the app, with and without network tracking…`,
+  async measure(setup) {
+    let bookProfile = '';
+    const runs = await repeat(rounds, async (index) => {
+      // The clients take turns, so a drift in the machine's speed is shared among them.
+      const nodeFetchMs = await nodeFetch(setup.publisher, setup.bookBytes);
+      const browserDropped = await downloadOnce(launchPlaywrightPage, setup, 'drop');
+      const browserTracked = await downloadOnce(launchPlaywrightPage, setup, 'store');
+      const browserBare = await downloadOnce(launchDevtoolsPage, setup, 'store');
+      const bare = await downloadOnce(launchDevtoolsPage, setup, 'app');
+      const last = index === rounds - 1;
+      const tracked = await downloadOnce(launchPlaywrightPage, setup, 'app', last);
+      if (last) bookProfile = tracked.profileDir;
+      return { nodeFetchMs, browserDropped, browserTracked, browserBare, bare, tracked };
     });
-    const storedBytes = await page.evaluate(storedFileSize, {
-      directory: storeDirectory,
-      name: storedName,
-    });
-    if (storedBytes !== bookBytes) {
-      throw new Error(`App download: stored ${storedBytes ?? 'no'} bytes of ${bookBytes}.`);
-    }
-    keep = keepProfile;
-    return { run: { ...result, idle, peak, storedBytes }, profileDir: bench.profileDir };
-  } finally {
-    await bench.close({ removeProfile: !keep });
-  }
-}
-
-/** withMemory for a page driven over the bare connection. */
-async function withBareMemory<T>(
-  page: BarePage,
-  action: () => Promise<T>,
-): Promise<{ result: T; idle: MemoryReading; peak: MemoryPeak }> {
-  const pid = await page.findRenderer();
-  await new Promise((done) => setTimeout(done, 1000));
-  const idle = await page.readMemory(pid);
-  return sampledDuring(
-    idle,
-    sampleMemory(() => page.readMemory(pid)),
-    action,
-  );
-}
-
-function pressDownload(): boolean {
-  const button = [...document.querySelectorAll('button')].find(
-    (b) => b.textContent?.trim() === 'Download' && !b.disabled,
-  );
-  button?.click();
-  return button !== undefined;
-}
-
-function downloadEnabled(): boolean {
-  return [...document.querySelectorAll('button')].some(
-    (b) => b.textContent?.trim() === 'Download' && !b.disabled,
-  );
-}
-
-async function bareAppDownload(server: BenchServer, bookBytes: number): Promise<AppDownloadRun> {
-  const bare = await launchBareBrowser();
-  try {
-    const { page } = bare;
-    await page.navigate(server.url);
-    await page.waitFor(downloadEnabled, null, 30_000);
-    const { result, idle, peak } = await withBareMemory(page, async () => {
-      await page.evaluate(watchDownload, { startMs: 5_000, timeoutMs: 120_000 });
-      if (!(await page.evaluate(pressDownload, null))) {
-        throw new Error('Bare app download: no enabled "Download" button to press.');
-      }
-      return page.evaluate(() => (globalThis as BenchGlobals).benchDownload!, null);
-    });
-    const storedBytes = await page.evaluate(storedFileSize, {
-      directory: storeDirectory,
-      name: storedName,
-    });
-    if (storedBytes !== bookBytes) {
-      throw new Error(`Bare app download: stored ${storedBytes ?? 'no'} bytes of ${bookBytes}.`);
-    }
-    return { ...result, idle, peak, storedBytes };
-  } finally {
-    await bare.close({ removeProfile: true });
-  }
-}
-
-async function bareBrowserFetch(
-  server: BenchServer,
-  bookUrl: string,
-  bookBytes: number,
-): Promise<BrowserFetchRun> {
-  const bare = await launchBareBrowser();
-  try {
-    const { page } = bare;
-    await page.navigate(server.barePageUrl);
-    const { result, idle, peak } = await withBareMemory(page, () =>
-      page.evaluate(fetchIntoStore, { url: bookUrl, directory: 'bench-fetch', name: 'book.pdf' }),
-    );
-    if (result.bytes !== bookBytes) {
-      throw new Error(`Bare browser fetch: got ${result.bytes} of ${bookBytes} bytes.`);
-    }
-    return { ms: result.ms, idle, peak };
-  } finally {
-    await bare.close({ removeProfile: true });
-  }
-}
-
-export async function measureDownload(
-  server: BenchServer,
-  publisher: PublisherServer,
-  bookBytes: number,
-  times: number,
-): Promise<DownloadFigures> {
-  let profileDir = '';
-  const runs = await repeat(times, async (index) => {
-    // The three clients take turns, so a drift in the machine's speed is shared among them.
-    const nodeFetchMs = await nodeFetch(publisher, bookBytes);
-    const browserFetchDropped = await browserFetch(server, publisher.bookUrl, bookBytes, false);
-    const browserFetchRun = await browserFetch(server, publisher.bookUrl, bookBytes, true);
-    const last = index === times - 1;
-    const bareBrowserFetchRun = await bareBrowserFetch(server, publisher.bookUrl, bookBytes);
-    const bare = await bareAppDownload(server, bookBytes);
-    const app = await appDownload(server, bookBytes, last);
-    if (last) profileDir = app.profileDir;
-    return {
-      ...app.run,
-      nodeFetchMs,
-      browserFetch: browserFetchRun,
-      browserFetchDropped,
-      bare,
-      bareBrowserFetch: bareBrowserFetchRun,
+    const pick = <K extends keyof (typeof runs)[number]>(key: K) => runs.map((run) => run[key]);
+    const node = summarise(pick('nodeFetchMs'));
+    const versusNode = (figure: string, runs: { ms: number }[], aim?: number): Row => {
+      const time = summarise(runs.map((run) => run.ms));
+      return row({
+        figure,
+        value: ms(time),
+        baselineName: 'Node fetch → file',
+        baseline: ms(node),
+        ratio: showRatio(ratioOf(time, node)),
+        ...(aim && { aim: `≤ ${aim}×`, verdict: verdict(ratioOf(time, node) <= aim) }),
+      });
     };
-  });
-  return {
-    bookBytes,
-    time: summarise(runs.map((run) => run.pressedToPaintMs)),
-    nodeFetch: summarise(runs.map((run) => run.nodeFetchMs)),
-    browserFetch: summarise(runs.map((run) => run.browserFetch.ms)),
-    browserFetchDropped: summarise(runs.map((run) => run.browserFetchDropped.ms)),
-    browserFetchRssGrowth: summarise(
-      runs.map((run) => run.browserFetch.peak.rendererRss - run.browserFetch.idle.rendererRss),
-    ),
-    browserFetchHeapGrowth: summarise(
-      runs.map((run) => run.browserFetch.peak.jsHeap - run.browserFetch.idle.jsHeap),
-    ),
-    rssGrowth: summarise(runs.map((run) => run.peak.rendererRss - run.idle.rendererRss)),
-    privateGrowth: summarise(
-      runs.map((run) => run.peak.rendererPrivate - run.idle.rendererPrivate),
-    ),
-    heapGrowth: summarise(runs.map((run) => run.peak.jsHeap - run.idle.jsHeap)),
-    idleRss: summarise(runs.map((run) => run.idle.rendererRss)),
-    idleHeap: summarise(runs.map((run) => run.idle.jsHeap)),
-    bareRssGrowth: summarise(
-      runs.map((run) => run.bare.peak.rendererRss - run.bare.idle.rendererRss),
-    ),
-    barePrivateGrowth: summarise(
-      runs.map((run) => run.bare.peak.rendererPrivate - run.bare.idle.rendererPrivate),
-    ),
-    bareHeapGrowth: summarise(runs.map((run) => run.bare.peak.jsHeap - run.bare.idle.jsHeap)),
-    bareIdleRss: summarise(runs.map((run) => run.bare.idle.rendererRss)),
-    bareIdleHeap: summarise(runs.map((run) => run.bare.idle.jsHeap)),
-    bareTime: summarise(runs.map((run) => run.bare.pressedToPaintMs)),
-    bareBrowserFetchRssGrowth: summarise(
-      runs.map(
-        (run) => run.bareBrowserFetch.peak.rendererRss - run.bareBrowserFetch.idle.rendererRss,
-      ),
-    ),
-    runs,
-    profileDir,
-  };
-}
+    const aimBytes = growthAim * setup.bookBytes;
+    /** Growth at peak over the idle page, shown beside it for the app; judged when `aimed`. */
+    const growthRow = (
+      figure: string,
+      runs: Sampled[],
+      key: keyof MemoryReading,
+      aimed = false,
+    ) => {
+      const grown = growth(runs, key);
+      const before = idle(runs, key);
+      const app = runs[0]?.how === 'app';
+      return row({
+        figure,
+        value: `${mb(grown)} (${((100 * grown.median) / setup.bookBytes).toFixed(1)}% of book)`,
+        baselineName: app ? 'idle before press' : 'idle before fetch',
+        ...(app && {
+          baseline: mb(before),
+          ratio: showRatio((before.median + grown.median) / before.median),
+        }),
+        ...(aimed && {
+          aim: `growth ≤ ${(aimBytes / 1e6).toFixed(1)} MB`,
+          verdict: verdict(grown.median <= aimBytes),
+        }),
+      });
+    };
+    return {
+      rows: [
+        versusNode('download: press → "Read Book"', pick('tracked'), timeAim),
+        versusNode('  reference: browser fetch → OPFS, no app', pick('browserTracked')),
+        versusNode('  reference: browser fetch, body dropped', pick('browserDropped')),
+        // The aims are judged on the browser driven without network tracking: with it on,
+        // Chromium keeps copies of response data in the renderer, which is the instrument's
+        // memory, not the app's. The tracked figures stay beside them, so the difference shows.
+        growthRow('download: renderer RSS growth at peak', pick('bare'), 'rendererRss', true),
+        growthRow('  reference: browser fetch → OPFS, no app', pick('browserBare'), 'rendererRss'),
+        growthRow('  reference: with DevTools network tracking', pick('tracked'), 'rendererRss'),
+        growthRow(
+          '  reference: browser fetch → OPFS, tracking',
+          pick('browserTracked'),
+          'rendererRss',
+        ),
+        growthRow('download: JS heap growth at peak', pick('bare'), 'jsHeap', true),
+      ],
+      data: {
+        runs,
+        // The private part of the renderer's growth (RssAnon), without code pages and pipes.
+        privateGrowth: {
+          bare: growth(pick('bare'), 'rendererPrivate'),
+          tracked: growth(pick('tracked'), 'rendererPrivate'),
+        },
+      },
+      bookProfile,
+    };
+  },
+};

@@ -1,259 +1,225 @@
 // Reader: from the press of "Read Book" to page 1 painted, against pdf.js alone rendering page 1
 // of the same stored file at the same size in a bare page of the same browser; and the page's
 // memory before opening, at the first page, after scrolling through every page and after Back.
-import type { PublisherServer } from '../../tools/publisher_server.ts';
+import { bookFileName, webDocumentsFolder } from '../../tools/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';
-import { launchBenchBrowser } from '../support/browser.ts';
-import {
-  probePage,
-  readMemory,
-  settledMemory,
-  startSampling,
-  type MemoryPeak,
-  type MemoryReading,
-} from '../support/memory.ts';
+import type { Figure } from '../support/figure.ts';
+import { peakDuring, settledMemory, type MemoryReading } from '../support/memory.ts';
 import {
   closeAlone,
+  openBook,
   renderFirstPageAlone,
   scrollThroughBook,
   scrollToTop,
-  seedBook,
-  watchFirstPage,
-  type AloneResult,
-  type BenchGlobals,
-  type FirstPageResult,
-  type ScrollResult,
 } from '../support/page_scripts.ts';
-import { repeat, summarise, type Summary } from '../support/stats.ts';
-import { storeDirectory, storedName } from './download.ts';
+import { pause, press, waitForButton, type BenchPage } from '../support/page.ts';
+import { launchPlaywrightPage } from '../support/playwright_page.ts';
+import { mb, ms, ratioOf, row, showRatio, times, verdict } from '../support/report.ts';
+import { repeat, summarise } from '../support/stats.ts';
 
-export interface ReaderRun {
-  firstPage: FirstPageResult;
-  beforeOpen: MemoryReading;
-  /** Read the moment page 1 was painted, before anything settles. */
-  atFirstPaint: MemoryReading;
-  /** After a quiet moment and a garbage collection, still showing page 1. */
-  firstPageSettled: MemoryReading;
-  scrollPeak: MemoryPeak | null;
-  scroll: ScrollResult | null;
-  afterScroll: MemoryReading | null;
-  afterClose: MemoryReading | null;
-  /** After opening the book a second time and going Back again: growth here would be a leak. */
-  afterSecondClose: MemoryReading | null;
+const openings = 5;
+/** The first openings also scroll through the book and go Back; the rest time page 1 only. */
+const scrolledOpenings = 3;
+const firstPageAim = 1.5;
+const scrollAim = 1.5;
+// "Back near the baseline after closing": within a tenth of what the page used before opening.
+const closeAim = 1.1;
+
+async function goBack(page: BenchPage): Promise<void> {
+  await press(page, 'Back', 10_000);
+  await waitForButton(page, 'Read Book', 10_000);
 }
 
-export interface AloneRun extends AloneResult {
-  /** pdf.js alone with page 1 on screen, after a quiet moment and a garbage collection. */
-  memory?: MemoryReading;
-}
-
-export interface ReaderFigures {
-  firstPage: Summary;
-  aloneBlobUrl: Summary;
-  aloneRanges: Summary;
-  aloneRangesBytesRead: number | null;
-  beforeOpen: { rss: Summary; heap: Summary };
-  firstPageSettled: { rss: Summary; heap: Summary };
-  afterScroll: { rss: Summary; heap: Summary; peakRss: Summary } | null;
-  afterClose: { rss: Summary; heap: Summary } | null;
-  /** Per-run ratios, summarised: after scrolling / at page 1, after Back / before opening. */
-  scrollRatio: { rss: Summary; heap: Summary } | null;
-  closeRatio: { rss: Summary; heap: Summary } | null;
-  runs: ReaderRun[];
-  alone: { blobUrl: AloneRun; ranges: AloneRun }[];
-  aloneMemory: {
-    blobUrl: { rss: Summary; heap: Summary };
-    ranges: { rss: Summary; heap: Summary };
-  };
-  afterSecondClose: { rss: Summary; heap: Summary } | null;
-  seeded: boolean;
-}
-
-/** Gives the reader's figures a book to open when the app's download could not provide one. */
-export async function seedProfile(
-  server: BenchServer,
-  publisher: PublisherServer,
-): Promise<string> {
-  const bench = await launchBenchBrowser();
+async function readOnce(server: BenchServer, profileDir: string, scroll: boolean) {
+  const page = await launchPlaywrightPage(profileDir);
   try {
-    await bench.page.goto(server.url);
-    await bench.page.evaluate(seedBook, {
-      url: publisher.bookUrl,
-      directory: storeDirectory,
-      name: storedName,
-    });
-    return bench.profileDir;
-  } finally {
-    await bench.close();
-  }
-}
-
-async function readOnce(
-  server: BenchServer,
-  profileDir: string,
-  withScroll: boolean,
-): Promise<ReaderRun> {
-  const bench = await launchBenchBrowser(profileDir);
-  try {
-    const { page } = bench;
     await page.goto(server.url);
-    const readButton = page.getByRole('button', { name: 'Read Book' });
-    await readButton.waitFor({ timeout: 30_000 });
-    const probe = await probePage(bench.context, bench.browser, page);
-    const beforeOpen = await settledMemory(probe.session, probe.pid, 1000);
+    await waitForButton(page, 'Read Book');
+    const beforeOpen = await settledMemory(page);
+    const firstPage = await page.evaluate(openBook, { timeoutMs: 30_000 });
+    // Read the moment page 1 was painted, before anything settles; then after a quiet moment
+    // and a garbage collection, still showing page 1.
+    const atFirstPaint = await page.memory();
+    const firstPageSettled = await settledMemory(page);
+    const run = { firstPage, beforeOpen, atFirstPaint, firstPageSettled };
+    if (!scroll) return { ...run, scrolled: null };
 
-    await page.evaluate(watchFirstPage, { timeoutMs: 30_000 });
-    await readButton.click();
-    const firstPage = await page.evaluate(() => (globalThis as BenchGlobals).benchFirstPage!);
-    const atFirstPaint = await readMemory(probe.session, probe.pid);
-    const firstPageSettled = await settledMemory(probe.session, probe.pid, 1000);
-    if (!withScroll) {
-      return {
-        firstPage,
-        beforeOpen,
-        atFirstPaint,
-        firstPageSettled,
-        scrollPeak: null,
-        scroll: null,
-        afterScroll: null,
-        afterClose: null,
-        afterSecondClose: null,
-      };
-    }
-
-    const sampling = startSampling(probe.session, probe.pid);
-    const scrolled = await page.evaluate(scrollThroughBook, { perPageMs: 3000 }).then(
-      (scroll) => ({ scroll }),
-      (error: unknown) => ({ error }),
+    const { result: pages, peak } = await peakDuring(page, () =>
+      page.evaluate(scrollThroughBook, { perPageMs: 3000 }),
     );
-    const scrollPeak = await sampling.stop();
-    if ('error' in scrolled) throw scrolled.error;
-    const afterScroll = await settledMemory(probe.session, probe.pid, 1000);
+    const afterScroll = await settledMemory(page);
     // The app saves the page being read half a second after scrolling stops.
     await page.evaluate(scrollToTop, { settleMs: 1500 });
-
-    await page.getByRole('button', { name: 'Back' }).click();
-    await readButton.waitFor({ timeout: 10_000 });
-    const afterClose = await settledMemory(probe.session, probe.pid, 1000);
-
-    await page.evaluate(watchFirstPage, { timeoutMs: 30_000 });
-    await readButton.click();
-    await page.evaluate(() => (globalThis as BenchGlobals).benchFirstPage!);
-    await page.waitForTimeout(1000);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await readButton.waitFor({ timeout: 10_000 });
-    const afterSecondClose = await settledMemory(probe.session, probe.pid, 1000);
+    await goBack(page);
+    const afterClose = await settledMemory(page);
+    // Opened a second time and closed again: growth here would be a leak.
+    await page.evaluate(openBook, { timeoutMs: 30_000 });
+    await pause(1000);
+    await goBack(page);
+    const afterSecondClose = await settledMemory(page);
     return {
-      firstPage,
-      beforeOpen,
-      atFirstPaint,
-      firstPageSettled,
-      scrollPeak,
-      scroll: scrolled.scroll,
-      afterScroll,
-      afterClose,
-      afterSecondClose,
+      ...run,
+      scrolled: { pages, peakRss: peak.rendererRss, afterScroll, afterClose, afterSecondClose },
     };
   } finally {
-    await bench.close();
+    await page.close();
   }
 }
 
+/** pdf.js alone on the stored file, from a blob address of it and handed over in ranges. */
 async function aloneOnce(
   server: BenchServer,
   profileDir: string,
-  canvas: FirstPageResult['canvas'],
-): Promise<{ blobUrl: AloneRun; ranges: AloneRun }> {
-  const run = async (ranges: boolean): Promise<AloneRun> => {
+  canvas: { width: number; cssWidth: number },
+) {
+  const alone = async (ranges: boolean) => {
     // A fresh browser for each, as the app gets: nothing of pdf.js is warm.
-    const bench = await launchBenchBrowser(profileDir);
+    const page = await launchPlaywrightPage(profileDir);
     try {
-      await bench.page.goto(server.barePageUrl);
-      const probe = await probePage(bench.context, bench.browser, bench.page);
-      const result = await bench.page.evaluate(renderFirstPageAlone, {
+      await page.goto(server.barePageUrl);
+      const result = await page.evaluate(renderFirstPageAlone, {
         pdfjsUrl: server.pdfjsUrl,
         workerUrl: server.pdfjsWorkerUrl,
-        directory: storeDirectory,
-        name: storedName,
+        directory: webDocumentsFolder,
+        name: bookFileName,
         width: canvas.width,
         cssWidth: canvas.cssWidth,
         ranges,
-        keepOpen: true,
       });
-      const memory = await settledMemory(probe.session, probe.pid, 1000);
-      await bench.page.evaluate(closeAlone);
+      // With page 1 on screen, after a quiet moment and a garbage collection.
+      const memory = await settledMemory(page);
+      await page.evaluate(closeAlone, null);
       return { ...result, memory };
     } finally {
-      await bench.close();
+      await page.close();
     }
   };
-  return { blobUrl: await run(false), ranges: await run(true) };
+  return { blobUrl: await alone(false), ranges: await alone(true) };
 }
 
-const both = (readings: MemoryReading[]) => ({
-  rss: summarise(readings.map((r) => r.rendererRss)),
-  heap: summarise(readings.map((r) => r.jsHeap)),
-});
+const rss = (readings: MemoryReading[]) => summarise(readings.map((r) => r.rendererRss));
+const heap = (readings: MemoryReading[]) => summarise(readings.map((r) => r.jsHeap));
+/** Per-run ratios, summarised. */
+const ratios = (over: MemoryReading[], under: MemoryReading[], key: keyof MemoryReading) =>
+  summarise(over.map((r, i) => r[key] / under[i]![key]));
 
-const ratios = (over: MemoryReading[], under: MemoryReading[]) => ({
-  rss: summarise(over.map((r, i) => r.rendererRss / under[i]!.rendererRss)),
-  heap: summarise(over.map((r, i) => r.jsHeap / under[i]!.jsHeap)),
-});
-
-export async function measureReader(
-  server: BenchServer,
-  profileDir: string,
-  times: number,
-  scrollTimes: number,
-  seeded: boolean,
-): Promise<ReaderFigures> {
-  const runs: ReaderRun[] = [];
-  const alone: { blobUrl: AloneRun; ranges: AloneRun }[] = [];
-  await repeat(times, async (index) => {
-    const run = await readOnce(server, profileDir, index < scrollTimes);
-    runs.push(run);
-    alone.push(await aloneOnce(server, profileDir, run.firstPage.canvas));
-  });
-  const scrolled = runs.filter((run) => run.afterScroll && run.afterClose);
-  const afterScroll = scrolled.map((run) => run.afterScroll!);
-  const afterClose = scrolled.map((run) => run.afterClose!);
-  return {
-    firstPage: summarise(runs.map((run) => run.firstPage.pressedToPaintMs)),
-    aloneBlobUrl: summarise(alone.map((a) => a.blobUrl.ms)),
-    aloneRanges: summarise(alone.map((a) => a.ranges.ms)),
-    aloneRangesBytesRead: alone[0]?.ranges.bytesRead ?? null,
-    beforeOpen: both(runs.map((run) => run.beforeOpen)),
-    firstPageSettled: both(runs.map((run) => run.firstPageSettled)),
-    afterScroll:
-      scrolled.length > 0
-        ? {
-            ...both(afterScroll),
-            peakRss: summarise(scrolled.map((run) => run.scrollPeak!.rendererRss)),
-          }
-        : null,
-    afterClose: scrolled.length > 0 ? both(afterClose) : null,
-    scrollRatio:
-      scrolled.length > 0
-        ? ratios(
-            afterScroll,
-            scrolled.map((run) => run.firstPageSettled),
-          )
-        : null,
-    closeRatio:
-      scrolled.length > 0
-        ? ratios(
-            afterClose,
-            scrolled.map((run) => run.beforeOpen),
-          )
-        : null,
-    runs,
-    alone,
-    aloneMemory: {
-      blobUrl: both(alone.map((a) => a.blobUrl.memory!)),
-      ranges: both(alone.map((a) => a.ranges.memory!)),
-    },
-    afterSecondClose:
-      scrolled.length > 0 ? both(scrolled.map((run) => run.afterSecondClose!)) : null,
-    seeded,
-  };
-}
+export const reader: Figure = {
+  name: 'reader',
+  plan: `reader: ${openings} openings of the book (${scrolledOpenings} scrolled through) and pdf.js alone…`,
+  async measure({ server, bookProfile }) {
+    const book = await bookProfile();
+    const runs: Awaited<ReturnType<typeof readOnce>>[] = [];
+    const alone: Awaited<ReturnType<typeof aloneOnce>>[] = [];
+    await repeat(openings, async (index) => {
+      const run = await readOnce(server, book.dir, index < scrolledOpenings);
+      runs.push(run);
+      alone.push(await aloneOnce(server, book.dir, run.firstPage.canvas));
+    });
+    const firstPage = summarise(runs.map((run) => run.firstPage.pressedToPaintMs));
+    const blobUrl = summarise(alone.map((a) => a.blobUrl.ms));
+    const ranges = summarise(alone.map((a) => a.ranges.ms));
+    const settled = rss(runs.map((run) => run.firstPageSettled));
+    const aloneBlobRss = rss(alone.map((a) => a.blobUrl.memory));
+    const aloneRangesRss = rss(alone.map((a) => a.ranges.memory));
+    const withScroll = runs.filter((run) => run.scrolled);
+    const scrolled = withScroll.map((run) => run.scrolled!);
+    const atPage1 = withScroll.map((run) => run.firstPageSettled);
+    const beforeOpen = withScroll.map((run) => run.beforeOpen);
+    const afterScroll = scrolled.map((s) => s.afterScroll);
+    const afterClose = scrolled.map((s) => s.afterClose);
+    const scrollRss = ratios(afterScroll, atPage1, 'rendererRss');
+    const scrollHeap = ratios(afterScroll, atPage1, 'jsHeap');
+    const closeRss = ratios(afterClose, beforeOpen, 'rendererRss');
+    const closeHeap = ratios(afterClose, beforeOpen, 'jsHeap');
+    const secondClose = rss(scrolled.map((s) => s.afterSecondClose));
+    const firstRatio = ratioOf(firstPage, blobUrl);
+    return {
+      rows: [
+        row({
+          figure: 'reader: press → page 1 painted',
+          value: ms(firstPage),
+          baselineName: 'pdf.js alone, blob URL',
+          baseline: ms(blobUrl),
+          ratio: showRatio(firstRatio),
+          aim: `≤ ${firstPageAim}×`,
+          verdict: verdict(firstRatio <= firstPageAim),
+        }),
+        row({
+          figure: '  reference: pdf.js alone, reading ranges',
+          value: ms(firstPage),
+          baselineName: 'pdf.js alone, ranges',
+          baseline: ms(ranges),
+          ratio: showRatio(ratioOf(firstPage, ranges)),
+        }),
+        row({
+          figure: 'reader: renderer RSS at page 1 (settled)',
+          value: mb(settled),
+          baselineName: 'pdf.js alone, blob URL',
+          baseline: mb(aloneBlobRss),
+          ratio: showRatio(ratioOf(settled, aloneBlobRss)),
+        }),
+        row({
+          figure: '  reference: pdf.js alone, reading ranges',
+          value: mb(settled),
+          baselineName: 'pdf.js alone, ranges',
+          baseline: mb(aloneRangesRss),
+          ratio: showRatio(ratioOf(settled, aloneRangesRss)),
+        }),
+        row({
+          figure: 'reader: renderer RSS after scrolling all pages',
+          value: mb(rss(afterScroll)),
+          baselineName: 'at page 1',
+          baseline: mb(settled),
+          ratio: times(scrollRss),
+          aim: `≤ ${scrollAim}×`,
+          verdict: verdict(scrollRss.median <= scrollAim),
+        }),
+        row({
+          figure: '  peak while scrolling',
+          value: mb(summarise(scrolled.map((s) => s.peakRss))),
+          baselineName: 'at page 1',
+          baseline: mb(settled),
+          ratio: showRatio(ratioOf(summarise(scrolled.map((s) => s.peakRss)), settled)),
+        }),
+        row({
+          figure: 'reader: JS heap after scrolling all pages',
+          value: mb(heap(afterScroll)),
+          baselineName: 'at page 1',
+          baseline: mb(heap(runs.map((run) => run.firstPageSettled))),
+          ratio: times(scrollHeap),
+          aim: `≤ ${scrollAim}×`,
+          verdict: verdict(scrollHeap.median <= scrollAim),
+        }),
+        row({
+          figure: 'reader: renderer RSS after Back',
+          value: mb(rss(afterClose)),
+          baselineName: 'before opening',
+          baseline: mb(rss(runs.map((run) => run.beforeOpen))),
+          ratio: times(closeRss),
+          aim: `≤ ${closeAim}×`,
+          verdict: verdict(closeRss.median <= closeAim),
+        }),
+        row({
+          figure: '  after a second open and Back',
+          value: mb(secondClose),
+          baselineName: 'after the first Back',
+          baseline: mb(rss(afterClose)),
+          ratio: showRatio(ratioOf(secondClose, rss(afterClose))),
+        }),
+        row({
+          figure: 'reader: JS heap after Back',
+          value: mb(heap(afterClose)),
+          baselineName: 'before opening',
+          baseline: mb(heap(runs.map((run) => run.beforeOpen))),
+          ratio: times(closeHeap),
+          aim: `≤ ${closeAim}×`,
+          verdict: verdict(closeHeap.median <= closeAim),
+        }),
+      ],
+      notes: book.seeded
+        ? ["The reader opened a book stored by the bench, not by the app's own download."]
+        : [],
+      data: { runs, alone, aloneRangesBytesRead: alone[0]?.ranges.bytesRead ?? null },
+    };
+  },
+};

@@ -2,90 +2,73 @@
 // so it must stand alone: no imports, no outside names, only its arguments.
 
 /** What a bench helper leaves on the page's global object for a later evaluate to collect. */
-export interface BenchGlobals {
+interface BenchGlobals {
   /** The book pdf.js alone left open, for its memory to be read before it is closed. */
   benchAlone?: { destroy(): Promise<void> };
-  benchDownload?: Promise<{ pressedToDoneMs: number; pressedToPaintMs: number }>;
-  benchFirstPage?: Promise<FirstPageResult>;
 }
 
-export interface FirstPageResult {
-  pressedToPaintMs: number;
-  /** The label of the painted page's box, e.g. "Page 1", when it has one. */
-  page: string | null;
-  /** The painted canvas's backing size and its size on screen, for the baseline to match. */
-  canvas: { width: number; height: number; cssWidth: number; cssHeight: number };
+/** True once an enabled button named `label` (its label, or its text) is on screen. */
+export function buttonShown(label: string): boolean {
+  return [...document.querySelectorAll('button')].some(
+    (button) =>
+      (button.getAttribute('aria-label') ?? button.textContent?.trim()) === label &&
+      !button.disabled &&
+      button.getBoundingClientRect().height > 0,
+  );
+}
+
+/** Presses the enabled button named `label` (its label, or its text when it has none). */
+export function pressButton(label: string): boolean {
+  const button = [...document.querySelectorAll('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label && !b.disabled,
+  );
+  button?.click();
+  return button !== undefined;
 }
 
 /**
- * Watches for the main button to read "Read Book" after the next press. Bounded: it gives up when
- * no download starts within `startMs`, or when none ends within `timeoutMs`.
+ * Presses "Download" and waits for the main button to read "Read Book" (`doneMs` from the press)
+ * and for the frame that shows it (`ms`). Bounded by `timeoutMs`; a failure the app reports ends
+ * it at once.
  */
-export function watchDownload({
-  startMs,
+export function downloadBook({
   timeoutMs,
 }: {
-  startMs: number;
   timeoutMs: number;
-}): void {
-  const bench = globalThis as BenchGlobals;
-  bench.benchDownload = new Promise((resolve, reject) => {
-    let pressedAt: number | undefined;
-    let started = false;
-    let over = false;
+}): Promise<{ ms: number; doneMs: number }> {
+  return new Promise((resolve, reject) => {
     const buttons = (): HTMLButtonElement[] => [...document.querySelectorAll('button')];
+    const press = buttons().find((b) => b.textContent?.trim() === 'Download' && !b.disabled);
+    if (!press) throw new Error('no enabled "Download" button to press');
     const finish = (error?: Error): void => {
-      over = true;
       observer.disconnect();
       clearTimeout(giveUp);
       if (error) reject(error);
     };
-    const check = (): void => {
-      if (pressedAt === undefined || over) return;
-      if (buttons().some((b) => b.getAttribute('aria-busy') === 'true')) started = true;
+    const observer = new MutationObserver(() => {
       if (document.body.textContent?.includes('Download failed')) {
         finish(new Error(`the app reported: ${document.body.textContent.slice(0, 200)}`));
-        return;
-      }
-      if (buttons().some((b) => b.textContent?.trim() === 'Read Book')) {
+      } else if (buttons().some((b) => b.textContent?.trim() === 'Read Book')) {
         const doneAt = performance.now();
-        const pressed = pressedAt;
         finish();
         requestAnimationFrame(() =>
-          resolve({
-            pressedToDoneMs: doneAt - pressed,
-            pressedToPaintMs: performance.now() - pressed,
-          }),
+          resolve({ ms: performance.now() - pressedAt, doneMs: doneAt - pressedAt }),
         );
       }
-    };
-    const observer = new MutationObserver(check);
+    });
     observer.observe(document.body, {
       subtree: true,
       childList: true,
       characterData: true,
       attributes: true,
     });
-    document.addEventListener(
-      'click',
-      () => {
-        pressedAt = performance.now();
-        setTimeout(() => {
-          check();
-          if (!started && !over) {
-            finish(new Error(`no download started within ${startMs} ms of the press`));
-          }
-        }, startMs);
-      },
-      { capture: true, once: true },
-    );
     const giveUp = setTimeout(
       () => finish(new Error(`"Read Book" did not appear within ${timeoutMs} ms`)),
       timeoutMs,
     );
+    const pressedAt = performance.now();
+    press.click();
   });
-  // A rejection is collected by a later evaluate; until then it is not unhandled.
-  bench.benchDownload.catch(() => undefined);
 }
 
 /** The size of a file in the private file store, or null when there is none. */
@@ -114,10 +97,13 @@ export async function fetchIntoStore({
   url,
   directory,
   name,
+  keep = false,
 }: {
   url: string;
   directory: string | null;
   name: string;
+  /** Leaves the file in the store, for the app to find it there. */
+  keep?: boolean;
 }): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
   const response = await fetch(url, { cache: 'no-store' });
@@ -139,20 +125,28 @@ export async function fetchIntoStore({
   await response.body.pipeTo(await file.createWritable());
   const ms = performance.now() - started;
   const bytes = (await file.getFile()).size;
-  await root.removeEntry(directory, { recursive: true });
+  if (!keep) await root.removeEntry(directory, { recursive: true });
   return { ms, bytes };
 }
 
 /**
- * Watches for the first page of the book to be painted after the next press: a canvas on screen
+ * Presses "Read Book" and waits for the first page of the book to be painted: a canvas on screen
  * with pixels that are neither white nor transparent (every page of the sample book is a picture).
  * That is page 1 for a book opened afresh, or the page last read when the reader reopens there.
  * Checked once a frame, by shrinking the canvas into a few pixels, which costs little.
  */
-export function watchFirstPage({ timeoutMs }: { timeoutMs: number }): void {
-  const bench = globalThis as BenchGlobals;
-  bench.benchFirstPage = new Promise((resolve, reject) => {
-    let pressedAt: number | undefined;
+export function openBook({ timeoutMs }: { timeoutMs: number }): Promise<{
+  pressedToPaintMs: number;
+  /** The label of the painted page's box, e.g. "Page 1", when it has one. */
+  page: string | null;
+  /** The painted canvas's backing size and its size on screen, for the baseline to match. */
+  canvas: { width: number; height: number; cssWidth: number; cssHeight: number };
+}> {
+  return new Promise((resolve, reject) => {
+    const press = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === 'Read Book' && !b.disabled,
+    );
+    if (!press) throw new Error('no enabled "Read Book" button to press');
     let over = false;
     const probe = document.createElement('canvas');
     probe.width = 8;
@@ -174,61 +168,41 @@ export function watchFirstPage({ timeoutMs }: { timeoutMs: number }): void {
       return false;
     };
     const tick = (): void => {
-      if (over || pressedAt === undefined) return;
+      if (over) return;
       const canvas = [...document.querySelectorAll('canvas')].find(painted);
-      if (canvas) {
-        over = true;
-        clearTimeout(giveUp);
-        const box = canvas.getBoundingClientRect();
-        resolve({
-          pressedToPaintMs: performance.now() - pressedAt,
-          page: canvas.closest('[aria-label]')?.getAttribute('aria-label') ?? null,
-          canvas: {
-            width: canvas.width,
-            height: canvas.height,
-            cssWidth: box.width,
-            cssHeight: box.height,
-          },
-        });
+      if (!canvas) {
+        requestAnimationFrame(tick);
         return;
       }
-      requestAnimationFrame(tick);
+      over = true;
+      clearTimeout(giveUp);
+      const box = canvas.getBoundingClientRect();
+      resolve({
+        pressedToPaintMs: performance.now() - pressedAt,
+        page: canvas.closest('[aria-label]')?.getAttribute('aria-label') ?? null,
+        canvas: {
+          width: canvas.width,
+          height: canvas.height,
+          cssWidth: box.width,
+          cssHeight: box.height,
+        },
+      });
     };
-    document.addEventListener(
-      'click',
-      () => {
-        pressedAt = performance.now();
-        requestAnimationFrame(tick);
-      },
-      { capture: true, once: true },
-    );
     const giveUp = setTimeout(() => {
       over = true;
       reject(new Error(`no page was painted within ${timeoutMs} ms of the press`));
     }, timeoutMs);
+    const pressedAt = performance.now();
+    press.click();
+    requestAnimationFrame(tick);
   });
-  bench.benchFirstPage.catch(() => undefined);
-}
-
-export interface ScrollResult {
-  pages: number;
-  painted: number;
-  /** Milliseconds from scrolling a page into view to its canvas being painted, per page. */
-  paintMs: number[];
-  /** The reader's page indicator at the end, e.g. "60 / 60", or null when none was found. */
-  indicator: string | null;
-  totalMs: number;
 }
 
 /**
  * Scrolls the reader through every page, one page at a time, waiting at each for its canvas to
  * be painted (at most `perPageMs`), as a reader paging through the book would.
  */
-export async function scrollThroughBook({
-  perPageMs,
-}: {
-  perPageMs: number;
-}): Promise<ScrollResult> {
+export async function scrollThroughBook({ perPageMs }: { perPageMs: number }) {
   const started = performance.now();
   const slots = [...document.querySelectorAll<HTMLElement>('[role="img"][aria-label^="Page "]')];
   if (slots.length === 0) throw new Error('no page boxes ([role=img][aria-label="Page N"]) found');
@@ -274,13 +248,14 @@ export async function scrollThroughBook({
   }
   await frame();
   const indicator = /\b\d+ \/ \d+\b/.exec(document.body.innerText)?.[0] ?? null;
-  const totalMs = performance.now() - started;
+  // The page indicator at the end (e.g. "60 / 60"), and per page the time from scrolling it
+  // into view to its canvas being painted.
   return {
     pages: slots.length,
     painted: count,
     paintMs,
     indicator,
-    totalMs,
+    totalMs: performance.now() - started,
   };
 }
 
@@ -296,19 +271,11 @@ export async function scrollToTop({ settleMs }: { settleMs: number }): Promise<v
   await new Promise((done) => setTimeout(done, settleMs));
 }
 
-export interface AloneResult {
-  ms: number;
-  /** When each step ended, from the start: pdf.js imported, book opened, page 1 loaded, drawn. */
-  steps: { imported: number; opened: number; pageLoaded: number; drawn: number };
-  canvas: { width: number; height: number };
-  /** Bytes pdf.js asked for, where the file is handed over in ranges. */
-  bytesRead: number | null;
-}
-
 /**
  * pdf.js on its own, in a bare page: imports the library, opens the stored book and renders page
  * 1 to a canvas of the given backing width and on-screen width. `ranges` hands pdf.js the file a
- * range at a time as it asks; otherwise it gets a blob address of the file and its defaults.
+ * range at a time as it asks; otherwise it gets a blob address of the file and its defaults. The
+ * book stays open with page 1 on screen, for its memory to be read, until closeAlone.
  */
 export async function renderFirstPageAlone(options: {
   pdfjsUrl: string;
@@ -318,11 +285,7 @@ export async function renderFirstPageAlone(options: {
   width: number;
   cssWidth: number;
   ranges: boolean;
-  /** More options for getDocument, beyond the file. */
-  extra?: Record<string, unknown>;
-  /** Leaves the book open and page 1 on screen, to be closed by closeAlone. */
-  keepOpen?: boolean;
-}): Promise<AloneResult> {
+}) {
   type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
   const started = performance.now();
   const pdfjs = (await import(/* @vite-ignore */ options.pdfjsUrl)) as Pdfjs;
@@ -331,6 +294,7 @@ export async function renderFirstPageAlone(options: {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(options.directory);
   const file = await (await folder.getFileHandle(options.name)).getFile();
+  const canvas = document.createElement('canvas');
   let url: string | null = null;
   let bytesRead: number | null = null;
   let task: ReturnType<Pdfjs['getDocument']>;
@@ -345,59 +309,40 @@ export async function renderFirstPageAlone(options: {
         .then((buffer) => transport.onDataRange(begin, new Uint8Array(buffer)));
     };
     // Without auto-fetch pdf.js reads only the ranges page 1 needs, not the rest of the book.
-    task = pdfjs.getDocument({
-      range: transport,
-      disableAutoFetch: true,
-      disableStream: true,
-    });
+    task = pdfjs.getDocument({ range: transport, disableAutoFetch: true, disableStream: true });
   } else {
     url = URL.createObjectURL(file);
-    task = pdfjs.getDocument({ url, ...options.extra });
+    task = pdfjs.getDocument({ url });
   }
-  try {
-    const pdf = await task.promise;
-    const opened = performance.now() - started;
-    const page = await pdf.getPage(1);
-    const pageLoaded = performance.now() - started;
-    const viewport = page.getViewport({
-      scale: options.width / page.getViewport({ scale: 1 }).width,
-    });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(viewport.width);
-    canvas.height = Math.round(viewport.height);
-    canvas.style.width = `${options.cssWidth}px`;
-    document.body.append(canvas);
-    await page.render({ canvas, viewport }).promise;
-    const drawn = performance.now() - started;
-    await new Promise<void>((done) => requestAnimationFrame(() => done()));
-    const ms = performance.now() - started;
-    if (options.keepOpen) {
-      const open = task;
-      (globalThis as BenchGlobals).benchAlone = {
-        async destroy() {
-          canvas.remove();
-          await open.destroy();
-          if (url) URL.revokeObjectURL(url);
-        },
-      };
-    } else {
+  (globalThis as BenchGlobals).benchAlone = {
+    async destroy() {
       canvas.remove();
-    }
-    return {
-      ms,
-      steps: { imported, opened, pageLoaded, drawn },
-      canvas: { width: canvas.width, height: canvas.height },
-      bytesRead,
-    };
-  } catch (error) {
-    options.keepOpen = false;
-    throw error;
-  } finally {
-    if (!options.keepOpen) {
       await task.destroy();
       if (url) URL.revokeObjectURL(url);
-    }
-  }
+    },
+  };
+  const pdf = await task.promise;
+  const opened = performance.now() - started;
+  const page = await pdf.getPage(1);
+  const pageLoaded = performance.now() - started;
+  const viewport = page.getViewport({
+    scale: options.width / page.getViewport({ scale: 1 }).width,
+  });
+  canvas.width = Math.round(viewport.width);
+  canvas.height = Math.round(viewport.height);
+  canvas.style.width = `${options.cssWidth}px`;
+  document.body.append(canvas);
+  await page.render({ canvas, viewport }).promise;
+  const drawn = performance.now() - started;
+  await new Promise<void>((done) => requestAnimationFrame(() => done()));
+  return {
+    ms: performance.now() - started,
+    // When each step ended, from the start.
+    steps: { imported, opened, pageLoaded, drawn },
+    canvas: { width: canvas.width, height: canvas.height },
+    // Bytes pdf.js asked for, where the file is handed over in ranges.
+    bytesRead,
+  };
 }
 
 export async function closeAlone(): Promise<void> {
@@ -406,26 +351,8 @@ export async function closeAlone(): Promise<void> {
   delete bench.benchAlone;
 }
 
-/**
- * Puts the book into the private file store and records it as downloaded the way the app's
- * preference store does, for measuring the reader when the app's own download is unavailable.
- */
-export async function seedBook({
-  url,
-  directory,
-  name,
-}: {
-  url: string;
-  directory: string;
-  name: string;
-}): Promise<number> {
-  const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(directory, { create: true });
-  const file = await folder.getFileHandle(name, { create: true });
-  const response = await fetch(url, { cache: 'no-store' });
-  if (!response.ok || !response.body) throw new Error(`fetch ${url}: ${response.status}`);
-  await response.body.pipeTo(await file.createWritable());
-  localStorage.setItem('CapacitorStorage.downloaded', 'true');
-  localStorage.setItem('CapacitorStorage.pathPDF', JSON.stringify(`/${directory}/${name}`));
-  return (await file.getFile()).size;
+/** Records the stored book as downloaded, as the app's preference store would have. */
+export function markDownloaded({ keyPrefix, path }: { keyPrefix: string; path: string }): void {
+  localStorage.setItem(`${keyPrefix}downloaded`, 'true');
+  localStorage.setItem(`${keyPrefix}pathPDF`, JSON.stringify(path));
 }

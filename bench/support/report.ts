@@ -11,6 +11,16 @@ export interface Row {
   verdict: string;
 }
 
+/** A row with the columns not given left empty, as reference rows have them. */
+export const row = (columns: Pick<Row, 'figure' | 'value'> & Partial<Row>): Row => ({
+  baselineName: '',
+  baseline: '',
+  ratio: '',
+  aim: '',
+  verdict: '',
+  ...columns,
+});
+
 const range = (s: Summary, show: (n: number) => string): string =>
   `${show(s.median)} [${show(s.min)}–${show(s.max)}]`;
 
