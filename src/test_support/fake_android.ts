@@ -332,3 +332,58 @@ export class FakeAndroid {
     };
   })();
 }
+
+/** What the app's local file server sent: one entry per request, bytes of body pulled. */
+export interface ServedRequest {
+  range: string | null;
+  status: number;
+  sent: number;
+}
+
+/**
+ * The web view's local file server for /_capacitor_file_/ addresses, as `fetch` sees it
+ * (Capacitor 8.6 WebViewLocalServer.handleLocalRequest, AndroidProtocolHandler.openFile):
+ * the path is decoded once (Uri.getPath); a Range request gets 206 with a right
+ * Content-Range and a body from the first byte asked for to the end of the file; a plain
+ * GET gets the whole file and no Accept-Ranges; a missing file 404. The body is pulled in
+ * 64 KiB pieces, so `sent` counts only what a reader took before cancelling.
+ */
+export function localFileServer(
+  disk: Map<string, Uint8Array>,
+  { bodyFromStart = false }: { bodyFromStart?: boolean } = {},
+) {
+  const served: ServedRequest[] = [];
+  const fetchFile = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(String(input));
+    const prefix = '/_capacitor_file_';
+    const file = url.pathname.startsWith(prefix)
+      ? disk.get(decodeURIComponent(url.pathname.slice(prefix.length)))
+      : undefined;
+    const range = new Headers(init?.headers).get('Range');
+    const request: ServedRequest = { range, status: 404, sent: 0 };
+    served.push(request);
+    if (!file) return new Response(null, { status: 404 });
+    let from = 0;
+    const headers = new Headers({ 'Content-Type': 'application/pdf' });
+    if (range) {
+      const [first = '0', last] = range.replace(/^bytes=/, '').split('-');
+      from = Number(first);
+      headers.set('Accept-Ranges', 'bytes');
+      headers.set('Content-Range', `bytes ${first}-${last || file.length - 1}/${file.length}`);
+    }
+    request.status = range ? 206 : 200;
+    // `bodyFromStart`: a server whose body does not begin where its Content-Range says.
+    let at = bodyFromStart ? 0 : from;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= file.length) return controller.close();
+        const piece = file.slice(at, at + 65_536);
+        at += piece.length;
+        request.sent += piece.length;
+        controller.enqueue(piece);
+      },
+    });
+    return new Response(body, { status: request.status, headers });
+  };
+  return { fetch: fetchFile, served };
+}
