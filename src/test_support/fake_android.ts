@@ -168,13 +168,15 @@ export class FakeAndroid {
       downloadFile: async ({ url, path, progress: wantsProgress }) => {
         this.calls.push(`FileTransfer.downloadFile ${path}`);
         // FileTransferPlugin.isStoragePermissionGranted: below API 30 it asks for
-        // READ/WRITE_EXTERNAL_STORAGE whatever the path; undeclared in the manifest, they are
-        // denied without a prompt (permissionCallback → permissionDenied).
+        // READ/WRITE_EXTERNAL_STORAGE whatever the path. Undeclared in the manifest, Android
+        // denies them without a prompt, and Capacitor's Bridge.validatePermissions rejects
+        // the call before the plugin's own permissionCallback (which would answer 0006).
         if (this.sdk < 30) {
-          reject(6, 'Unable to perform operation, user denied permission request.', {
-            source: url,
-            target: path,
-          });
+          throw new Error(
+            'Missing the following permissions in AndroidManifest.xml:\n' +
+              'android.permission.READ_EXTERNAL_STORAGE\n' +
+              'android.permission.WRITE_EXTERNAL_STORAGE\n',
+          );
         }
         // IONFLTRFileHelper.normalizeFilePath: "file://" stripped, then URLDecoder.decode;
         // a "%" that starts no escape throws, which the plugin reports as a generic error.

@@ -10,8 +10,19 @@ const headBytes = 1024;
 export type FileTransferApi = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
 export type LegacyDownloadApi = Pick<typeof Filesystem, 'downloadFile' | 'addListener'>;
 
-/** file-transfer's code for storage permission refused (FileTransferErrors.permissionDenied). */
-const permissionDenied = 'OS-PLUG-FLTR-0006';
+/**
+ * file-transfer refusing for want of storage permission. Undeclared, the permissions are
+ * denied at once and Capacitor's Bridge.validatePermissions rejects with its "Missing the
+ * following permissions" message and no code; were they declared and denied by the reader,
+ * the plugin would answer with its own code (FileTransferErrors.permissionDenied).
+ */
+function refusedPermission(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'OS-PLUG-FLTR-0006' ||
+    (typeof message === 'string' && message.startsWith('Missing the following permissions'))
+  );
+}
 
 /** A success from the address asked for: all either plugin says of a reply that did not fail. */
 function plainReply(url: string, announced: number | null): ReplyHead {
@@ -167,7 +178,7 @@ export function createNativeTransfer({
           try {
             await viaFileTransfer(url, path, report);
           } catch (error) {
-            if ((error as { code?: unknown } | null)?.code !== permissionDenied) throw error;
+            if (!refusedPermission(error)) throw error;
             fileTransferRefused = true;
           }
         }
