@@ -146,7 +146,7 @@ export class FakeAndroid {
 
   readonly fileTransfer: FileTransferApi = (() => {
     const progress = listeners<TransferProgress>();
-    // FileTransferPlugin.kt: one field for the whole plugin, starting at 0.
+    // FileTransferPlugin.kt: one field for the whole plugin, starting at 0, ages before now.
     let lastProgressUpdate = -Infinity;
     const notify = (event: TransferProgress, force = false) => {
       // FileTransferPlugin.notifyProgress: at most one event every 100 ms unless forced.
