@@ -39,7 +39,7 @@ export interface PhoneApp {
   open(options?: PhoneOptions): Promise<Phone>;
 }
 
-function recordConsole(page: Page): ConsoleRecord {
+export function recordConsole(page: Page): ConsoleRecord {
   const record: ConsoleRecord = { logs: [], problems: [] };
   page.on('console', (message) => {
     const type = message.type();

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore, samplePdf } from '../test_support/fake_download.ts';
+import { FakeAndroid, filesDir } from '../test_support/fake_android.ts';
+import { createNativeFileStore } from '../platform/files/native.ts';
 import { PlatformError } from '../platform/platform_error.ts';
-import { createBookDownloader } from './book_downloader.ts';
+import { createNativeTransfer } from '../platform/transfer/native.ts';
+import { createBookDownloader, partialPath } from './book_downloader.ts';
+import { createReplyCheck } from './validation.ts';
 import type { BodyTransfer, TransferOptions } from '../platform/transfer/definitions.ts';
 
 const name = 'Zelvora%20Fill%20Color%2096.pdf';
 const book = `/documents/${name}`;
-const partial = `${book}.part`;
+const partial = '/documents/Zelvora_20Fill_20Color_2096.pdf.part';
 const url = `https://brevantis.com/pdf/${name}`;
 const earlier = new TextEncoder().encode('%PDF-1.4 the earlier book');
 
@@ -88,7 +92,7 @@ describe('createBookDownloader', () => {
     const download = downloader.download({ url, name });
     await new Promise((resolve) => setTimeout(resolve, 0));
     await downloader.discardPartial({ name });
-    expect(files.names()).toEqual([`${name}.part`]);
+    expect(files.names()).toEqual(['Zelvora_20Fill_20Color_2096.pdf.part']);
     finish();
     await download;
     expect(files.names()).toEqual([name]);
@@ -115,7 +119,66 @@ describe('createBookDownloader', () => {
     const removal = downloader.discardPartial({ name });
     await downloader.download({ url, name });
     await removal;
-    expect(order).toEqual([`remove ${partial}`, `write ${partial}`]);
+    expect(order).toEqual([
+      `remove ${partial}`,
+      `remove ${book}.part`,
+      'remove /documents/Zelvora Fill Color 96.pdf.part',
+      `write ${partial}`,
+    ]);
     expect(files.names()).toEqual([name]);
+  });
+
+  it('removes the partial files earlier versions left, under both names they had', async () => {
+    const files = new MemoryFileStore();
+    for (const leftover of [partial, `${book}.part`, '/documents/Zelvora Fill Color 96.pdf.part']) {
+      files.files.set(leftover, samplePdf);
+    }
+    files.files.set(book, earlier);
+    const { transfer } = scriptedTransfer(files, samplePdf);
+    await createBookDownloader({ files, transfer }).discardPartial({ name });
+    expect(files.names()).toEqual([name]);
+  });
+});
+
+describe('partialPath', () => {
+  it.each([
+    // book name, partial file name
+    [name, 'Zelvora_20Fill_20Color_2096.pdf.part'],
+    ['Zelvora Fill Color 96.pdf', 'Zelvora_Fill_Color_96.pdf.part'],
+    ['a+b.pdf', 'a_b.pdf.part'],
+    ['one%2Ftwo.pdf', 'one_2Ftwo.pdf.part'],
+    ['Želva 龜 🐢.pdf', '_elva____.pdf.part'],
+    ['plain-name_1.pdf', 'plain-name_1.pdf.part'],
+  ])('names the partial file of %j %j, beside it', (bookName, partialName) => {
+    expect(partialPath(`${filesDir}/${bookName}`)).toBe(`${filesDir}/${partialName}`);
+  });
+});
+
+describe('a download on Android', () => {
+  it.each([
+    name,
+    'Zelvora Fill Color 96.pdf',
+    'a+b.pdf',
+    'one%2Ftwo.pdf',
+    'half%.pdf',
+    'Želva 龜.pdf',
+  ])('ends as %j under its literal name, with nothing else left', async (bookName) => {
+    // file-transfer URL-decodes the path it writes to; the move takes names literally.
+    const body = `%PDF-1.7 ${'page '.repeat(2000)}`;
+    const android = new FakeAndroid({ network: () => ({ body }) });
+    const files = createNativeFileStore(android.filesystem);
+    const transfer = createNativeTransfer({
+      plugin: android.fileTransfer,
+      filesystem: android.filesystem,
+      files,
+      createCheck: createReplyCheck,
+    });
+    const result = await createBookDownloader({ files, transfer }).download({
+      url: `https://brevantis.com/pdf/${bookName}`,
+      name: bookName,
+    });
+    expect(result).toEqual({ path: `${filesDir}/${bookName}`, bytes: body.length });
+    expect(android.names()).toEqual([bookName]);
+    expect(android.text(result.path)).toBe(body);
   });
 });

@@ -26,8 +26,9 @@ export interface BookDownloader {
    */
   download(options: DownloadOptions): Promise<DownloadResult>;
   /**
-   * Removes a partial file that an app killed mid-download left beside `name`. Does
-   * nothing while a download runs, which owns that file.
+   * Removes a partial file that an app killed mid-download left beside `name`, under its
+   * present name or one that earlier versions of the app used. Does nothing while a
+   * download runs, which owns that file.
    */
   discardPartial(options: { name: string }): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { createNativeFileStore } from './native.ts';
 import { createOpfsFileStore } from './web.ts';
 
 export type { FileHead, FileStore } from './definitions.ts';
-export { joinPath } from './paths.ts';
+export { joinPath, splitPath } from './paths.ts';
 
 export function createFileStore(): FileStore {
   return Capacitor.isNativePlatform() ? createNativeFileStore() : createOpfsFileStore();

@@ -8,6 +8,12 @@ export type FilesystemApi = Pick<
   'getUri' | 'stat' | 'readFile' | 'rename' | 'deleteFile'
 >;
 
+/** What the Android store offers beyond every platform's FileStore. */
+export interface NativeFileStore extends FileStore {
+  /** `length` bytes of the file from `offset` (fewer at its end); rejects when there is no file. */
+  read(options: { path: string; offset: number; length: number }): Promise<Uint8Array>;
+}
+
 /** The plugin's code for "no such file" (FilesystemErrors.doesNotExist). */
 const doesNotExist = 'OS-PLUG-FILE-0008';
 
@@ -35,7 +41,7 @@ function bytesFromBase64(data: string): Uint8Array {
  * each call hands the plugin a path relative to Directory.Data, as the plugin resolves a
  * bare absolute path differently across versions.
  */
-export function createNativeFileStore(fs: FilesystemApi = Filesystem): FileStore {
+export function createNativeFileStore(fs: FilesystemApi = Filesystem): NativeFileStore {
   let documents: Promise<string> | null = null;
 
   function documentsDirectory(): Promise<string> {
@@ -50,6 +56,23 @@ export function createNativeFileStore(fs: FilesystemApi = Filesystem): FileStore
       documents = asking;
     }
     return documents;
+  }
+
+  /**
+   * A ranged read (plugin 8.1+) brings only these bytes over the bridge, whatever the file's
+   * size. A length of 0 would read to the end, so callers never ask for it.
+   */
+  async function readPart(relative: string, offset: number, length: number, operation: string) {
+    const { data } = await fs.readFile({
+      path: relative,
+      directory: Directory.Data,
+      offset,
+      length,
+    });
+    if (typeof data !== 'string') {
+      throw new PlatformError('UNEXPECTED', `${operation}: the plugin answered with a Blob.`);
+    }
+    return bytesFromBase64(data).subarray(0, length);
   }
 
   async function inData(path: string, operation: string): Promise<string> {
@@ -84,19 +107,20 @@ export function createNativeFileStore(fs: FilesystemApi = Filesystem): FileStore
       try {
         const { size } = await fs.stat({ path: relative, directory: Directory.Data });
         if (size === 0 || length <= 0) return { bytes: new Uint8Array(0), size };
-        // A ranged read (plugin 8.1+) brings only the head over the bridge, whatever the size.
-        const { data } = await fs.readFile({
-          path: relative,
-          directory: Directory.Data,
-          offset: 0,
-          length,
-        });
-        if (typeof data !== 'string') {
-          throw new PlatformError('UNEXPECTED', `${operation}: the plugin answered with a Blob.`);
-        }
-        return { bytes: bytesFromBase64(data).subarray(0, length), size };
+        return { bytes: await readPart(relative, 0, length, operation), size };
       } catch (error) {
         if (isMissing(error)) return null;
+        throw fail(operation, error);
+      }
+    },
+
+    async read({ path, offset, length }) {
+      const operation = `Read ${length} bytes at ${offset} of file "${path}"`;
+      const relative = await inData(path, operation);
+      if (length <= 0) return new Uint8Array(0);
+      try {
+        return await readPart(relative, offset, length, operation);
+      } catch (error) {
         throw fail(operation, error);
       }
     },
@@ -109,23 +133,11 @@ export function createNativeFileStore(fs: FilesystemApi = Filesystem): FileStore
         directory: Directory.Data,
       };
       try {
+        // The plugin's rename removes a file at `to` first, and only once `from` is known to
+        // be there (ionfilesystem-android, IONFILELocalFilesHelper.renameFile).
         await fs.rename(options);
-      } catch (first) {
-        // Should rename refuse to replace a file, make room and try once more, but only
-        // with the new file really there: the earlier one is not given up for nothing.
-        const retry = await fs
-          .stat({ path: options.from, directory: Directory.Data })
-          .then(() => fs.deleteFile({ path: options.to, directory: Directory.Data }))
-          .then(
-            () => true,
-            () => false,
-          );
-        if (!retry) throw fail(operation, first);
-        try {
-          await fs.rename(options);
-        } catch (error) {
-          throw fail(operation, error);
-        }
+      } catch (error) {
+        throw fail(operation, error);
       }
     },
 

@@ -1,14 +1,25 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { toPlatformError } from '../platform_error.ts';
+import { PlatformError, toPlatformError } from '../platform_error.ts';
 import type { LinkOpener } from './definitions.ts';
 
-export const nativeLinkOpener: LinkOpener = {
-  async openUrl({ url }) {
-    try {
-      const { completed } = await AppLauncher.openUrl({ url });
-      return completed;
-    } catch (error) {
-      throw toPlatformError(error, 'OPEN_URL_FAILED');
-    }
-  },
-};
+export type AppLauncherApi = Pick<typeof AppLauncher, 'openUrl'>;
+
+export function createNativeLinkOpener(launcher: AppLauncherApi = AppLauncher): LinkOpener {
+  return {
+    async openUrl({ url }) {
+      let completed: boolean;
+      try {
+        ({ completed } = await launcher.openUrl({ url }));
+      } catch (error) {
+        throw toPlatformError(error, 'OPEN_URL_FAILED');
+      }
+      // The plugin resolves { completed: false } when every intent it tried failed to start
+      // (AppLauncherPlugin.openUrl): no app on the phone takes the link. That is the phone
+      // refusing, so it is said as the phone's error, which lets a caller try another way.
+      if (!completed) {
+        throw new PlatformError('NO_HANDLER', `No app on this phone opens "${url}".`);
+      }
+      return true;
+    },
+  };
+}

@@ -2,14 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { openNativeBookSource } from './book_source_native.ts';
 import { openWebBookSource } from './book_source_web.ts';
 
-/** The stored book, as the engine can reach it on each platform. */
-export type BookSource = AddressSource | RangeSource;
-
-/** An address the engine must read from the start, without asking for ranges. */
-export interface AddressSource {
-  readonly kind: 'address';
-  readonly url: string;
-}
+/** The stored book as the engine reads it on every platform: a part at a time. */
+export type BookSource = RangeSource;
 
 /** The file itself, read a part at a time, whatever part the engine asks for. */
 export interface RangeSource {

@@ -35,7 +35,7 @@ function steps() {
       };
     },
   );
-  const stored: BookSource = { kind: 'address', url: 'blob:book' };
+  const stored: BookSource = { kind: 'ranges', length: 0, read: async () => new Uint8Array(0) };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const run = {
     findFile: async () => {

@@ -6,7 +6,10 @@ import { pathToFileURL } from 'node:url';
 import { GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { ensureSampleBook } from '../../../tools/ensure_sample_book.ts';
+import { FakeAndroid, filesDir, localFileServer } from '../../test_support/fake_android.ts';
+import { createNativeFileStore } from '../files/native.ts';
 import type { BookSource } from './book_source.ts';
+import { openNativeBookSource } from './book_source_native.ts';
 import { loadPdf, rangeChunkSize } from './pdf_engine.ts';
 
 // The bundler's address of the worker means nothing to Node, which loads it from its file.
@@ -121,14 +124,20 @@ const sampleBook = async () => new Uint8Array(await readFile(await ensureSampleB
 describe('loadPdf', () => {
   it.each([
     // how the book is reached
-    [
-      'its address',
-      async (): Promise<BookSource> => ({
-        kind: 'address',
-        url: pathToFileURL(await ensureSampleBook('small')).href,
-      }),
-    ],
     ['ranges of it', async (): Promise<BookSource> => memorySource(await sampleBook())],
+    [
+      "Android's local file server",
+      async (): Promise<BookSource> => {
+        const android = new FakeAndroid({ network: () => ({ status: 599 }) });
+        const path = `${filesDir}/Zelvora%20Fill%20Color%2096.pdf`;
+        android.disk.set(path, await sampleBook());
+        return openNativeBookSource(path, {
+          files: createNativeFileStore(android.filesystem),
+          fetch: localFileServer(android.disk).fetch,
+          convertFileSrc: (url) => url.replace('file://', 'https://localhost/_capacitor_file_'),
+        });
+      },
+    ],
   ])('opens the sample book from %s', async (_, source) => {
     const loading = loadPdf(await source());
     const book = await loading.promise;

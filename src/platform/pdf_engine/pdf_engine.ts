@@ -10,7 +10,7 @@ import {
   type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
-import type { BookSource, RangeSource } from './book_source.ts';
+import type { BookSource } from './book_source.ts';
 import type { ViewerDocument, ViewerPage } from './definitions.ts';
 
 // The legacy build, since the modern one calls methods that older Android web views lack.
@@ -60,11 +60,11 @@ class ReadFailure {
 
 /** Answers pdf.js's requests for parts of the file from `source`, until pdf.js lets go. */
 class SourceRanges extends PDFDataRangeTransport {
-  readonly #source: RangeSource;
+  readonly #source: BookSource;
   readonly #failure: ReadFailure;
   #ended = false;
 
-  constructor(source: RangeSource, failure: ReadFailure) {
+  constructor(source: BookSource, failure: ReadFailure) {
     super(source.length, null);
     this.#source = source;
     this.#failure = failure;
@@ -114,26 +114,16 @@ function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocu
   };
 }
 
-function reading(source: BookSource, failure: ReadFailure) {
-  if (source.kind === 'address') {
-    // The app's local file server ignores Range and answers with the whole file.
-    return { ranges: null, options: { url: source.url, disableRange: true } };
-  }
-  const ranges = new SourceRanges(source, failure);
-  return { ranges, options: { range: ranges, rangeChunkSize } };
-}
-
 export function loadPdf(source: BookSource): LoadingPdf {
   const failure = new ReadFailure();
-  const { ranges, options } = reading(source, failure);
+  const ranges = new SourceRanges(source, failure);
   const verbosity = VerbosityLevel.ERRORS;
   const worker = new PDFWorker({ verbosity });
   const task = getDocument({
-    ...options,
+    range: ranges,
+    rangeChunkSize,
     worker,
-    // With ranges, streaming would read the whole file from its start beside them; without,
-    // the worker waits for the last byte (the cross-reference table comes last) before it can
-    // draw anything, so streaming would only add the cost of joining chunks.
+    // Streaming would read the whole file from its start beside the ranges.
     disableStream: true,
     // Read only what the pages drawn need, not the rest of the book in the background.
     disableAutoFetch: true,
@@ -155,11 +145,11 @@ export function loadPdf(source: BookSource): LoadingPdf {
   return {
     promise: failure.guard(() => task.promise).then((pdf) => viewerDocument(pdf, failure)),
     destroy: async () => {
-      ranges?.abort();
+      ranges.abort();
       // Asked to end while it waits for a part of the file to open the book, pdf.js's worker
       // throws where nothing catches it, and after a failed read it waits for ever. Until the
       // book is open nothing of it has reached the page, so the worker alone is ended.
-      if (ranges && opening) {
+      if (opening) {
         worker.destroy();
         return;
       }

@@ -1,14 +1,30 @@
 import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileStore } from '../files/definitions.ts';
 import { PlatformError, toPlatformError } from '../platform_error.ts';
-import type { BodyTransfer, CreateReplyCheck, ReplyHead } from './definitions.ts';
+import type { BodyTransfer, CreateReplyCheck, DownloadProgress, ReplyHead } from './definitions.ts';
 
 /** Enough of the stored file's start for a check to tell whether it is the book. */
 const headBytes = 1024;
 
 export type FileTransferApi = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
+export type LegacyDownloadApi = Pick<typeof Filesystem, 'downloadFile' | 'addListener'>;
 
-/** A success from the address asked for: all the plugin says of a reply that did not fail. */
+/**
+ * file-transfer refusing for want of storage permission. Undeclared, the permissions are
+ * denied at once and Capacitor's Bridge.validatePermissions rejects with its "Missing the
+ * following permissions" message and no code; were they declared and denied by the reader,
+ * the plugin would answer with its own code (FileTransferErrors.permissionDenied).
+ */
+function refusedPermission(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'OS-PLUG-FLTR-0006' ||
+    (typeof message === 'string' && message.startsWith('Missing the following permissions'))
+  );
+}
+
+/** A success from the address asked for: all either plugin says of a reply that did not fail. */
 function plainReply(url: string, announced: number | null): ReplyHead {
   return {
     url,
@@ -19,11 +35,25 @@ function plainReply(url: string, announced: number | null): ReplyHead {
   };
 }
 
+/**
+ * The status of a refused reply: file-transfer gives it as data.httpStatus; the filesystem
+ * plugin only passes on HttpURLConnection's message, which names it, or for 404 and 410
+ * (a FileNotFoundException) is the address alone.
+ */
+function refusedStatus(url: string, error: PlatformError): number | string | null {
+  const status = (error.details as { httpStatus?: unknown } | undefined)?.httpStatus;
+  if (typeof status === 'number') return status;
+  const named = /HTTP response code: (\d{3})/.exec(error.message);
+  if (named) return Number(named[1]);
+  if (error.message === `Error downloading file: ${url}`) return '404 or 410';
+  return null;
+}
+
 function transferFailure(url: string, error: unknown): unknown {
   const wrapped = toPlatformError(error, 'TRANSFER');
   if (!(wrapped instanceof PlatformError)) return wrapped;
-  const status = (wrapped.details as { httpStatus?: unknown } | undefined)?.httpStatus;
-  if (typeof status === 'number') {
+  const status = refusedStatus(url, wrapped);
+  if (status !== null) {
     return new PlatformError(
       'HTTP_STATUS',
       `Download "${url}": the server answered with status ${status}.`,
@@ -34,43 +64,127 @@ function transferFailure(url: string, error: unknown): unknown {
 }
 
 /**
- * @capacitor/file-transfer streams the body to disk natively; the check runs afterwards
- * on the stored file, reading only its head. The plugin says neither the status of a
- * success nor where a redirect led: it rejects every non-2xx reply itself, and Android
- * follows no redirect from HTTPS to HTTP (the app forbids cleartext traffic as well).
+ * Android follows no redirect from HTTPS to another scheme, and neither plugin rejects a
+ * 3xx or says the status of what it stored: such a reply is a small page (or nothing) in
+ * place of the book. Its usual wording is what tells it from any other page.
+ */
+function unfollowedRedirect(url: string, head: Uint8Array): PlatformError | null {
+  const text = new TextDecoder().decode(head);
+  const redirect =
+    head.length === 0 ||
+    /\b30[0-8]\b[^<\n]*(moved|found|see other|redirect|multiple choices|not modified)/i.test(
+      text,
+    ) ||
+    /redirecting to/i.test(text);
+  if (!redirect) return null;
+  return new PlatformError(
+    'UNFOLLOWED_REDIRECT',
+    head.length === 0
+      ? `Download "${url}": the server sent an empty reply, as for a redirect Android does not follow (from HTTPS to another scheme).`
+      : `Download "${url}": the server answered with a redirect that Android does not follow (from HTTPS to another scheme).`,
+  );
+}
+
+type Fetch = (
+  url: string,
+  path: string,
+  onProgress: (progress: DownloadProgress) => void,
+) => Promise<void>;
+
+/**
+ * Streams the body to disk natively and checks the stored file afterwards, reading only its
+ * head. file-transfer is asked first. Below Android 11 it wants storage permissions even for
+ * the app's own files, which the app neither declares nor asks the reader for, so it refuses
+ * without a prompt; the filesystem plugin's downloadFile then does the same job for the
+ * files directory, where it asks for no permission. That refusal comes once a run.
  */
 export function createNativeTransfer({
   plugin = FileTransfer,
+  filesystem = Filesystem,
   files,
   createCheck,
 }: {
   plugin?: FileTransferApi;
+  filesystem?: LegacyDownloadApi;
   files: FileStore;
   createCheck: CreateReplyCheck;
 }): BodyTransfer {
+  let fileTransferRefused = false;
+
+  /** file-transfer takes a plain path and URL-decodes it: the name must hold no "%", "+" or space. */
+  const viaFileTransfer: Fetch = async (url, path, onProgress) => {
+    let first = true;
+    let announced: number | null = null;
+    const listener = await plugin.addListener('progress', (status) => {
+      if (status.type !== 'download' || status.url !== url) return;
+      const total =
+        status.lengthComputable && status.contentLength > 0 ? status.contentLength : null;
+      // Only the first report carries the length the server announced; the plugin's last
+      // one gives the count received in its place, also when nothing was announced.
+      if (first) announced = total;
+      first = false;
+      onProgress({ receivedBytes: status.bytes, totalBytes: announced });
+    });
+    try {
+      await plugin.downloadFile({ url, path, progress: true });
+    } finally {
+      await listener.remove().catch(() => undefined);
+    }
+  };
+
+  /** Filesystem.downloadFile takes the name relative to the files directory, literally. */
+  const viaFilesystem: Fetch = async (url, path, onProgress) => {
+    const directory = await files.documentsDirectory();
+    if (!path.startsWith(`${directory}/`)) {
+      throw new PlatformError(
+        'OUTSIDE_FILES',
+        `Download "${url}": "${path}" is not in the app's files directory ${directory}.`,
+      );
+    }
+    let first = true;
+    let announced: number | null = null;
+    const listener = await filesystem.addListener('progress', (status) => {
+      if (status.url !== url) return;
+      // Its contentLength is the Content-Length header, 0 when there was none.
+      if (first) announced = status.contentLength > 0 ? status.contentLength : null;
+      first = false;
+      onProgress({ receivedBytes: status.bytes, totalBytes: announced });
+    });
+    try {
+      await filesystem.downloadFile({
+        url,
+        path: path.slice(directory.length + 1),
+        directory: Directory.Data,
+        progress: true,
+      });
+    } finally {
+      await listener.remove().catch(() => undefined);
+    }
+  };
+
   return {
     async transfer({ url, path, onProgress }) {
-      // The plugin tells nothing of the reply before the body is stored: the address alone is
-      // judged first, so that a forbidden one is never asked; the reply after the transfer.
+      // Neither plugin tells anything of the reply before the body is stored: the address
+      // alone is judged first, so that a forbidden one is never asked; the reply afterwards.
       createCheck(url).reply(plainReply(url, null));
       let announced: number | null = null;
-      const listener = await plugin.addListener('progress', (status) => {
-        if (status.type !== 'download' || status.url !== url) return;
-        const total =
-          status.lengthComputable && status.contentLength > 0 ? status.contentLength : null;
-        // The first report carries the length the server announced; the plugin's last one
-        // repeats the count received instead.
-        announced ??= total;
-        onProgress?.({ receivedBytes: status.bytes, totalBytes: total });
-      });
+      const report = (progress: DownloadProgress) => {
+        // Each way reports the length taken from its first report, every time.
+        announced = progress.totalBytes;
+        onProgress?.(progress);
+      };
       try {
-        // A plain path: the plugin strips "file://" without decoding, which would turn the
-        // "%25" of an encoded URL into a name that is not the book's.
-        await plugin.downloadFile({ url, path, progress: true });
+        if (!fileTransferRefused) {
+          try {
+            await viaFileTransfer(url, path, report);
+          } catch (error) {
+            if (!refusedPermission(error)) throw error;
+            fileTransferRefused = true;
+          }
+        }
+        if (fileTransferRefused) await viaFilesystem(url, path, report);
       } catch (error) {
         throw transferFailure(url, error);
-      } finally {
-        await listener.remove().catch(() => undefined);
       }
       const head = await files.readHead({ path, length: headBytes });
       if (!head) {
@@ -81,8 +195,12 @@ export function createNativeTransfer({
       }
       const check = createCheck(url);
       check.reply(plainReply(url, announced));
-      check.add(head.bytes);
-      check.finish(head.size);
+      try {
+        check.add(head.bytes);
+        check.finish(head.size);
+      } catch (error) {
+        throw unfollowedRedirect(url, head.bytes) ?? error;
+      }
       return { bytes: head.size };
     },
   };
