@@ -21,7 +21,8 @@ export default function SnackbarView({
         variant="filled"
         onClose={onClose}
         role={message.severity === 'error' ? 'alert' : 'status'}
-        sx={{ width: '100%' }}
+        // White on the theme's plain info blue is 4.1:1, short of what body text needs.
+        sx={{ width: '100%', ...(message.severity === 'info' && { bgcolor: 'info.dark' }) }}
       >
         {message.text}
       </Alert>
