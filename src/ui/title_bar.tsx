@@ -16,6 +16,9 @@ export const TitleBar = memo(function TitleBar() {
   const navigator = useNavigator();
   return (
     <AppBar
+      // A header inside a main or a section is no banner any more; the title bar is one wherever
+      // a page puts it.
+      role="banner"
       position="static"
       sx={{ pt: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))', flexShrink: 0 }}
     >
