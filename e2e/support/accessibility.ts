@@ -86,3 +86,33 @@ export function describeFindings(findings: readonly Finding[]): string {
     )
     .join('\n');
 }
+
+/** What has focus, in the app's words ("button \"Back\"", "heading \"Zelvora\""), and where. */
+export interface FocusedElement {
+  element: string;
+  /** Inside a page that another covers (or one on its way out). */
+  covered: boolean;
+  /** On a page with a back control: one pushed over the home screen. */
+  onUpperPage: boolean;
+}
+
+export function focusedElement(page: Page): Promise<FocusedElement> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) {
+      return { element: 'nothing', covered: false, onUpperPage: false };
+    }
+    const role =
+      active.getAttribute('role') ??
+      ({ BUTTON: 'button', H1: 'heading' } as Record<string, string>)[active.tagName] ??
+      active.tagName.toLowerCase();
+    const name = active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '';
+    // Pages and the message stand side by side directly under the app's root element.
+    const pageRoot = active.closest('#root > *');
+    return {
+      element: `${role} "${name}"`,
+      covered: active.closest('[inert]') !== null,
+      onUpperPage: pageRoot?.querySelector('button[aria-label="Back"]') != null,
+    };
+  });
+}

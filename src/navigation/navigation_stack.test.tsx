@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingAppControl } from '../test_support/fake_services.ts';
 import { NavigationStack } from './navigation_stack.tsx';
 import { useCanGoBack, useNavigator } from './navigator_context.ts';
+import { usePageFocusTarget, usePageTitleFocus } from './page_focus.ts';
 
 class BackKeyAppControl extends RecordingAppControl {
   handler: (() => void) | null = null;
@@ -30,10 +31,36 @@ function Reader() {
   const navigator = useNavigator();
   return (
     <>
-      <p>reader</p>
+      <h1 ref={usePageTitleFocus()} tabIndex={-1}>
+        reader
+      </h1>
       {useCanGoBack() && <button onClick={() => navigator.back()}>Back</button>}
     </>
   );
+}
+
+function NamedTarget() {
+  return (
+    <div ref={usePageFocusTarget()} tabIndex={0}>
+      pages
+    </div>
+  );
+}
+
+/**
+ * A page whose content arrives, once `content` settles, after a placeholder with the same
+ * title, as a lazily loaded screen's does.
+ */
+function readerInParts(content: Promise<void>) {
+  const Content = lazy(() => content.then(() => ({ default: NamedTarget })));
+  return function ReaderInParts() {
+    return (
+      <Suspense fallback={<Reader />}>
+        <Reader />
+        <Content />
+      </Suspense>
+    );
+  };
 }
 
 async function waitForHistory() {
@@ -70,6 +97,58 @@ describe('NavigationStack', () => {
     await waitForHistory();
     expect(screen.queryAllByText(/^(home|reader)/)).toHaveLength(left);
     expect(app.minimizes).toBe(minimizes);
+  });
+
+  it("moves focus to the opened page's title and back to the button that opened it", async () => {
+    render(<NavigationStack root={() => <Home />} app={new BackKeyAppControl()} />);
+    const open = screen.getByRole('button', { name: 'open' });
+    await userEvent.click(open);
+    expect(screen.getByRole('heading', { name: 'reader' })).toHaveFocus();
+
+    const popped = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    await userEvent.click(screen.getByText('Back'));
+    await act(() => popped);
+    // The home page is in use again at once, while the reader still fades out above it.
+    expect(screen.getByText('reader').closest('[inert]')).not.toBeNull();
+    expect(open.closest('[inert]')).toBeNull();
+    expect(open).toHaveFocus();
+    await waitForHistory();
+    expect(open).toHaveFocus();
+  });
+
+  it('gives focus to the element a page names once it arrives, over the title standing in', async () => {
+    let arrive = () => {};
+    const content = new Promise<void>((resolve) => (arrive = resolve));
+    const ReaderInParts = readerInParts(content);
+    function Opener() {
+      const navigator = useNavigator();
+      return <button onClick={() => navigator.push(() => <ReaderInParts />)}>open</button>;
+    }
+    render(<NavigationStack root={() => <Opener />} app={new BackKeyAppControl()} />);
+    await userEvent.click(screen.getByText('open'));
+    expect(screen.getByRole('heading', { name: 'reader' })).toHaveFocus();
+    await act(async () => arrive());
+    expect(await screen.findByText('pages')).toHaveFocus();
+  });
+
+  it.each([
+    // pages open, Escape already handled by something above the page, pages left
+    [2, false, 1],
+    [2, true, 2],
+    [1, false, 1],
+  ])('Escape with %i page(s), handled before: %s, leaves %i', async (open, handled, left) => {
+    const app = new BackKeyAppControl();
+    render(<NavigationStack root={() => <Home />} app={app} />);
+    if (open === 2) await userEvent.click(screen.getByText('open'));
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    if (handled) escape.preventDefault();
+    act(() => void document.activeElement!.dispatchEvent(escape));
+    await waitForHistory();
+    expect(screen.queryAllByText(/^(home|reader)/)).toHaveLength(left);
+    // Escape on the bottom page is no way out of the app.
+    expect(app.minimizes).toBe(0);
   });
 
   it('follows the browser back button', async () => {

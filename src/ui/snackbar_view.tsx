@@ -29,7 +29,12 @@ export default function SnackbarView({
     <Snackbar
       open
       autoHideDuration={6000}
-      onClose={(_event, reason) => reason !== 'clickaway' && onClose()}
+      onClose={(event, reason) => {
+        if (reason === 'clickaway') return;
+        // Escape closes the message first; marked handled, it does not also leave the page.
+        if (reason === 'escapeKeyDown') event?.preventDefault();
+        onClose();
+      }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <Alert
