@@ -34,11 +34,6 @@ function isSpecifiedRedAndWhite(finding: Finding): boolean {
  */
 const knownUntilFixed: readonly { rule: string; element: string; reason: string }[] = [
   {
-    rule: 'meta-viewport',
-    element: 'meta[name="viewport"]',
-    reason: 'the viewport forbids page zoom everywhere, the home screen included',
-  },
-  {
     rule: 'scrollable-region-focusable',
     element: 'document view',
     reason: "the reader's pages cannot yet take focus or be scrolled from the keyboard",

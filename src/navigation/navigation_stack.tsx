@@ -139,7 +139,7 @@ export function NavigationStack({ root, app }: NavigationStackProps) {
     // Back: focus returns to what opened the page above, else to the page's own start.
     const opener = pages[topIndex + 1]?.opener;
     const target = opener?.isConnected && !isCovered(opener) ? opener : top.focus.target();
-    target?.focus({ preventScroll: true });
+    target?.focus();
   }, [pages, top, topIndex]);
 
   const liveIndices = pages.map(

@@ -36,7 +36,8 @@ export class PageFocus {
       isCovered(active) ||
       (replacedTitle !== null && active === replacedTitle)
     ) {
-      element.focus({ preventScroll: true });
+      // Scrolled into view: with the browser's page zoom in use, the reader sees where it went.
+      element.focus();
     }
   }
 
