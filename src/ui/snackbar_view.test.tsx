@@ -30,6 +30,17 @@ describe('SnackbarView', () => {
     await screen.findByText('Copied.');
   });
 
+  it('closes on Escape and marks the key handled, so the page below does not also go back', () => {
+    const onClose = vi.fn();
+    render(
+      <SnackbarView message={{ id: 1, text: 'Failed.', severity: 'error' }} onClose={onClose} />,
+    );
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(escape);
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(escape.defaultPrevented).toBe(true);
+  });
+
   it('closes from its button, which the keyboard reaches', async () => {
     const onClose = vi.fn();
     render(
