@@ -134,16 +134,22 @@ describe('NavigationStack', () => {
   });
 
   it.each([
-    // pages open, Escape already handled by something above the page, pages left
-    [2, false, 1],
-    [2, true, 2],
-    [1, false, 1],
-  ])('Escape with %i page(s), handled before: %s, leaves %i', async (open, handled, left) => {
+    // pages open, how the Escape comes, pages left
+    [2, 'pressed', 1],
+    [2, 'already handled by something above the page', 2],
+    [2, 'repeated by a key held down', 2],
+    [1, 'pressed', 1],
+  ] as const)('Escape with %i page(s), %s, leaves %i', async (open, how, left) => {
     const app = new BackKeyAppControl();
     render(<NavigationStack root={() => <Home />} app={app} />);
     if (open === 2) await userEvent.click(screen.getByText('open'));
-    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-    if (handled) escape.preventDefault();
+    const escape = new KeyboardEvent('keydown', {
+      key: 'Escape',
+      bubbles: true,
+      cancelable: true,
+      repeat: how === 'repeated by a key held down',
+    });
+    if (how === 'already handled by something above the page') escape.preventDefault();
     act(() => void document.activeElement!.dispatchEvent(escape));
     await waitForHistory();
     expect(screen.queryAllByText(/^(home|reader)/)).toHaveLength(left);

@@ -116,6 +116,8 @@ export function NavigationStack({ root, app }: NavigationStackProps) {
     // whatever lies above the page (a message, a menu) take the key first, by handling it.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      // A key held down goes back one page, not one per repeat.
+      if (event.repeat) return void event.preventDefault();
       if (liveCountRef.current <= 1) return;
       // Handled, so an Android keyboard's Escape does not also come back as the back key.
       event.preventDefault();
