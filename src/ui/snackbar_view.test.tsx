@@ -11,7 +11,7 @@ describe('SnackbarView', () => {
     ['error', 'alert'],
     ['info', 'status'],
   ] as const)(
-    'speaks a %s message once, as %s, without its close button',
+    'speaks an %s message once, as %s, without its close button',
     async (severity, role) => {
       render(<SnackbarView message={{ id: 1, text: 'Said once.', severity }} onClose={() => {}} />);
       const region = screen.getByRole(role);
