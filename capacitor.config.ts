@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   android: {
     // The book and every address the app opens travel over HTTPS.
     allowMixedContent: false,
+    // Pinch zoom of the page for readers who need it; the reader's own pages zoom either way.
+    zoomEnabled: true,
   },
   server: {
     androidScheme: 'https',

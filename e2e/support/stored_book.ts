@@ -172,3 +172,10 @@ export async function removeBookOnRead(context: BrowserContext): Promise<void> {
     [folder, bookFileName] as const,
   );
 }
+
+/** Opens the app at `appUrl` with `bytes` stored as the book, once the home screen offers "Read Book". */
+export async function openWithStoredBook(page: Page, appUrl: string, bytes: Buffer): Promise<void> {
+  await page.goto(appUrl);
+  await storeBook(page, bytes);
+  await page.getByRole('button', { name: 'Read Book' }).waitFor();
+}

@@ -42,9 +42,16 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '42');
   });
 
-  it('has the title and no back control on the bottom page', () => {
+  it('has the title bar as a banner with its heading, the buttons in the main landmark and no back control', () => {
     renderScreen({});
-    expect(screen.getByRole('heading', { name: 'Zelvora' })).toBeInTheDocument();
+    const banner = screen.getByRole('banner');
+    expect(within(banner).getByRole('heading', { level: 1, name: 'Zelvora' })).toBeInTheDocument();
+    const main = screen.getByRole('main');
+    expect(
+      within(main)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Download', ...otherLabels]);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingAppControl } from '../test_support/fake_services.ts';
 import { NavigationStack } from './navigation_stack.tsx';
 import { useCanGoBack, useNavigator } from './navigator_context.ts';
+import { usePageFocusTarget, usePageTitleFocus } from './page_focus.ts';
 
 class BackKeyAppControl extends RecordingAppControl {
   handler: (() => void) | null = null;
@@ -29,10 +30,36 @@ function Reader() {
   const navigator = useNavigator();
   return (
     <>
-      <p>reader</p>
+      <h1 ref={usePageTitleFocus()} tabIndex={-1}>
+        reader
+      </h1>
       {useCanGoBack() && <button onClick={() => navigator.back()}>Back</button>}
     </>
   );
+}
+
+function NamedTarget() {
+  return (
+    <div ref={usePageFocusTarget()} tabIndex={0}>
+      pages
+    </div>
+  );
+}
+
+/**
+ * A page whose content arrives, once `content` settles, after a placeholder with the same
+ * title, as a lazily loaded screen's does.
+ */
+function readerInParts(content: Promise<void>) {
+  const Content = lazy(() => content.then(() => ({ default: NamedTarget })));
+  return function ReaderInParts() {
+    return (
+      <Suspense fallback={<Reader />}>
+        <Reader />
+        <Content />
+      </Suspense>
+    );
+  };
 }
 
 /** Runs what going back leaves pending: history's popstate task and the fade-out's timer after it. */
@@ -78,6 +105,70 @@ describe('NavigationStack', () => {
     await finishGoingBack();
     expect(screen.queryAllByText(/^(home|reader)/)).toHaveLength(left);
     expect(app.minimizes).toBe(minimizes);
+  });
+
+  it("moves focus to the opened page's title and back to the button that opened it", async () => {
+    render(<NavigationStack root={() => <Home />} app={new BackKeyAppControl()} />);
+    const open = screen.getByRole('button', { name: 'open' });
+    // A tap focuses the button it lands on; a plain click event does not.
+    open.focus();
+    fireEvent.click(open);
+    expect(screen.getByRole('heading', { name: 'reader' })).toHaveFocus();
+
+    let popped = false;
+    window.addEventListener('popstate', () => (popped = true), { once: true });
+    click('Back');
+    // history.back() delivers popstate from a task of its own: timers run one at a time up
+    // to it, so that the fade-out it starts is still running below.
+    await act(async () => {
+      for (let turn = 0; turn < 10 && !popped; turn += 1) await vi.advanceTimersToNextTimerAsync();
+    });
+    expect(popped).toBe(true);
+    // The home page is in use again at once, while the reader still fades out above it.
+    expect(screen.getByText('reader').closest('[inert]')).not.toBeNull();
+    expect(open.closest('[inert]')).toBeNull();
+    expect(open).toHaveFocus();
+    await finishGoingBack();
+    expect(open).toHaveFocus();
+  });
+
+  it('gives focus to the element a page names once it arrives, over the title standing in', async () => {
+    let arrive = () => {};
+    const content = new Promise<void>((resolve) => (arrive = resolve));
+    const ReaderInParts = readerInParts(content);
+    function Opener() {
+      const navigator = useNavigator();
+      return <button onClick={() => navigator.push(() => <ReaderInParts />)}>open</button>;
+    }
+    render(<NavigationStack root={() => <Opener />} app={new BackKeyAppControl()} />);
+    click('open');
+    expect(screen.getByRole('heading', { name: 'reader' })).toHaveFocus();
+    await act(async () => arrive());
+    expect(screen.getByText('pages')).toHaveFocus();
+  });
+
+  it.each([
+    // pages open, how the Escape comes, pages left
+    [2, 'pressed', 1],
+    [2, 'already handled by something above the page', 2],
+    [2, 'repeated by a key held down', 2],
+    [1, 'pressed', 1],
+  ] as const)('Escape with %i page(s), %s, leaves %i', async (open, how, left) => {
+    const app = new BackKeyAppControl();
+    render(<NavigationStack root={() => <Home />} app={app} />);
+    if (open === 2) click('open');
+    const escape = new KeyboardEvent('keydown', {
+      key: 'Escape',
+      bubbles: true,
+      cancelable: true,
+      repeat: how === 'repeated by a key held down',
+    });
+    if (how === 'already handled by something above the page') escape.preventDefault();
+    act(() => void document.activeElement!.dispatchEvent(escape));
+    await finishGoingBack();
+    expect(screen.queryAllByText(/^(home|reader)/)).toHaveLength(left);
+    // Escape on the bottom page is no way out of the app.
+    expect(app.minimizes).toBe(0);
   });
 
   it('follows the browser back button', async () => {

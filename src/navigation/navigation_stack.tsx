@@ -1,13 +1,25 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { AppControl } from '../platform/app/index.ts';
 import { NavigatorContext, PageIndexContext, type Navigator } from './navigator_context.ts';
+import { isCovered, PageFocus, PageFocusContext } from './page_focus.ts';
 
 interface PageEntry {
   id: number;
   build: () => ReactNode;
   leaving: boolean;
+  focus: PageFocus;
+  /** What had focus when this page was pushed: it gets focus back when the page goes. */
+  opener: HTMLElement | null;
 }
 
 const transitionMs = 250;
@@ -38,7 +50,9 @@ interface NavigationStackProps {
  */
 export function NavigationStack({ root, app }: NavigationStackProps) {
   const nextId = useRef(1);
-  const [pages, setPages] = useState<PageEntry[]>(() => [{ id: 0, build: root, leaving: false }]);
+  const [pages, setPages] = useState<PageEntry[]>(() => [
+    { id: 0, build: root, leaving: false, focus: new PageFocus(false), opener: null },
+  ]);
   // Pushes and pops may come faster than renders, so the count of pages not leaving is kept here.
   const liveCountRef = useRef(1);
 
@@ -75,7 +89,14 @@ export function NavigationStack({ root, app }: NavigationStackProps) {
   const navigator = useMemo<Navigator>(
     () => ({
       push(build) {
-        const entry = { id: nextId.current++, build, leaving: false };
+        const active = document.activeElement;
+        const entry: PageEntry = {
+          id: nextId.current++,
+          build,
+          leaving: false,
+          focus: new PageFocus(true),
+          opener: active instanceof HTMLElement && active !== document.body ? active : null,
+        };
         window.history.pushState({ navDepth: liveCountRef.current }, '');
         liveCountRef.current += 1;
         setPages((current) => [...current, entry]);
@@ -90,33 +111,69 @@ export function NavigationStack({ root, app }: NavigationStackProps) {
 
   useEffect(() => app.onBackButton(() => navigator.back()), [app, navigator]);
 
+  useEffect(() => {
+    // Escape leaves an upper page as its back control does. Listening on the window lets
+    // whatever lies above the page (a message, a menu) take the key first, by handling it.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      // A key held down goes back one page, not one per repeat.
+      if (event.repeat) return void event.preventDefault();
+      if (liveCountRef.current <= 1) return;
+      // Handled, so an Android keyboard's Escape does not also come back as the back key.
+      event.preventDefault();
+      navigator.back();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
+
+  // The page being left still fades out on top; the one below is already the page in use.
+  const topIndex = pages.findLastIndex((page) => !page.leaving);
+  const top = pages[topIndex];
+  const previousTop = useRef(top);
+  useLayoutEffect(() => {
+    const before = previousTop.current;
+    previousTop.current = top;
+    if (!top || !before || before.id === top.id) return;
+    // A push leaves the former top page live below; going back makes it leave.
+    const former = pages.find((page) => page.id === before.id);
+    if (former && !former.leaving) return;
+    // Back: focus returns to what opened the page above, else to the page's own start.
+    const opener = pages[topIndex + 1]?.opener;
+    const target = opener?.isConnected && !isCovered(opener) ? opener : top.focus.target();
+    target?.focus();
+  }, [pages, top, topIndex]);
+
   const liveIndices = pages.map(
     (page, position) => pages.slice(0, position).filter((below) => !below.leaving).length,
   );
   return (
     <NavigatorContext.Provider value={navigator}>
       {pages.map((page, position) => {
-        const isTop = position === pages.length - 1;
+        const isTop = position === topIndex;
         return (
           <PageIndexContext.Provider key={page.id} value={liveIndices[position] ?? 0}>
-            <Box
-              // Covered pages stay mounted but hidden from assistive technology and the tab order.
-              inert={!isTop || page.leaving}
-              aria-hidden={!isTop || undefined}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                bgcolor: 'background.default',
-                ...(page.id !== 0 && {
-                  animation: `${page.leaving ? leave : enter} ${transitionMs}ms ease-out both`,
-                  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-                }),
-              }}
-            >
-              {page.build()}
-            </Box>
+            <PageFocusContext value={page.focus}>
+              <Box
+                // Covered and leaving pages stay mounted but out of reach of assistive technology,
+                // the keyboard and the pointer; inert alone does that for a page on its way out.
+                inert={!isTop}
+                aria-hidden={(!isTop && !page.leaving) || undefined}
+                sx={{
+                  position: 'fixed',
+                  inset: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  bgcolor: 'background.default',
+                  ...(page.id !== 0 && {
+                    animation: `${page.leaving ? leave : enter} ${transitionMs}ms ease-out both`,
+                    '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+                  }),
+                }}
+              >
+                {page.build()}
+              </Box>
+            </PageFocusContext>
           </PageIndexContext.Provider>
         );
       })}

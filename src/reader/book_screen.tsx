@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
+import { usePageZoomTouchAction } from '../navigation/index.ts';
 import { TitleBar } from '../ui/title_bar.tsx';
 
 // The viewer's own code comes with the reader, not with the home screen's start-up.
@@ -25,9 +26,15 @@ function OpeningReader() {
  * It is pushed above the home page, so its title bar offers the way back.
  */
 export function PDFScreen({ path }: { path: string }) {
+  // The reader zooms its pages itself; the browser's page zoom stays for the home screen.
+  const touchAction = usePageZoomTouchAction();
   return (
-    <Suspense fallback={<OpeningReader />}>
-      <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />
-    </Suspense>
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', touchAction }}
+    >
+      <Suspense fallback={<OpeningReader />}>
+        <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />
+      </Suspense>
+    </Box>
   );
 }

@@ -1,6 +1,13 @@
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState } from 'react';
 import type { SnackbarMessage } from './snackbar.ts';
+
+/**
+ * A polite live region speaks changes to its content, not its own arrival, and screen readers
+ * see a new region only once the browser has passed it on; until then its text stays out.
+ */
+const politeTextDelayMs = 100;
 
 export default function SnackbarView({
   message,
@@ -9,21 +16,38 @@ export default function SnackbarView({
   message: SnackbarMessage;
   onClose: () => void;
 }) {
+  const isError = message.severity === 'error';
+  // An alert is spoken as it appears, so it comes with its text.
+  const [textShown, setTextShown] = useState(isError);
+  useEffect(() => {
+    if (textShown) return;
+    const timer = setTimeout(() => setTextShown(true), politeTextDelayMs);
+    return () => clearTimeout(timer);
+  }, [textShown]);
+
   return (
     <Snackbar
       open
       autoHideDuration={6000}
-      onClose={(_event, reason) => reason !== 'clickaway' && onClose()}
+      onClose={(event, reason) => {
+        if (reason === 'clickaway') return;
+        // Escape closes the message first; marked handled, it does not also leave the page.
+        if (reason === 'escapeKeyDown') event?.preventDefault();
+        onClose();
+      }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <Alert
         severity={message.severity}
         variant="filled"
         onClose={onClose}
-        role={message.severity === 'error' ? 'alert' : 'status'}
-        sx={{ width: '100%' }}
+        // Only the text is spoken, once; the close button stays out of the live region.
+        role="none"
+        slotProps={{ message: { role: isError ? 'alert' : 'status' } }}
+        // White on the theme's plain info blue is 4.1:1, short of what body text needs.
+        sx={{ width: '100%', ...(!isError && { bgcolor: 'info.dark' }) }}
       >
-        {message.text}
+        {textShown ? message.text : null}
       </Alert>
     </Snackbar>
   );

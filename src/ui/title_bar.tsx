@@ -5,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { appTitle } from '../config/settings.ts';
-import { useCanGoBack, useNavigator } from '../navigation/index.ts';
+import { useCanGoBack, useNavigator, usePageTitleFocus } from '../navigation/index.ts';
 
 /**
  * The app's title bar: the title centred, and a back control when there is a page below.
@@ -14,8 +14,12 @@ import { useCanGoBack, useNavigator } from '../navigation/index.ts';
 export const TitleBar = memo(function TitleBar() {
   const canGoBack = useCanGoBack();
   const navigator = useNavigator();
+  const titleFocus = usePageTitleFocus();
   return (
     <AppBar
+      // A header inside a main or a section is no banner any more; the title bar is one wherever
+      // a page puts it.
+      role="banner"
       position="static"
       sx={{ pt: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))', flexShrink: 0 }}
     >
@@ -27,7 +31,15 @@ export const TitleBar = memo(function TitleBar() {
         ) : (
           <span />
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ textAlign: 'center' }}>
+        {/* Focusable from script only: a page that opens puts focus on its title. */}
+        <Typography
+          ref={titleFocus}
+          tabIndex={-1}
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{ textAlign: 'center' }}
+        >
           {appTitle}
         </Typography>
       </Toolbar>
