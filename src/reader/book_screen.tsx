@@ -1,33 +1,42 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 
-// The viewer's own code comes with the reader, not with the home screen's start-up.
-const PdfViewer = lazy(() =>
-  import('./pdf_viewer.tsx').then((viewer) => ({ default: viewer.PdfViewer })),
-);
-
-/** What shows for the moment the viewer's code takes to arrive: the same bar and spinner. */
-function OpeningReader() {
+/** The reader's title bar, with the way back, over a centred body: for while the viewer cannot. */
+function ReaderPlaceholder({ children }: { children: ReactNode }) {
   return (
     <>
       <TitleBar />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Opening the book" />
+        {children}
       </Box>
     </>
   );
 }
+
+// The viewer's own code comes after start-up or with the reader, not with the home screen.
+const pdfViewer = lazyPart(() => import('./pdf_viewer.tsx').then((viewer) => viewer.PdfViewer), {
+  loading: (
+    <ReaderPlaceholder>
+      <CircularProgress aria-label="Opening the book" />
+    </ReaderPlaceholder>
+  ),
+  failed: (tryAgain) => (
+    <ReaderPlaceholder>
+      <PartUnavailable onTryAgain={tryAgain} />
+    </ReaderPlaceholder>
+  ),
+});
+
+export const preloadReader = pdfViewer.preload;
 
 /**
  * The reader screen: the stored book at `path` in the platform's full-screen viewer.
  * It is pushed above the home page, so its title bar offers the way back.
  */
 export function PDFScreen({ path }: { path: string }) {
-  return (
-    <Suspense fallback={<OpeningReader />}>
-      <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />
-    </Suspense>
-  );
+  const PdfViewer = pdfViewer.Part;
+  return <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />;
 }
