@@ -27,8 +27,8 @@ async function installed(page: Page): Promise<void> {
 }
 
 /** Every host but the app's own (the book's among them) is out of reach. */
-function cutOffOtherHosts(context: BrowserContext): Promise<void> {
-  return context.route(/^https?:\/\/(?!localhost[:/])/, (route) =>
+async function cutOffOtherHosts(context: BrowserContext): Promise<void> {
+  await context.route(/^https?:\/\/(?!localhost[:/])/, (route) =>
     route.abort('internetdisconnected'),
   );
 }
