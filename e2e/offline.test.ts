@@ -212,9 +212,8 @@ describe('offline web app', () => {
       await context.route(row.chunk, (route) => route.fulfill({ status: 503, body: 'down' }));
       const page = await context.newPage();
       const problems = watchConsole(page);
-      const book = await readFile(await ensureSampleBook('small'));
       if (row.homeStays) await page.goto(app.url);
-      else await storeBook(page, app.url, book);
+      else await storeBook(page, app.url, await readFile(await ensureSampleBook('small')));
 
       await row.act(page);
       await page.getByRole('alert').filter({ hasText: partFailedMessage }).waitFor();
