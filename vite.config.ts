@@ -1,9 +1,11 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { checkBookUrl } from './src/config/book_address.ts';
 import { buildDefaults } from './src/config/build_defaults.ts';
 import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
+import { serviceWorkerFile, webAppManifest } from './src/config/web_app.ts';
 
 /** Built pages carry the policy; the dev server goes without, as its hot reload runs inline script. */
 function contentSecurityPolicyPlugin(bookUrl: string): Plugin {
@@ -20,13 +22,45 @@ function contentSecurityPolicyPlugin(bookUrl: string): Plugin {
   };
 }
 
+/**
+ * The web app's manifest and its service worker. The worker keeps every built file (the
+ * reader, pdf.js and its worker, the download worker among them) so that the app starts and
+ * reads without a network; the book lives in the private file store and is never cached here,
+ * nor is any reply from another origin. A new version waits until the page asks it to take
+ * over, so a page never runs files of two versions; the page registers the worker itself,
+ * after start-up, and never in the Android build, whose files are local.
+ */
+function webAppPlugin(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: serviceWorkerFile,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: { ...webAppManifest, icons: [...webAppManifest.icons] },
+    // The manifest's icons are among the files below already.
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{js,mjs,css,html,svg,png,webmanifest}'],
+      // pdf.js's worker is about 1.3 MB unpacked, past Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The first visit's page runs the same version as the worker it installs, so the
+      // worker may take it over at once; later versions wait (no skipWaiting).
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Refuse to build an app that would fetch the book over plain HTTP.
   const bookUrl = checkBookUrl(env.VITE_BOOK_URL || buildDefaults.bookUrl);
 
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(bookUrl)],
+    plugins: [react(), contentSecurityPolicyPlugin(bookUrl), webAppPlugin()],
     base: './',
     build: {
       target: 'es2020',

@@ -86,7 +86,16 @@ describe('page zoom', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.getByRole('status').waitFor();
-    // Touches are placed in the zoomed-in view; focus on the title has brought the bar into it.
+    // Touches are placed in the zoomed-in view; focus on the title brings the bar into it,
+    // once the viewer has replaced the bar that stood in while its code arrived.
+    await page
+      .waitForFunction(() => {
+        const view = window.visualViewport!;
+        const bar = document.querySelector('button[aria-label="Back"]')?.closest('header');
+        const box = bar?.getBoundingClientRect();
+        return !!box && box.bottom > view.offsetTop && box.top < view.offsetTop + view.height;
+      })
+      .catch(() => undefined);
     const titleBar = await page.evaluate(() => {
       const view = window.visualViewport!;
       const back = document.querySelector('button[aria-label="Back"]')!;

@@ -24,7 +24,13 @@ function startPage(pathname: string): () => ReactNode {
   return route ? (routes[route] ?? home) : home;
 }
 
-export function MyApp({ services, pathname }: { services: AppServices; pathname: string }) {
+export function MyApp({
+  services,
+  pathname,
+}: {
+  services: Pick<AppServices, 'home' | 'reader'>;
+  pathname: string;
+}) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

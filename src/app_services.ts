@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import workerUrl from './download_worker.ts?worker&url';
+import { serviceWorkerFile } from './config/web_app.ts';
 import { createBookDownloader } from './download/book_downloader.ts';
 import { createReplyCheck } from './download/validation.ts';
 import type { HomeServices } from './home/home_services.ts';
@@ -7,6 +8,7 @@ import { createAppControl } from './platform/app/index.ts';
 import { reportError } from './platform/error_report/index.ts';
 import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
+import { createOfflineShell, packagedShell, type OfflineShell } from './platform/offline/index.ts';
 import { debugLog } from './platform/log/index.ts';
 import { openStoredDocument } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
@@ -20,6 +22,7 @@ import { SnackbarQueue } from './ui/snackbar.ts';
 export interface AppServices {
   home: HomeServices;
   reader: PdfViewerServices;
+  offline: OfflineShell;
 }
 
 /** The one place that picks the real implementations for the running platform. */
@@ -46,5 +49,9 @@ export function createAppServices(): AppServices {
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },
+    // The development server's files change with every edit: keeping them would serve stale code.
+    offline: import.meta.env.DEV
+      ? packagedShell
+      : createOfflineShell({ scriptUrl: serviceWorkerFile }),
   };
 }

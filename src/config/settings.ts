@@ -21,6 +21,10 @@ export const shareMessage = `Brevantis "${appTitle}" Books, Install and keep rea
 
 export const downloadFailedMessage = 'Download failed. Check your connection and try again.';
 
+export const newVersionMessage = 'A new version is available.';
+
+export const reloadLabel = 'Reload';
+
 /** Preference keys of the saved download record. */
 export const prefKeys = {
   downloaded: 'downloaded',

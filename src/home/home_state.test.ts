@@ -209,6 +209,21 @@ describe('_MyHomePageState', () => {
       expect(redraws.at(-2)).toMatchObject({ isDownloading: true });
       expect(services.reported).toEqual([]);
       expect(navigator.pages).toEqual([]);
+      expect(services.files.keepRequests).toBe(1);
+    });
+
+    it('keeps the download when the platform will not promise to keep the file', async () => {
+      const { services, state, writes, navigator } = await loaded();
+      services.files.failing.add('keepFiles');
+      await state.readOrDownload(navigator);
+
+      services.downloader.last.succeed();
+      await settle();
+
+      expect(state.isDownloaded).toBe(true);
+      expect(writes).toEqual(['downloaded=true', `pathPDF=${JSON.stringify(bookPath)}`]);
+      expect(services.reported).toEqual([expect.any(PlatformError)]);
+      expect(services.snackbar.getSnapshot()).toBeNull();
     });
 
     it('clears the busy mark, alerts and reports on failure, and records nothing', async () => {

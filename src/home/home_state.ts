@@ -230,6 +230,9 @@ export class _MyHomePageState {
       this.isDownloaded = true;
       this.downloadProgress = null;
     });
+    // Should the platform still evict the book, the record names a missing file, and the
+    // next press fetches it again.
+    this.services.files.keepFiles().catch(this.services.reportError);
   }
 
   /** The book arrived before the store had loaded (or after it failed to): ask for it again. */

@@ -1,25 +1,37 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
 import { usePageZoomTouchAction } from '../navigation/index.ts';
+import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 
-// The viewer's own code comes with the reader, not with the home screen's start-up.
-const PdfViewer = lazy(() =>
-  import('./pdf_viewer.tsx').then((viewer) => ({ default: viewer.PdfViewer })),
-);
-
-/** What shows for the moment the viewer's code takes to arrive: the same bar and spinner. */
-function OpeningReader() {
+/** The reader's title bar, with the way back, over a centred body: for while the viewer cannot. */
+function ReaderPlaceholder({ children }: { children: ReactNode }) {
   return (
     <>
       <TitleBar />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Opening the book" />
+        {children}
       </Box>
     </>
   );
 }
+
+// The viewer's own code comes after start-up or with the reader, not with the home screen.
+const pdfViewer = lazyPart(() => import('./pdf_viewer.tsx').then((viewer) => viewer.PdfViewer), {
+  loading: (
+    <ReaderPlaceholder>
+      <CircularProgress aria-label="Opening the book" />
+    </ReaderPlaceholder>
+  ),
+  failed: (tryAgain) => (
+    <ReaderPlaceholder>
+      <PartUnavailable onTryAgain={tryAgain} />
+    </ReaderPlaceholder>
+  ),
+});
+
+export const preloadReader = pdfViewer.preload;
 
 /**
  * The reader screen: the stored book at `path` in the platform's full-screen viewer.
@@ -28,13 +40,12 @@ function OpeningReader() {
 export function PDFScreen({ path }: { path: string }) {
   // The reader zooms its pages itself; the browser's page zoom stays for the home screen.
   const touchAction = usePageZoomTouchAction();
+  const PdfViewer = pdfViewer.Part;
   return (
     <Box
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', touchAction }}
     >
-      <Suspense fallback={<OpeningReader />}>
-        <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />
-      </Suspense>
+      <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />
     </Box>
   );
 }

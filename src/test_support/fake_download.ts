@@ -49,6 +49,16 @@ export class MemoryFileStore implements FileStore {
     this.files.delete(path);
   }
 
+  /** How often the store was asked to keep its files, and its answer. */
+  keepRequests = 0;
+  keeps = true;
+
+  async keepFiles(): Promise<boolean> {
+    this.#fail('keepFiles', this.directory);
+    this.keepRequests += 1;
+    return this.keeps;
+  }
+
   /** Names of the files in the documents directory, sorted. */
   names(): string[] {
     return [...this.files.keys()].map((path) => splitPath(path).name).sort();

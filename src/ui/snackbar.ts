@@ -3,6 +3,13 @@ export interface SnackbarMessage {
   text: string;
   /** Shown as an alert (announced at once by screen readers) rather than a plain status. */
   severity: 'error' | 'info';
+  /** A button beside the text; a message with one stays until it is pressed or closed. */
+  action?: SnackbarAction;
+}
+
+export interface SnackbarAction {
+  label: string;
+  run(): void;
 }
 
 /** One message at a time; a newer message replaces the one on screen. */
@@ -11,8 +18,12 @@ export class SnackbarQueue {
   #nextId = 1;
   readonly #listeners = new Set<() => void>();
 
-  show(text: string, severity: SnackbarMessage['severity'] = 'info'): void {
-    this.#current = { id: this.#nextId++, text, severity };
+  show(
+    text: string,
+    severity: SnackbarMessage['severity'] = 'info',
+    action?: SnackbarAction,
+  ): void {
+    this.#current = { id: this.#nextId++, text, severity, ...(action && { action }) };
     this.#emit();
   }
 

@@ -1,4 +1,7 @@
+import Close from '@mui/icons-material/Close';
 import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
 import type { SnackbarMessage } from './snackbar.ts';
@@ -17,6 +20,7 @@ export default function SnackbarView({
   onClose: () => void;
 }) {
   const isError = message.severity === 'error';
+  const { action } = message;
   // An alert is spoken as it appears, so it comes with its text.
   const [textShown, setTextShown] = useState(isError);
   useEffect(() => {
@@ -28,7 +32,8 @@ export default function SnackbarView({
   return (
     <Snackbar
       open
-      autoHideDuration={6000}
+      // A message that offers something to do waits for the reader.
+      autoHideDuration={action ? null : 6000}
       onClose={(event, reason) => {
         if (reason === 'clickaway') return;
         // Escape closes the message first; marked handled, it does not also leave the page.
@@ -41,11 +46,30 @@ export default function SnackbarView({
         severity={message.severity}
         variant="filled"
         onClose={onClose}
-        // Only the text is spoken, once; the close button stays out of the live region.
+        action={
+          action && (
+            <>
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  onClose();
+                  action.run();
+                }}
+              >
+                {action.label}
+              </Button>
+              <IconButton color="inherit" size="small" aria-label="Close" onClick={onClose}>
+                <Close fontSize="small" />
+              </IconButton>
+            </>
+          )
+        }
+        // Only the text is spoken, once; the buttons stay out of the live region.
         role="none"
         slotProps={{ message: { role: isError ? 'alert' : 'status' } }}
         // White on the theme's plain info blue is 4.1:1, short of what body text needs.
-        sx={{ width: '100%', ...(!isError && { bgcolor: 'info.dark' }) }}
+        sx={{ width: '100%', alignItems: 'center', ...(!isError && { bgcolor: 'info.dark' }) }}
       >
         {textShown ? message.text : null}
       </Alert>

@@ -14,6 +14,11 @@ export interface FileStore {
   move(options: { from: string; to: string }): Promise<void>;
   /** Removes the file at `path`; resolves as well when there was none. */
   remove(options: { path: string }): Promise<void>;
+  /**
+   * Asks the platform to keep the private files when the device runs short of storage.
+   * Resolves true when they will be kept, false when the platform may still remove them.
+   */
+  keepFiles(): Promise<boolean>;
 }
 
 export interface FileHead {

@@ -151,5 +151,12 @@ export function createNativeFileStore(fs: FilesystemApi = Filesystem): NativeFil
         throw fail(operation, error);
       }
     },
+
+    // Directory.Data is the app's files directory (Context.getFilesDir()), which Android
+    // clears only when the app is removed or its data wiped; short of storage, the system
+    // frees apps' cache directories, never this one.
+    async keepFiles() {
+      return true;
+    },
   };
 }

@@ -32,8 +32,13 @@ function failure(operation: string, error: unknown): unknown {
   return new PlatformError(error.name, `${operation}: ${error.message}`);
 }
 
+type StorageKeeping = Pick<StorageManager, 'persist' | 'persisted'>;
+
 /** Files under "/documents" in the Origin Private File System. */
-export function createOpfsFileStore(root: OpfsRoot = opfsRoot): FileStore {
+export function createOpfsFileStore(
+  root: OpfsRoot = opfsRoot,
+  storage: StorageKeeping | undefined = globalThis.navigator?.storage,
+): FileStore {
   async function fileHandle(path: string): Promise<MovableHandle | null> {
     try {
       const { directory, name } = await opfsLocation(path, root());
@@ -95,6 +100,22 @@ export function createOpfsFileStore(root: OpfsRoot = opfsRoot): FileStore {
       } catch (error) {
         if (isMissing(error)) return;
         throw failure(`Remove file "${path}"`, error);
+      }
+    },
+
+    async keepFiles() {
+      // A browser evicts an origin's storage, the private file system with it, when the
+      // device runs short, unless the origin's storage has been made persistent.
+      if (typeof storage?.persist !== 'function') {
+        throw new PlatformError(
+          'UNAVAILABLE',
+          'Keep private files: this browser cannot be asked to keep them.',
+        );
+      }
+      try {
+        return (await storage.persisted()) || (await storage.persist());
+      } catch (error) {
+        throw failure('Keep private files', error);
       }
     },
   };

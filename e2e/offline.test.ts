@@ -1,0 +1,287 @@
+// The web build as an installed app: once one visit has stored its files, it starts, fails
+// gracefully and reads without a network, and a new version waits until the reader reloads.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
+import { startPublisherServer, type PublisherServer } from '../tools/publisher_server.ts';
+import { startApp, type AppServer } from './support/app_server.ts';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { recordConsole, unreachableBookUrl } from './support/phone_app.ts';
+import { ReaderPage } from './support/reader_page.ts';
+import { openWithStoredBook } from './support/stored_book.ts';
+import { startSwitchableApp } from './support/switchable_app_server.ts';
+
+const failedMessage = 'Download failed. Check your connection and try again.';
+const partFailedMessage = 'This part of the app could not be loaded.';
+const homeButtons = ['Download', 'Website', 'Rate Us', 'Share Us', 'Exit App'];
+
+/** Resolves once the service worker controls the page and the buttons' code is at hand. */
+async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() =>
+    ['snackbar_view-', 'pdf_viewer-'].every((chunk) =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes(chunk)),
+    ),
+  );
+}
+
+/** Every host but the app's own (the book's among them) is out of reach. */
+async function cutOffOtherHosts(context: BrowserContext): Promise<void> {
+  await context.route(/^https?:\/\/(?!localhost[:/])/, (route) =>
+    route.abort('internetdisconnected'),
+  );
+}
+
+/** No network at all: the browser is offline, and any request that still leaves it fails. */
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await cutOffOtherHosts(context);
+}
+
+async function expectHomeWhole(page: Page, mainLabel: string): Promise<void> {
+  for (const label of [mainLabel, ...homeButtons.slice(1)]) {
+    assert.ok(await page.getByRole('button', { name: label }).isVisible(), `"${label}" is shown`);
+  }
+}
+
+async function expectPagePainted(page: Page, number: number): Promise<void> {
+  await page.waitForFunction(
+    (label) => document.querySelector(`[role="document"] [aria-label="${label}"] canvas`),
+    `Page ${number}`,
+  );
+  await page.waitForFunction(async (label) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      `[role="document"] [aria-label="${label}"] canvas`,
+    );
+    return canvas !== null && canvas.width > 0;
+  }, `Page ${number}`);
+  // Drawing may still be under way when the canvas is sized: wait for ink.
+  await page.waitForFunction((label) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      `[role="document"] [aria-label="${label}"] canvas`,
+    )!;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    for (let at = 0; at < data.length; at += 4 * 97) if (data[at]! < 250) return true;
+    return false;
+  }, `Page ${number}`);
+  const paint = await new ReaderPage(page).paint(number);
+  assert.ok(paint && paint.inked > 0, `page ${number} is painted`);
+}
+
+describe('offline web app', () => {
+  let publisher: PublisherServer;
+  let app: AppServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    const bookFile = await ensureSampleBook('small');
+    publisher = await startPublisherServer({ https: true, bookFile });
+    [app, browser] = await Promise.all([startApp({ bookUrl: publisher.bookUrl }), launchBrowser()]);
+  });
+  after(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+    await app?.close();
+    await publisher?.close();
+  });
+
+  async function visit(url: string, options: BrowserContextOptions = {}) {
+    const context = await newPhoneContext(browser, options);
+    contexts.push(context);
+    const page = await context.newPage();
+    const { problems } = recordConsole(page);
+    await page.goto(url);
+    return { context, page, problems };
+  }
+
+  async function download(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+  }
+
+  it('an offline press of "Download" shows the failure at once, the home screen whole', async () => {
+    const { context, page } = await visit(app.url);
+    await installed(page);
+    await goOffline(context);
+    // Notes, at each change of the page, whether the busy button has reset and the alert is up.
+    await page.evaluate(() => {
+      const seen: { busy: boolean; alert: boolean }[] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        seen.push({
+          busy: document.querySelector('[aria-busy="true"]') !== null,
+          alert: document.querySelector('[role="alert"]') !== null,
+        });
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+
+    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('alert').filter({ hasText: failedMessage }).waitFor();
+    await expectHomeWhole(page, 'Download');
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { busy: boolean; alert: boolean }[] }).seen,
+    );
+    const firstReset = seen.findIndex(
+      (state, at) => at > 0 && !state.busy && seen.slice(0, at).some((s) => s.busy),
+    );
+    assert.ok(firstReset > 0, 'the button was busy, then reset');
+    assert.ok(seen[firstReset]!.alert, 'the alert is up as the button resets');
+  });
+
+  it('an offline "Read Book" after a download paints page 1', async () => {
+    const { context, page, problems } = await visit(app.url);
+    await installed(page);
+    await download(page);
+    await goOffline(context);
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await expectPagePainted(page, 1);
+    assert.deepEqual(problems, []);
+  });
+
+  it('a reload without a network or server shows "Read Book" and reads', async () => {
+    // A server of its own, shut down before the reload: every file must come from the device.
+    const ownApp = await startApp({ bookUrl: publisher.bookUrl });
+    let closed = false;
+    try {
+      const { context, page, problems } = await visit(ownApp.url);
+      await installed(page);
+      await download(page);
+      await ownApp.close();
+      closed = true;
+      await goOffline(context);
+
+      await page.reload();
+      await page.getByRole('button', { name: 'Read Book' }).waitFor();
+      await expectHomeWhole(page, 'Read Book');
+      await page.getByRole('button', { name: 'Read Book' }).click();
+      await expectPagePainted(page, 1);
+      await new ReaderPage(page).scrollToPage(3);
+      await expectPagePainted(page, 3);
+      assert.deepEqual(problems, []);
+    } finally {
+      if (!closed) await ownApp.close();
+    }
+  });
+
+  it('stores none of the book, nor any reply from another origin, in the app cache', async () => {
+    const { page } = await visit(app.url);
+    await installed(page);
+    await download(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    const origin = new URL(app.url).origin;
+    assert.ok(cached.some((url) => /\/assets\/pdf\.worker\.min-[^/]+\.mjs/.test(url)));
+    assert.deepEqual(
+      cached.filter((url) => !url.startsWith(`${origin}/`) || url.endsWith('.pdf')),
+      [],
+    );
+  });
+
+  // Before the worker has stored anything (it is blocked here, as on a first visit cut off
+  // early), the code of a part comes from the network, and the test server refuses it.
+  const failedChunks = [
+    {
+      part: 'the failure alert',
+      chunk: /\/assets\/snackbar_view-[^/]+\.js$/,
+      act: async (page: Page) => {
+        await cutOffOtherHosts(page.context());
+        await page.getByRole('button', { name: 'Download' }).click();
+      },
+      works: (page: Page) => page.getByRole('alert').filter({ hasText: failedMessage }).waitFor(),
+      homeStays: true,
+    },
+    {
+      part: 'the reader',
+      chunk: /\/assets\/pdf_viewer-[^/]+\.js$/,
+      act: (page: Page) => page.getByRole('button', { name: 'Read Book' }).click(),
+      works: (page: Page) => expectPagePainted(page, 1),
+      homeStays: false,
+    },
+  ];
+  for (const row of failedChunks) {
+    it(`a failed chunk of ${row.part} shows a note, and "Try again" loads it once the network is back`, async () => {
+      const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+      contexts.push(context);
+      await context.route(row.chunk, (route) => route.fulfill({ status: 503, body: 'down' }));
+      const page = await context.newPage();
+      const { problems } = recordConsole(page);
+      if (row.homeStays) await page.goto(app.url);
+      else await openWithStoredBook(page, app.url, await readFile(await ensureSampleBook('small')));
+
+      await row.act(page);
+      await page.getByRole('alert').filter({ hasText: partFailedMessage }).waitFor();
+      if (row.homeStays) await expectHomeWhole(page, 'Download');
+      else assert.ok(await page.getByRole('button', { name: 'Back' }).isVisible());
+      assert.ok(
+        problems.some((text) => text.includes('Failed to fetch dynamically imported module')),
+        `the failure is reported: ${JSON.stringify(problems)}`,
+      );
+
+      await context.unroute(row.chunk);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await row.works(page);
+      assert.equal(await page.getByText(partFailedMessage).count(), 0);
+    });
+  }
+});
+
+describe('web app update', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('waits with a new version until "Reload" in the new-version snackbar', async () => {
+    // Two releases that differ in one setting, and so in every file name that holds code.
+    const server = await startSwitchableApp([
+      { bookUrl: unreachableBookUrl, websiteUrl: 'http://brevantis.com' },
+      { bookUrl: unreachableBookUrl, websiteUrl: 'http://www.brevantis.com' },
+    ]);
+    const context = await newPhoneContext(browser);
+    try {
+      assert.notEqual(server.entryScripts[0], server.entryScripts[1]);
+      const page = await context.newPage();
+      const { problems } = recordConsole(page);
+      const running = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLScriptElement>('script[type="module"]')].map((s) =>
+            new URL(s.src).pathname.slice(1),
+          ),
+        );
+      await page.goto(server.url);
+      await installed(page);
+
+      server.switchTo(1);
+      // A navigation looks for a new version; the page still comes from the version in use.
+      await page.reload();
+      const notice = page.getByRole('status').filter({ hasText: 'A new version is available.' });
+      await notice.waitFor();
+      assert.deepEqual(await running(), [server.entryScripts[0]]);
+      await page.getByRole('button', { name: 'Download' }).waitFor();
+
+      await Promise.all([
+        page.waitForEvent('load'),
+        // The message's live region holds its text alone; its buttons sit beside it.
+        page.getByRole('button', { name: 'Reload' }).click(),
+      ]);
+      await page.getByRole('button', { name: 'Download' }).waitFor();
+      assert.deepEqual(await running(), [server.entryScripts[1]]);
+      assert.equal(await notice.count(), 0);
+      assert.deepEqual(problems, []);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+});

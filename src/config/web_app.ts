@@ -1,0 +1,28 @@
+/**
+ * The installable web app: its manifest and its service worker's file name. Read by the
+ * build (vite.config.ts) and by the page that registers the worker.
+ */
+export const serviceWorkerFile = 'sw.js';
+
+export const webAppManifest = {
+  name: 'Zelvora',
+  short_name: 'Zelvora',
+  description: 'One illustrated book, downloaded once and read anywhere.',
+  lang: 'en-US',
+  theme_color: '#F44336',
+  background_color: '#FFFFFF',
+  display: 'standalone',
+  orientation: 'portrait',
+  start_url: '/',
+  scope: '/',
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    {
+      src: 'icons/icon-maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+} as const;

@@ -1,0 +1,97 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+
+export const partFailedMessage = 'This part of the app could not be loaded.';
+export const tryAgainLabel = 'Try again';
+
+/** What stands in a lazy part's place while its code is on the way, and when it failed to come. */
+export interface PartStandIns {
+  loading: ReactNode;
+  failed(tryAgain: () => void): ReactNode;
+}
+
+/** A part of the app whose code is fetched on first use, or earlier when asked to. */
+export interface LazyPart<P extends object> {
+  /** Renders the part, or its stand-in while the code comes or when it could not. */
+  readonly Part: ComponentType<P>;
+  /** Fetches the code ahead of use. A failure is left for the first use to meet again. */
+  preload(): void;
+}
+
+/**
+ * React's `lazy` with what it lacks without a network. A failed load takes only this part
+ * down: its stand-in offers "Try again", and React hands the failure on to the root's
+ * report of caught errors. React's lazy remembers a failure for good, so each try gets a
+ * fresh one. And once the code is at hand the part is drawn in the frame of its first use,
+ * not one fetch later.
+ */
+export function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  standIns: PartStandIns,
+): LazyPart<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+
+  const fetchCode = () => {
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const freshView = (): ComponentType<P> => loaded ?? lazy(fetchCode);
+
+  // The choice of view lives in a mounted component: a suspended first render is thrown
+  // away and run again, and would pick a fresh lazy (and fetch again) every time.
+  class Part extends Component<P, { failed: boolean; View: ComponentType<P> }> {
+    override state = { failed: false, View: freshView() };
+
+    static getDerivedStateFromError(): { failed: boolean } {
+      return { failed: true };
+    }
+
+    readonly #tryAgain = () => this.setState({ failed: false, View: freshView() });
+
+    override render(): ReactNode {
+      if (this.state.failed) return standIns.failed(this.#tryAgain);
+      const { View } = this.state;
+      return (
+        <Suspense fallback={standIns.loading}>
+          <View {...this.props} />
+        </Suspense>
+      );
+    }
+  }
+
+  return {
+    Part,
+    preload() {
+      fetchCode().catch(() => undefined);
+    },
+  };
+}
+
+/** The short note and the button that stand in for a part that could not be loaded. */
+export function PartUnavailable({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 2 }}
+    >
+      <Typography variant="body1" align="center">
+        {partFailedMessage}
+      </Typography>
+      <Button variant="outlined" onClick={onTryAgain}>
+        {tryAgainLabel}
+      </Button>
+    </Box>
+  );
+}
