@@ -180,25 +180,25 @@ export const androidReader: Figure = {
           }),
           memoryRow('Android reader: JS heap at page 1 (settled)', atPage1, 'jsHeap'),
           memoryRow('Android reader: JS heap after scrolling all pages', afterScroll, 'jsHeap'),
-          bytesRow(
-            'Android reader: bytes asked of the server, page 1',
-            servedOf((s) => s.atFirstPage.asked),
-          ),
-          bytesRow(
-            '  after scrolling all pages',
-            servedOf((s) => s.afterScroll.asked),
-          ),
-          bytesRow(
-            'Android reader: bytes the server sent, page 1',
-            servedOf((s) => s.atFirstPage.sent),
-          ),
-          bytesRow(
-            '  after scrolling all pages',
-            servedOf((s) => s.afterScroll.sent),
-          ),
+          ...(['asked of the server', 'the server sent'] as const).flatMap((what) => {
+            const pick = what === 'the server sent' ? 'sent' : 'asked';
+            return [
+              bytesRow(
+                `Android reader: bytes ${what}, page 1`,
+                servedOf((s) => s.atFirstPage[pick]),
+              ),
+              bytesRow(
+                '  after scrolling all pages',
+                servedOf((s) => s.afterScroll[pick]),
+              ),
+            ];
+          }),
         ],
         notes: [
-          `Android reader: ${android[0]?.served.afterScroll.requests ?? 0} range requests in the first run; each body runs on to the end of the file and the reader cancels it once its range is in, so the server sends more than asked, up to what the connection buffers. The filesystem plugin read ${android[0]?.served.pluginBytes ?? 0} bytes once, to check the server.`,
+          `Android reader: ${android[0]?.served.afterScroll.requests ?? 0} range requests in the first run. ` +
+            'Each body runs on to the end of the file and the reader cancels it once its range ' +
+            'is in, so the server sends more than asked, up to what the connection buffers. ' +
+            `The filesystem plugin read ${android[0]?.served.pluginBytes ?? 0} bytes once, to check the server.`,
           ...(book.seeded
             ? ["The web source opened a book stored by the bench, not by the app's own download."]
             : []),

@@ -89,6 +89,8 @@ export const launchDevtoolsPage: LaunchPage = async (profileDir) => {
         // A binding sends the process one string and returns nothing, so each call carries a
         // number and its outcome is handed back by a call into the same document.
         const binding = `__benchBinding_${name}`;
+        // Chromium puts bindings in new documents only while the Runtime domain is on.
+        await client.send('Runtime.enable');
         await client.send('Runtime.addBinding', { name: binding });
         client.on('Runtime.bindingCalled', (params) => {
           const called = params as { name: string; payload: string; executionContextId: number };
@@ -116,6 +118,8 @@ export const launchDevtoolsPage: LaunchPage = async (profileDir) => {
         await bench.addInitScript(exposeFunctionInPage, { name, binding });
       },
       async addInitScript(script, arg) {
+        // Chromium runs these scripts only while the Page domain is on.
+        await client.send('Page.enable');
         await client.send('Page.addScriptToEvaluateOnNewDocument', {
           source: `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
         });
