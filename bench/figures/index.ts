@@ -1,8 +1,9 @@
 // The figures `npm run bench` measures, in this order. A new figure is a file in this folder
 // exporting a `Figure`, added here; a figure that needs the book stored asks its setup for it.
 import type { Figure } from '../support/figure.ts';
+import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
 import { reader } from './reader.ts';
 import { startup } from './startup.ts';
 
-export const figures: readonly Figure[] = [startup, download, reader];
+export const figures: readonly Figure[] = [startup, download, reader, androidReader];

@@ -4,16 +4,18 @@
 import { bookFileName, webDocumentsFolder } from '../../tools/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';
 import type { Figure } from '../support/figure.ts';
-import { peakDuring, settledMemory, type MemoryReading } from '../support/memory.ts';
-import {
-  closeAlone,
-  openBook,
-  renderFirstPageAlone,
-  scrollThroughBook,
-  scrollToTop,
-} from '../support/page_scripts.ts';
+import { settledMemory } from '../support/memory.ts';
+import { closeAlone, openBook, renderFirstPageAlone } from '../support/page_scripts.ts';
 import { pause, press, waitForButton, type BenchPage } from '../support/page.ts';
 import { launchPlaywrightPage } from '../support/playwright_page.ts';
+import {
+  backToTop,
+  heap,
+  openToFirstPage,
+  ratios,
+  rss,
+  scrollThroughAll,
+} from '../support/reading.ts';
 import { mb, ms, ratioOf, row, showRatio, times, verdict } from '../support/report.ts';
 import { repeat, summarise } from '../support/stats.ts';
 
@@ -34,22 +36,11 @@ async function readOnce(server: BenchServer, profileDir: string, scroll: boolean
   const page = await launchPlaywrightPage(profileDir);
   try {
     await page.goto(server.url);
-    await waitForButton(page, 'Read Book');
-    const beforeOpen = await settledMemory(page);
-    const firstPage = await page.evaluate(openBook, { timeoutMs: 30_000 });
-    // Read the moment page 1 was painted, before anything settles; then after a quiet moment
-    // and a garbage collection, still showing page 1.
-    const atFirstPaint = await page.memory();
-    const firstPageSettled = await settledMemory(page);
-    const run = { firstPage, beforeOpen, atFirstPaint, firstPageSettled };
+    const run = await openToFirstPage(page);
     if (!scroll) return { ...run, scrolled: null };
 
-    const { result: pages, peak } = await peakDuring(page, () =>
-      page.evaluate(scrollThroughBook, { perPageMs: 3000 }),
-    );
-    const afterScroll = await settledMemory(page);
-    // The app saves the page being read half a second after scrolling stops.
-    await page.evaluate(scrollToTop, { settleMs: 1500 });
+    const scrolled = await scrollThroughAll(page);
+    await backToTop(page);
     await goBack(page);
     const afterClose = await settledMemory(page);
     // Opened a second time and closed again: growth here would be a leak.
@@ -57,10 +48,7 @@ async function readOnce(server: BenchServer, profileDir: string, scroll: boolean
     await pause(1000);
     await goBack(page);
     const afterSecondClose = await settledMemory(page);
-    return {
-      ...run,
-      scrolled: { pages, peakRss: peak.rendererRss, afterScroll, afterClose, afterSecondClose },
-    };
+    return { ...run, scrolled: { ...scrolled, afterClose, afterSecondClose } };
   } finally {
     await page.close();
   }
@@ -96,12 +84,6 @@ async function aloneOnce(
   };
   return { blobUrl: await alone(false), ranges: await alone(true) };
 }
-
-const rss = (readings: MemoryReading[]) => summarise(readings.map((r) => r.rendererRss));
-const heap = (readings: MemoryReading[]) => summarise(readings.map((r) => r.jsHeap));
-/** Per-run ratios, summarised. */
-const ratios = (over: MemoryReading[], under: MemoryReading[], key: keyof MemoryReading) =>
-  summarise(over.map((r, i) => r[key] / under[i]![key]));
 
 export const reader: Figure = {
   name: 'reader',

@@ -11,6 +11,7 @@ import CDP from 'chrome-remote-interface';
 import { chromiumArgs, chromiumPath, phone } from '../../e2e/support/browser.ts';
 import { findRenderer, readingOf } from './memory.ts';
 import { pause, removeProfile, type BenchPage, type LaunchPage } from './page.ts';
+import { exposeFunctionInPage, type ExposedOutcome } from './page_scripts.ts';
 
 const launchTimeoutMs = 20_000;
 
@@ -84,6 +85,45 @@ export const launchDevtoolsPage: LaunchPage = async (profileDir) => {
 
     const bench: BenchPage = {
       profileDir: dir,
+      async exposeFunction(name, callback) {
+        // A binding sends the process one string and returns nothing, so each call carries a
+        // number and its outcome is handed back by a call into the same document.
+        const binding = `__benchBinding_${name}`;
+        // Chromium puts bindings in new documents only while the Runtime domain is on.
+        await client.send('Runtime.enable');
+        await client.send('Runtime.addBinding', { name: binding });
+        client.on('Runtime.bindingCalled', (params) => {
+          const called = params as { name: string; payload: string; executionContextId: number };
+          if (called.name !== binding) return;
+          const { id, args } = JSON.parse(called.payload) as { id: number; args: never[] };
+          const settle = (outcome: ExposedOutcome) =>
+            client
+              .send('Runtime.evaluate', {
+                expression: `globalThis[${JSON.stringify(`${binding}_settle`)}](${id}, ${JSON.stringify(outcome)})`,
+                contextId: called.executionContextId,
+              })
+              // The document may be gone by the time the answer is ready.
+              .catch(() => undefined);
+          Promise.resolve()
+            .then(() => callback(...args))
+            .then(
+              (value) => settle({ ok: true, value }),
+              (error: unknown) =>
+                settle({
+                  ok: false,
+                  message: error instanceof Error ? error.message : String(error),
+                }),
+            );
+        });
+        await bench.addInitScript(exposeFunctionInPage, { name, binding });
+      },
+      async addInitScript(script, arg) {
+        // Chromium runs these scripts only while the Page domain is on.
+        await client.send('Page.enable');
+        await client.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
+        });
+      },
       async goto(url) {
         const { errorText } = await client.send('Page.navigate', { url });
         if (errorText) throw new Error(`Navigate to ${url}: ${errorText}`);

@@ -7,6 +7,32 @@ interface BenchGlobals {
   benchAlone?: { destroy(): Promise<void> };
 }
 
+/** How a call of a function exposed to the page ended, as handed back to the page. */
+export type ExposedOutcome = { ok: true; value: unknown } | { ok: false; message: string };
+
+/**
+ * The page's side of a function exposed over a bare DevTools connection: `name` sends its
+ * arguments through the binding `binding` and waits for the process to call
+ * `<binding>_settle` with the call's number and its outcome.
+ */
+export function exposeFunctionInPage({ name, binding }: { name: string; binding: string }): void {
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let calls = 0;
+  const page = globalThis as unknown as Record<string, unknown>;
+  page[`${binding}_settle`] = (id: number, outcome: ExposedOutcome) => {
+    const call = pending.get(id);
+    pending.delete(id);
+    if (outcome.ok) call?.resolve(outcome.value);
+    else call?.reject(new Error(outcome.message));
+  };
+  page[name] = (...args: unknown[]) =>
+    new Promise((resolve, reject) => {
+      calls += 1;
+      pending.set(calls, { resolve, reject });
+      (page[binding] as (payload: string) => void)(JSON.stringify({ id: calls, args }));
+    });
+}
+
 /** True once an enabled button named `label` (its label, or its text) is on screen. */
 export function buttonShown(label: string): boolean {
   return [...document.querySelectorAll('button')].some(

@@ -27,6 +27,8 @@ export const launchPlaywrightPage: LaunchPage = async (profileDir) => {
 
   const bench: BenchPage = {
     profileDir: dir,
+    exposeFunction: (name, callback) => context.exposeFunction(name, callback),
+    addInitScript: (script, arg) => context.addInitScript(script as (arg: unknown) => void, arg),
     async goto(url) {
       await page.goto(url);
       const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');

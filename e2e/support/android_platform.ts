@@ -4,7 +4,6 @@
 // loudly, so a test sees a call it did not expect.
 import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 
 export interface AndroidPhone {
   /** Preference entries as the plugin keeps them: text values, keys without the prefix. */
@@ -13,10 +12,21 @@ export interface AndroidPhone {
   readonly calls: string[];
 }
 
+/**
+ * Where the phone is put: a Playwright browser context, or a bench page that does the same
+ * over a bare DevTools connection. Both must be set up before the app's page is loaded.
+ */
+export interface PhoneHost {
+  exposeFunction(name: string, callback: (...args: never[]) => unknown): Promise<unknown>;
+  addInitScript(script: (headers: PluginHeaders) => void, headers: PluginHeaders): Promise<unknown>;
+}
+
 type Answer = { ok: true; data: unknown } | { ok: false; message: string; code?: string };
 
+type PluginHeaders = Record<string, string[]>;
+
 /** Methods Capacitor's core may call natively (its PluginHeaders), by plugin. */
-const headers: Record<string, string[]> = {
+const headers: PluginHeaders = {
   App: ['exitApp', 'minimizeApp', 'getInfo', 'getState', 'getLaunchUrl'],
   AppLauncher: ['openUrl', 'canOpenUrl'],
   FileTransfer: ['downloadFile', 'uploadFile'],
@@ -26,11 +36,11 @@ const headers: Record<string, string[]> = {
 };
 
 /**
- * Makes every page of `context` an Android app whose files directory is `filesDir` (a real
+ * Makes every page of `host` an Android app whose files directory is `filesDir` (a real
  * folder, served by tools/local_file_server.ts under /_capacitor_file_/).
  */
 export async function installAndroidPhone(
-  context: BrowserContext,
+  host: PhoneHost,
   { filesDir, preferences = {} }: { filesDir: string; preferences?: Record<string, string> },
 ): Promise<AndroidPhone> {
   const phone: AndroidPhone = { preferences: new Map(Object.entries(preferences)), calls: [] };
@@ -88,7 +98,7 @@ export async function installAndroidPhone(
     },
   };
 
-  await context.exposeFunction(
+  await host.exposeFunction(
     '__androidPluginCall',
     async (plugin: string, method: string, options: Record<string, unknown>): Promise<Answer> => {
       const shown = ['path', 'offset', 'length', 'key', 'eventName']
@@ -101,7 +111,7 @@ export async function installAndroidPhone(
     },
   );
 
-  await context.addInitScript((pluginHeaders: Record<string, string[]>) => {
+  await host.addInitScript((pluginHeaders: PluginHeaders) => {
     type Win = Window & {
       androidBridge?: unknown;
       Capacitor?: Record<string, unknown>;
