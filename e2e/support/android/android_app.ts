@@ -1,0 +1,120 @@
+import { rm } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildApp, type AppBuildSettings } from '../app_server.ts';
+import { newPhoneContext } from '../browser.ts';
+import { bridgeScript, pluginHeaders } from './bridge_script.ts';
+import { startLocalFileServer, type LocalFileServer } from './local_file_server.ts';
+import { NativeBridge } from './native_bridge.ts';
+import type { AndroidPhone } from './phone.ts';
+import { AppPlugin } from './plugins/app.ts';
+import { AppLauncherPlugin } from './plugins/app_launcher.ts';
+import { FileTransferPlugin } from './plugins/file_transfer.ts';
+import { FilesystemPlugin } from './plugins/filesystem.ts';
+import { PreferencesPlugin } from './plugins/preferences.ts';
+import { SharePlugin } from './plugins/share.ts';
+
+/** The exposed function behind `androidBridge.postMessage`. */
+const toNative = '__zelvoraAndroidBridge';
+
+let headers: ReturnType<typeof pluginHeaders> | undefined;
+
+/** The app built as `cap sync` would copy it, served the way the WebView's local server does. */
+export interface AndroidApp {
+  server: LocalFileServer;
+  close(): Promise<void>;
+}
+
+export async function startAndroidApp(settings: AppBuildSettings): Promise<AndroidApp> {
+  const appDir = await buildApp(settings);
+  const server = await startLocalFileServer({ appDir, hostPath: () => null });
+  return {
+    server,
+    async close() {
+      await server.close();
+      await rm(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One start of the app on a phone: its page, the native side and what the console said. */
+export interface AndroidRun {
+  context: BrowserContext;
+  page: Page;
+  bridge: NativeBridge;
+  app: AppPlugin;
+  share: SharePlugin;
+  /** console.log lines, in order. */
+  logs: string[];
+  /** Console errors and warnings and uncaught page errors. */
+  problems: string[];
+  /** The process ends at once: native work stops where it is, the page goes away. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Starts the app on `phone` in a fresh phone-sized Chromium page that is, to the app, an
+ * Android WebView: Capacitor's native-bridge.js and the plugin headers are in place before
+ * any script of the page runs, and every plugin call is answered in this process.
+ */
+export async function startOnPhone(
+  browser: Browser,
+  app: AndroidApp,
+  phone: AndroidPhone,
+): Promise<AndroidRun> {
+  headers ??= pluginHeaders();
+  const pluginList = await headers;
+  const context = await newPhoneContext(browser);
+  const bridge = new NativeBridge(phone, pluginList);
+  const appPlugin = new AppPlugin(phone, bridge);
+  const share = new SharePlugin(phone, bridge);
+  for (const plugin of [
+    appPlugin,
+    share,
+    new AppLauncherPlugin(phone, bridge),
+    new FileTransferPlugin(phone, bridge),
+    new FilesystemPlugin(phone, bridge),
+    new PreferencesPlugin(phone, bridge),
+  ]) {
+    bridge.register(plugin);
+  }
+  app.server.hostPath = (path) => phone.hostPath(path);
+
+  let page: Page | null = null;
+  let documentToken: string | null = null;
+  await context.exposeBinding(toNative, (source, token: string, message: string) => {
+    if (source.page !== page) return;
+    if (token !== documentToken) {
+      documentToken = token;
+      bridge.reset();
+    }
+    bridge.receive(message);
+  });
+  await context.addInitScript({
+    content: await bridgeScript({ serverUrl: app.server.url, headers: pluginList, toNative }),
+  });
+  page = await context.newPage();
+  bridge.page = page;
+  const logs: string[] = [];
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') logs.push(message.text());
+    if (message.type() === 'error' || message.type() === 'warning') {
+      problems.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  await page.goto(`${app.server.url}/`);
+  return {
+    context,
+    page,
+    bridge,
+    app: appPlugin,
+    share,
+    logs,
+    problems,
+    async kill() {
+      bridge.killed.abort(new Error('The app was killed.'));
+      await context.close();
+    },
+  };
+}
