@@ -47,6 +47,12 @@ export interface AndroidRun {
   logs: string[];
   /** Console errors and warnings and uncaught page errors. */
   problems: string[];
+  /**
+   * Lets the page finish what the answers so far set off: every reply delivered, a turn of
+   * the page's event loop (its promise chains run out first), then the calls that made
+   * reach the plugins.
+   */
+  settle(): Promise<void>;
   /** The process ends at once: native work stops where it is, the page goes away. */
   kill(): Promise<void>;
 }
@@ -112,8 +118,13 @@ export async function startOnPhone(
     share,
     logs,
     problems,
+    async settle() {
+      await bridge.settled();
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await new Promise((resolve) => setImmediate(resolve));
+    },
     async kill() {
-      bridge.killed.abort(new Error('The app was killed.'));
+      bridge.kill(new Error('The app was killed.'));
       await context.close();
     },
   };

@@ -167,9 +167,14 @@ export class NativeBridge {
   readonly #plugins = new Map<string, Plugin>();
   readonly #declared = new Map<string, Set<string>>();
   readonly #saved = new Map<string, PluginCall>();
+  /** Every plugin call the page made, in order. */
+  readonly calls: { pluginId: string; methodName: string; options: JSObject }[] = [];
   /** Work a plugin started that a killed app must stop: the process would be gone. */
   readonly killed = new AbortController();
   #outbox: Promise<void> = Promise.resolve();
+  #dead = false;
+  readonly #invoked = new Map<string, number>();
+  readonly #waiters: { key: string; count: number; resolve: () => void }[] = [];
 
   constructor(phone: AndroidPhone, headers: PluginHeader[]) {
     this.phone = phone;
@@ -188,8 +193,15 @@ export class NativeBridge {
     return plugin as T;
   }
 
+  /** The app's process ends: nothing more is run or answered, work under way stops. */
+  kill(reason: Error): void {
+    this.#dead = true;
+    this.killed.abort(reason);
+  }
+
   /** MessageHandler.postMessage. */
   receive(json: string): void {
+    if (this.#dead) return;
     let message: Message;
     try {
       message = JSON.parse(json) as Message;
@@ -206,6 +218,7 @@ export class NativeBridge {
       this.phone.problems.push(`The page posted a message without a plugin call: ${json}`);
       return;
     }
+    this.calls.push({ pluginId, methodName, options: message.options ?? {} });
     const call = new PluginCall(this, {
       callbackId,
       pluginId,
@@ -213,7 +226,9 @@ export class NativeBridge {
       options: message.options ?? {},
     });
     // Bridge.callPluginMethod posts the work to the plugins' thread; the page goes on at once.
-    setImmediate(() => this.#invoke(call));
+    setImmediate(() => {
+      if (!this.#dead) this.#invoke(call);
+    });
   }
 
   #invoke(call: PluginCall): void {
@@ -246,6 +261,25 @@ export class NativeBridge {
       report(error);
     }
     if (call.keepAlive) this.#saved.set(call.callbackId, call);
+    const key = `${call.pluginId}.${call.methodName}`;
+    const count = (this.#invoked.get(key) ?? 0) + 1;
+    this.#invoked.set(key, count);
+    for (const waiter of [...this.#waiters]) {
+      if (waiter.key === key && waiter.count <= count) {
+        this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  }
+
+  /**
+   * Resolves once the page has called `pluginId.methodName` for the `count`-th time since it
+   * started, and the method has run (a pending answer may still be on its way).
+   */
+  waitForCall(pluginId: string, methodName: string, count = 1): Promise<void> {
+    const key = `${pluginId}.${methodName}`;
+    if ((this.#invoked.get(key) ?? 0) >= count) return Promise.resolve();
+    return new Promise((resolve) => this.#waiters.push({ key, count, resolve }));
   }
 
   savedCall(callbackId: string): PluginCall | undefined {
@@ -278,9 +312,9 @@ export class NativeBridge {
 
   /** Evaluates script in the page, after every reply already posted (Bridge.eval). */
   evaluate(script: string): Promise<void> {
-    const page = this.page;
+    const page = this.#dead ? null : this.page;
     const done = this.#outbox.then(async () => {
-      if (page && !page.isClosed()) await page.evaluate(script);
+      if (page && !page.isClosed() && !this.#dead) await page.evaluate(script);
     });
     this.#outbox = done.catch(() => undefined);
     return this.#outbox;
@@ -291,7 +325,7 @@ export class NativeBridge {
     const page = this.page;
     this.#outbox = this.#outbox
       .then(async () => {
-        if (!page || page.isClosed()) return;
+        if (!page || page.isClosed() || this.#dead) return;
         await page.evaluate((data) => {
           const bridge = (
             window as unknown as { androidBridge: { onmessage?: (event: { data: string }) => void } }
