@@ -234,6 +234,19 @@ describe('book download on Android', () => {
   );
 
   it(
+    'downloads on Android 9 without asking for storage permission',
+    untilAndroidFixes,
+    async () => {
+      await phone.remove();
+      phone = await AndroidPhone.create({ apiLevel: 28 });
+      const run = await startApp();
+      await expectBookStored(run, (await pressDownload(run)).ended);
+      assert.deepEqual(phone.permissionPrompts, [], 'permission dialogs');
+      expectCleanRun(run);
+    },
+  );
+
+  it(
     'removes a partial book left by a killed app at the next start',
     untilAndroidFixes,
     async () => {

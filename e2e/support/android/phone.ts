@@ -37,6 +37,8 @@ export class AndroidPhone {
   /** Addresses handed to another app, in order (AppLauncher's startActivity). */
   readonly opened: string[] = [];
   readonly shares: ShareIntent[] = [];
+  /** Permission dialogs Android showed for the app, by the permissions asked for. */
+  readonly permissionPrompts: string[] = [];
   exits = 0;
   minimises = 0;
   /** Plugin calls the emulation does not answer or that failed inside it: each a test failure. */

@@ -169,9 +169,17 @@ export class FileTransferPlugin extends Plugin {
       return this.#sendError(call, errors.invalidParameters(), 'Path is required');
     }
     // isStoragePermissionGranted: below API 30 even the app's own files need the grant. A
-    // permission the manifest does not declare is denied by Android without asking.
-    if (this.phone.apiLevel < 30 && !(await storagePermissionsDeclared())) {
-      return this.#sendError(call, { ...errors.permissionDenied(), source: url, target: filePath });
+    // permission the manifest does not declare is denied by Android without asking; a
+    // declared one brings up the dialog, and the reader here allows it.
+    if (this.phone.apiLevel < 30) {
+      if (!(await storagePermissionsDeclared())) {
+        return this.#sendError(call, {
+          ...errors.permissionDenied(),
+          source: url,
+          target: filePath,
+        });
+      }
+      this.phone.permissionPrompts.push('READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE');
     }
     const progress = call.getBoolean('progress', false) ?? false;
     try {
