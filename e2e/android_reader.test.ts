@@ -8,6 +8,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { bookFileName } from '../tools/app_constants.ts';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
+import { writeSampleBook } from '../tools/sample_book.ts';
 import { unreachableBookUrl } from './support/app_and_browser.ts';
 import {
   startAndroidApp,
@@ -117,25 +118,31 @@ describe('reader on Android', () => {
     'reads the book in parts, never the whole file, to the last page',
     { todo: 'until the Android fixes land' },
     async () => {
+      // Forty pages with a picture each: page 1 and the pages drawn beside it are a part of it.
+      const pages = 40;
+      await writeSampleBook(phone.fileInFilesDir(bookFileName), { pages, targetBytes: 8_000_000 });
+      const { size } = await stat(phone.fileInFilesDir(bookFileName));
+      const book = () =>
+        app.server.fileRequests.filter(
+          (request) => request.path === `${phone.filesDir}/${bookFileName}`,
+        );
+      const asked = () => book().reduce((sum, request) => sum + request.asked, 0);
       const run = await openReader();
       await expectPainted(run, 1);
-      await scrollToPage(run.page, pageCount);
+      assert.ok(asked() < size / 2, `asked for ${asked()} of ${size} bytes for page 1`);
+
+      await scrollToPage(run.page, pages);
       await run.page
         .getByRole('status')
-        .filter({ hasText: `${pageCount} / ${pageCount}` })
+        .filter({ hasText: `${pages} / ${pages}` })
         .waitFor();
-      await expectPainted(run, pageCount);
-      const { size } = await stat(bookFile);
-      const book = app.server.fileRequests.filter(
-        (request) => request.path === `${phone.filesDir}/${bookFileName}`,
-      );
+      await expectPainted(run, pages);
       assert.deepEqual(
-        book.filter((request) => request.range === null),
+        book().filter((request) => request.range === null),
         [],
         'no request for the whole book',
       );
-      const asked = book.reduce((sum, request) => sum + request.asked, 0);
-      assert.ok(asked < size / 2, `asked for ${asked} of ${size} bytes`);
+      assert.ok(asked() < size, `asked for ${asked()} of ${size} bytes in all`);
       assert.deepEqual(run.problems, []);
     },
   );

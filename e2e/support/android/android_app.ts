@@ -1,9 +1,14 @@
-import { rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp, type AppBuildSettings } from '../app_server.ts';
 import { newPhoneContext } from '../browser.ts';
 import { bridgeScript, pluginHeaders } from './bridge_script.ts';
-import { startLocalFileServer, type LocalFileServer } from './local_file_server.ts';
+import {
+  isPhoneFile,
+  localAnswer,
+  startLocalFileServer,
+  type LocalFileServer,
+} from './local_file_server.ts';
 import { NativeBridge } from './native_bridge.ts';
 import type { AndroidPhone } from './phone.ts';
 import { AppPlugin } from './plugins/app.ts';
@@ -12,6 +17,18 @@ import { FileTransferPlugin } from './plugins/file_transfer.ts';
 import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { PreferencesPlugin } from './plugins/preferences.ts';
 import { SharePlugin } from './plugins/share.ts';
+
+async function readFrom(file: string, start: number): Promise<Buffer> {
+  const handle = await open(file);
+  try {
+    const { size } = await handle.stat();
+    const body = Buffer.alloc(Math.max(0, size - start));
+    await handle.read(body, 0, body.length, start);
+    return body;
+  } finally {
+    await handle.close();
+  }
+}
 
 /** The exposed function behind `androidBridge.postMessage`. */
 const toNative = '__zelvoraAndroidBridge';
@@ -98,6 +115,26 @@ export async function startOnPhone(
   await context.addInitScript({
     content: await bridgeScript({ serverUrl: app.server.url, headers: pluginList, toNative }),
   });
+  // The WebView's shouldInterceptRequest answers these before the network, so Chromium's HTTP
+  // cache, which cuts a 206 whose body runs past its Content-Range, never sees them. A phone
+  // announces b-a+1 bytes for "bytes=a-b" and still delivers the rest of the file; here the
+  // length announced is the length delivered.
+  await context.route(
+    (url) => isPhoneFile(url, app.server),
+    async (route) => {
+      const request = route.request();
+      const answer = await localAnswer({
+        appDir: app.server.appDir,
+        hostPath: (path) => phone.hostPath(path),
+        url: request.url(),
+        range: request.headers().range ?? null,
+      });
+      app.server.fileRequests.push(answer.record);
+      const body = answer.body ? await readFrom(answer.body.file, answer.body.start) : Buffer.alloc(0);
+      answer.record.sent = body.length;
+      await route.fulfill({ status: answer.status, headers: answer.headers, body });
+    },
+  );
   page = await context.newPage();
   bridge.page = page;
   const logs: string[] = [];

@@ -13,6 +13,11 @@ import { pipeline } from 'node:stream/promises';
 /** Bridge.CAPACITOR_FILE_START. */
 export const fileStart = '/_capacitor_file_';
 
+/** Whether an address is one of the phone's files on this server. */
+export function isPhoneFile(url: URL, server: { url: string }): boolean {
+  return url.host === new URL(server.url).host && url.pathname.startsWith(fileStart);
+}
+
 /** One request for a file of the phone, as the server answered it. */
 export interface FileRequest {
   /** The phone's path, after the one decoding of the address's path. */
@@ -31,6 +36,7 @@ export interface LocalFileServer {
   /** Maps a path of the phone to this machine, null outside the app's data directory. */
   hostPath: (path: string) => string | null;
   readonly fileRequests: FileRequest[];
+  readonly appDir: string;
   close(): Promise<void>;
 }
 
@@ -71,14 +77,78 @@ async function fileSize(path: string | null): Promise<number> {
   return info?.isFile() ? info.size : -1;
 }
 
+/** What the local server answers for one request: status, headers and where the body lies. */
+export interface LocalAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The file on this machine and the offset its body starts at; null for no body. */
+  body: { file: string; start: number } | null;
+  /** Whether the address names a file of the phone rather than an asset of the app. */
+  phoneFile: boolean;
+  record: FileRequest;
+}
+
 /**
- * The app's local web server in one: the built app at its origin (the assets of an APK) and
- * /_capacitor_file_/<path> for files of the phone. Its Range handling is the WebView's:
- * "bytes=a-b" gets 206, `Accept-Ranges: bytes` and `Content-Range: bytes a-b/size`, but the
- * stream behind it runs from a to the end of the file. A phone's WebView sets a
- * Content-Length of b-a+1 and still hands over the whole rest; over HTTP here the length
- * is left out instead, so the page receives the same bytes. A plain GET carries no
- * Accept-Ranges, so a reader that waits for it to read in parts never does.
+ * WebViewLocalServer.shouldInterceptRequest for the app's origin: its assets (the APK's, with
+ * html5mode sending any other address to the page) and /_capacitor_file_/<path> for files of
+ * the phone. Its Range handling: "bytes=a-b" gets 206, `Accept-Ranges: bytes` and
+ * `Content-Range: bytes a-b/size`, but the stream behind it runs from a to the end of the
+ * file. A plain GET carries no Accept-Ranges, so a reader that waits for it to read in parts
+ * never does.
+ */
+export async function localAnswer(options: {
+  appDir: string;
+  hostPath: (path: string) => string | null;
+  url: string;
+  range: string | null;
+}): Promise<LocalAnswer> {
+  const path = decodedPath(new URL(options.url).pathname);
+  const isFile = path.startsWith(fileStart);
+  let source: string | null;
+  if (isFile) {
+    // AndroidProtocolHandler.openFile: what follows the prefix is the path on the phone.
+    source = options.hostPath(path.slice(fileStart.length));
+  } else {
+    const asset = normalize(join(options.appDir, path));
+    source = asset.startsWith(options.appDir) ? asset : null;
+    if ((await fileSize(source)) < 0) source = join(options.appDir, 'index.html');
+  }
+  const size = await fileSize(source);
+  const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
+  const type = mimeTypes[extname(path).toLowerCase()] ?? (isFile ? undefined : 'text/html');
+  if (type) headers['Content-Type'] = type;
+  const range = options.range;
+  let status: number;
+  let start = 0;
+  let asked = Math.max(size, 0);
+  if (range !== null) {
+    status = 206;
+    // String.split in Java drops empty parts at the end: "a-" has no second part.
+    const [from = '', to] = (range.split('=')[1] ?? '')
+      .split('-')
+      .filter((part, i) => i === 0 || part !== '');
+    const last = to === undefined ? size - 1 : Number.parseInt(to, 10);
+    headers['Accept-Ranges'] = 'bytes';
+    headers['Content-Range'] = `bytes ${from}-${last}/${size}`;
+    start = Number.parseInt(from, 10) || 0;
+    asked = Math.max(0, last - start + 1);
+  } else {
+    // getStatusCode: 404 only when the stream could not be opened at all.
+    status = size < 0 ? 404 : 200;
+  }
+  return {
+    status,
+    headers,
+    body: size > 0 && start < size ? { file: source!, start } : null,
+    phoneFile: isFile,
+    record: { path: path.slice(fileStart.length), range, status, asked, sent: 0 },
+  };
+}
+
+/**
+ * The app's local server over HTTP, for the page's assets and for clients other than the
+ * Android page (which answers the phone's files itself: see answerPhoneFiles). A 206 here has
+ * no Content-Length; a plain GET has the file's.
  */
 export async function startLocalFileServer(options: {
   appDir: string;
@@ -88,43 +158,19 @@ export async function startLocalFileServer(options: {
   const state = { hostPath: options.hostPath };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = decodedPath(req.url ?? '/');
-    const isFile = path.startsWith(fileStart);
-    let source: string | null;
-    if (isFile) {
-      // AndroidProtocolHandler.openFile: what follows the prefix is the path on the phone.
-      source = state.hostPath(path.slice(fileStart.length));
-    } else {
-      const asset = normalize(join(options.appDir, path));
-      source = asset.startsWith(options.appDir) ? asset : null;
-      // html5mode: an address that is no asset is the app's page.
-      if ((await fileSize(source)) < 0) source = join(options.appDir, 'index.html');
+    const answer = await localAnswer({
+      appDir: options.appDir,
+      hostPath: state.hostPath,
+      url: new URL(req.url ?? '/', 'http://localhost').href,
+      range: req.headers.range ?? null,
+    });
+    const { record, body } = answer;
+    if (answer.phoneFile) fileRequests.push(record);
+    if (answer.status === 200 && body) {
+      answer.headers['Content-Length'] = String((await stat(body.file)).size - body.start);
     }
-    const size = await fileSize(source);
-    const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
-    const type = mimeTypes[extname(path).toLowerCase()] ?? (isFile ? undefined : 'text/html');
-    if (type) headers['Content-Type'] = type;
-    const range = req.headers.range ?? null;
-    let status: number;
-    let start = 0;
-    let asked = Math.max(size, 0);
-    if (range !== null) {
-      status = 206;
-      const [from = '', to] = (range.split('=')[1] ?? '').split('-').filter((part, i) => i === 0 || part !== '');
-      const last = to === undefined ? size - 1 : Number.parseInt(to, 10);
-      headers['Accept-Ranges'] = 'bytes';
-      headers['Content-Range'] = `bytes ${from}-${last}/${size}`;
-      start = Number.parseInt(from, 10) || 0;
-      asked = Math.max(0, last - start + 1);
-    } else {
-      // getStatusCode: 404 only when the stream could not be opened at all.
-      status = size < 0 ? 404 : 200;
-      if (size >= 0) headers['Content-Length'] = String(size);
-    }
-    const record: FileRequest = { path: path.slice(fileStart.length), range, status, asked, sent: 0 };
-    if (isFile) fileRequests.push(record);
-    res.writeHead(status, headers);
-    if (size <= 0 || req.method === 'HEAD' || start >= size) {
+    res.writeHead(answer.status, answer.headers);
+    if (!body || req.method === 'HEAD') {
       res.end();
       return;
     }
@@ -139,7 +185,9 @@ export async function startLocalFileServer(options: {
       },
     });
     res.once('close', () => counter.destroy());
-    await pipeline(createReadStream(source!, { start }), counter).catch(() => res.destroy());
+    await pipeline(createReadStream(body.file, { start: body.start }), counter).catch(() =>
+      res.destroy(),
+    );
   };
 
   const server = createServer((req, res) => {
@@ -160,6 +208,7 @@ export async function startLocalFileServer(options: {
       state.hostPath = value;
     },
     fileRequests,
+    appDir: options.appDir,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
