@@ -147,7 +147,7 @@ export async function localAnswer(options: {
 
 /**
  * The app's local server over HTTP, for the page's assets and for clients other than the
- * Android page (which answers the phone's files itself: see answerPhoneFiles). A 206 here has
+ * Android page (which answers the phone's files itself, in startOnPhone). A 206 here has
  * no Content-Length; a plain GET has the file's.
  */
 export async function startLocalFileServer(options: {
