@@ -137,6 +137,8 @@ export async function startOnPhone(
   );
   page = await context.newPage();
   bridge.page = page;
+  // With its page gone the app is gone: a transfer under way must not outlive the test.
+  page.once('close', () => bridge.kill(new Error('The app has ended.')));
   const logs: string[] = [];
   const problems: string[] = [];
   page.on('console', (message) => {
