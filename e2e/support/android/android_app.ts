@@ -1,3 +1,16 @@
+// The Android page: the built app in Chromium as an Android WebView shows it to the app.
+// Before any script of the page runs it has `androidBridge`, WEBVIEW_SERVER_URL, Capacitor's
+// own native-bridge.js and the headers of the six plugins, read from their @PluginMethod
+// annotations; the app then runs with Capacitor.getPlatform() === 'android', through its
+// Android adapters, unchanged. Each plugin call is answered in the test process by an
+// emulation written from the plugin's Android source and native library, on a temporary
+// folder standing for /data/user/0/<id>, and the phone's files are served the way the
+// WebView's local server serves them.
+//
+// What it cannot show is what only a phone has: the WebView's own Chromium and memory limits,
+// a renderer killed for memory, Android's permission dialogs and storage, certificate checks
+// of a real publisher (the sample's self-signed one is accepted), other apps' answers to a
+// link or a share, and how a phone's WebView frames a partial reply that runs past its range.
 import { open, rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp, type AppBuildSettings } from '../app_server.ts';

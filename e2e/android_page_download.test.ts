@@ -20,9 +20,9 @@ import {
   type AndroidApp,
   type AndroidRun,
 } from './support/android/android_app.ts';
+import { sha256OfFile } from './support/android/checks.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import { launchBrowser } from './support/browser.ts';
-import { sha256OfFile } from './support/download_page.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
 const untilAndroidFixes = { todo: 'until the Android fixes land' };

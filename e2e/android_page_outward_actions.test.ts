@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { unreachableBookUrl } from './support/app_and_browser.ts';
 import {
   startAndroidApp,
   startOnPhone,
   type AndroidApp,
   type AndroidRun,
 } from './support/android/android_app.ts';
+import { unreachableBookUrl } from './support/android/checks.ts';
 import { AndroidPhone, type PhoneOptions } from './support/android/phone.ts';
 import { launchBrowser } from './support/browser.ts';
 

@@ -9,21 +9,21 @@ import type { Browser } from 'playwright-core';
 import { bookFileName } from '../tools/app_constants.ts';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { writeSampleBook } from '../tools/sample_book.ts';
-import { unreachableBookUrl } from './support/app_and_browser.ts';
 import {
   startAndroidApp,
   startOnPhone,
   type AndroidApp,
   type AndroidRun,
 } from './support/android/android_app.ts';
-import { AndroidPhone } from './support/android/phone.ts';
-import { launchBrowser } from './support/browser.ts';
 import {
   pageIndicator,
-  pagePaint,
+  pageInk,
   pagesHoldingCanvases,
   scrollToPage,
-} from './support/reader_book.ts';
+  unreachableBookUrl,
+} from './support/android/checks.ts';
+import { AndroidPhone } from './support/android/phone.ts';
+import { launchBrowser } from './support/browser.ts';
 
 const pageCount = 12;
 
@@ -73,8 +73,8 @@ describe('reader on Android', () => {
       (label) => document.querySelector(`[role="document"] [aria-label="${label}"] canvas`),
       `Page ${number}`,
     );
-    const paint = await pagePaint(run.page, number);
-    assert.ok(paint && paint.inked > 0.5, `page ${number} is painted: ${JSON.stringify(paint)}`);
+    const inked = await pageInk(run.page, number);
+    assert.ok(inked !== null && inked > 0.5, `page ${number} is painted: ${inked}`);
   }
 
   it('paints page 1, pages through the book, and goes back home with the back key', async () => {
