@@ -5,7 +5,7 @@ import { ensureSampleBook } from '../../../../tools/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from '../../../../tools/publisher_server.ts';
 import type { JSObject } from '../native_bridge.ts';
 import { AndroidPhone } from '../phone.ts';
-import { fileTransferTarget, FileTransferPlugin } from './file_transfer.ts';
+import { declaredPermissions, fileTransferTarget, FileTransferPlugin } from './file_transfer.ts';
 import { FilesystemPlugin } from './filesystem.ts';
 import { callPlugin, RecordingBridge } from './recording_bridge.ts';
 
@@ -111,6 +111,18 @@ describe('file-transfer plugin of the Android page', () => {
     });
     assert.equal(redirect.error, null);
     assert.equal((await readFile(phone.fileInFilesDir('redirect.part'))).length, 0);
+  });
+
+  it('takes a permission as declared only where the manifest does not remove it', () => {
+    const manifest = `
+      <uses-permission android:name="android.permission.INTERNET" />
+      <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove" />
+      <uses-permission
+          android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />`;
+    assert.deepEqual(
+      [...declaredPermissions(manifest)],
+      ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    );
   });
 
   it('asks for storage permission below Android 11, which this app does not declare', async () => {

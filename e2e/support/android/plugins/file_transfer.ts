@@ -114,16 +114,31 @@ export function fileTransferTarget(filePath: string): string {
   return decoded;
 }
 
-let declaredStoragePermissions: Promise<boolean> | undefined;
+/**
+ * The permissions the app's merged manifest asks for: its own <uses-permission> elements,
+ * less those marked tools:node="remove" (the plugins' own manifests add none).
+ */
+export function declaredPermissions(manifestText: string): Set<string> {
+  const declared = new Set<string>();
+  for (const [element] of manifestText.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)?.[1];
+    if (name && !/tools:node="remove"/.test(element)) declared.add(name);
+  }
+  return declared;
+}
 
-/** Whether the app's manifest asks for both permissions the plugin's annotation lists. */
+let storagePermissions: Promise<boolean> | undefined;
+
+/** Whether the app asks for both permissions the plugin's annotation lists. */
 function storagePermissionsDeclared(): Promise<boolean> {
-  declaredStoragePermissions ??= readFile(manifest, 'utf8').then(
-    (text) =>
-      text.includes('android.permission.READ_EXTERNAL_STORAGE') &&
-      text.includes('android.permission.WRITE_EXTERNAL_STORAGE'),
-  );
-  return declaredStoragePermissions;
+  storagePermissions ??= readFile(manifest, 'utf8').then((text) => {
+    const declared = declaredPermissions(text);
+    return (
+      declared.has('android.permission.READ_EXTERNAL_STORAGE') &&
+      declared.has('android.permission.WRITE_EXTERNAL_STORAGE')
+    );
+  });
+  return storagePermissions;
 }
 
 export class FileTransferPlugin extends Plugin {
