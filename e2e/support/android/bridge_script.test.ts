@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { annotatedMethods, pluginHeaders } from './bridge_script.ts';
+
+describe('plugin headers of the Android page', () => {
+  it('reads each method and its return type from @PluginMethod, in Java and in Kotlin', () => {
+    const source = `
+      @PluginMethod
+      public void get(PluginCall call) {}
+      @PluginMethod(returnType = PluginMethod.RETURN_NONE)
+      public void addListener(PluginCall call) {}
+      @PluginMethod(returnType = PluginMethod.RETURN_CALLBACK)
+      fun readFileInChunks(call: PluginCall) {}
+      @PluginMethod
+      @Deprecated("Use @capacitor/file-transfer plugin instead")
+      fun downloadFile(call: PluginCall) {}`;
+    assert.deepEqual(annotatedMethods(source), [
+      { name: 'get', returnType: 'promise' },
+      { name: 'addListener', returnType: 'none' },
+      { name: 'readFileInChunks', returnType: 'callback' },
+      { name: 'downloadFile', returnType: 'promise' },
+    ]);
+  });
+
+  it('declares the six plugins with their own methods and those every plugin has', async () => {
+    const headers = await pluginHeaders();
+    assert.deepEqual(headers.map((header) => header.name).sort(), [
+      'App',
+      'AppLauncher',
+      'FileTransfer',
+      'Filesystem',
+      'Preferences',
+      'Share',
+    ]);
+    const methods = (name: string) => headers.find((header) => header.name === name)!.methods;
+    for (const header of headers) {
+      assert.deepEqual(
+        methods(header.name).find((method) => method.name === 'addListener'),
+        { name: 'addListener' },
+        `${header.name}.addListener returns nothing`,
+      );
+    }
+    assert.deepEqual(
+      methods('Filesystem').filter((method) => method.name === 'readFileInChunks'),
+      [{ name: 'readFileInChunks', rtype: 'callback' }],
+    );
+    for (const [plugin, method] of [
+      ['App', 'minimizeApp'],
+      ['AppLauncher', 'openUrl'],
+      ['FileTransfer', 'downloadFile'],
+      ['Filesystem', 'rename'],
+      ['Preferences', 'keys'],
+      ['Share', 'share'],
+    ] as const) {
+      assert.ok(
+        methods(plugin).some((m) => m.name === method && m.rtype === 'promise'),
+        `${plugin}.${method}`,
+      );
+    }
+  });
+});

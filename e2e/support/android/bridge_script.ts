@@ -1,0 +1,141 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PluginHeader } from './native_bridge.ts';
+
+const modules = new URL('../../../node_modules/', import.meta.url).pathname;
+const capacitorMain = join(modules, '@capacitor/android/capacitor/src/main');
+
+/** The app's six plugins, by the npm package that brings each one's Android source. */
+export const pluginPackages = [
+  '@capacitor/app',
+  '@capacitor/app-launcher',
+  '@capacitor/file-transfer',
+  '@capacitor/filesystem',
+  '@capacitor/preferences',
+  '@capacitor/share',
+] as const;
+
+async function sourceFiles(directory: string): Promise<string[]> {
+  const entries = await readdir(directory, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && /\.(java|kt)$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * The methods a class marks with @PluginMethod, each with the return type the annotation
+ * names (PluginMethod.returnType, "promise" unless given).
+ */
+export function annotatedMethods(source: string): { name: string; returnType: string }[] {
+  const methods: { name: string; returnType: string }[] = [];
+  const annotation =
+    /@PluginMethod(?:\s*\(\s*returnType\s*=\s*PluginMethod\.RETURN_(\w+)\s*\))?[\s\S]*?(?:fun|void)\s+(\w+)\s*\(/g;
+  for (const match of source.matchAll(annotation)) {
+    methods.push({ name: match[2]!, returnType: (match[1] ?? 'PROMISE').toLowerCase() });
+  }
+  return methods;
+}
+
+/**
+ * Plugin headers as the native side builds them (JSExport.createPluginHeader): the plugin's
+ * name from @CapacitorPlugin, every @PluginMethod of the class and of com.getcapacitor.Plugin
+ * (Class.getMethods() includes inherited ones; an override replaces by name), `rtype` left
+ * out for methods that return nothing.
+ */
+export async function pluginHeaders(): Promise<PluginHeader[]> {
+  const base = annotatedMethods(
+    await readFile(join(capacitorMain, 'java/com/getcapacitor/Plugin.java'), 'utf8'),
+  );
+  const headers: PluginHeader[] = [];
+  for (const pkg of pluginPackages) {
+    const files = await sourceFiles(join(modules, pkg, 'android/src/main'));
+    for (const file of files) {
+      const source = await readFile(file, 'utf8');
+      const name = /@CapacitorPlugin\s*\([\s\S]*?name\s*=\s*"(\w+)"/.exec(source)?.[1];
+      if (!name) continue;
+      const byName = new Map<string, string>();
+      for (const method of [...base, ...annotatedMethods(source)]) {
+        byName.set(method.name, method.returnType);
+      }
+      headers.push({
+        name,
+        methods: [...byName].map(([method, returnType]) =>
+          returnType === 'none' ? { name: method } : { name: method, rtype: returnType },
+        ),
+      });
+    }
+  }
+  return headers;
+}
+
+/** JSExport.generateMethodJS and getPluginJS: the per-plugin objects beside the headers. */
+function pluginJs(headers: PluginHeader[]): string {
+  const lines = ['// Begin: Capacitor Plugin JS'];
+  for (const header of headers) {
+    lines.push(
+      `(function(w) {\nvar a = (w.Capacitor = w.Capacitor || {});\nvar p = (a.Plugins = a.Plugins || {});\n` +
+        `var t = (p['${header.name}'] = {});\nt.addListener = function(eventName, callback) {\n` +
+        `  return w.Capacitor.addListener('${header.name}', eventName, callback);\n}`,
+    );
+    for (const method of header.methods) {
+      if (method.name === 'addListener' || method.name === 'removeListener') continue;
+      const callback = method.rtype === 'callback';
+      lines.push(`t['${method.name}'] = function(_options${callback ? ', _callback' : ''}) {`);
+      if (method.rtype === 'promise') {
+        lines.push(
+          `return w.Capacitor.nativePromise('${header.name}', '${method.name}', _options)`,
+        );
+      } else {
+        lines.push(
+          `return w.Capacitor.nativeCallback('${header.name}', '${method.name}', _options${callback ? ', _callback' : ''})`,
+        );
+      }
+      lines.push('}');
+    }
+    lines.push('})(window);\n');
+  }
+  return `${lines.join('\n')}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
+}
+
+export interface BridgeScriptOptions {
+  /** The app's own origin: what the native side sets as WEBVIEW_SERVER_URL. */
+  serverUrl: string;
+  headers: PluginHeader[];
+  /**
+   * The exposed function that carries `androidBridge.postMessage` to the test process, called
+   * with a token of the document and the message: a new token is a new page started.
+   */
+  toNative: string;
+}
+
+/**
+ * What the WebView has before any script of the page runs: the `androidBridge` object of the
+ * web message listener (MessageHandler), the Java interfaces of the core plugins, and the
+ * document-start script of JSInjector.getScriptString: the global, WEBVIEW_SERVER_URL,
+ * Capacitor's own native-bridge.js and the plugin JS with its headers. A release build:
+ * DEBUG and logging off (Bridge.isDevMode is false, loggingBehavior "debug").
+ */
+export async function bridgeScript(options: BridgeScriptOptions): Promise<string> {
+  const nativeBridgeJs = await readFile(join(capacitorMain, 'assets/native-bridge.js'), 'utf8');
+  const webView = `(function() {
+  var toNative = ${JSON.stringify(options.toNative)};
+  var documentToken = String(Math.random()).slice(2) + String(Date.now());
+  window.androidBridge = {
+    onmessage: null,
+    postMessage: function(message) { window[toNative](documentToken, String(message)); }
+  };
+  // CapacitorHttp and CapacitorCookies add these; both are off unless configured.
+  window.CapacitorHttpAndroidInterface = { isEnabled: function() { return false; } };
+  window.CapacitorCookiesAndroidInterface = {
+    isEnabled: function() { return false; },
+    setCookie: function() {}
+  };
+})();`;
+  return [
+    webView,
+    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+    `window.WEBVIEW_SERVER_URL = '${options.serverUrl}';`,
+    nativeBridgeJs,
+    pluginJs(options.headers),
+  ].join('\n\n');
+}

@@ -1,0 +1,119 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** What the share sheet was asked to offer: the intent the Share plugin builds. */
+export interface ShareIntent {
+  text: string | null;
+  subject: string;
+  type: string;
+  chooserTitle: string;
+}
+
+export interface PhoneOptions {
+  applicationId?: string;
+  /** Android's API level; file-transfer asks for storage permissions below 30. */
+  apiLevel?: number;
+  /** Whether an app for "market:" links (the store app) is installed. */
+  storeApp?: boolean;
+}
+
+/**
+ * Everything of the phone that outlives one start of the app: its private data directory on
+ * disk (a temporary folder standing for /data/user/0/<id>), which apps are installed, and what
+ * the app asked of the rest of the phone (links opened, the share sheet, closing, minimising).
+ */
+export class AndroidPhone {
+  readonly applicationId: string;
+  readonly apiLevel: number;
+  storeApp: boolean;
+  /** The app's data directory as the app sees it (Context.getDataDir()). */
+  readonly dataDir: string;
+  readonly filesDir: string;
+  readonly cacheDir: string;
+  /** Where `dataDir` lives on this machine. */
+  readonly hostDataDir: string;
+
+  /** Addresses handed to another app, in order (AppLauncher's startActivity). */
+  readonly opened: string[] = [];
+  readonly shares: ShareIntent[] = [];
+  /** Permission dialogs Android showed for the app, by the permissions asked for. */
+  readonly permissionPrompts: string[] = [];
+  exits = 0;
+  minimises = 0;
+  /** Plugin calls the emulation does not answer or that failed inside it: each a test failure. */
+  readonly problems: string[] = [];
+
+  private constructor(hostDataDir: string, options: PhoneOptions) {
+    this.applicationId = options.applicationId ?? 'com.brevantis.zelvora';
+    this.apiLevel = options.apiLevel ?? 34;
+    this.storeApp = options.storeApp ?? true;
+    this.dataDir = `/data/user/0/${this.applicationId}`;
+    this.filesDir = `${this.dataDir}/files`;
+    this.cacheDir = `${this.dataDir}/cache`;
+    this.hostDataDir = hostDataDir;
+  }
+
+  static async create(options: PhoneOptions = {}): Promise<AndroidPhone> {
+    const hostDataDir = await mkdtemp(join(tmpdir(), 'zelvora-phone-'));
+    const phone = new AndroidPhone(hostDataDir, options);
+    // Android creates these with the app's data directory.
+    await mkdir(phone.hostPath(phone.filesDir)!, { recursive: true });
+    await mkdir(phone.hostPath(phone.cacheDir)!, { recursive: true });
+    return phone;
+  }
+
+  /**
+   * Where an absolute path of the phone lies on this machine, or null outside the app's data
+   * directory, which the app may not touch (the plugins answer as for a permission error).
+   */
+  hostPath(path: string): string | null {
+    for (const prefix of [this.dataDir, `/data/data/${this.applicationId}`]) {
+      if (path === prefix) return this.hostDataDir;
+      if (path.startsWith(`${prefix}/`)) {
+        const rest = path.slice(prefix.length + 1);
+        if (rest.split('/').includes('..')) return null;
+        return join(this.hostDataDir, rest);
+      }
+    }
+    return null;
+  }
+
+  /** The host path of a file in the app's files directory (Context.getFilesDir()). */
+  fileInFilesDir(name: string): string {
+    return join(this.hostDataDir, 'files', name);
+  }
+
+  /** Whether the installed app handles an ACTION_VIEW of this address (PackageManager's answer). */
+  canView(url: string): boolean {
+    const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
+    if (scheme === 'http:' || scheme === 'https:') return true; // the phone's browser
+    if (scheme === 'market:') return this.storeApp;
+    return false;
+  }
+
+  /** The preference plugin's SharedPreferences file of a group, kept as JSON. */
+  preferencesFile(group = 'CapacitorStorage'): string {
+    return join(this.hostDataDir, 'shared_prefs', `${group}.json`);
+  }
+
+  async readPreferences(group = 'CapacitorStorage'): Promise<Record<string, string>> {
+    try {
+      return JSON.parse(await readFile(this.preferencesFile(group), 'utf8')) as Record<
+        string,
+        string
+      >;
+    } catch {
+      return {};
+    }
+  }
+
+  async writePreferences(values: Record<string, string>, group = 'CapacitorStorage'): Promise<void> {
+    await mkdir(join(this.hostDataDir, 'shared_prefs'), { recursive: true });
+    await writeFile(this.preferencesFile(group), JSON.stringify(values));
+  }
+
+  async remove(): Promise<void> {
+    await rm(this.hostDataDir, { recursive: true, force: true });
+  }
+}
