@@ -1,7 +1,6 @@
 // The book download on the Android page: the app's Android adapters, Capacitor's bridge and
 // the file-transfer and filesystem plugins as they behave on a phone, against the sample
-// publisher. Checks that need the Android fixes (a partial file whose name the plugin does
-// not decode) are marked todo until those land.
+// publisher, down to the partial file's name, which the plugin must be able to decode.
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -25,7 +24,6 @@ import { AndroidPhone } from './support/android/phone.ts';
 import { launchBrowser } from './support/browser.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
-const untilAndroidFixes = { todo: 'until the Android fixes land' };
 
 describe('book download on Android', () => {
   let publisher: PublisherServer;
@@ -180,7 +178,7 @@ describe('book download on Android', () => {
   for (const row of cases) {
     // Every row ends with the book stored, which needs a partial file that the transfer
     // plugin writes under the name it is given.
-    it(`${row.title}, the exact bytes under "${bookFileName}"`, untilAndroidFixes, async () => {
+    it(`${row.title}, the exact bytes under "${bookFileName}"`, async () => {
       const run = await startApp();
       publisher.behaviour = row.behaviour;
       publisher.slowMs = 2000;
@@ -215,57 +213,45 @@ describe('book download on Android', () => {
     });
   }
 
-  it(
-    'hands the transfer plugin a partial file name without "%", "+" or spaces',
-    untilAndroidFixes,
-    async () => {
-      const run = await startApp();
-      const outcome = (await pressDownload(run)).ended;
-      await outcome;
-      const targets = run.bridge.calls
-        .filter((call) => call.methodName === 'downloadFile')
-        .map((call) => String(call.options.path).split('/').pop());
-      assert.equal(targets.length, 1, 'one transfer');
-      // file-transfer URL-decodes its target: such a name would not be the file it writes.
-      assert.match(targets[0]!, /^[A-Za-z0-9._-]+$/);
-      await expectBookStored(run, outcome);
-      expectCleanRun(run);
-    },
-  );
+  it('hands the transfer plugin a partial file name without "%", "+" or spaces', async () => {
+    const run = await startApp();
+    const outcome = (await pressDownload(run)).ended;
+    await outcome;
+    const targets = run.bridge.calls
+      .filter((call) => call.methodName === 'downloadFile')
+      .map((call) => String(call.options.path).split('/').pop());
+    assert.equal(targets.length, 1, 'one transfer');
+    // file-transfer URL-decodes its target: such a name would not be the file it writes.
+    assert.match(targets[0]!, /^[A-Za-z0-9._-]+$/);
+    await expectBookStored(run, outcome);
+    expectCleanRun(run);
+  });
 
-  it(
-    'downloads on Android 9 without asking for storage permission',
-    untilAndroidFixes,
-    async () => {
-      await phone.remove();
-      phone = await AndroidPhone.create({ apiLevel: 28 });
-      const run = await startApp();
-      await expectBookStored(run, (await pressDownload(run)).ended);
-      assert.deepEqual(phone.permissionPrompts, [], 'permission dialogs');
-      expectCleanRun(run);
-    },
-  );
+  it('downloads on Android 9 without asking for storage permission', async () => {
+    await phone.remove();
+    phone = await AndroidPhone.create({ apiLevel: 28 });
+    const run = await startApp();
+    await expectBookStored(run, (await pressDownload(run)).ended);
+    assert.deepEqual(phone.permissionPrompts, [], 'permission dialogs');
+    expectCleanRun(run);
+  });
 
-  it(
-    'removes a partial book left by a killed app at the next start',
-    untilAndroidFixes,
-    async () => {
-      const first = await startApp();
-      publisher.behaviour = 'slow';
-      publisher.slowMs = 20_000;
-      await first.page.getByRole('button', { name: 'Download' }).click();
-      // Killed once part of the book is on disk.
-      await first.page
-        .locator('[role="progressbar"][aria-label="Downloading the book"][aria-valuenow]')
-        .waitFor();
-      await first.kill();
-      assert.notDeepEqual(await storedNames(), [], 'a partial book is on disk');
+  it('removes a partial book left by a killed app at the next start', async () => {
+    const first = await startApp();
+    publisher.behaviour = 'slow';
+    publisher.slowMs = 20_000;
+    await first.page.getByRole('button', { name: 'Download' }).click();
+    // Killed once part of the book is on disk.
+    await first.page
+      .locator('[role="progressbar"][aria-label="Downloading the book"][aria-valuenow]')
+      .waitFor();
+    await first.kill();
+    assert.notDeepEqual(await storedNames(), [], 'a partial book is on disk');
 
-      publisher.behaviour = 'ok';
-      const second = await startApp();
-      // A download waits for that removal, so once the book is in, no partial one may be left.
-      await expectBookStored(second, (await pressDownload(second)).ended);
-      expectCleanRun(second);
-    },
-  );
+    publisher.behaviour = 'ok';
+    const second = await startApp();
+    // A download waits for that removal, so once the book is in, no partial one may be left.
+    await expectBookStored(second, (await pressDownload(second)).ended);
+    expectCleanRun(second);
+  });
 });

@@ -1,6 +1,5 @@
 // Website, Rate Us, Share Us and Exit App on the Android page: the app-launcher, share and app
-// plugins as a phone answers them, with or without a store app installed. "Rate Us" on a
-// phone without a store app needs the Android fixes and is marked todo until they land.
+// plugins as a phone answers them, with or without a store app installed.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -69,25 +68,21 @@ describe('outward actions on Android', () => {
     expectClean(run, phone);
   });
 
-  it(
-    'opens the store web page when no app takes the store link',
-    { todo: 'until the Android fixes land' },
-    async () => {
-      const { run, phone } = await home({ storeApp: false });
-      await run.page.getByRole('button', { name: 'Rate Us' }).click();
-      // The store link finds no app; what follows is up to the app, once that answer is in.
-      await run.bridge.waitForCall('AppLauncher', 'openUrl');
-      await run.settle();
-      // and once more for the answer to whatever the app did next.
-      await run.settle();
+  it('opens the store web page when no app takes the store link', async () => {
+    const { run, phone } = await home({ storeApp: false });
+    await run.page.getByRole('button', { name: 'Rate Us' }).click();
+    // The store link finds no app; what follows is up to the app, once that answer is in.
+    await run.bridge.waitForCall('AppLauncher', 'openUrl');
+    await run.settle();
+    // and once more for the answer to whatever the app did next.
+    await run.settle();
 
-      assert.deepEqual(phone.opened, [storePage]);
-      assert.equal(run.logs[0], 'Rate.');
-      assert.equal(run.logs.length, 2, JSON.stringify(run.logs));
-      assert.ok(run.logs[1]!.includes(storeLink), `the reason names the link: ${run.logs[1]}`);
-      expectClean(run, phone);
-    },
-  );
+    assert.deepEqual(phone.opened, [storePage]);
+    assert.equal(run.logs[0], 'Rate.');
+    assert.equal(run.logs.length, 2, JSON.stringify(run.logs));
+    assert.ok(run.logs[1]!.includes(storeLink), `the reason names the link: ${run.logs[1]}`);
+    expectClean(run, phone);
+  });
 
   it('offers the invitation on the share sheet, with its subject', async () => {
     const { run, phone } = await home();

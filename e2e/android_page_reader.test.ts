@@ -1,7 +1,7 @@
 // The reader on the Android page: the book lies in the app's files directory under its literal
 // name with the saved record beside it, as a finished download leaves them, and pdf.js reads
 // it through the WebView's local file server. The phone's back key goes through the App
-// plugin. Reading the book in parts needs the Android fixes and is marked todo until they land.
+// plugin.
 import assert from 'node:assert/strict';
 import { copyFile, stat } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -114,36 +114,32 @@ describe('reader on Android', () => {
     assert.deepEqual(phone.problems, [], 'plugin calls the phone could not answer');
   });
 
-  it(
-    'reads the book in parts, never the whole file, to the last page',
-    { todo: 'until the Android fixes land' },
-    async () => {
-      // Forty pages with a picture each: page 1 and the pages drawn beside it are a part of it.
-      const pages = 40;
-      await writeSampleBook(phone.fileInFilesDir(bookFileName), { pages, targetBytes: 8_000_000 });
-      const { size } = await stat(phone.fileInFilesDir(bookFileName));
-      const book = () =>
-        app.server.fileRequests.filter(
-          (request) => request.path === `${phone.filesDir}/${bookFileName}`,
-        );
-      const asked = () => book().reduce((sum, request) => sum + request.asked, 0);
-      const run = await openReader();
-      await expectPainted(run, 1);
-      assert.ok(asked() < size / 2, `asked for ${asked()} of ${size} bytes for page 1`);
-
-      await scrollToPage(run.page, pages);
-      await run.page
-        .getByRole('status')
-        .filter({ hasText: `${pages} / ${pages}` })
-        .waitFor();
-      await expectPainted(run, pages);
-      assert.deepEqual(
-        book().filter((request) => request.range === null),
-        [],
-        'no request for the whole book',
+  it('reads the book in parts, never the whole file, to the last page', async () => {
+    // Forty pages with a picture each: page 1 and the pages drawn beside it are a part of it.
+    const pages = 40;
+    await writeSampleBook(phone.fileInFilesDir(bookFileName), { pages, targetBytes: 8_000_000 });
+    const { size } = await stat(phone.fileInFilesDir(bookFileName));
+    const book = () =>
+      app.server.fileRequests.filter(
+        (request) => request.path === `${phone.filesDir}/${bookFileName}`,
       );
-      assert.ok(asked() < size, `asked for ${asked()} of ${size} bytes in all`);
-      assert.deepEqual(run.problems, []);
-    },
-  );
+    const asked = () => book().reduce((sum, request) => sum + request.asked, 0);
+    const run = await openReader();
+    await expectPainted(run, 1);
+    assert.ok(asked() < size / 2, `asked for ${asked()} of ${size} bytes for page 1`);
+
+    await scrollToPage(run.page, pages);
+    await run.page
+      .getByRole('status')
+      .filter({ hasText: `${pages} / ${pages}` })
+      .waitFor();
+    await expectPainted(run, pages);
+    assert.deepEqual(
+      book().filter((request) => request.range === null),
+      [],
+      'no request for the whole book',
+    );
+    assert.ok(asked() < size, `asked for ${asked()} of ${size} bytes in all`);
+    assert.deepEqual(run.problems, []);
+  });
 });
