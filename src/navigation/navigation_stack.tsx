@@ -94,7 +94,7 @@ export function NavigationStack({ root, app }: NavigationStackProps) {
           id: nextId.current++,
           build,
           leaving: false,
-          focus: new PageFocus(true),
+          focus: new PageFocus(true, transitionMs),
           opener: active instanceof HTMLElement && active !== document.body ? active : null,
         };
         window.history.pushState({ navDepth: liveCountRef.current }, '');

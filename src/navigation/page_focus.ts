@@ -9,10 +9,15 @@ export class PageFocus {
   #title: HTMLElement | null = null;
   #named: HTMLElement | null = null;
   readonly #opensOverAnother: boolean;
+  readonly #arrivalMs: number;
 
-  /** `opensOverAnother`: the page was pushed over another, so it takes focus on arrival. */
-  constructor(opensOverAnother: boolean) {
+  /**
+   * `opensOverAnother`: the page was pushed over another, so it takes focus on arrival.
+   * `arrivalMs`: how long the page moves into place as it arrives.
+   */
+  constructor(opensOverAnother: boolean, arrivalMs = 0) {
     this.#opensOverAnother = opensOverAnother;
+    this.#arrivalMs = arrivalMs;
   }
 
   /** The element focus should land on now, if the page has one. */
@@ -38,6 +43,15 @@ export class PageFocus {
     ) {
       // Scrolled into view: with the browser's page zoom in use, the reader sees where it went.
       element.focus();
+      // A page still moving into place was scrolled to where it stood then; once it has
+      // arrived, the focused element is brought into view where it really is.
+      if (this.#arrivalMs > 0) {
+        setTimeout(() => {
+          if (document.activeElement === element) {
+            element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+          }
+        }, this.#arrivalMs);
+      }
     }
   }
 
