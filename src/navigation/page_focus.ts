@@ -47,8 +47,9 @@ export class PageFocus {
       // arrived, the focused element is brought into view where it really is.
       if (this.#arrivalMs > 0) {
         setTimeout(() => {
+          // Test documents without layout have no scrollIntoView.
           if (document.activeElement === element) {
-            element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+            element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
           }
         }, this.#arrivalMs);
       }
