@@ -1,7 +1,7 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { watchGestures, type Point } from './gestures.ts';
+import { aspectOf, PageCanvases } from './page_canvases.ts';
 import {
-  canvasPixelRatio,
   layoutPages,
   mostVisiblePage,
   pageAt,
@@ -11,14 +11,14 @@ import {
 } from './page_layout.ts';
 import {
   clampZoom,
+  pinchTransform,
   pinchZoom,
+  scrollAfterPinch,
   scrollAfterZoom,
   zoomAfterDoubleTap,
+  type Pinch,
   type ScrollPosition,
 } from './zoom.ts';
-
-/** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
-export const maxCanvasPixels = 5_242_880;
 
 export interface ViewSize {
   width: number;
@@ -44,67 +44,24 @@ export interface DocumentViewOptions {
   log(line: string): void;
 }
 
-interface Drawing {
-  canvas: HTMLCanvasElement;
-  size: string;
-  cancel(): void;
-  cancelled: boolean;
-}
-
-interface Pinch {
-  startZoom: number;
-  scroll: ScrollPosition;
-  /** Where in the view the fingers' midpoint was at the start, and is now. */
-  startFocus: Point;
-  focus: Point;
-  zoom: number;
-}
-
-interface PageSlot {
-  index: number;
-  element: HTMLDivElement;
-  page: ViewerPage | null;
-  shapeKnown: boolean;
-  /** The canvas on screen, maybe stretched from an earlier size until its successor is drawn. */
-  shown: HTMLCanvasElement | null;
-  shownSize: string | null;
-  drawing: Drawing | null;
-  failed: boolean;
-}
-
-function emptyCanvas(canvas: HTMLCanvasElement | null | undefined): void {
-  if (!canvas) return;
-  // Zero-sized canvases give their pixel memory back at once, before garbage collection.
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
-}
-
-function aspectOf(page: ViewerPage): number {
-  const { width, height } = page.size();
-  return width > 0 ? height / width : 1;
-}
-
 /**
  * The book's pages in one vertical scroll, each fit to the view's width times the zoom.
- * Only pages near the view hold a canvas, drawn one at a time, the current page first;
- * the others are empty boxes of the right shape, so the scroll height stays put.
+ * Only pages near the view hold a canvas; the others are empty boxes of the right shape,
+ * so the scroll height stays put.
  */
 export class DocumentView {
   readonly #options: DocumentViewOptions;
   readonly #scroller: HTMLElement;
   readonly #sizer: HTMLDivElement;
   readonly #stage: HTMLDivElement;
-  readonly #slots: PageSlot[];
+  readonly #pages: HTMLDivElement[];
   readonly #aspects: number[];
+  readonly #canvases: PageCanvases;
   readonly #events = new AbortController();
   #size: ViewSize;
   #zoom = 1;
   #layout: PageLayout;
   #current = -1;
-  #keep = new Set<number>();
-  #busy = false;
-  #painted = false;
   #destroyed = false;
   #frame = 0;
   #pinch: Pinch | null = null;
@@ -122,11 +79,11 @@ export class DocumentView {
     this.#sizer.style.position = 'relative';
     this.#stage = ownerDocument.createElement('div');
     Object.assign(this.#stage.style, { position: 'absolute', left: '0', top: '0' });
-    // Pinches scale the stage from its corner; the arithmetic in #showPinch relies on it.
+    // Pinches scale the stage from its corner; pinchTransform relies on it.
     this.#stage.style.transformOrigin = '0 0';
     this.#sizer.append(this.#stage);
 
-    this.#slots = this.#aspects.map((_, index) => {
+    this.#pages = this.#aspects.map((_, index) => {
       const element = ownerDocument.createElement('div');
       element.setAttribute('role', 'img');
       element.setAttribute('aria-label', `Page ${index + 1}`);
@@ -138,16 +95,28 @@ export class DocumentView {
         overflow: 'hidden',
       });
       this.#stage.append(element);
-      return {
-        index,
-        element,
-        page: index === 0 ? options.firstPage : null,
-        shapeKnown: index === 0,
-        shown: null,
-        shownSize: null,
-        drawing: null,
-        failed: false,
-      };
+      return element;
+    });
+    this.#canvases = new PageCanvases({
+      document: options.document,
+      firstPage: options.firstPage,
+      elements: this.#pages,
+      cssSize: (index) => ({
+        width: this.#layout.pageWidth,
+        height: this.#layout.heights[index] ?? 0,
+      }),
+      devicePixelRatio: options.devicePixelRatio,
+      onShape: (index, aspect) => {
+        if (Math.abs(aspect - (this.#aspects[index] ?? aspect)) <= 1e-4) return;
+        this.#aspects[index] = aspect;
+        this.#relayoutKeepingPlace();
+      },
+      onFirstPaint: options.onFirstPaint,
+      onFailure: (error) => {
+        this.destroy();
+        options.onFailure(error);
+      },
+      log: options.log,
     });
 
     this.#layout = layoutPages(this.#aspects, this.#size.width, this.#zoom);
@@ -203,13 +172,7 @@ export class DocumentView {
     this.#destroyed = true;
     this.#events.abort();
     cancelAnimationFrame(this.#frame);
-    for (const slot of this.#slots) {
-      this.#cancelDrawing(slot);
-      emptyCanvas(slot.shown);
-      slot.shown = null;
-      slot.page?.cleanup();
-      slot.page = null;
-    }
+    this.#canvases.destroy();
     this.#sizer.remove();
   }
 
@@ -229,11 +192,11 @@ export class DocumentView {
       sizer.style.width = width;
       sizer.style.height = `${totalHeight}px`;
     }
-    for (const slot of this.#slots) {
-      const style = slot.element.style;
-      style.top = `${tops[slot.index] ?? 0}px`;
+    for (const [index, element] of this.#pages.entries()) {
+      const style = element.style;
+      style.top = `${tops[index] ?? 0}px`;
       style.width = width;
-      style.height = `${heights[slot.index] ?? 0}px`;
+      style.height = `${heights[index] ?? 0}px`;
     }
   }
 
@@ -259,147 +222,24 @@ export class DocumentView {
     });
   }
 
-  /** Works out the current page, which pages keep canvases, and draws what is missing. */
+  /** Works out the current page and which pages keep canvases, and has what is missing drawn. */
   #update(): void {
     if (this.#destroyed || this.#pinch) return;
     const { scrollTop } = this.#scroller;
     const height = this.#size.height;
     const current = mostVisiblePage(this.#layout, scrollTop, height);
     const visible = pagesInView(this.#layout, scrollTop, height);
-    this.#keep = pagesToKeep(visible, current, this.#slots.length);
-    for (const slot of this.#slots) if (!this.#keep.has(slot.index)) this.#release(slot);
+    const keep = pagesToKeep(visible, current, this.#pages.length);
     if (current !== this.#current) {
       this.#current = current;
       this.#options.onPageChange(current + 1);
     }
-    this.#pump();
-  }
-
-  #release(slot: PageSlot): void {
-    const hadCanvas = slot.shown !== null || slot.drawing !== null;
-    this.#cancelDrawing(slot);
-    emptyCanvas(slot.shown);
-    slot.shown = null;
-    slot.shownSize = null;
-    // A cancelled drawing cleans its page up once pdf.js has let go of it.
-    if (hadCanvas && !slot.drawing) slot.page?.cleanup();
-  }
-
-  #cancelDrawing(slot: PageSlot): void {
-    const drawing = slot.drawing;
-    if (!drawing) return;
-    drawing.cancelled = true;
-    drawing.cancel();
-  }
-
-  /** Kept pages by distance from the current page, so the page being read is drawn first. */
-  #drawOrder(): PageSlot[] {
-    return [...this.#keep]
-      .sort((a, b) => Math.abs(a - this.#current) - Math.abs(b - this.#current) || a - b)
-      .map((index) => this.#slots[index])
-      .filter((slot): slot is PageSlot => slot !== undefined);
-  }
-
-  #canvasPlan(slot: PageSlot, page: ViewerPage) {
-    const cssWidth = this.#layout.pageWidth;
-    const cssHeight = this.#layout.heights[slot.index] ?? 0;
-    const ratio = canvasPixelRatio(
-      cssWidth,
-      cssHeight,
-      this.#options.devicePixelRatio(),
-      maxCanvasPixels,
-    );
-    const natural = page.size();
-    // Rounded down, so that the canvas never exceeds the cap.
-    const width = Math.max(1, Math.floor(cssWidth * ratio));
-    const scale = natural.width > 0 ? width / natural.width : 1;
-    const height = Math.max(1, Math.floor(natural.height * scale));
-    return { scale, width, height, size: `${width}x${height}` };
-  }
-
-  #pump(): void {
-    // A view not laid out yet has nothing worth drawing.
-    if (this.#busy || this.#destroyed || this.#pinch || this.#layout.pageWidth <= 0) return;
-    const slot = this.#drawOrder().find(
-      (candidate) =>
-        !candidate.failed &&
-        !candidate.drawing &&
-        (candidate.page === null ||
-          candidate.shownSize !== this.#canvasPlan(candidate, candidate.page).size),
-    );
-    if (!slot) return;
-    this.#busy = true;
-    void this.#draw(slot).finally(() => {
-      this.#busy = false;
-      this.#pump();
-    });
-  }
-
-  async #draw(slot: PageSlot): Promise<void> {
-    try {
-      if (!slot.page) slot.page = await this.#options.document.getPage(slot.index + 1);
-      if (this.#destroyed) return;
-      const page = slot.page;
-      if (!slot.shapeKnown) {
-        slot.shapeKnown = true;
-        const aspect = aspectOf(page);
-        if (Math.abs(aspect - (this.#aspects[slot.index] ?? aspect)) > 1e-4) {
-          this.#aspects[slot.index] = aspect;
-          this.#relayoutKeepingPlace();
-        }
-      }
-      if (!this.#keep.has(slot.index)) return;
-      const plan = this.#canvasPlan(slot, page);
-      if (slot.shownSize === plan.size) return;
-
-      const canvas = this.#scroller.ownerDocument.createElement('canvas');
-      canvas.width = plan.width;
-      canvas.height = plan.height;
-      Object.assign(canvas.style, { display: 'block', width: '100%', height: '100%' });
-      const task = page.render({ canvas, scale: plan.scale });
-      const drawing: Drawing = {
-        canvas,
-        size: plan.size,
-        cancel: () => task.cancel(),
-        cancelled: false,
-      };
-      slot.drawing = drawing;
-      try {
-        await task.promise;
-      } catch (error) {
-        emptyCanvas(canvas);
-        if (!drawing.cancelled) throw error;
-        return;
-      } finally {
-        slot.drawing = null;
-        if (!this.#keep.has(slot.index) || this.#destroyed) page.cleanup();
-      }
-      if (this.#destroyed || !this.#keep.has(slot.index)) {
-        emptyCanvas(canvas);
-        return;
-      }
-      emptyCanvas(slot.shown);
-      slot.element.append(canvas);
-      slot.shown = canvas;
-      slot.shownSize = plan.size;
-      if (!this.#painted) {
-        this.#painted = true;
-        this.#options.onFirstPaint();
-      }
-    } catch (error) {
-      if (this.#destroyed) return;
-      slot.failed = true;
-      if (!this.#painted) {
-        this.destroy();
-        this.#options.onFailure(error);
-        return;
-      }
-      this.#options.log(`Draw page ${slot.index + 1}: ${String(error)}`);
-    }
+    this.#canvases.update(keep, current);
   }
 
   #startPinch(): void {
     if (this.#destroyed) return;
+    this.#canvases.pause(true);
     this.#pinch = {
       startZoom: this.#zoom,
       scroll: this.#scrollPosition(),
@@ -415,19 +255,8 @@ export class DocumentView {
     pinch.zoom = pinchZoom(pinch.startZoom, 1, ratio);
     pinch.startFocus = this.#viewPoint(startMidpoint);
     pinch.focus = this.#viewPoint(midpoint);
-    this.#showPinch(pinch);
-  }
-
-  /**
-   * Scales the drawn pages with a transform while the fingers move, so nothing is drawn
-   * again until they lift. The book point under the starting midpoint follows the midpoint.
-   */
-  #showPinch(pinch: Pinch): void {
-    const scale = pinch.zoom / pinch.startZoom;
-    const bookX = pinch.scroll.left + pinch.startFocus.x;
-    const bookY = pinch.scroll.top + pinch.startFocus.y;
-    const x = pinch.focus.x + pinch.scroll.left - scale * bookX;
-    const y = pinch.focus.y + pinch.scroll.top - scale * bookY;
+    // Nothing is drawn again until the fingers lift.
+    const { x, y, scale } = pinchTransform(pinch);
     this.#stage.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
   }
 
@@ -436,12 +265,13 @@ export class DocumentView {
     this.#pinch = null;
     if (!pinch || this.#destroyed) return;
     this.#stage.style.transform = '';
-    const scale = pinch.zoom / pinch.startZoom;
     this.#zoom = pinch.zoom;
     this.#layout = layoutPages(this.#aspects, this.#size.width, this.#zoom);
     this.#applyLayout();
-    this.#scroller.scrollLeft = (pinch.scroll.left + pinch.startFocus.x) * scale - pinch.focus.x;
-    this.#scroller.scrollTop = (pinch.scroll.top + pinch.startFocus.y) * scale - pinch.focus.y;
+    const scroll = scrollAfterPinch(pinch);
+    this.#scroller.scrollLeft = scroll.left;
+    this.#scroller.scrollTop = scroll.top;
+    this.#canvases.pause(false);
     this.#update();
   }
 }
