@@ -1,5 +1,5 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
-import { watchGestures, type Point } from './gestures.ts';
+import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import { aspectOf, PageCanvases } from './page_canvases.ts';
 import {
   layoutPages,
@@ -39,6 +39,9 @@ export interface DocumentViewOptions {
   onPageChange(page: number): void;
   /** Once, when the first page is on screen. */
   onFirstPaint(): void;
+  /** A single tap on the pages. */
+  onTap?(): void;
+  gestureTimings?: GestureTimings;
   /** When the book cannot be drawn at all; the view has stopped. */
   onFailure(error: unknown): void;
   log(line: string): void;
@@ -133,10 +136,18 @@ export class DocumentView {
     watchGestures(
       this.#scroller,
       {
+        onTap: () => options.onTap?.(),
+        onDoubleTap: (point) => this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point)),
+      },
+      signal,
+      options.gestureTimings,
+    );
+    options.document.watchPinches(
+      this.#scroller,
+      {
         onPinchStart: () => this.#startPinch(),
         onPinch: (ratio, startMidpoint, midpoint) => this.#pinchTo(ratio, startMidpoint, midpoint),
         onPinchEnd: () => this.#endPinch(),
-        onDoubleTap: (point) => this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point)),
       },
       signal,
     );
@@ -252,7 +263,7 @@ export class DocumentView {
   #pinchTo(ratio: number, startMidpoint: Point, midpoint: Point): void {
     const pinch = this.#pinch;
     if (!pinch || this.#destroyed) return;
-    pinch.zoom = pinchZoom(pinch.startZoom, 1, ratio);
+    pinch.zoom = pinchZoom(pinch.startZoom, ratio);
     pinch.startFocus = this.#viewPoint(startMidpoint);
     pinch.focus = this.#viewPoint(midpoint);
     // Nothing is drawn again until the fingers lift.

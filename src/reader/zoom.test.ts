@@ -20,14 +20,15 @@ describe('zoom', () => {
   });
 
   it.each([
-    // zoom at pinch start, finger span at start, span now → zoom
-    [1, 100, 200, 2],
-    [2, 200, 100, 1],
-    [1, 100, 50, 1],
-    [3, 100, 1000, 5],
-    [2, 0, 100, 2],
-  ])('a pinch from %d× with span %d → %d gives %d×', (start, startSpan, span, zoom) => {
-    expect(pinchZoom(start, startSpan, span)).toBe(zoom);
+    // zoom at pinch start, span now over span at the start → zoom
+    [1, 2, 2],
+    [2, 0.5, 1],
+    [1, 0.5, 1],
+    [3, 10, 5],
+    [2, 0, 2],
+    [2, NaN, 2],
+  ])('a pinch from %d× with the span times %d gives %d×', (start, ratio, zoom) => {
+    expect(pinchZoom(start, ratio)).toBe(zoom);
   });
 
   it.each([NaN, Infinity, -1, 0])('clamps %d to the allowed range', (zoom) => {

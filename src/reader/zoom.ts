@@ -37,12 +37,12 @@ export function scrollAfterZoom(
 }
 
 /**
- * The zoom during a pinch that started at `startZoom` with the fingers `startSpan`
- * apart and has them `span` apart now.
+ * The zoom during a pinch that started at `startZoom`, with the fingers now `spanRatio`
+ * times as far apart as at the start.
  */
-export function pinchZoom(startZoom: number, startSpan: number, span: number): number {
-  if (startSpan <= 0) return clampZoom(startZoom);
-  return clampZoom((startZoom * span) / startSpan);
+export function pinchZoom(startZoom: number, spanRatio: number): number {
+  if (!(spanRatio > 0)) return clampZoom(startZoom);
+  return clampZoom(startZoom * spanRatio);
 }
 
 /** A pinch under way: the zoom and scroll it started from, and where the fingers are now. */

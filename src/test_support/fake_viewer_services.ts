@@ -1,6 +1,11 @@
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
-import type { OpeningDocument, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type {
+  OpeningDocument,
+  PinchHandlers,
+  ViewerDocument,
+  ViewerPage,
+} from '../platform/pdf_engine/index.ts';
 import type { PdfViewerServices } from '../reader/viewer_services.ts';
 
 /** A page of A4 shape whose drawings finish when `finish` is called, or at once. */
@@ -53,6 +58,13 @@ export class FakeDocument implements ViewerDocument {
     const page = this.pages[pageNumber - 1];
     if (!page) throw new Error(`no page ${pageNumber}`);
     return page;
+  }
+
+  /** The handlers the view gave, so that a test can pinch by calling them. */
+  pinchHandlers: PinchHandlers | null = null;
+
+  watchPinches(_element: HTMLElement, handlers: PinchHandlers) {
+    this.pinchHandlers = handlers;
   }
 }
 

@@ -17,6 +17,24 @@ export interface ViewerDocument {
   readonly numPages: number;
   /** `pageNumber` counts from 1. */
   getPage(pageNumber: number): Promise<ViewerPage>;
+  /** Reports two-finger pinches on `element` until `signal` aborts, with the engine's own touch code. */
+  watchPinches(element: HTMLElement, handlers: PinchHandlers, signal: AbortSignal): void;
+}
+
+/** A point in client coordinates (CSS pixels from the window's top left corner). */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface PinchHandlers {
+  onPinchStart(): void;
+  /**
+   * `spanRatio` is the fingers' distance now over their distance at the start (1 while they
+   * only move together); `startMidpoint` is where their midpoint was at the start.
+   */
+  onPinch(spanRatio: number, startMidpoint: Point, midpoint: Point): void;
+  onPinchEnd(): void;
 }
 
 /** A book being opened. `close` works at any time and releases whatever was acquired. */

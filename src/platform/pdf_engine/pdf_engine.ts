@@ -11,6 +11,7 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { BookSource, RangeSource } from './book_source.ts';
+import { watchPinches } from './pinches.ts';
 import type { ViewerDocument, ViewerPage } from './definitions.ts';
 
 // The legacy build, since the modern one calls methods that older Android web views lack.
@@ -111,6 +112,7 @@ function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocu
     numPages: pdf.numPages,
     getPage: async (pageNumber) =>
       viewerPage(await failure.guard(() => pdf.getPage(pageNumber)), failure),
+    watchPinches,
   };
 }
 
