@@ -10,6 +10,7 @@ import { createLinkOpener } from './platform/link_opener/index.ts';
 import { debugLog } from './platform/log/index.ts';
 import { openStoredDocument } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import { createBodyTransfer } from './platform/transfer/index.ts';
 import { PDFScreen } from './reader/book_screen.tsx';
@@ -43,6 +44,7 @@ export function createAppServices(): AppServices {
     reader: {
       openDocument: (path) => openStoredDocument(path),
       preferences: preferenceStoreOpener,
+      screenAwake: createScreenAwake(),
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },

@@ -128,6 +128,37 @@ describe('ReaderSession', () => {
     session.close();
   });
 
+  it('keeps the screen on while open and lets it dim on close; a refusal is only logged', async () => {
+    const reading = start();
+    expect(reading.services.screenAwake.held).toBe(true);
+    reading.opening.open(new FakeDocument(12));
+    await settle();
+    reading.session.close();
+    expect(reading.services.screenAwake.held).toBe(false);
+
+    const services = fakeViewerServices();
+    services.screenAwake.refuse = new Error('battery saver');
+    const events: ReaderEvents = {
+      onPageChange: vi.fn(),
+      onFirstPaint: vi.fn(),
+      onFailure: vi.fn(),
+    };
+    const scroller = document.createElement('div');
+    const session = new ReaderSession({
+      path: '/documents/book.pdf',
+      scroller,
+      size,
+      services,
+      events,
+    });
+    services.openings[0]!.opening.open(new FakeDocument(12));
+    await settle();
+    expect(events.onFirstPaint).toHaveBeenCalled();
+    expect(events.onFailure).not.toHaveBeenCalled();
+    expect(services.logLines.join('\n')).toContain('battery saver');
+    session.close();
+  });
+
   it('builds nothing when closed before the book has opened', async () => {
     const { scroller, events, session, opening } = start();
     session.close();

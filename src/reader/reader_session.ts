@@ -43,6 +43,10 @@ export class ReaderSession implements Closable {
     this.#options = options;
     this.#size = options.size;
     claimOpenView(this);
+    // A refusal (battery saver, an old browser) costs only the screen staying on: no message.
+    options.services.screenAwake
+      .hold({ onLaterRefusal: (error) => this.#log('keep the screen on for', error) })
+      .catch((error: unknown) => this.#log('keep the screen on for', error));
     this.#opening = options.services.openDocument(options.path);
     void this.#open();
   }
@@ -56,6 +60,9 @@ export class ReaderSession implements Closable {
     if (this.#closed) return;
     this.#closed = true;
     releaseOpenView(this);
+    this.#options.services.screenAwake
+      .release()
+      .catch((error: unknown) => this.#log('let the screen dim after', error));
     clearTimeout(this.#saveTimer);
     this.#save();
     this.#view?.destroy();

@@ -6,6 +6,7 @@ import type {
   ViewerDocument,
   ViewerPage,
 } from '../platform/pdf_engine/index.ts';
+import type { ScreenAwake } from '../platform/screen_awake/index.ts';
 import type { PdfViewerServices } from '../reader/viewer_services.ts';
 
 /** A page of A4 shape whose drawings finish when `finish` is called, or at once. */
@@ -88,7 +89,28 @@ export class FakeOpening implements OpeningDocument {
   }
 }
 
+/**
+ * The screen kept on as the Android plugin keeps it (KeepAwakePlugin.java): one window flag,
+ * set or cleared, so holding twice or releasing when not held changes nothing.
+ */
+export class FakeScreenAwake implements ScreenAwake {
+  held = false;
+  holds = 0;
+  refuse: Error | null = null;
+
+  async hold() {
+    this.holds += 1;
+    if (this.refuse) throw this.refuse;
+    this.held = true;
+  }
+
+  async release() {
+    this.held = false;
+  }
+}
+
 export interface FakeViewerServices extends PdfViewerServices {
+  screenAwake: FakeScreenAwake;
   backend: MemoryPreferenceBackend;
   openings: { path: string; opening: FakeOpening }[];
   logLines: string[];
@@ -109,6 +131,7 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
       return opening;
     },
     preferences: new PreferenceStoreOpener(backend),
+    screenAwake: new FakeScreenAwake(),
     devicePixelRatio: () => 2,
     log: (line) => {
       logLines.push(line);
