@@ -125,15 +125,18 @@ describe('reader', () => {
       'document view in landscape',
     );
     assert.equal(await pageIndicator(page), `5 / ${pageCount}`, 'the place survives rotation');
-    // Drawn again for the wider page, but with fewer pixels than the display has: the cap.
-    await page.waitForFunction((portraitWidth) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[aria-label="Page 5"] canvas');
-      return canvas && canvas.width > portraitWidth;
-    }, paint.canvasWidth);
-    const wide = (await pagePaint(page, 5))!;
-    near(wide.box.width, 915, 'page 5 fits the new width');
-    assert.ok(wide.canvasWidth < 915 * phone.deviceScaleFactor!, 'fewer pixels than the display');
-    assert.ok(wide.canvasWidth * wide.canvasHeight <= 5_242_880, 'at most the canvas cap');
+    // Turned, the pages come in pairs after the cover, fit to the height.
+    await page.waitForFunction((height) => {
+      const slot = document.querySelector('[aria-label="Page 5"]');
+      const canvas = slot?.querySelector('canvas');
+      return (
+        slot && canvas && Math.abs(slot.getBoundingClientRect().height - height) < 1 && canvas.width
+      );
+    }, landscape.documentView.height);
+    const [left, right] = [(await pagePaint(page, 4))!, (await pagePaint(page, 5))!];
+    near(right.box.top, left.box.top, 'pages 4 and 5 side by side');
+    near(right.box.left, left.box.left + left.box.width, 'page 5 right of page 4');
+    near(right.canvasWidth, right.box.width * phone.deviceScaleFactor!, 'drawn at the pixel ratio');
 
     const canvasesBeforeBack = await page.evaluateHandle(() => [
       ...document.querySelectorAll('[role="document"] canvas'),
@@ -217,8 +220,21 @@ describe('reader', () => {
     await page.getByRole('status').filter({ hasText: '4 / 12' }).waitFor();
     await page.waitForFunction(() => document.querySelector('[aria-label="Page 4"] canvas'));
     near(await pageWidth(4), width * 2.5, 'zoom kept while paging');
+    // Drawn again for the zoom, but with fewer pixels than the display has: the cap.
+    await page.waitForFunction((unzoomedWidth) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[aria-label="Page 4"] canvas');
+      return canvas && canvas.width > unzoomedWidth;
+    }, width * phone.deviceScaleFactor!);
+    const capped = (await pagePaint(page, 4))!;
+    assert.ok(capped.canvasWidth < capped.box.width * phone.deviceScaleFactor!, 'fewer pixels');
+    assert.ok(capped.canvasWidth * capped.canvasHeight <= 5_242_880, 'at most the canvas cap');
     await page.setViewportSize({ width: 915, height: 412 });
-    await waitForPageWidth(4, 915 * 2.5);
+    // Turned, a pair fit to the height, at the same zoom.
+    await page.waitForFunction(() => {
+      const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+      const slot = document.querySelector('[aria-label="Page 4"]')!.getBoundingClientRect();
+      return Math.abs(slot.height - view.height * 2.5) < 1;
+    });
     assert.equal(await pageIndicator(page), '4 / 12');
 
     await page.setViewportSize(phone.viewport!);

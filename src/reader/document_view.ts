@@ -1,12 +1,15 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
+import type { ReadingPlace } from './last_page.ts';
 import { aspectOf, PageCanvases } from './page_canvases.ts';
 import {
+  arrangementFor,
   layoutPages,
   mostVisiblePage,
   pageAt,
   pagesInView,
   pagesToKeep,
+  type Arrangement,
   type PageLayout,
 } from './page_layout.ts';
 import {
@@ -31,26 +34,31 @@ export interface DocumentViewOptions {
   document: ViewerDocument;
   /** Page 1, already loaded: its shape stands in for pages not loaded yet. */
   firstPage: ViewerPage;
-  /** The page (from 1) shown at the top at first. */
-  startPage: number;
+  /** Where the view starts; a page out of range is brought into it. */
+  startPlace: ReadingPlace;
   size: ViewSize;
   devicePixelRatio(): number;
   /** With the number (from 1) of the page that shows the most, each time that changes. */
   onPageChange(page: number): void;
-  /** Once, when the first page is on screen. */
-  onFirstPaint(): void;
+  /** After every scroll, zoom or new layout: the place may have changed. */
+  onMove?(): void;
+  /** When the reader scrolls the pages themselves (not a jump or a zoom of the view's own). */
+  onUserScroll?(): void;
   /** A single tap on the pages. */
   onTap?(): void;
   gestureTimings?: GestureTimings;
+  /** Once, when the first page is on screen. */
+  onFirstPaint(): void;
   /** When the book cannot be drawn at all; the view has stopped. */
   onFailure(error: unknown): void;
   log(line: string): void;
 }
 
 /**
- * The book's pages in one vertical scroll, each fit to the view's width times the zoom.
- * Only pages near the view hold a canvas; the others are empty boxes of the right shape,
- * so the scroll height stays put.
+ * The book's pages in one vertical scroll: one under another fit to the view's width, or in
+ * pairs fit to its height when the view is wider than tall, all times the zoom. Only pages
+ * near the view hold a canvas; the others are empty boxes of the right shape, so the scroll
+ * height stays put.
  */
 export class DocumentView {
   readonly #options: DocumentViewOptions;
@@ -62,12 +70,15 @@ export class DocumentView {
   readonly #canvases: PageCanvases;
   readonly #events = new AbortController();
   #size: ViewSize;
-  #zoom = 1;
+  #zoom: number;
+  #arrangement: Arrangement;
   #layout: PageLayout;
   #current = -1;
   #destroyed = false;
   #frame = 0;
   #pinch: Pinch | null = null;
+  /** The scroll position the view itself set last, until the reader scrolls elsewhere. */
+  #ownScroll: ScrollPosition | null = null;
 
   constructor(options: DocumentViewOptions) {
     this.#options = options;
@@ -76,6 +87,7 @@ export class DocumentView {
     const count = options.document.numPages;
     const firstAspect = aspectOf(options.firstPage);
     this.#aspects = Array.from({ length: count }, () => firstAspect);
+    this.#arrangement = arrangementFor(this.#size, firstAspect);
 
     const ownerDocument = this.#scroller.ownerDocument;
     this.#sizer = ownerDocument.createElement('div');
@@ -92,10 +104,11 @@ export class DocumentView {
       element.setAttribute('aria-label', `Page ${index + 1}`);
       Object.assign(element.style, {
         position: 'absolute',
-        left: '0',
         background: '#fff',
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
         overflow: 'hidden',
+        // The reading mode's filter, set on the scroller, acts on the pages alone.
+        filter: 'var(--page-filter, none)',
       });
       this.#stage.append(element);
       return element;
@@ -105,7 +118,7 @@ export class DocumentView {
       firstPage: options.firstPage,
       elements: this.#pages,
       cssSize: (index) => ({
-        width: this.#layout.pageWidth,
+        width: this.#layout.widths[index] ?? 0,
         height: this.#layout.heights[index] ?? 0,
       }),
       devicePixelRatio: options.devicePixelRatio,
@@ -122,17 +135,15 @@ export class DocumentView {
       log: options.log,
     });
 
-    this.#layout = layoutPages(this.#aspects, this.#size.width, this.#zoom);
+    const start = options.startPlace;
+    this.#zoom = clampZoom(start.zoom);
+    this.#layout = this.#newLayout();
     this.#applyLayout();
     this.#scroller.append(this.#sizer);
-    const start = Math.min(count, Math.max(1, Math.trunc(options.startPage))) - 1;
-    this.#scroller.scrollTop = this.#layout.tops[start] ?? 0;
+    this.#showPlace({ ...start, page: Math.min(count, Math.max(1, Math.trunc(start.page))) });
 
     const signal = this.#events.signal;
-    this.#scroller.addEventListener('scroll', () => this.#scheduleUpdate(), {
-      signal,
-      passive: true,
-    });
+    this.#scroller.addEventListener('scroll', () => this.#onScroll(), { signal, passive: true });
     watchGestures(
       this.#scroller,
       {
@@ -159,6 +170,7 @@ export class DocumentView {
     if (this.#destroyed) return;
     if (size.width === this.#size.width && size.height === this.#size.height) return;
     this.#size = size;
+    this.#arrangement = arrangementFor(size, this.#aspects[0] ?? 1);
     this.#relayoutKeepingPlace();
     this.#update();
   }
@@ -171,11 +183,39 @@ export class DocumentView {
     if (to === from) return;
     const scroll = scrollAfterZoom(this.#scrollPosition(), focus, from, to);
     this.#zoom = to;
-    this.#layout = layoutPages(this.#aspects, this.#size.width, to);
+    this.#layout = this.#newLayout();
     this.#applyLayout();
-    this.#scroller.scrollLeft = scroll.left;
-    this.#scroller.scrollTop = scroll.top;
+    this.#scrollTo(scroll);
     this.#update();
+  }
+
+  /** Shows page `page` (from 1) at the top, at the same zoom; the pages between are not drawn. */
+  goToPage(page: number): void {
+    if (this.#destroyed) return;
+    const index = Math.min(this.#pages.length, Math.max(1, Math.trunc(page))) - 1;
+    this.#scrollTo({ left: this.#scroller.scrollLeft, top: this.#layout.tops[index] ?? 0 });
+    // Of a pair, the page asked for is the one being read.
+    this.#current = index;
+    this.#options.onPageChange(index + 1);
+    this.#update();
+  }
+
+  /** Where the view is now, to come back to later. */
+  place(): ReadingPlace {
+    const { scrollTop, scrollLeft } = this.#scroller;
+    const layout = this.#layout;
+    const atTop = pageAt(layout, scrollTop);
+    // Of a pair at the top, the page being read, so that turning back to one column shows it.
+    const current = this.#current;
+    const index = current >= 0 && layout.tops[current] === layout.tops[atTop] ? current : atTop;
+    const height = layout.heights[index] ?? 0;
+    const share = (value: number) => Math.min(1, Math.max(0, value));
+    return {
+      page: index + 1,
+      zoom: this.#zoom,
+      within: height > 0 ? share((scrollTop - (layout.tops[index] ?? 0)) / height) : 0,
+      across: layout.width > 0 ? share(scrollLeft / layout.width) : 0,
+    };
   }
 
   destroy(): void {
@@ -187,8 +227,40 @@ export class DocumentView {
     this.#sizer.remove();
   }
 
+  #newLayout(): PageLayout {
+    return layoutPages(this.#aspects, this.#size, this.#zoom, this.#arrangement);
+  }
+
   #scrollPosition(): ScrollPosition {
     return { left: this.#scroller.scrollLeft, top: this.#scroller.scrollTop };
+  }
+
+  /** Scrolls as the view itself, not the reader, asks: such a scroll is no reason to hide anything. */
+  #scrollTo({ left, top }: ScrollPosition): void {
+    this.#scroller.scrollLeft = left;
+    this.#scroller.scrollTop = top;
+    // The browser clamps to the scroll range; what it took is what its scroll event reports.
+    this.#ownScroll = this.#scrollPosition();
+  }
+
+  #showPlace(place: ReadingPlace): void {
+    const index = place.page - 1;
+    const layout = this.#layout;
+    this.#scrollTo({
+      left: place.across * layout.width,
+      top: (layout.tops[index] ?? 0) + place.within * (layout.heights[index] ?? 0),
+    });
+  }
+
+  #onScroll(): void {
+    const own = this.#ownScroll;
+    const now = this.#scrollPosition();
+    const byView = own !== null && own.left === now.left && own.top === now.top;
+    if (!byView && !this.#pinch) {
+      this.#ownScroll = null;
+      this.#options.onUserScroll?.();
+    }
+    this.#scheduleUpdate();
   }
 
   #viewPoint(client: Point): Point {
@@ -197,32 +269,25 @@ export class DocumentView {
   }
 
   #applyLayout(): void {
-    const { pageWidth, tops, heights, totalHeight } = this.#layout;
-    const width = `${pageWidth}px`;
+    const { width, lefts, tops, widths, heights, totalHeight } = this.#layout;
     for (const sizer of [this.#sizer, this.#stage]) {
-      sizer.style.width = width;
+      sizer.style.width = `${width}px`;
       sizer.style.height = `${totalHeight}px`;
     }
     for (const [index, element] of this.#pages.entries()) {
       const style = element.style;
+      style.left = `${lefts[index] ?? 0}px`;
       style.top = `${tops[index] ?? 0}px`;
-      style.width = width;
+      style.width = `${widths[index] ?? 0}px`;
       style.height = `${heights[index] ?? 0}px`;
     }
   }
 
   #relayoutKeepingPlace(): void {
-    const { scrollTop, scrollLeft } = this.#scroller;
-    const old = this.#layout;
-    const index = pageAt(old, scrollTop);
-    const oldHeight = old.heights[index] ?? 0;
-    const within = oldHeight > 0 ? (scrollTop - (old.tops[index] ?? 0)) / oldHeight : 0;
-    const across = old.pageWidth > 0 ? scrollLeft / old.pageWidth : 0;
-    this.#layout = layoutPages(this.#aspects, this.#size.width, this.#zoom);
+    const place = this.place();
+    this.#layout = this.#newLayout();
     this.#applyLayout();
-    const layout = this.#layout;
-    this.#scroller.scrollTop = (layout.tops[index] ?? 0) + within * (layout.heights[index] ?? 0);
-    this.#scroller.scrollLeft = across * layout.pageWidth;
+    this.#showPlace(place);
   }
 
   #scheduleUpdate(): void {
@@ -238,13 +303,14 @@ export class DocumentView {
     if (this.#destroyed || this.#pinch) return;
     const { scrollTop } = this.#scroller;
     const height = this.#size.height;
-    const current = mostVisiblePage(this.#layout, scrollTop, height);
+    const current = mostVisiblePage(this.#layout, scrollTop, height, this.#current);
     const visible = pagesInView(this.#layout, scrollTop, height);
     const keep = pagesToKeep(visible, current, this.#pages.length);
     if (current !== this.#current) {
       this.#current = current;
       this.#options.onPageChange(current + 1);
     }
+    this.#options.onMove?.();
     this.#canvases.update(keep, current);
   }
 
@@ -277,11 +343,9 @@ export class DocumentView {
     if (!pinch || this.#destroyed) return;
     this.#stage.style.transform = '';
     this.#zoom = pinch.zoom;
-    this.#layout = layoutPages(this.#aspects, this.#size.width, this.#zoom);
+    this.#layout = this.#newLayout();
     this.#applyLayout();
-    const scroll = scrollAfterPinch(pinch);
-    this.#scroller.scrollLeft = scroll.left;
-    this.#scroller.scrollTop = scroll.top;
+    this.#scrollTo(scrollAfterPinch(pinch));
     this.#canvases.pause(false);
     this.#update();
   }
