@@ -40,8 +40,8 @@ export interface DocumentViewOptions {
   devicePixelRatio(): number;
   /** With the number (from 1) of the page that shows the most, each time that changes. */
   onPageChange(page: number): void;
-  /** After every scroll, zoom or new layout: the place may have changed. */
-  onMove?(): void;
+  /** After every scroll, zoom or new layout, with the place shown now. */
+  onMove?(place: ReadingPlace): void;
   /** When the reader scrolls the pages themselves (not a jump or a zoom of the view's own). */
   onUserScroll?(): void;
   /** A single tap on the pages. */
@@ -66,6 +66,7 @@ export class DocumentView {
   readonly #sizer: HTMLDivElement;
   readonly #stage: HTMLDivElement;
   readonly #pages: HTMLDivElement[];
+  readonly #textBoxes: HTMLDivElement[] = [];
   readonly #aspects: number[];
   readonly #canvases: PageCanvases;
   readonly #events = new AbortController();
@@ -110,13 +111,19 @@ export class DocumentView {
         // The reading mode's filter, set on the scroller, acts on the pages alone.
         filter: 'var(--page-filter, none)',
       });
-      this.#stage.append(element);
+      // The page's text goes beside the picture, not in it: what is inside an image is
+      // hidden from screen readers.
+      const text = ownerDocument.createElement('div');
+      Object.assign(text.style, { position: 'absolute', pointerEvents: 'none' });
+      this.#stage.append(element, text);
+      this.#textBoxes.push(text);
       return element;
     });
     this.#canvases = new PageCanvases({
       document: options.document,
       firstPage: options.firstPage,
       elements: this.#pages,
+      textBoxes: this.#textBoxes,
       cssSize: (index) => ({
         width: this.#layout.widths[index] ?? 0,
         height: this.#layout.heights[index] ?? 0,
@@ -275,11 +282,13 @@ export class DocumentView {
       sizer.style.height = `${totalHeight}px`;
     }
     for (const [index, element] of this.#pages.entries()) {
-      const style = element.style;
-      style.left = `${lefts[index] ?? 0}px`;
-      style.top = `${tops[index] ?? 0}px`;
-      style.width = `${widths[index] ?? 0}px`;
-      style.height = `${heights[index] ?? 0}px`;
+      for (const box of [element, this.#textBoxes[index]]) {
+        if (!box) continue;
+        box.style.left = `${lefts[index] ?? 0}px`;
+        box.style.top = `${tops[index] ?? 0}px`;
+        box.style.width = `${widths[index] ?? 0}px`;
+        box.style.height = `${heights[index] ?? 0}px`;
+      }
     }
   }
 
@@ -310,7 +319,7 @@ export class DocumentView {
       this.#current = current;
       this.#options.onPageChange(current + 1);
     }
-    this.#options.onMove?.();
+    this.#options.onMove?.(this.place());
     this.#canvases.update(keep, current);
   }
 

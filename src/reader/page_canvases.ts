@@ -1,5 +1,6 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { canvasPixelRatio } from './page_layout.ts';
+import './text_layer.css';
 
 /** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
 export const maxCanvasPixels = 5_242_880;
@@ -10,6 +11,8 @@ export interface PageCanvasesOptions {
   firstPage: ViewerPage;
   /** The pages' boxes, in page order; each drawn page's canvas goes into its box. */
   elements: readonly HTMLElement[];
+  /** Boxes over the pages' boxes, in page order, for each page's text. */
+  textBoxes: readonly HTMLElement[];
   /** A page's size on screen now, in CSS pixels; `index` counts from 0. */
   cssSize(index: number): { width: number; height: number };
   devicePixelRatio(): number;
@@ -32,6 +35,7 @@ interface Drawing {
 interface PageSlot {
   index: number;
   element: HTMLElement;
+  textBox: HTMLElement | undefined;
   page: ViewerPage | null;
   shapeKnown: boolean;
   /** The canvas on screen, maybe stretched from an earlier size until its successor is drawn. */
@@ -39,6 +43,8 @@ interface PageSlot {
   shownSize: string | null;
   drawing: Drawing | null;
   failed: boolean;
+  /** The page's text over its canvas, for screen readers, while the page keeps a canvas. */
+  text: { element: HTMLElement; cancel(): void } | null;
 }
 
 function emptyCanvas(canvas: HTMLCanvasElement | null | undefined): void {
@@ -74,12 +80,14 @@ export class PageCanvases {
     this.#slots = options.elements.map((element, index) => ({
       index,
       element,
+      textBox: options.textBoxes[index],
       page: index === 0 ? options.firstPage : null,
       shapeKnown: index === 0,
       shown: null,
       shownSize: null,
       drawing: null,
       failed: false,
+      text: null,
     }));
   }
 
@@ -103,6 +111,7 @@ export class PageCanvases {
     this.#destroyed = true;
     for (const slot of this.#slots) {
       this.#cancelDrawing(slot);
+      this.#dropText(slot);
       emptyCanvas(slot.shown);
       slot.shown = null;
       slot.page?.cleanup();
@@ -113,11 +122,34 @@ export class PageCanvases {
   #release(slot: PageSlot): void {
     const hadCanvas = slot.shown !== null || slot.drawing !== null;
     this.#cancelDrawing(slot);
+    this.#dropText(slot);
     emptyCanvas(slot.shown);
     slot.shown = null;
     slot.shownSize = null;
     // A cancelled drawing cleans its page up once pdf.js has let go of it.
     if (hadCanvas && !slot.drawing) slot.page?.cleanup();
+  }
+
+  #dropText(slot: PageSlot): void {
+    slot.text?.cancel();
+    slot.text?.element.remove();
+    slot.text = null;
+  }
+
+  /** Lays the page's text out once its picture is on screen, so it never holds the picture up. */
+  #layText(slot: PageSlot, page: ViewerPage): void {
+    if (slot.text || !slot.textBox) return;
+    const element = slot.element.ownerDocument.createElement('div');
+    element.className = 'textLayer';
+    slot.textBox.append(element);
+    const task = page.renderText({ container: element });
+    const text = { element, cancel: () => task.cancel() };
+    slot.text = text;
+    task.promise.catch((error: unknown) => {
+      if (slot.text !== text) return;
+      // Without its text the page still shows; a screen reader only hears its number.
+      this.#options.log(`Lay out the text of page ${slot.index + 1}: ${String(error)}`);
+    });
   }
 
   #cancelDrawing(slot: PageSlot): void {
@@ -148,7 +180,8 @@ export class PageCanvases {
     const width = Math.max(1, Math.floor(css.width * ratio));
     const scale = natural.width > 0 ? width / natural.width : 1;
     const height = Math.max(1, Math.floor(natural.height * scale));
-    return { scale, width, height, size: `${width}x${height}` };
+    const cssScale = natural.width > 0 ? css.width / natural.width : 1;
+    return { scale, cssScale, width, height, size: `${width}x${height}` };
   }
 
   #pump(): void {
@@ -213,6 +246,9 @@ export class PageCanvases {
       slot.element.append(canvas);
       slot.shown = canvas;
       slot.shownSize = plan.size;
+      // The text layer's lengths are PDF points times this.
+      slot.textBox?.style.setProperty('--total-scale-factor', String(plan.cssScale));
+      this.#layText(slot, page);
       if (!this.#painted) {
         this.#painted = true;
         this.#options.onFirstPaint();

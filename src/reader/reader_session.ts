@@ -45,6 +45,7 @@ export class ReaderSession implements Closable {
   #page = 0;
   #savedPage = 0;
   #savedPlace = '';
+  #place: ReadingPlace | null = null;
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
@@ -121,7 +122,9 @@ export class ReaderSession implements Closable {
           this.#page = page;
           events.onPageChange(page, document.numPages);
         },
-        onMove: () => {
+        onMove: (place) => {
+          // Kept now: by the time the reader closes, its scroller may be gone from the page.
+          this.#place = place;
           clearTimeout(this.#saveTimer);
           this.#saveTimer = setTimeout(() => this.#save(), saveDelayMs);
         },
@@ -150,7 +153,7 @@ export class ReaderSession implements Closable {
       this.#savedPage = page;
       rememberPage(prefs, page).catch((error: unknown) => this.#log('keep the last page', error));
     }
-    const place: ReadingPlace | undefined = this.#view?.place();
+    const place = this.#place;
     if (place && JSON.stringify(place) !== this.#savedPlace) {
       this.#savedPlace = JSON.stringify(place);
       rememberPlace(prefs, place).catch((error: unknown) => this.#log('keep the place', error));

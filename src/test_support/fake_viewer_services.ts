@@ -38,6 +38,22 @@ export class FakePage implements ViewerPage {
     };
   }
 
+  /** How many text layers were laid out, and how many of those were cancelled. */
+  texts = { laid: 0, cancelled: 0 };
+
+  renderText({ container }: { container: HTMLElement }) {
+    this.texts.laid += 1;
+    const line = container.ownerDocument.createElement('span');
+    line.textContent = `Text of page ${this.number}`;
+    container.append(line);
+    return {
+      promise: Promise.resolve(),
+      cancel: () => {
+        this.texts.cancelled += 1;
+      },
+    };
+  }
+
   cleanup() {
     this.cleanups += 1;
     return true;

@@ -8,6 +8,17 @@ export interface ViewerPage {
     promise: Promise<void>;
     cancel(): void;
   };
+  /**
+   * Lays the page's text over `container` as invisible, positioned text that screen readers
+   * and the browser's reader read, with the pictures' alternative texts where the book's
+   * structure tree has them. Lengths follow the CSS variable `--total-scale-factor` (CSS
+   * pixels per PDF point) set on the container or above it, so a zoom needs no new layer.
+   */
+  renderText(options: { container: HTMLElement }): {
+    /** Rejects when the text cannot be read or the laying out is cancelled. */
+    promise: Promise<void>;
+    cancel(): void;
+  };
   /** Frees the page's decoded resources; false when a drawing still needs them. */
   cleanup(): boolean;
 }

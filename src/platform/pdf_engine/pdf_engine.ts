@@ -4,6 +4,7 @@ import {
   GlobalWorkerOptions,
   PDFDataRangeTransport,
   PDFWorker,
+  TextLayer,
   VerbosityLevel,
   type PDFDocumentProxy,
   type PDFPageProxy,
@@ -103,8 +104,50 @@ function viewerPage(page: PDFPageProxy, failure: ReadFailure): ViewerPage {
       });
       return { promise, cancel: () => task?.cancel() };
     },
+    renderText({ container }) {
+      let layer: TextLayer | undefined;
+      let cancelled = false;
+      const promise = failure.guard(async () => {
+        const viewport = page.getViewport({ scale: 1 });
+        layer = new TextLayer({
+          // Marked content keeps the ids the structure tree's alternative texts refer to.
+          textContentSource: page.streamTextContent({ includeMarkedContent: true }),
+          container,
+          viewport,
+        });
+        await layer.render();
+        if (cancelled) return;
+        const tree = await structureTree(page, viewport);
+        if (cancelled || !tree) return;
+        tree.builder.updateTextLayer();
+        container.append(tree.element);
+      });
+      return {
+        promise,
+        cancel: () => {
+          cancelled = true;
+          layer?.cancel();
+        },
+      };
+    },
     cleanup: () => page.cleanup(),
   };
+}
+
+/**
+ * The book's structure tree for `page` as elements that name the pictures, or null for a book
+ * without one. The builder comes with pdf.js's viewer, loaded only once a page's text is laid
+ * out: the first page is drawn without waiting for it.
+ */
+async function structureTree(
+  page: PDFPageProxy,
+  viewport: ReturnType<PDFPageProxy['getViewport']>,
+) {
+  const { StructTreeLayerBuilder } = await import('./viewer_parts.ts');
+  const builder = new StructTreeLayerBuilder(page, viewport.rawDims);
+  // Typed as void, it resolves with the tree's root element, or null without a tree.
+  const element = (await builder.render().catch(() => null)) as unknown as HTMLElement | null;
+  return element ? { builder, element } : null;
 }
 
 function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocument {
