@@ -126,13 +126,21 @@ describe('reader', () => {
     );
     assert.equal(await pageIndicator(page), `5 / ${pageCount}`, 'the place survives rotation');
     // Turned, the pages come in pairs after the cover, fit to the height.
-    await page.waitForFunction((height) => {
-      const slot = document.querySelector('[aria-label="Page 5"]');
-      const canvas = slot?.querySelector('canvas');
-      return (
-        slot && canvas && Math.abs(slot.getBoundingClientRect().height - height) < 1 && canvas.width
-      );
-    }, landscape.documentView.height);
+    await page.waitForFunction(
+      ({ height, portraitWidth }) =>
+        [4, 5].every((number) => {
+          const slot = document.querySelector(`[aria-label="Page ${number}"]`);
+          const canvas = slot?.querySelector('canvas');
+          return (
+            slot &&
+            canvas &&
+            Math.abs(slot.getBoundingClientRect().height - height) < 1 &&
+            canvas.width > 0 &&
+            canvas.width < portraitWidth
+          );
+        }),
+      { height: landscape.documentView.height, portraitWidth: paint.canvasWidth },
+    );
     const [left, right] = [(await pagePaint(page, 4))!, (await pagePaint(page, 5))!];
     near(right.box.top, left.box.top, 'pages 4 and 5 side by side');
     near(right.box.left, left.box.left + left.box.width, 'page 5 right of page 4');

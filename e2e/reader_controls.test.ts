@@ -146,10 +146,8 @@ describe('reader controls', () => {
       element.scrollTo(300, 4000);
       return { left: element.scrollLeft, top: element.scrollTop };
     });
-    const indicator = await page
-      .getByRole('status')
-      .filter({ hasText: / \/ 12/ })
-      .textContent();
+    // 4000 px down at 2.5×: most of page 4 in view.
+    await page.getByRole('status').filter({ hasText: '4 / 12' }).waitFor();
     // The place is kept when the reader leaves, whenever that is.
     await reopen(page);
     await page.waitForFunction(
@@ -165,13 +163,15 @@ describe('reader controls', () => {
     }));
     assert.ok(Math.abs(reopened.left - stopped.left) < 2, `across: ${reopened.left}`);
     assert.ok(Math.abs(reopened.top - stopped.top) < 2, `down: ${reopened.top}`);
-    assert.equal(await pageIndicator(page), indicator);
+    assert.equal(await pageIndicator(page), '4 / 12');
 
     // Something odd in the store opens page 1 at fit-to-width.
+    await page.getByRole('button', { name: 'Back' }).click();
+    // The reader keeps its place as it closes, once its page has slid away.
+    await view.waitFor({ state: 'detached' });
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.readerPlace', JSON.stringify('{"page":3,"zoom":80}')),
     );
-    await page.getByRole('button', { name: 'Back' }).click();
     await page.reload();
     await page.getByRole('button', { name: 'Read Book' }).click();
     await page.getByRole('status').waitFor();

@@ -10,7 +10,16 @@ export interface SampleBookOptions {
   imageSize?: number;
   /** Mixes random grain into the images so they barely compress and the file size follows the image size. */
   noise?: boolean;
+  /**
+   * A tagged book: a structure tree naming each page's picture (its alternative text) and its
+   * text, as accessible publications carry.
+   */
+  tagged?: boolean;
 }
+
+/** The alternative text of page `page`'s picture in a tagged book. */
+export const pictureAltText = (page: number): string =>
+  `Coloured waves and rings, the picture of page ${page}`;
 
 const pageWidth = 595;
 const pageHeight = 842;
@@ -56,7 +65,7 @@ export async function writeSampleBook(
 
 /** Yields the file one object at a time so a large book never has to sit in memory whole. */
 function* bookChunks(options: SampleBookOptions): Generator<Buffer> {
-  const { pages, imageSize = defaultImageSize, noise = false } = options;
+  const { pages, imageSize = defaultImageSize, noise = false, tagged = false } = options;
   if (!Number.isInteger(pages) || pages < 1) throw new RangeError(`pages must be >= 1: ${pages}`);
   if (!Number.isInteger(imageSize) || imageSize < 1 || imageSize > maxImageSize) {
     throw new RangeError(`imageSize must be 1..${maxImageSize}: ${imageSize}`);
@@ -72,8 +81,16 @@ function* bookChunks(options: SampleBookOptions): Generator<Buffer> {
 
   // The binary comment tells transfer tools the file is not text.
   yield place(Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1'));
+  // A tagged book's structure comes after the pages, so an untagged one is unchanged by it.
+  const structRoot = pageObject(pages);
+  const structDocument = structRoot + 1;
+  const figure = (index: number) => structRoot + 2 + 2 * index;
+  const paragraph = (index: number) => figure(index) + 1;
+  const tags = tagged
+    ? ` /MarkInfo << /Marked true >> /StructTreeRoot ${structRoot} 0 R /Lang (en)`
+    : '';
   yield place(
-    indirect(catalogObject, `<< /Type /Catalog /Pages ${pagesObject} 0 R >>`),
+    indirect(catalogObject, `<< /Type /Catalog /Pages ${pagesObject} 0 R${tags} >>`),
     catalogObject,
   );
   const kids = Array.from({ length: pages }, (_, i) => `${pageObject(i)} 0 R`).join(' ');
@@ -102,18 +119,64 @@ function* bookChunks(options: SampleBookOptions): Generator<Buffer> {
         page,
         `<< /Type /Page /Parent ${pagesObject} 0 R /MediaBox [0 0 ${pageWidth} ${pageHeight}] ` +
           `/Resources << /Font << /F1 ${fontObject} 0 R >> /XObject << /Im1 ${image} 0 R >> >> ` +
-          `/Contents ${content} 0 R >>`,
+          `/Contents ${content} 0 R${tagged ? ` /StructParents ${index}` : ''} >>`,
       ),
       page,
     );
     yield place(
-      indirect(content, '<<', Buffer.from(pageDrawing(index + 1, pages), 'latin1')),
+      indirect(content, '<<', Buffer.from(pageDrawing(index + 1, pages, tagged), 'latin1')),
       content,
     );
     yield place(imageObject(image, index + 1, imageSize, noise), image);
   }
 
-  const size = pageObject(pages);
+  if (tagged) {
+    const kids = Array.from(
+      { length: pages },
+      (_, i) => `${figure(i)} 0 R ${paragraph(i)} 0 R`,
+    ).join(' ');
+    const nums = Array.from(
+      { length: pages },
+      (_, i) => `${i} [${figure(i)} 0 R ${paragraph(i)} 0 R]`,
+    ).join(' ');
+    yield place(
+      indirect(
+        structRoot,
+        `<< /Type /StructTreeRoot /K [${structDocument} 0 R] /ParentTree << /Nums [${nums}] >> ` +
+          `/ParentTreeNextKey ${pages} >>`,
+      ),
+      structRoot,
+    );
+    yield place(
+      indirect(
+        structDocument,
+        `<< /Type /StructElem /S /Document /P ${structRoot} 0 R /K [${kids}] >>`,
+      ),
+      structDocument,
+    );
+    for (let index = 0; index < pages; index++) {
+      const pageRef = `${pageObject(index)} 0 R`;
+      const [left, bottom, right, top] = pictureBox;
+      yield place(
+        indirect(
+          figure(index),
+          `<< /Type /StructElem /S /Figure /P ${structDocument} 0 R /Pg ${pageRef} ` +
+            `/Alt (${pictureAltText(index + 1)}) /A << /O /Layout /BBox [${left} ${bottom} ${right} ${top}] >> ` +
+            '/K 0 >>',
+        ),
+        figure(index),
+      );
+      yield place(
+        indirect(
+          paragraph(index),
+          `<< /Type /StructElem /S /P /P ${structDocument} 0 R /Pg ${pageRef} /K 1 >>`,
+        ),
+        paragraph(index),
+      );
+    }
+  }
+
+  const size = tagged ? paragraph(pages - 1) + 1 : pageObject(pages);
   const entries = offsets
     .slice(1)
     .map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`)
@@ -199,8 +262,22 @@ function pageImage(page: number, size: number, noise: boolean): Buffer {
   return pixels;
 }
 
-/** Vector art that differs on every page, the framed image, and a page number large enough to read at a glance. */
-function pageDrawing(page: number, pages: number): string {
+const pictureSide = 400;
+const pictureLeft = (pageWidth - pictureSide) / 2;
+const pictureBottom = 360;
+/** Where the picture lies on the page: left, bottom, right, top in points. */
+const pictureBox = [
+  pictureLeft,
+  pictureBottom,
+  pictureLeft + pictureSide,
+  pictureBottom + pictureSide,
+] as const;
+
+/**
+ * Vector art that differs on every page, the framed image, and a page number large enough to
+ * read at a glance. In a tagged book the picture is marked content 0 and the text 1.
+ */
+function pageDrawing(page: number, pages: number, tagged = false): string {
   const next = xorshift(page * 0x85ebca6b + 1);
   const unit = (): number => next() / 2 ** 32;
   const between = (low: number, high: number): number => low + (high - low) * unit();
@@ -242,11 +319,11 @@ function pageDrawing(page: number, pages: number): string {
       `565 ${n(between(780, 820))} c S`,
   );
 
-  const side = 400;
-  const left = (pageWidth - side) / 2;
-  const bottom = 360;
+  const [side, left, bottom] = [pictureSide, pictureLeft, pictureBottom];
   ops.push(`1 1 1 rg ${n(left - 8)} ${n(bottom - 8)} ${side + 16} ${side + 16} re f`);
-  ops.push(`q ${side} 0 0 ${side} ${n(left)} ${bottom} cm /Im1 Do Q`);
+  const picture = `q ${side} 0 0 ${side} ${n(left)} ${bottom} cm /Im1 Do Q`;
+  ops.push(tagged ? `/Figure << /MCID 0 >> BDC ${picture} EMC` : picture);
+  if (tagged) ops.push('/P << /MCID 1 >> BDC');
 
   const label = String(page);
   const fontSize = 150;
@@ -256,6 +333,7 @@ function pageDrawing(page: number, pages: number): string {
     `BT /F1 ${fontSize} Tf 0.1 0.1 0.15 rg ${n((pageWidth - labelWidth) / 2)} 150 Td (${label}) Tj ET`,
   );
   ops.push(`BT /F1 16 Tf 0.1 0.1 0.15 rg 40 40 Td (${title} - page ${page} of ${pages}) Tj ET`);
+  if (tagged) ops.push('EMC');
   return ops.join('\n') + '\n';
 }
 
