@@ -10,6 +10,7 @@ import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { startPublisherServer } from '../tools/publisher_server.ts';
 import { measureDownload, type DownloadFigures } from './figures/download.ts';
 import { measureReader, seedProfile, type ReaderFigures } from './figures/reader.ts';
+import { measurePictureBook } from './figures/picture_book.ts';
 import { measureStartup, type StartupFigures } from './figures/startup.ts';
 import { startBenchServer } from './support/bench_server.ts';
 import {
@@ -28,7 +29,7 @@ const { values } = parseArgs({
   options: {
     // A commit to build instead of the working tree, e.g. --ref HEAD.
     ref: { type: 'string' },
-    only: { type: 'string', default: 'startup,download,reader' },
+    only: { type: 'string', default: 'startup,download,reader,pictures' },
   },
 });
 const wanted = new Set(values.only.split(','));
@@ -58,6 +59,7 @@ let startup: StartupFigures | null = null;
 let download: DownloadFigures | null = null;
 let reader: ReaderFigures | null = null;
 let seededProfile: string | null = null;
+let pictureRows: Row[] = [];
 
 try {
   const browser = await launchBrowser();
@@ -97,6 +99,13 @@ try {
     } catch (error) {
       notMeasured.reader = reason(error);
     }
+  }
+  if (wanted.has('pictures')) {
+    console.log('reader, picture book: 5 openings of the 96 photographs and pdf.js alone…');
+    pictureRows = await measurePictureBook(server, 5).then(
+      (figures) => figures.rows,
+      (error: unknown) => ((notMeasured['picture book'] = reason(error)), []),
+    );
   }
 } finally {
   await server.close();
@@ -329,6 +338,8 @@ if (reader) {
     notMeasured['reader memory'] = 'no run scrolled through the book';
   }
 }
+
+rows.push(...pictureRows);
 
 const machine = {
   nproc: availableParallelism(),

@@ -43,6 +43,20 @@ describe('sampleBook', () => {
     }
   });
 
+  it('carries a photograph per page on request, as a JPEG of the given size', async () => {
+    const bytes = sampleBook({ pages: 2, photo: { width: 240, height: 180 } });
+    expect(bytes.toString('latin1')).toContain('/Width 240 /Height 180 ');
+    expect(bytes.toString('latin1')).toContain('/Filter /DCTDecode');
+    const loading = getDocument({ data: new Uint8Array(bytes), standardFontDataUrl });
+    try {
+      const page = await (await loading.promise).getPage(2);
+      const operators = await page.getOperatorList();
+      expect(operators.fnArray).toContain(OPS.paintImageXObject);
+    } finally {
+      await loading.destroy();
+    }
+  });
+
   it('tags a book on request: each picture named by its alternative text, the text marked', async () => {
     const loading = getDocument({
       data: new Uint8Array(sampleBook({ pages: 3, imageSize: 16, tagged: true })),
@@ -70,6 +84,7 @@ describe('sampleBook', () => {
     // options beside 4 pages of 16 px pictures
     [{ noise: true }],
     [{ tagged: true }],
+    [{ photo: { width: 32, height: 24 }, tagged: true }],
   ])('has a cross-reference table pointing at each object (%j)', (options) => {
     const text = sampleBook({ pages: 4, imageSize: 16, ...options }).toString('latin1');
     expect(text.startsWith('%PDF-1.')).toBe(true);

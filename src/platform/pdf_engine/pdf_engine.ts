@@ -10,13 +10,13 @@ import {
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { BookSource, RangeSource } from './book_source.ts';
+import { engineWorkerUrl } from './engine_worker.ts';
 import { watchPinches } from './pinches.ts';
 import type { ViewerDocument, ViewerPage } from './definitions.ts';
 
 // The legacy build, since the modern one calls methods that older Android web views lack.
-GlobalWorkerOptions.workerSrc = workerUrl;
+GlobalWorkerOptions.workerSrc = engineWorkerUrl;
 
 /**
  * Opening reads one part of this size for each page when the pages' dictionaries lie between
@@ -168,14 +168,26 @@ function reading(source: BookSource, failure: ReadFailure) {
   return { ranges, options: { range: ranges, rangeChunkSize } };
 }
 
-export function loadPdf(source: BookSource): LoadingPdf {
+/**
+ * Opens the book from `source`. `port`, a worker already started on pdf.js's worker script,
+ * is used instead of starting one, and ended with the book.
+ */
+export function loadPdf(source: BookSource, port: Worker | null = null): LoadingPdf {
   const failure = new ReadFailure();
   const { ranges, options } = reading(source, failure);
   const verbosity = VerbosityLevel.ERRORS;
-  const worker = new PDFWorker({ verbosity });
+  // The typings allow no port, though pdf.js takes a started Worker there.
+  const pdfWorker = new PDFWorker({ verbosity, port: port as unknown as null });
+  // pdf.js ends only the workers it started itself.
+  const worker = {
+    destroy() {
+      pdfWorker.destroy();
+      port?.terminate();
+    },
+  };
   const task = getDocument({
     ...options,
-    worker,
+    worker: pdfWorker,
     // With ranges, streaming would read the whole file from its start beside them; without,
     // the worker waits for the last byte (the cross-reference table comes last) before it can
     // draw anything, so streaming would only add the cost of joining chunks.
