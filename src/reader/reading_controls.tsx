@@ -4,7 +4,8 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useState, type FormEvent } from 'react';
+import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { useMemo, useState, type FormEvent } from 'react';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
 export interface ReadingControlsProps {
@@ -29,13 +30,22 @@ function typedPage(text: string, pageCount: number): number | null {
  * The bar over the bottom of the document: where in the book the reader is, a way to any
  * page (the slider, or the number typed), and the reading mode.
  */
-export function ReadingControls({
-  page,
-  pageCount,
-  mode,
-  onJump,
-  onModeChange,
-}: ReadingControlsProps) {
+export function ReadingControls(props: ReadingControlsProps) {
+  const theme = useTheme();
+  // Reading at night, a white bar would glare: in the dim mode the bar is dark too.
+  const night = useMemo(
+    () => createTheme({ palette: { mode: 'dark', primary: theme.palette.primary } }),
+    [theme],
+  );
+  // Always inside the provider, so that a change of mode keeps the controls (and the focus).
+  return (
+    <ThemeProvider theme={props.mode === 'dim' ? night : theme}>
+      <Controls {...props} />
+    </ThemeProvider>
+  );
+}
+
+function Controls({ page, pageCount, mode, onJump, onModeChange }: ReadingControlsProps) {
   // While a finger is on the slider its value is the finger's, not the page's.
   const [dragged, setDragged] = useState<number | null>(null);
   // What is typed in the field, until it is taken (Enter, or leaving the field).

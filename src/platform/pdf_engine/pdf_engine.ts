@@ -143,6 +143,8 @@ async function structureTree(
   page: PDFPageProxy,
   viewport: ReturnType<PDFPageProxy['getViewport']>,
 ) {
+  // Most books have no tree: they need none of the viewer's code.
+  if (!(await page.getStructTree().catch(() => null))) return null;
   const { StructTreeLayerBuilder } = await import('./viewer_parts.ts');
   const builder = new StructTreeLayerBuilder(page, viewport.rawDims);
   // Typed as void, it resolves with the tree's root element, or null without a tree.
