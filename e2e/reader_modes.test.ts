@@ -8,7 +8,14 @@ import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { pictureAltText, sampleBook } from '../tools/sample_book.ts';
 import { appAndBrowser } from './support/app_and_browser.ts';
 import { newPhoneContext } from './support/browser.ts';
-import { pageIndicator, pagePaint, pinch, storeBook, watchConsole } from './support/reader_book.ts';
+import {
+  pageIndicator,
+  pagePaint,
+  pinch,
+  scrollToPage,
+  storeBook,
+  watchConsole,
+} from './support/reader_book.ts';
 
 describe('reader modes', () => {
   const suite = appAndBrowser();
@@ -115,9 +122,11 @@ describe('reader modes', () => {
     const { context, page, problems } = await openReader(tagged);
     const view = page.getByRole('document', { name: 'Zelvora book' });
     await page.getByRole('img', { name: pictureAltText(1) }).waitFor({ state: 'attached' });
-    const tree = await view.ariaSnapshot();
-    assert.match(tree, /Zelvora sample book - page 1 of 3/);
-    assert.match(tree, new RegExp(pictureAltText(2)));
+    assert.match(await view.ariaSnapshot(), /Zelvora sample book - page 1 of 3/);
+    // The text comes with the page being read.
+    await scrollToPage(page, 2);
+    await page.getByRole('img', { name: pictureAltText(2) }).waitFor({ state: 'attached' });
+    assert.match(await view.ariaSnapshot(), /Zelvora sample book - page 2 of 3/);
     assert.deepEqual(problems, []);
     await context.close();
   });

@@ -97,6 +97,8 @@ export class PageCanvases {
     this.#keep = keep;
     this.#current = current;
     for (const slot of this.#slots) if (!keep.has(slot.index)) this.#release(slot);
+    const reading = this.#slots[current];
+    if (reading?.shown && reading.page) this.#layText(reading, reading.page);
     this.#pump();
   }
 
@@ -136,7 +138,11 @@ export class PageCanvases {
     slot.text = null;
   }
 
-  /** Lays the page's text out once its picture is on screen, so it never holds the picture up. */
+  /**
+   * Lays the page's text out once its picture is on screen, so it never holds the picture up;
+   * only for the page being read, as each text layer costs the renderer megabytes. It stays
+   * while the page keeps its canvas.
+   */
   #layText(slot: PageSlot, page: ViewerPage): void {
     if (slot.text || !slot.textBox) return;
     const element = slot.element.ownerDocument.createElement('div');
@@ -248,7 +254,7 @@ export class PageCanvases {
       slot.shownSize = plan.size;
       // The text layer's lengths are PDF points times this.
       slot.textBox?.style.setProperty('--total-scale-factor', String(plan.cssScale));
-      this.#layText(slot, page);
+      if (slot.index === this.#current) this.#layText(slot, page);
       if (!this.#painted) {
         this.#painted = true;
         this.#options.onFirstPaint();

@@ -147,16 +147,17 @@ describe('ReaderSession', () => {
     const firstCanvas = scroller.querySelector('canvas')!;
     expect([firstCanvas.width, firstCanvas.height]).toEqual([800, Math.floor(842 * (800 / 595))]);
 
-    // Each page with a picture has its text beside it, outside the picture's box.
-    expect(scroller.textContent).toBe('Text of page 1Text of page 2Text of page 3');
+    // The page being read has its text beside its picture, outside the picture's box.
+    expect(scroller.textContent).toBe('Text of page 1');
     expect(scroller.querySelector('[aria-label="Page 1"]')!.textContent).toBe('');
 
     await scrollTo(scroller, pageTop(10));
     expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
     expect([firstCanvas.width, firstCanvas.height]).toEqual([0, 0]);
     expect(book.pages[0]!.cleanups).toBeGreaterThan(0);
-    expect(scroller.textContent).not.toMatch(/Text of page [1-7](?!\d)/);
-    expect(scroller.textContent).toContain('Text of page 12');
+    // Page 10, now read, got its text; page 1's went with its canvas.
+    expect(scroller.textContent).toBe('Text of page 10');
+    expect(book.pages[0]!.texts).toEqual({ laid: 1, cancelled: 1 });
 
     session.close();
     expect(scroller.childElementCount).toBe(0);
