@@ -226,6 +226,8 @@ export function loadPdf(source: BookSource, port: Worker | null = null): Loading
         await task.destroy();
       } finally {
         worker.destroy();
+        // The text layers' measuring canvases and font metrics outlive the book otherwise.
+        TextLayer.cleanup();
       }
     },
   };
