@@ -115,12 +115,26 @@ describe('reader', () => {
       'document view in landscape',
     );
     assert.equal(await reader.indicatorText(), `5 / ${pageCount}`, 'the place survives the turn');
-    // Drawn again for the wider page, but with fewer pixels than the display has: the cap.
-    await reader.waitForCanvasWiderThan(5, portraitPaint.canvasWidth);
-    const wide = (await reader.paint(5))!;
-    near(wide.box.width, landscape.width, 'page 5 fits the new width');
-    assert.ok(wide.canvasWidth < landscape.width * pixelRatio, 'fewer pixels than the display');
-    assert.ok(wide.canvasWidth * wide.canvasHeight <= canvasCap, 'at most the canvas cap');
+    // Turned, the pages come in pairs after the cover, fit to the height.
+    await page.waitForFunction(
+      ({ height, portraitWidth }) =>
+        [4, 5].every((number) => {
+          const slot = document.querySelector(`[aria-label="Page ${number}"]`);
+          const canvas = slot?.querySelector('canvas');
+          return (
+            slot &&
+            canvas &&
+            Math.abs(slot.getBoundingClientRect().height - height) < 1 &&
+            canvas.width > 0 &&
+            canvas.width < portraitWidth
+          );
+        }),
+      { height: layout.documentView.height, portraitWidth: portraitPaint.canvasWidth },
+    );
+    const [left, right] = [(await reader.paint(4))!, (await reader.paint(5))!];
+    near(right.box.top, left.box.top, 'pages 4 and 5 side by side');
+    near(right.box.left, left.box.left + left.box.width, 'page 5 right of page 4');
+    near(right.canvasWidth, right.box.width * pixelRatio, 'drawn at the pixel ratio');
     assert.deepEqual(opened.console.problems, []);
   });
 
@@ -218,8 +232,18 @@ describe('reader', () => {
 
       await pageTo(opened, 4);
       near((await reader.paint(4))?.box.width ?? 0, zoomedWidth, 'zoom kept while paging');
+      // Drawn again for the zoom, but with fewer pixels than the display has: the cap.
+      await reader.waitForCanvasWiderThan(4, portrait.width * pixelRatio);
+      const capped = (await reader.paint(4))!;
+      assert.ok(capped.canvasWidth < capped.box.width * pixelRatio, 'fewer pixels');
+      assert.ok(capped.canvasWidth * capped.canvasHeight <= canvasCap, 'at most the canvas cap');
       await page.setViewportSize(landscape);
-      await reader.waitForPageWidth(4, landscape.width * doubleTapZoom);
+      // Turned, a pair fit to the height, at the same zoom.
+      await page.waitForFunction((zoom) => {
+        const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+        const slot = document.querySelector('[aria-label="Page 4"]')!.getBoundingClientRect();
+        return Math.abs(slot.height - view.height * zoom) < 1;
+      }, doubleTapZoom);
       assert.equal(await reader.indicatorText(), `4 / ${pageCount}`);
       await page.setViewportSize(portrait);
       await reader.waitForPageWidth(4, zoomedWidth);

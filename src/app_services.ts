@@ -12,6 +12,7 @@ import { createOfflineShell, packagedShell, type OfflineShell } from './platform
 import { debugLog } from './platform/log/index.ts';
 import { openStoredDocument } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import { createBodyTransfer } from './platform/transfer/index.ts';
 import { PDFScreen } from './reader/book_screen.tsx';
@@ -46,6 +47,7 @@ export function createAppServices(): AppServices {
     reader: {
       openDocument: (path) => openStoredDocument(path),
       preferences: preferenceStoreOpener,
+      screenAwake: createScreenAwake(),
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },

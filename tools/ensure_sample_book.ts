@@ -11,12 +11,16 @@ const recipes = {
   small: { pages: 12, targetBytes: 2_000_000 },
   // Large enough that download progress, memory use and storage space all matter.
   large: { pages: 60, targetBytes: 100_000_000 },
+  // A photographic picture book: on every page a large JPEG picture, about 2,400 px wide.
+  pictures: { pages: 96, photo: { width: 2400, height: 1800 } },
 } as const;
+
+export type SampleBookKind = keyof typeof recipes;
 
 const pending = new Map<keyof typeof recipes, Promise<string>>();
 
 /** The path of a cached sample book, generated on first use. */
-export function ensureSampleBook(kind: 'small' | 'large'): Promise<string> {
+export function ensureSampleBook(kind: SampleBookKind): Promise<string> {
   let book = pending.get(kind);
   if (!book) {
     book = create(kind);

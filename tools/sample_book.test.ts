@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sampleBook, writeSampleBook } from './sample_book.ts';
+import { pictureAltText, sampleBook, writeSampleBook } from './sample_book.ts';
 import type { SampleBookOptions } from './sample_book.ts';
 
 // Helvetica is not embedded, so pdf.js needs its bundled stand-in to read the page text.
@@ -43,9 +43,50 @@ describe('sampleBook', () => {
     }
   });
 
+  it('carries a photograph per page on request, as a JPEG of the given size', async () => {
+    const bytes = sampleBook({ pages: 2, photo: { width: 240, height: 180 } });
+    expect(bytes.toString('latin1')).toContain('/Width 240 /Height 180 ');
+    expect(bytes.toString('latin1')).toContain('/Filter /DCTDecode');
+    const loading = getDocument({ data: new Uint8Array(bytes), standardFontDataUrl });
+    try {
+      const page = await (await loading.promise).getPage(2);
+      const operators = await page.getOperatorList();
+      expect(operators.fnArray).toContain(OPS.paintImageXObject);
+    } finally {
+      await loading.destroy();
+    }
+  });
+
+  it('tags a book on request: each picture named by its alternative text, the text marked', async () => {
+    const loading = getDocument({
+      data: new Uint8Array(sampleBook({ pages: 3, imageSize: 16, tagged: true })),
+      standardFontDataUrl,
+    });
+    try {
+      const document = await loading.promise;
+      for (const number of [1, 3]) {
+        const page = await document.getPage(number);
+        const tree = (await page.getStructTree()) as unknown as {
+          children: { children: { role: string; alt?: string; bbox?: number[] }[] }[];
+        };
+        const [figure, text] = tree.children[0]!.children;
+        expect(figure).toMatchObject({ role: 'Figure', alt: pictureAltText(number) });
+        expect(figure!.bbox).toEqual([97.5, 360, 497.5, 760]);
+        expect(text).toMatchObject({ role: 'P' });
+      }
+    } finally {
+      await loading.destroy();
+    }
+  });
+
   // pdf.js silently rebuilds a broken cross-reference table, so the offsets are checked by hand.
-  it('has a cross-reference table pointing at each object', () => {
-    const text = sampleBook({ pages: 4, imageSize: 16, noise: true }).toString('latin1');
+  it.each([
+    // options beside 4 pages of 16 px pictures
+    [{ noise: true }],
+    [{ tagged: true }],
+    [{ photo: { width: 32, height: 24 }, tagged: true }],
+  ])('has a cross-reference table pointing at each object (%j)', (options) => {
+    const text = sampleBook({ pages: 4, imageSize: 16, ...options }).toString('latin1');
     expect(text.startsWith('%PDF-1.')).toBe(true);
     expect(text.endsWith('%%EOF\n')).toBe(true);
 

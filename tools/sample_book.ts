@@ -3,6 +3,7 @@
 import { open } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { deflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 
 export interface SampleBookOptions {
   pages: number;
@@ -10,7 +11,21 @@ export interface SampleBookOptions {
   imageSize?: number;
   /** Mixes random grain into the images so they barely compress and the file size follows the image size. */
   noise?: boolean;
+  /**
+   * A tagged book: a structure tree naming each page's picture (its alternative text) and its
+   * text, as accessible publications carry.
+   */
+  tagged?: boolean;
+  /**
+   * Each page's picture a photograph-like JPEG of this size in pixels, in place of the square
+   * image: smooth light, fine texture and grain, as scanned or photographed books carry.
+   */
+  photo?: { width: number; height: number };
 }
+
+/** The alternative text of page `page`'s picture in a tagged book. */
+export const pictureAltText = (page: number): string =>
+  `Coloured waves and rings, the picture of page ${page}`;
 
 const pageWidth = 595;
 const pageHeight = 842;
@@ -56,7 +71,8 @@ export async function writeSampleBook(
 
 /** Yields the file one object at a time so a large book never has to sit in memory whole. */
 function* bookChunks(options: SampleBookOptions): Generator<Buffer> {
-  const { pages, imageSize = defaultImageSize, noise = false } = options;
+  const { pages, imageSize = defaultImageSize, noise = false, tagged = false, photo } = options;
+  const box = pictureBoxOf(photo);
   if (!Number.isInteger(pages) || pages < 1) throw new RangeError(`pages must be >= 1: ${pages}`);
   if (!Number.isInteger(imageSize) || imageSize < 1 || imageSize > maxImageSize) {
     throw new RangeError(`imageSize must be 1..${maxImageSize}: ${imageSize}`);
@@ -72,8 +88,16 @@ function* bookChunks(options: SampleBookOptions): Generator<Buffer> {
 
   // The binary comment tells transfer tools the file is not text.
   yield place(Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1'));
+  // A tagged book's structure comes after the pages, so an untagged one is unchanged by it.
+  const structRoot = pageObject(pages);
+  const structDocument = structRoot + 1;
+  const figure = (index: number) => structRoot + 2 + 2 * index;
+  const paragraph = (index: number) => figure(index) + 1;
+  const tags = tagged
+    ? ` /MarkInfo << /Marked true >> /StructTreeRoot ${structRoot} 0 R /Lang (en)`
+    : '';
   yield place(
-    indirect(catalogObject, `<< /Type /Catalog /Pages ${pagesObject} 0 R >>`),
+    indirect(catalogObject, `<< /Type /Catalog /Pages ${pagesObject} 0 R${tags} >>`),
     catalogObject,
   );
   const kids = Array.from({ length: pages }, (_, i) => `${pageObject(i)} 0 R`).join(' ');
@@ -102,18 +126,70 @@ function* bookChunks(options: SampleBookOptions): Generator<Buffer> {
         page,
         `<< /Type /Page /Parent ${pagesObject} 0 R /MediaBox [0 0 ${pageWidth} ${pageHeight}] ` +
           `/Resources << /Font << /F1 ${fontObject} 0 R >> /XObject << /Im1 ${image} 0 R >> >> ` +
-          `/Contents ${content} 0 R >>`,
+          `/Contents ${content} 0 R${tagged ? ` /StructParents ${index}` : ''} >>`,
       ),
       page,
     );
     yield place(
-      indirect(content, '<<', Buffer.from(pageDrawing(index + 1, pages), 'latin1')),
+      indirect(content, '<<', Buffer.from(pageDrawing(index + 1, pages, box, tagged), 'latin1')),
       content,
     );
-    yield place(imageObject(image, index + 1, imageSize, noise), image);
+    yield place(
+      photo
+        ? photoObject(image, index + 1, photo.width, photo.height)
+        : imageObject(image, index + 1, imageSize, noise),
+      image,
+    );
   }
 
-  const size = pageObject(pages);
+  if (tagged) {
+    const kids = Array.from(
+      { length: pages },
+      (_, i) => `${figure(i)} 0 R ${paragraph(i)} 0 R`,
+    ).join(' ');
+    const nums = Array.from(
+      { length: pages },
+      (_, i) => `${i} [${figure(i)} 0 R ${paragraph(i)} 0 R]`,
+    ).join(' ');
+    yield place(
+      indirect(
+        structRoot,
+        `<< /Type /StructTreeRoot /K [${structDocument} 0 R] /ParentTree << /Nums [${nums}] >> ` +
+          `/ParentTreeNextKey ${pages} >>`,
+      ),
+      structRoot,
+    );
+    yield place(
+      indirect(
+        structDocument,
+        `<< /Type /StructElem /S /Document /P ${structRoot} 0 R /K [${kids}] >>`,
+      ),
+      structDocument,
+    );
+    for (let index = 0; index < pages; index++) {
+      const pageRef = `${pageObject(index)} 0 R`;
+      const { left, bottom, width, height } = box;
+      const [right, top] = [left + width, bottom + height];
+      yield place(
+        indirect(
+          figure(index),
+          `<< /Type /StructElem /S /Figure /P ${structDocument} 0 R /Pg ${pageRef} ` +
+            `/Alt (${pictureAltText(index + 1)}) /A << /O /Layout /BBox [${left} ${bottom} ${right} ${top}] >> ` +
+            '/K 0 >>',
+        ),
+        figure(index),
+      );
+      yield place(
+        indirect(
+          paragraph(index),
+          `<< /Type /StructElem /S /P /P ${structDocument} 0 R /Pg ${pageRef} /K 1 >>`,
+        ),
+        paragraph(index),
+      );
+    }
+  }
+
+  const size = tagged ? paragraph(pages - 1) + 1 : pageObject(pages);
   const entries = offsets
     .slice(1)
     .map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`)
@@ -137,6 +213,54 @@ function indirect(objectNumber: number, dictionary: string, stream?: Buffer): Bu
     stream,
     Buffer.from('\nendstream\nendobj\n', 'latin1'),
   ]);
+}
+
+/** Quality of the photographs' JPEG coding: a publisher's usual, grain and all. */
+const photoQuality = 80;
+
+function photoObject(objectNumber: number, page: number, width: number, height: number): Buffer {
+  const dictionary =
+    `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} ` +
+    '/ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode';
+  const coded = jpeg.encode(
+    { data: photoPixels(page, width, height), width, height },
+    photoQuality,
+  );
+  return indirect(objectNumber, dictionary, coded.data);
+}
+
+/** A landscape under a sky, different on every page, with grain that JPEG cannot smooth away. */
+function photoPixels(page: number, width: number, height: number): Buffer {
+  const pixels = Buffer.allocUnsafe(width * height * 4);
+  const next = xorshift(page * 0x27d4eb2d + 7);
+  const grain = 20;
+  const clamp = (value: number) => (value < 0 ? 0 : value > 255 ? 255 : value);
+  let at = 0;
+  for (let y = 0; y < height; y++) {
+    const v = y / height;
+    for (let x = 0; x < width; x++) {
+      const u = x / width;
+      const horizon = 0.55 + 0.08 * Math.sin(u * 9 + page) + 0.03 * Math.sin(u * 37 + page * 3);
+      let r: number;
+      let g: number;
+      let b: number;
+      if (v < horizon) {
+        r = 105 + 90 * v;
+        g = 150 + 70 * v;
+        b = 235 - 40 * v;
+      } else {
+        r = 60 + 70 * Math.sin(u * 40 + v * 25 + page) ** 2;
+        g = 100 + 70 * Math.cos(u * 31 - v * 47 + page) ** 2;
+        b = 40 + 45 * Math.sin(u * 13 * v + page) ** 2;
+      }
+      const noise = next();
+      pixels[at++] = clamp(r + ((noise & 255) / 255 - 0.5) * grain);
+      pixels[at++] = clamp(g + (((noise >>> 8) & 255) / 255 - 0.5) * grain);
+      pixels[at++] = clamp(b + (((noise >>> 16) & 255) / 255 - 0.5) * grain);
+      pixels[at++] = 255;
+    }
+  }
+  return pixels;
 }
 
 function imageObject(objectNumber: number, page: number, size: number, noise: boolean): Buffer {
@@ -199,8 +323,25 @@ function pageImage(page: number, size: number, noise: boolean): Buffer {
   return pixels;
 }
 
-/** Vector art that differs on every page, the framed image, and a page number large enough to read at a glance. */
-function pageDrawing(page: number, pages: number): string {
+interface PictureBox {
+  left: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+/** Where the picture lies on the page, in points: a square, or a photograph across the page. */
+function pictureBoxOf(photo: SampleBookOptions['photo']): PictureBox {
+  const width = photo ? pageWidth - 80 : 400;
+  const height = photo ? Math.round((width * photo.height) / photo.width) : 400;
+  return { left: (pageWidth - width) / 2, bottom: 360, width, height };
+}
+
+/**
+ * Vector art that differs on every page, the framed image, and a page number large enough to
+ * read at a glance. In a tagged book the picture is marked content 0 and the text 1.
+ */
+function pageDrawing(page: number, pages: number, box: PictureBox, tagged = false): string {
   const next = xorshift(page * 0x85ebca6b + 1);
   const unit = (): number => next() / 2 ** 32;
   const between = (low: number, high: number): number => low + (high - low) * unit();
@@ -242,11 +383,11 @@ function pageDrawing(page: number, pages: number): string {
       `565 ${n(between(780, 820))} c S`,
   );
 
-  const side = 400;
-  const left = (pageWidth - side) / 2;
-  const bottom = 360;
-  ops.push(`1 1 1 rg ${n(left - 8)} ${n(bottom - 8)} ${side + 16} ${side + 16} re f`);
-  ops.push(`q ${side} 0 0 ${side} ${n(left)} ${bottom} cm /Im1 Do Q`);
+  const { left, bottom, width, height } = box;
+  ops.push(`1 1 1 rg ${n(left - 8)} ${n(bottom - 8)} ${width + 16} ${height + 16} re f`);
+  const picture = `q ${width} 0 0 ${height} ${n(left)} ${bottom} cm /Im1 Do Q`;
+  ops.push(tagged ? `/Figure << /MCID 0 >> BDC ${picture} EMC` : picture);
+  if (tagged) ops.push('/P << /MCID 1 >> BDC');
 
   const label = String(page);
   const fontSize = 150;
@@ -256,6 +397,7 @@ function pageDrawing(page: number, pages: number): string {
     `BT /F1 ${fontSize} Tf 0.1 0.1 0.15 rg ${n((pageWidth - labelWidth) / 2)} 150 Td (${label}) Tj ET`,
   );
   ops.push(`BT /F1 16 Tf 0.1 0.1 0.15 rg 40 40 Td (${title} - page ${page} of ${pages}) Tj ET`);
+  if (tagged) ops.push('EMC');
   return ops.join('\n') + '\n';
 }
 

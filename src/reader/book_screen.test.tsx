@@ -30,4 +30,36 @@ describe('PDFScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.back).toHaveBeenCalledTimes(1);
   });
+
+  it("says so, keeping the way back, when the reader's code cannot be loaded", async () => {
+    vi.resetModules();
+    vi.doMock('./pdf_viewer.tsx', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      // Fresh modules all round, so that the screen sees the same contexts as the test.
+      const { PDFScreen: Screen } = await import('./book_screen.tsx');
+      const contexts = await import('../navigation/navigator_context.ts');
+      const services = await import('./viewer_services.ts');
+      const navigator: Navigator = { push: vi.fn(), back: vi.fn() };
+      render(
+        <contexts.NavigatorContext value={navigator}>
+          <contexts.PageIndexContext value={1}>
+            <services.PdfViewerServicesContext value={fakeViewerServices()}>
+              <Screen path="/documents/book.pdf" />
+            </services.PdfViewerServicesContext>
+          </contexts.PageIndexContext>
+        </contexts.NavigatorContext>,
+      );
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'This part of the app could not be loaded.',
+      );
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(navigator.back).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.doUnmock('./pdf_viewer.tsx');
+    }
+  });
 });

@@ -1,24 +1,27 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
-import { watchGestures, type Point } from './gestures.ts';
+import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
+import type { ReadingPlace } from './last_page.ts';
+import { aspectOf, PageCanvases } from './page_canvases.ts';
 import {
-  canvasPixelRatio,
+  arrangementFor,
   layoutPages,
   mostVisiblePage,
   pageAt,
   pagesInView,
   pagesToKeep,
+  type Arrangement,
   type PageLayout,
 } from './page_layout.ts';
 import {
   clampZoom,
+  pinchTransform,
   pinchZoom,
+  scrollAfterPinch,
   scrollAfterZoom,
   zoomAfterDoubleTap,
+  type Pinch,
   type ScrollPosition,
 } from './zoom.ts';
-
-/** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
-export const maxCanvasPixels = 5_242_880;
 
 export interface ViewSize {
   width: number;
@@ -31,12 +34,19 @@ export interface DocumentViewOptions {
   document: ViewerDocument;
   /** Page 1, already loaded: its shape stands in for pages not loaded yet. */
   firstPage: ViewerPage;
-  /** The page (from 1) shown at the top at first. */
-  startPage: number;
+  /** Where the view starts; a page out of range is brought into it. */
+  startPlace: ReadingPlace;
   size: ViewSize;
   devicePixelRatio(): number;
   /** With the number (from 1) of the page that shows the most, each time that changes. */
   onPageChange(page: number): void;
+  /** After every scroll, zoom or new layout, with the place shown now. */
+  onMove?(place: ReadingPlace): void;
+  /** When the reader scrolls the pages themselves (not a jump or a zoom of the view's own). */
+  onUserScroll?(): void;
+  /** A single tap on the pages. */
+  onTap?(): void;
+  gestureTimings?: GestureTimings;
   /** Once, when the first page is on screen. */
   onFirstPaint(): void;
   /** When the book cannot be drawn at all; the view has stopped. */
@@ -44,70 +54,32 @@ export interface DocumentViewOptions {
   log(line: string): void;
 }
 
-interface Drawing {
-  canvas: HTMLCanvasElement;
-  size: string;
-  cancel(): void;
-  cancelled: boolean;
-}
-
-interface Pinch {
-  startZoom: number;
-  scroll: ScrollPosition;
-  /** Where in the view the fingers' midpoint was at the start, and is now. */
-  startFocus: Point;
-  focus: Point;
-  zoom: number;
-}
-
-interface PageSlot {
-  index: number;
-  element: HTMLDivElement;
-  page: ViewerPage | null;
-  shapeKnown: boolean;
-  /** The canvas on screen, maybe stretched from an earlier size until its successor is drawn. */
-  shown: HTMLCanvasElement | null;
-  shownSize: string | null;
-  drawing: Drawing | null;
-  failed: boolean;
-}
-
-function emptyCanvas(canvas: HTMLCanvasElement | null | undefined): void {
-  if (!canvas) return;
-  // Zero-sized canvases give their pixel memory back at once, before garbage collection.
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
-}
-
-function aspectOf(page: ViewerPage): number {
-  const { width, height } = page.size();
-  return width > 0 ? height / width : 1;
-}
-
 /**
- * The book's pages in one vertical scroll, each fit to the view's width times the zoom.
- * Only pages near the view hold a canvas, drawn one at a time, the current page first;
- * the others are empty boxes of the right shape, so the scroll height stays put.
+ * The book's pages in one vertical scroll: one under another fit to the view's width, or in
+ * pairs fit to its height when the view is wider than tall, all times the zoom. Only pages
+ * near the view hold a canvas; the others are empty boxes of the right shape, so the scroll
+ * height stays put.
  */
 export class DocumentView {
   readonly #options: DocumentViewOptions;
   readonly #scroller: HTMLElement;
   readonly #sizer: HTMLDivElement;
   readonly #stage: HTMLDivElement;
-  readonly #slots: PageSlot[];
+  readonly #pages: HTMLDivElement[];
+  readonly #textBoxes: HTMLDivElement[] = [];
   readonly #aspects: number[];
+  readonly #canvases: PageCanvases;
   readonly #events = new AbortController();
   #size: ViewSize;
-  #zoom = 1;
+  #zoom: number;
+  #arrangement: Arrangement;
   #layout: PageLayout;
   #current = -1;
-  #keep = new Set<number>();
-  #busy = false;
-  #painted = false;
   #destroyed = false;
   #frame = 0;
   #pinch: Pinch | null = null;
+  /** The scroll position the view itself set last, until the reader scrolls elsewhere. */
+  #ownScroll: ScrollPosition | null = null;
 
   constructor(options: DocumentViewOptions) {
     this.#options = options;
@@ -116,58 +88,84 @@ export class DocumentView {
     const count = options.document.numPages;
     const firstAspect = aspectOf(options.firstPage);
     this.#aspects = Array.from({ length: count }, () => firstAspect);
+    this.#arrangement = arrangementFor(this.#size, firstAspect);
 
     const ownerDocument = this.#scroller.ownerDocument;
     this.#sizer = ownerDocument.createElement('div');
     this.#sizer.style.position = 'relative';
     this.#stage = ownerDocument.createElement('div');
     Object.assign(this.#stage.style, { position: 'absolute', left: '0', top: '0' });
-    // Pinches scale the stage from its corner; the arithmetic in #showPinch relies on it.
+    // Pinches scale the stage from its corner; pinchTransform relies on it.
     this.#stage.style.transformOrigin = '0 0';
     this.#sizer.append(this.#stage);
 
-    this.#slots = this.#aspects.map((_, index) => {
+    this.#pages = this.#aspects.map((_, index) => {
       const element = ownerDocument.createElement('div');
       element.setAttribute('role', 'img');
       element.setAttribute('aria-label', `Page ${index + 1}`);
       Object.assign(element.style, {
         position: 'absolute',
-        left: '0',
         background: '#fff',
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
         overflow: 'hidden',
+        // The reading mode's filter, set on the scroller, acts on the pages alone.
+        filter: 'var(--page-filter, none)',
       });
-      this.#stage.append(element);
-      return {
-        index,
-        element,
-        page: index === 0 ? options.firstPage : null,
-        shapeKnown: index === 0,
-        shown: null,
-        shownSize: null,
-        drawing: null,
-        failed: false,
-      };
+      // The page's text goes beside the picture, not in it: what is inside an image is
+      // hidden from screen readers.
+      const text = ownerDocument.createElement('div');
+      Object.assign(text.style, { position: 'absolute', pointerEvents: 'none' });
+      this.#stage.append(element, text);
+      this.#textBoxes.push(text);
+      return element;
+    });
+    this.#canvases = new PageCanvases({
+      document: options.document,
+      firstPage: options.firstPage,
+      elements: this.#pages,
+      textBoxes: this.#textBoxes,
+      cssSize: (index) => ({
+        width: this.#layout.widths[index] ?? 0,
+        height: this.#layout.heights[index] ?? 0,
+      }),
+      devicePixelRatio: options.devicePixelRatio,
+      onShape: (index, aspect) => {
+        if (Math.abs(aspect - (this.#aspects[index] ?? aspect)) <= 1e-4) return;
+        this.#aspects[index] = aspect;
+        this.#relayoutKeepingPlace();
+      },
+      onFirstPaint: options.onFirstPaint,
+      onFailure: (error) => {
+        this.destroy();
+        options.onFailure(error);
+      },
+      log: options.log,
     });
 
-    this.#layout = layoutPages(this.#aspects, this.#size.width, this.#zoom);
+    const start = options.startPlace;
+    this.#zoom = clampZoom(start.zoom);
+    this.#layout = this.#newLayout();
     this.#applyLayout();
     this.#scroller.append(this.#sizer);
-    const start = Math.min(count, Math.max(1, Math.trunc(options.startPage))) - 1;
-    this.#scroller.scrollTop = this.#layout.tops[start] ?? 0;
+    this.#showPlace({ ...start, page: Math.min(count, Math.max(1, Math.trunc(start.page))) });
 
     const signal = this.#events.signal;
-    this.#scroller.addEventListener('scroll', () => this.#scheduleUpdate(), {
-      signal,
-      passive: true,
-    });
+    this.#scroller.addEventListener('scroll', () => this.#onScroll(), { signal, passive: true });
     watchGestures(
+      this.#scroller,
+      {
+        onTap: () => options.onTap?.(),
+        onDoubleTap: (point) => this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point)),
+      },
+      signal,
+      options.gestureTimings,
+    );
+    options.document.watchPinches(
       this.#scroller,
       {
         onPinchStart: () => this.#startPinch(),
         onPinch: (ratio, startMidpoint, midpoint) => this.#pinchTo(ratio, startMidpoint, midpoint),
         onPinchEnd: () => this.#endPinch(),
-        onDoubleTap: (point) => this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point)),
       },
       signal,
     );
@@ -179,6 +177,7 @@ export class DocumentView {
     if (this.#destroyed) return;
     if (size.width === this.#size.width && size.height === this.#size.height) return;
     this.#size = size;
+    this.#arrangement = arrangementFor(size, this.#aspects[0] ?? 1);
     this.#relayoutKeepingPlace();
     this.#update();
   }
@@ -191,11 +190,39 @@ export class DocumentView {
     if (to === from) return;
     const scroll = scrollAfterZoom(this.#scrollPosition(), focus, from, to);
     this.#zoom = to;
-    this.#layout = layoutPages(this.#aspects, this.#size.width, to);
+    this.#layout = this.#newLayout();
     this.#applyLayout();
-    this.#scroller.scrollLeft = scroll.left;
-    this.#scroller.scrollTop = scroll.top;
+    this.#scrollTo(scroll);
     this.#update();
+  }
+
+  /** Shows page `page` (from 1) at the top, at the same zoom; the pages between are not drawn. */
+  goToPage(page: number): void {
+    if (this.#destroyed) return;
+    const index = Math.min(this.#pages.length, Math.max(1, Math.trunc(page))) - 1;
+    this.#scrollTo({ left: this.#scroller.scrollLeft, top: this.#layout.tops[index] ?? 0 });
+    // Of a pair, the page asked for is the one being read.
+    this.#current = index;
+    this.#options.onPageChange(index + 1);
+    this.#update();
+  }
+
+  /** Where the view is now, to come back to later. */
+  place(): ReadingPlace {
+    const { scrollTop, scrollLeft } = this.#scroller;
+    const layout = this.#layout;
+    const atTop = pageAt(layout, scrollTop);
+    // Of a pair at the top, the page being read, so that turning back to one column shows it.
+    const current = this.#current;
+    const index = current >= 0 && layout.tops[current] === layout.tops[atTop] ? current : atTop;
+    const height = layout.heights[index] ?? 0;
+    const share = (value: number) => Math.min(1, Math.max(0, value));
+    return {
+      page: index + 1,
+      zoom: this.#zoom,
+      within: height > 0 ? share((scrollTop - (layout.tops[index] ?? 0)) / height) : 0,
+      across: layout.width > 0 ? share(scrollLeft / layout.width) : 0,
+    };
   }
 
   destroy(): void {
@@ -203,18 +230,44 @@ export class DocumentView {
     this.#destroyed = true;
     this.#events.abort();
     cancelAnimationFrame(this.#frame);
-    for (const slot of this.#slots) {
-      this.#cancelDrawing(slot);
-      emptyCanvas(slot.shown);
-      slot.shown = null;
-      slot.page?.cleanup();
-      slot.page = null;
-    }
+    this.#canvases.destroy();
     this.#sizer.remove();
+  }
+
+  #newLayout(): PageLayout {
+    return layoutPages(this.#aspects, this.#size, this.#zoom, this.#arrangement);
   }
 
   #scrollPosition(): ScrollPosition {
     return { left: this.#scroller.scrollLeft, top: this.#scroller.scrollTop };
+  }
+
+  /** Scrolls as the view itself, not the reader, asks: such a scroll is no reason to hide anything. */
+  #scrollTo({ left, top }: ScrollPosition): void {
+    this.#scroller.scrollLeft = left;
+    this.#scroller.scrollTop = top;
+    // The browser clamps to the scroll range; what it took is what its scroll event reports.
+    this.#ownScroll = this.#scrollPosition();
+  }
+
+  #showPlace(place: ReadingPlace): void {
+    const index = place.page - 1;
+    const layout = this.#layout;
+    this.#scrollTo({
+      left: place.across * layout.width,
+      top: (layout.tops[index] ?? 0) + place.within * (layout.heights[index] ?? 0),
+    });
+  }
+
+  #onScroll(): void {
+    const own = this.#ownScroll;
+    const now = this.#scrollPosition();
+    const byView = own !== null && own.left === now.left && own.top === now.top;
+    if (!byView && !this.#pinch) {
+      this.#ownScroll = null;
+      this.#options.onUserScroll?.();
+    }
+    this.#scheduleUpdate();
   }
 
   #viewPoint(client: Point): Point {
@@ -223,32 +276,27 @@ export class DocumentView {
   }
 
   #applyLayout(): void {
-    const { pageWidth, tops, heights, totalHeight } = this.#layout;
-    const width = `${pageWidth}px`;
+    const { width, lefts, tops, widths, heights, totalHeight } = this.#layout;
     for (const sizer of [this.#sizer, this.#stage]) {
-      sizer.style.width = width;
+      sizer.style.width = `${width}px`;
       sizer.style.height = `${totalHeight}px`;
     }
-    for (const slot of this.#slots) {
-      const style = slot.element.style;
-      style.top = `${tops[slot.index] ?? 0}px`;
-      style.width = width;
-      style.height = `${heights[slot.index] ?? 0}px`;
+    for (const [index, element] of this.#pages.entries()) {
+      for (const box of [element, this.#textBoxes[index]]) {
+        if (!box) continue;
+        box.style.left = `${lefts[index] ?? 0}px`;
+        box.style.top = `${tops[index] ?? 0}px`;
+        box.style.width = `${widths[index] ?? 0}px`;
+        box.style.height = `${heights[index] ?? 0}px`;
+      }
     }
   }
 
   #relayoutKeepingPlace(): void {
-    const { scrollTop, scrollLeft } = this.#scroller;
-    const old = this.#layout;
-    const index = pageAt(old, scrollTop);
-    const oldHeight = old.heights[index] ?? 0;
-    const within = oldHeight > 0 ? (scrollTop - (old.tops[index] ?? 0)) / oldHeight : 0;
-    const across = old.pageWidth > 0 ? scrollLeft / old.pageWidth : 0;
-    this.#layout = layoutPages(this.#aspects, this.#size.width, this.#zoom);
+    const place = this.place();
+    this.#layout = this.#newLayout();
     this.#applyLayout();
-    const layout = this.#layout;
-    this.#scroller.scrollTop = (layout.tops[index] ?? 0) + within * (layout.heights[index] ?? 0);
-    this.#scroller.scrollLeft = across * layout.pageWidth;
+    this.#showPlace(place);
   }
 
   #scheduleUpdate(): void {
@@ -259,147 +307,25 @@ export class DocumentView {
     });
   }
 
-  /** Works out the current page, which pages keep canvases, and draws what is missing. */
+  /** Works out the current page and which pages keep canvases, and has what is missing drawn. */
   #update(): void {
     if (this.#destroyed || this.#pinch) return;
     const { scrollTop } = this.#scroller;
     const height = this.#size.height;
-    const current = mostVisiblePage(this.#layout, scrollTop, height);
+    const current = mostVisiblePage(this.#layout, scrollTop, height, this.#current);
     const visible = pagesInView(this.#layout, scrollTop, height);
-    this.#keep = pagesToKeep(visible, current, this.#slots.length);
-    for (const slot of this.#slots) if (!this.#keep.has(slot.index)) this.#release(slot);
+    const keep = pagesToKeep(visible, current, this.#pages.length);
     if (current !== this.#current) {
       this.#current = current;
       this.#options.onPageChange(current + 1);
     }
-    this.#pump();
-  }
-
-  #release(slot: PageSlot): void {
-    const hadCanvas = slot.shown !== null || slot.drawing !== null;
-    this.#cancelDrawing(slot);
-    emptyCanvas(slot.shown);
-    slot.shown = null;
-    slot.shownSize = null;
-    // A cancelled drawing cleans its page up once pdf.js has let go of it.
-    if (hadCanvas && !slot.drawing) slot.page?.cleanup();
-  }
-
-  #cancelDrawing(slot: PageSlot): void {
-    const drawing = slot.drawing;
-    if (!drawing) return;
-    drawing.cancelled = true;
-    drawing.cancel();
-  }
-
-  /** Kept pages by distance from the current page, so the page being read is drawn first. */
-  #drawOrder(): PageSlot[] {
-    return [...this.#keep]
-      .sort((a, b) => Math.abs(a - this.#current) - Math.abs(b - this.#current) || a - b)
-      .map((index) => this.#slots[index])
-      .filter((slot): slot is PageSlot => slot !== undefined);
-  }
-
-  #canvasPlan(slot: PageSlot, page: ViewerPage) {
-    const cssWidth = this.#layout.pageWidth;
-    const cssHeight = this.#layout.heights[slot.index] ?? 0;
-    const ratio = canvasPixelRatio(
-      cssWidth,
-      cssHeight,
-      this.#options.devicePixelRatio(),
-      maxCanvasPixels,
-    );
-    const natural = page.size();
-    // Rounded down, so that the canvas never exceeds the cap.
-    const width = Math.max(1, Math.floor(cssWidth * ratio));
-    const scale = natural.width > 0 ? width / natural.width : 1;
-    const height = Math.max(1, Math.floor(natural.height * scale));
-    return { scale, width, height, size: `${width}x${height}` };
-  }
-
-  #pump(): void {
-    // A view not laid out yet has nothing worth drawing.
-    if (this.#busy || this.#destroyed || this.#pinch || this.#layout.pageWidth <= 0) return;
-    const slot = this.#drawOrder().find(
-      (candidate) =>
-        !candidate.failed &&
-        !candidate.drawing &&
-        (candidate.page === null ||
-          candidate.shownSize !== this.#canvasPlan(candidate, candidate.page).size),
-    );
-    if (!slot) return;
-    this.#busy = true;
-    void this.#draw(slot).finally(() => {
-      this.#busy = false;
-      this.#pump();
-    });
-  }
-
-  async #draw(slot: PageSlot): Promise<void> {
-    try {
-      if (!slot.page) slot.page = await this.#options.document.getPage(slot.index + 1);
-      if (this.#destroyed) return;
-      const page = slot.page;
-      if (!slot.shapeKnown) {
-        slot.shapeKnown = true;
-        const aspect = aspectOf(page);
-        if (Math.abs(aspect - (this.#aspects[slot.index] ?? aspect)) > 1e-4) {
-          this.#aspects[slot.index] = aspect;
-          this.#relayoutKeepingPlace();
-        }
-      }
-      if (!this.#keep.has(slot.index)) return;
-      const plan = this.#canvasPlan(slot, page);
-      if (slot.shownSize === plan.size) return;
-
-      const canvas = this.#scroller.ownerDocument.createElement('canvas');
-      canvas.width = plan.width;
-      canvas.height = plan.height;
-      Object.assign(canvas.style, { display: 'block', width: '100%', height: '100%' });
-      const task = page.render({ canvas, scale: plan.scale });
-      const drawing: Drawing = {
-        canvas,
-        size: plan.size,
-        cancel: () => task.cancel(),
-        cancelled: false,
-      };
-      slot.drawing = drawing;
-      try {
-        await task.promise;
-      } catch (error) {
-        emptyCanvas(canvas);
-        if (!drawing.cancelled) throw error;
-        return;
-      } finally {
-        slot.drawing = null;
-        if (!this.#keep.has(slot.index) || this.#destroyed) page.cleanup();
-      }
-      if (this.#destroyed || !this.#keep.has(slot.index)) {
-        emptyCanvas(canvas);
-        return;
-      }
-      emptyCanvas(slot.shown);
-      slot.element.append(canvas);
-      slot.shown = canvas;
-      slot.shownSize = plan.size;
-      if (!this.#painted) {
-        this.#painted = true;
-        this.#options.onFirstPaint();
-      }
-    } catch (error) {
-      if (this.#destroyed) return;
-      slot.failed = true;
-      if (!this.#painted) {
-        this.destroy();
-        this.#options.onFailure(error);
-        return;
-      }
-      this.#options.log(`Draw page ${slot.index + 1}: ${String(error)}`);
-    }
+    this.#options.onMove?.(this.place());
+    this.#canvases.update(keep, current);
   }
 
   #startPinch(): void {
     if (this.#destroyed) return;
+    this.#canvases.pause(true);
     this.#pinch = {
       startZoom: this.#zoom,
       scroll: this.#scrollPosition(),
@@ -412,22 +338,11 @@ export class DocumentView {
   #pinchTo(ratio: number, startMidpoint: Point, midpoint: Point): void {
     const pinch = this.#pinch;
     if (!pinch || this.#destroyed) return;
-    pinch.zoom = pinchZoom(pinch.startZoom, 1, ratio);
+    pinch.zoom = pinchZoom(pinch.startZoom, ratio);
     pinch.startFocus = this.#viewPoint(startMidpoint);
     pinch.focus = this.#viewPoint(midpoint);
-    this.#showPinch(pinch);
-  }
-
-  /**
-   * Scales the drawn pages with a transform while the fingers move, so nothing is drawn
-   * again until they lift. The book point under the starting midpoint follows the midpoint.
-   */
-  #showPinch(pinch: Pinch): void {
-    const scale = pinch.zoom / pinch.startZoom;
-    const bookX = pinch.scroll.left + pinch.startFocus.x;
-    const bookY = pinch.scroll.top + pinch.startFocus.y;
-    const x = pinch.focus.x + pinch.scroll.left - scale * bookX;
-    const y = pinch.focus.y + pinch.scroll.top - scale * bookY;
+    // Nothing is drawn again until the fingers lift.
+    const { x, y, scale } = pinchTransform(pinch);
     this.#stage.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
   }
 
@@ -436,12 +351,11 @@ export class DocumentView {
     this.#pinch = null;
     if (!pinch || this.#destroyed) return;
     this.#stage.style.transform = '';
-    const scale = pinch.zoom / pinch.startZoom;
     this.#zoom = pinch.zoom;
-    this.#layout = layoutPages(this.#aspects, this.#size.width, this.#zoom);
+    this.#layout = this.#newLayout();
     this.#applyLayout();
-    this.#scroller.scrollLeft = (pinch.scroll.left + pinch.startFocus.x) * scale - pinch.focus.x;
-    this.#scroller.scrollTop = (pinch.scroll.top + pinch.startFocus.y) * scale - pinch.focus.y;
+    this.#scrollTo(scrollAfterPinch(pinch));
+    this.#canvases.pause(false);
     this.#update();
   }
 }

@@ -4,18 +4,21 @@ export interface Point {
 }
 
 export interface GestureHandlers {
-  onPinchStart(): void;
-  /** `spanRatio` is the fingers' distance now over their distance at the start; points are client coordinates. */
-  onPinch(spanRatio: number, startMidpoint: Point, midpoint: Point): void;
-  onPinchEnd(): void;
+  /** A single tap: no second tap followed within the double-tap interval. */
+  onTap(point: Point): void;
   onDoubleTap(point: Point): void;
 }
 
-// A tap moves less than this and lasts less than the interval; two taps make a double
-// tap when the second follows within the interval, near the first.
+export interface GestureTimings {
+  /** How long a tap waits for a second one before it counts as a single tap, in ms. */
+  doubleTapInterval: number;
+}
+
+// A tap moves less than this; two taps make a double tap when the second follows within
+// the interval, near the first.
 const tapSlop = 12;
 const doubleTapDistance = 40;
-const doubleTapInterval = 300;
+export const defaultGestureTimings: GestureTimings = { doubleTapInterval: 300 };
 
 function distance(a: Point, b: Point): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
@@ -25,88 +28,88 @@ function pointOf(touch: Touch): Point {
   return { x: touch.clientX, y: touch.clientY };
 }
 
-function twoFingers(touches: TouchList): [Point, Point] | null {
-  const first = touches[0];
-  const second = touches[1];
-  return first && second ? [pointOf(first), pointOf(second)] : null;
-}
-
-function midpoint([a, b]: [Point, Point]): Point {
-  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-}
-
 /**
- * Reports two-finger pinches and double taps on `element`; one-finger scrolling is left to
- * the browser. Stops listening when `signal` aborts.
+ * Reports taps and double taps on `element`; scrolling is left to the browser and pinches to
+ * the engine. A single tap is the browser's click (none comes at the end of a scroll or a
+ * pinch), told apart from the first of two taps by waiting the interval. Stops listening when
+ * `signal` aborts.
  */
 export function watchGestures(
   element: HTMLElement,
   handlers: GestureHandlers,
   signal: AbortSignal,
+  timings: GestureTimings = defaultGestureTimings,
 ): void {
-  let pinch: { startSpan: number; startMidpoint: Point } | null = null;
+  const interval = timings.doubleTapInterval;
   let tap: (Point & { time: number }) | null = null;
   let lastTap: (Point & { time: number }) | null = null;
+  let pendingTap: ReturnType<typeof setTimeout> | undefined;
+  const cancelPendingTap = () => {
+    clearTimeout(pendingTap);
+    pendingTap = undefined;
+  };
+  signal.addEventListener('abort', cancelPendingTap, { once: true });
+
+  const doubleTap = (point: Point) => {
+    cancelPendingTap();
+    handlers.onDoubleTap(point);
+  };
 
   const onTouchStart = (event: TouchEvent) => {
-    const fingers = twoFingers(event.touches);
-    if (fingers) {
+    const touch = event.touches[0];
+    if (event.touches.length > 1) {
+      // A second finger makes it a pinch, neither a tap nor half of a double tap.
       tap = null;
       lastTap = null;
-      if (!pinch) {
-        pinch = { startSpan: distance(...fingers), startMidpoint: midpoint(fingers) };
-        handlers.onPinchStart();
-      }
+      cancelPendingTap();
       return;
     }
-    const touch = event.touches[0];
-    tap = touch && event.touches.length === 1 ? { ...pointOf(touch), time: event.timeStamp } : null;
+    tap = touch ? { ...pointOf(touch), time: event.timeStamp } : null;
   };
 
   const onTouchMove = (event: TouchEvent) => {
-    const fingers = twoFingers(event.touches);
-    if (pinch && fingers) {
-      // The browser would scroll the view under the fingers as they spread.
-      if (event.cancelable) event.preventDefault();
-      const ratio = pinch.startSpan > 0 ? distance(...fingers) / pinch.startSpan : 1;
-      handlers.onPinch(ratio, pinch.startMidpoint, midpoint(fingers));
-      return;
-    }
     const touch = event.touches[0];
     if (tap && touch && distance(tap, pointOf(touch)) > tapSlop) tap = null;
   };
 
   const onTouchEnd = (event: TouchEvent) => {
-    if (pinch) {
-      if (event.touches.length < 2) {
-        pinch = null;
-        handlers.onPinchEnd();
-      }
-      return;
-    }
     const ended = tap;
     tap = null;
     if (event.type !== 'touchend' || !ended || event.touches.length > 0) return;
-    if (event.timeStamp - ended.time > doubleTapInterval) {
+    if (event.timeStamp - ended.time > interval) {
       lastTap = null;
       return;
     }
     if (
       lastTap &&
-      ended.time - lastTap.time < doubleTapInterval &&
+      ended.time - lastTap.time < interval &&
       distance(lastTap, ended) < doubleTapDistance
     ) {
       lastTap = null;
       // Keeps the browser from turning the taps into clicks and a dblclick of its own.
       if (event.cancelable) event.preventDefault();
-      handlers.onDoubleTap({ x: ended.x, y: ended.y });
+      doubleTap({ x: ended.x, y: ended.y });
       return;
     }
     lastTap = ended;
   };
 
+  const onClick = (event: MouseEvent) => {
+    // The second click of a mouse's double click: the dblclick follows.
+    if (event.detail > 1) {
+      cancelPendingTap();
+      return;
+    }
+    const point = { x: event.clientX, y: event.clientY };
+    cancelPendingTap();
+    pendingTap = setTimeout(() => {
+      pendingTap = undefined;
+      handlers.onTap(point);
+    }, interval);
+  };
+
   const onDoubleClick = (event: MouseEvent) => {
-    handlers.onDoubleTap({ x: event.clientX, y: event.clientY });
+    doubleTap({ x: event.clientX, y: event.clientY });
   };
 
   const options = { signal, passive: false } as const;
@@ -114,5 +117,6 @@ export function watchGestures(
   element.addEventListener('touchmove', onTouchMove, options);
   element.addEventListener('touchend', onTouchEnd, options);
   element.addEventListener('touchcancel', onTouchEnd, options);
+  element.addEventListener('click', onClick, { signal });
   element.addEventListener('dblclick', onDoubleClick, { signal });
 }

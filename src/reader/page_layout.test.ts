@@ -1,30 +1,80 @@
 import { describe, expect, it } from 'vitest';
 import {
+  arrangementFor,
   canvasPixelRatio,
   layoutPages,
   mostVisiblePage,
   pageGap,
   pagesInView,
   pagesToKeep,
+  rowsOf,
 } from './page_layout.ts';
 
 describe('layoutPages', () => {
+  const view = { width: 100, height: 60 };
+
   it('stacks pages fit to the width with a gap between them, all scaled by the zoom', () => {
-    expect(layoutPages([1, 2, 0.5], 100, 1)).toEqual({
-      pageWidth: 100,
+    expect(layoutPages([1, 2, 0.5], view, 1)).toEqual({
+      width: 100,
+      lefts: [0, 0, 0],
       tops: [0, 100 + pageGap, 300 + 2 * pageGap],
+      widths: [100, 100, 100],
       heights: [100, 200, 50],
       totalHeight: 350 + 2 * pageGap,
     });
-    const zoomed = layoutPages([1, 2, 0.5], 100, 2.5);
+    const zoomed = layoutPages([1, 2, 0.5], view, 2.5);
     expect(zoomed.tops).toEqual([0, 250 + 2.5 * pageGap, 750 + 5 * pageGap]);
     expect(zoomed.totalHeight).toBe(2.5 * (350 + 2 * pageGap));
+  });
+
+  it('pairs pages after the cover, fit to the height and centred, all scaled by the zoom', () => {
+    // Portrait pages twice as high as wide in a view 100 × 60: each 30 wide, 60 high.
+    const layout = layoutPages([2, 2, 2, 2], view, 1, 'pairs');
+    expect(layout).toEqual({
+      width: 100,
+      lefts: [35, 20, 50, 35],
+      tops: [0, 60 + pageGap, 60 + pageGap, 120 + 2 * pageGap],
+      widths: [30, 30, 30, 30],
+      heights: [60, 60, 60, 60],
+      totalHeight: 180 + 2 * pageGap,
+    });
+    const zoomed = layoutPages([2, 2, 2, 2], view, 2, 'pairs');
+    expect(zoomed.lefts).toEqual(layout.lefts.map((left) => left * 2));
+    expect(zoomed.totalHeight).toBe(layout.totalHeight * 2);
+  });
+
+  it('shrinks a pair that would be wider than the view to its width', () => {
+    // Two square pages at the full height of 60 would need 120.
+    const layout = layoutPages([1, 1, 1], view, 1, 'pairs');
+    expect(layout.widths.slice(1)).toEqual([50, 50]);
+    expect(layout.lefts.slice(1)).toEqual([0, 50]);
+  });
+});
+
+describe('arrangement', () => {
+  it.each([
+    // view, first page's height over width → arrangement
+    [{ width: 915, height: 356 }, 1.41, 'pairs'],
+    [{ width: 412, height: 859 }, 1.41, 'column'],
+    [{ width: 915, height: 356 }, 0.7, 'column'],
+    [{ width: 500, height: 500 }, 1.41, 'column'],
+  ] as const)('%j with pages of aspect %d → %s', (view, aspect, arrangement) => {
+    expect(arrangementFor(view, aspect)).toBe(arrangement);
+  });
+
+  it.each([
+    // page count → rows in pairs
+    [1, [[0]]],
+    [4, [[0], [1, 2], [3]]],
+    [5, [[0], [1, 2], [3, 4]]],
+  ])('%d pages in pairs make the rows %j', (count, rows) => {
+    expect(rowsOf(count, 'pairs')).toEqual(rows);
   });
 });
 
 describe('page choice by scroll position', () => {
   // Three pages 100 high with the gap between: 0–100, 108–208, 216–316.
-  const layout = layoutPages([1, 1, 1], 100, 1);
+  const layout = layoutPages([1, 1, 1], { width: 100, height: 100 }, 1);
 
   it.each([
     // band top, band height → pages in view, most visible
@@ -37,6 +87,21 @@ describe('page choice by scroll position', () => {
   ])('band %d+%d shows %j, mostly page %d', (top, height, visible, most) => {
     expect(pagesInView(layout, top, height)).toEqual(visible);
     expect(mostVisiblePage(layout, top, height)).toBe(most);
+  });
+});
+
+describe('page choice among a pair', () => {
+  // The cover alone, then pages 1 and 2 side by side, each 30 wide and 60 high.
+  const layout = layoutPages([2, 2, 2, 2], { width: 100, height: 60 }, 1, 'pairs');
+
+  it.each([
+    // preferred page → most visible page with the pair 1–2 in view
+    [-1, 1],
+    [1, 1],
+    [2, 2],
+    [3, 1],
+  ])('preferring %d gives %d', (preferred, most) => {
+    expect(mostVisiblePage(layout, layout.tops[1]!, 60, preferred)).toBe(most);
   });
 });
 

@@ -1,37 +1,87 @@
-/** Room between two pages at 1×, in CSS pixels. */
+/** Room between two rows of pages at 1×, in CSS pixels. */
 export const pageGap = 8;
 
+/** One page under another, fit to the width; or pairs side by side, fit to the height. */
+export type Arrangement = 'column' | 'pairs';
+
 /**
- * Pages stacked top to bottom, each as wide as the view times the zoom. Every length,
- * gaps included, grows with the zoom, so a point of the book keeps its place relative
- * to the whole when the zoom changes.
+ * Where each page stands in the scrolled content. Every length, gaps and margins included,
+ * grows with the zoom, so a point of the book keeps its place relative to the whole when
+ * the zoom changes.
  */
 export interface PageLayout {
-  pageWidth: number;
+  /** The content's width: the view's width times the zoom. */
+  width: number;
+  lefts: number[];
   tops: number[];
+  widths: number[];
   heights: number[];
   totalHeight: number;
+}
+
+export interface ViewBox {
+  width: number;
+  height: number;
+}
+
+/**
+ * Pairs when the view is wider than tall and the pages are portrait (`firstAspect`, height
+ * over width, above 1): two pages of a picture book side by side, as printed.
+ */
+export function arrangementFor(view: ViewBox, firstAspect: number): Arrangement {
+  return view.width > view.height && firstAspect > 1 ? 'pairs' : 'column';
+}
+
+/** The pages (indices) of each row: the first page alone as a cover, then two by two. */
+export function rowsOf(pageCount: number, arrangement: Arrangement): number[][] {
+  const rows: number[][] = [];
+  if (arrangement === 'column') {
+    for (let index = 0; index < pageCount; index++) rows.push([index]);
+    return rows;
+  }
+  if (pageCount > 0) rows.push([0]);
+  for (let index = 1; index < pageCount; index += 2) {
+    rows.push(index + 1 < pageCount ? [index, index + 1] : [index]);
+  }
+  return rows;
 }
 
 /** `aspects` are each page's height divided by its width. */
 export function layoutPages(
   aspects: readonly number[],
-  viewWidth: number,
+  view: ViewBox,
   zoom: number,
+  arrangement: Arrangement = 'column',
 ): PageLayout {
-  const pageWidth = Math.max(0, viewWidth) * zoom;
-  const gap = pageGap * zoom;
-  const tops: number[] = [];
-  const heights: number[] = [];
+  const viewWidth = Math.max(0, view.width);
+  const viewHeight = Math.max(0, view.height);
+  const count = aspects.length;
+  const lefts = new Array<number>(count).fill(0);
+  const tops = new Array<number>(count).fill(0);
+  const widths = new Array<number>(count).fill(0);
+  const heights = new Array<number>(count).fill(0);
   let y = 0;
-  for (const [index, aspect] of aspects.entries()) {
-    if (index > 0) y += gap;
-    tops.push(y);
-    const height = pageWidth * aspect;
-    heights.push(height);
-    y += height;
+  for (const [rowIndex, row] of rowsOf(count, arrangement).entries()) {
+    if (rowIndex > 0) y += pageGap * zoom;
+    // Widths per unit of height; a column row is one page as wide as the view.
+    const perHeight = row.map((index) => 1 / (aspects[index] || 1));
+    const rowWidthPerHeight = perHeight.reduce((sum, value) => sum + value, 0);
+    const height =
+      arrangement === 'column'
+        ? viewWidth / rowWidthPerHeight
+        : Math.min(viewHeight, viewWidth / rowWidthPerHeight);
+    let x = ((viewWidth - height * rowWidthPerHeight) / 2) * zoom;
+    for (const [position, index] of row.entries()) {
+      const width = height * (perHeight[position] ?? 1) * zoom;
+      lefts[index] = x;
+      tops[index] = y;
+      widths[index] = width;
+      heights[index] = height * zoom;
+      x += width;
+    }
+    y += height * zoom;
   }
-  return { pageWidth, tops, heights, totalHeight: y };
+  return { width: viewWidth * zoom, lefts, tops, widths, heights, totalHeight: y };
 }
 
 /** Index of the first page whose bottom lies below `y` (the last page when none does). */
@@ -58,18 +108,32 @@ export function pagesInView(layout: PageLayout, top: number, height: number): nu
   return visible;
 }
 
-/** The page that shows the most of itself in the band; the earlier one on a tie. */
-export function mostVisiblePage(layout: PageLayout, top: number, height: number): number {
+/**
+ * The page that shows the most of itself in the band: `preferred` when it ties for the most
+ * (the two pages of a pair), else the earlier one on a tie.
+ */
+export function mostVisiblePage(
+  layout: PageLayout,
+  top: number,
+  height: number,
+  preferred = -1,
+): number {
   const bottom = top + height;
   let best = pageAt(layout, top);
   let bestShown = -1;
-  for (const index of pagesInView(layout, top, height)) {
+  const shownOf = (index: number) => {
     const pageTop = layout.tops[index] ?? 0;
-    const shown = Math.min(bottom, pageTop + (layout.heights[index] ?? 0)) - Math.max(top, pageTop);
+    return Math.min(bottom, pageTop + (layout.heights[index] ?? 0)) - Math.max(top, pageTop);
+  };
+  for (const index of pagesInView(layout, top, height)) {
+    const shown = shownOf(index);
     if (shown > bestShown) {
       best = index;
       bestShown = shown;
     }
+  }
+  if (preferred >= 0 && preferred < layout.tops.length && preferred !== best) {
+    if (Math.abs(shownOf(preferred) - bestShown) < 0.5) return preferred;
   }
   return best;
 }

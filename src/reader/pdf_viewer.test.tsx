@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeDocument,
@@ -14,8 +14,8 @@ async function settle() {
   });
 }
 
-function renderViewer() {
-  const services = fakeViewerServices();
+function renderViewer(stored: Record<string, string> = {}) {
+  const services = fakeViewerServices(stored);
   const view = render(
     <PdfViewerServicesContext value={services}>
       <PdfViewer
@@ -47,7 +47,9 @@ describe('PdfViewer', () => {
     await settle();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('status')).toHaveTextContent('1 / 12');
-    expect(screen.getByRole('status')).toHaveAttribute('aria-live', 'polite');
+    // Spoken once the pages come to rest, by a live region of its own.
+    await waitFor(() => expect(screen.getByText('Page 1 of 12')).toBeInTheDocument());
+    expect(screen.getByText('Page 1 of 12')).toHaveAttribute('aria-live', 'polite');
     expect(screen.getByRole('document', { name: 'Zelvora book' })).toContainElement(
       screen.getByRole('img', { name: 'Page 1' }),
     );
@@ -70,5 +72,72 @@ describe('PdfViewer', () => {
     await settle();
     view.unmount();
     expect(opening.closes).toBe(1);
+  });
+
+  async function openBook(stored: Record<string, string> = {}) {
+    const rendered = renderViewer(stored);
+    const book = new FakeDocument(12);
+    rendered.opening.open(book);
+    await settle();
+    const scroller = screen.getByRole('document', { name: 'Zelvora book' });
+    const tap = () => fireEvent.click(scroller, { detail: 1 });
+    return { ...rendered, book, scroller, tap };
+  }
+
+  it('shows the reading controls on a tap and hides them on another tap or a scroll', async () => {
+    const { scroller, tap } = await openBook();
+    expect(screen.queryByRole('region', { name: 'Reading controls' })).toBeNull();
+    tap();
+    const controls = await screen.findByRole('region', { name: 'Reading controls' });
+    expect(within(controls).getByRole('slider', { name: 'Page' })).toHaveAttribute(
+      'aria-valuetext',
+      'Page 1 of 12',
+    );
+    tap();
+    await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
+
+    tap();
+    await screen.findByRole('region', { name: 'Reading controls' });
+    scroller.scrollTop = 3000;
+    fireEvent.scroll(scroller);
+    expect(screen.queryByRole('region')).toBeNull();
+  });
+
+  it('jumps to the page typed in the field and ignores what is not a page', async () => {
+    const { book, tap } = await openBook();
+    tap();
+    const field = await screen.findByRole('textbox', { name: 'Page' });
+    fireEvent.change(field, { target: { value: '40' } });
+    fireEvent.submit(field);
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('1 / 12');
+    fireEvent.change(field, { target: { value: '9' } });
+    fireEvent.submit(field);
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('9 / 12');
+    expect(book.pages[4]!.drawings).toHaveLength(0);
+    expect(screen.getByRole('slider', { name: 'Page' })).toHaveAttribute(
+      'aria-valuetext',
+      'Page 9 of 12',
+    );
+  });
+
+  it('applies the chosen reading mode to the pages and their surroundings, and keeps it', async () => {
+    const { services, scroller, tap, view } = await openBook();
+    tap();
+    const dim = await screen.findByRole('button', { name: 'Dim' });
+    fireEvent.click(dim);
+    expect(dim).toHaveAttribute('aria-pressed', 'true');
+    expect(scroller.style.getPropertyValue('--page-filter')).toBe('brightness(0.55)');
+    await waitFor(() => expect(services.backend.entries.get('readerMode')).toBe('"dim"'));
+    view.unmount();
+
+    const again = await openBook({ readerMode: '"dim"' });
+    expect(again.scroller.style.getPropertyValue('--page-filter')).toBe('brightness(0.55)');
+    again.tap();
+    expect(await screen.findByRole('button', { name: 'Dim' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 });

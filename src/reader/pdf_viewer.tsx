@@ -8,11 +8,14 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { appTitle } from '../config/settings.ts';
 import { documentArea, type DisplayMeasures } from './document_area.ts';
+import { pageText, ReadingControls } from './reading_controls.tsx';
+import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
 import { ReaderSession } from './reader_session.ts';
 import { usePdfViewerServices } from './viewer_services.ts';
 
@@ -80,6 +83,32 @@ function useDisplayMeasures(
 
 type Status = 'opening' | 'reading' | 'failed';
 
+// A page number is spoken once the pages have come to rest, not for every page scrolled past.
+const announceDelayMs = 700;
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The page to announce: the one shown, once it has stayed the same for a moment. */
+function useSettledPage(position: { page: number; count: number } | null): string {
+  const [announced, setAnnounced] = useState('');
+  useEffect(() => {
+    if (!position) return;
+    const timer = setTimeout(
+      () => setAnnounced(pageText(position.page, position.count)),
+      announceDelayMs,
+    );
+    return () => clearTimeout(timer);
+  }, [position]);
+  return announced;
+}
+
 /**
  * A full-screen PDF reader: the title bar at the top, the book's pages in one vertical
  * scroll below it to the bottom edge, and the number of the page being read.
@@ -102,6 +131,10 @@ function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
   const inset = startsAtTopOfDisplay ? Math.max(0, measures.topInset) : 0;
   const [status, setStatus] = useState<Status>('opening');
   const [position, setPosition] = useState<{ page: number; count: number } | null>(null);
+  const [controlsShown, setControlsShown] = useState(false);
+  const [mode, setMode] = useState<ReadingMode>('normal');
+  const look = readingModeLooks[mode];
+  const announced = useSettledPage(position);
 
   const sizeRef = useRef({ width: area.width, height: area.height });
   useEffect(() => {
@@ -119,6 +152,9 @@ function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
       services,
       events: {
         onPageChange: (page, count) => setPosition({ page, count }),
+        onTap: () => setControlsShown((shown) => !shown),
+        onUserScroll: () => setControlsShown(false),
+        onReadingMode: setMode,
         onFirstPaint: () => setStatus('reading'),
         onFailure: () => setStatus('failed'),
       },
@@ -141,7 +177,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
   return (
     <Box
       ref={rootRef}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'grey.300' }}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: look.surroundings }}
     >
       <Box
         ref={probeRef}
@@ -193,7 +229,9 @@ function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
           // One finger scrolls natively; two fingers zoom the pages, not the whole app.
           touchAction: 'pan-x pan-y',
           overscrollBehavior: 'contain',
+          bgcolor: look.surroundings,
         }}
+        style={{ '--page-filter': look.pageFilter } as CSSProperties}
       />
       {status !== 'reading' && (
         <Box
@@ -222,27 +260,53 @@ function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
       )}
       {status === 'reading' && position && (
         <Box
-          role="status"
-          aria-live="polite"
-          sx={(theme) => ({
+          sx={{
             position: 'absolute',
-            left: '50%',
-            bottom: `calc(16px + ${bottomInsetCss})`,
-            transform: 'translateX(-50%)',
-            px: 1.5,
-            py: 0.5,
-            borderRadius: 4,
-            bgcolor: alpha(theme.palette.grey[900], 0.85),
-            color: theme.palette.common.white,
-            ...theme.typography.body2,
-            fontVariantNumeric: 'tabular-nums',
-            whiteSpace: 'nowrap',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            // Taps between the indicator and the bar reach the pages.
             pointerEvents: 'none',
-          })}
+          }}
         >
-          {position.page} / {position.count}
+          <Box
+            role="status"
+            // Spoken by the announcer below once the pages come to rest.
+            aria-live="off"
+            sx={(theme) => ({
+              mb: controlsShown ? 2 : `calc(16px + ${bottomInsetCss})`,
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 4,
+              bgcolor: alpha(theme.palette.grey[900], 0.85),
+              color: theme.palette.common.white,
+              ...theme.typography.body2,
+              fontVariantNumeric: 'tabular-nums',
+              whiteSpace: 'nowrap',
+            })}
+          >
+            {position.page} / {position.count}
+          </Box>
+          {controlsShown && (
+            <ReadingControls
+              page={position.page}
+              pageCount={position.count}
+              mode={mode}
+              onJump={(page) => sessionRef.current?.goToPage(page)}
+              onModeChange={(chosen) => {
+                setMode(chosen);
+                sessionRef.current?.chooseReadingMode(chosen);
+              }}
+            />
+          )}
         </Box>
       )}
+      <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
+        {status === 'reading' ? announced : ''}
+      </Box>
     </Box>
   );
 }

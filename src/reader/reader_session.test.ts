@@ -11,10 +11,10 @@ const size = { width: 400, height: 600 };
 const a4 = 842 / 595;
 
 function pageTop(number: number): number {
-  return layoutPages(Array(12).fill(a4), size.width, 1).tops[number - 1]!;
+  return layoutPages(Array(12).fill(a4), size, 1).tops[number - 1]!;
 }
 
-function start(stored: Record<string, string> = {}) {
+function start(stored: Record<string, string> = {}, viewSize = size) {
   const services = fakeViewerServices(stored);
   const scroller = document.createElement('div');
   document.body.append(scroller);
@@ -22,7 +22,7 @@ function start(stored: Record<string, string> = {}) {
   const session = new ReaderSession({
     path: '/documents/book.pdf',
     scroller,
-    size,
+    size: viewSize,
     services,
     events,
   });
@@ -67,6 +67,77 @@ describe('ReaderSession', () => {
     expect(opening.closes).toBe(1);
   });
 
+  it('reopens at the page, zoom and position within the page where reading stopped', async () => {
+    const stored = {
+      readerPlace: JSON.stringify('{"page":5,"zoom":2,"within":0.5,"across":0.25}'),
+    };
+    const { services, scroller, events, session, opening } = start(stored);
+    opening.open(new FakeDocument(12));
+    await settle();
+    const zoomed = layoutPages(Array(12).fill(a4), size, 2);
+    expect(scroller.scrollTop).toBeCloseTo(zoomed.tops[4]! + 0.5 * zoomed.heights[4]!);
+    expect(scroller.scrollLeft).toBeCloseTo(0.25 * zoomed.width);
+    expect(scroller.querySelector<HTMLElement>('[aria-label="Page 5"]')!.style.width).toBe('800px');
+    expect(events.onPageChange).toHaveBeenLastCalledWith(5, 12);
+
+    await scrollTo(scroller, zoomed.tops[8]! + 0.25 * zoomed.heights[8]!);
+    session.close();
+    await vi.waitFor(() =>
+      expect(JSON.parse(JSON.parse(services.backend.entries.get('readerPlace')!))).toEqual({
+        page: 9,
+        zoom: 2,
+        within: 0.25,
+        across: 0.25,
+      }),
+    );
+  });
+
+  it('jumps to a page without drawing the pages between', async () => {
+    const { scroller, events, session, opening } = start();
+    const book = new FakeDocument(12);
+    opening.open(book);
+    await settle();
+    session.goToPage(10);
+    await settle();
+    expect(scroller.scrollTop).toBeCloseTo(pageTop(10));
+    expect(events.onPageChange).toHaveBeenLastCalledWith(10, 12);
+    expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
+    const drawn = book.pages.filter((page) => page.drawings.length > 0).map((page) => page.number);
+    expect(drawn).toEqual([1, 2, 3, 8, 9, 10, 11, 12]);
+    session.close();
+  });
+
+  it('shows pages in pairs after the cover in a view wider than tall, and one column again when turned back', async () => {
+    const { scroller, events, session, opening } = start({}, { width: 900, height: 400 });
+    opening.open(new FakeDocument(12));
+    await settle();
+    const box = (number: number) => {
+      const { left, top, width, height } = scroller.querySelector<HTMLElement>(
+        `[aria-label="Page ${number}"]`,
+      )!.style;
+      return [left, top, width, height].map((value) => parseFloat(value));
+    };
+    const pageWidth = 400 / a4;
+    expect(box(1)).toEqual(
+      [450 - pageWidth / 2, 0, pageWidth, 400].map((value) => expect.closeTo(value)),
+    );
+    expect(box(2)[0]).toBeCloseTo(450 - pageWidth);
+    expect(box(3)[0]).toBeCloseTo(450);
+    expect(box(3)[1]).toBe(box(2)[1]);
+    expect(box(4)[1]).toBeGreaterThan(box(3)[1]! + 400);
+
+    session.goToPage(7);
+    await settle();
+    expect(scroller.scrollTop).toBeCloseTo(box(6)[1]!);
+    expect(events.onPageChange).toHaveBeenLastCalledWith(7, 12);
+    session.resize(size);
+    await settle();
+    expect(box(7)).toEqual([0, pageTop(7), 400, 400 * a4].map((value) => expect.closeTo(value)));
+    expect(scroller.scrollTop).toBeCloseTo(pageTop(7));
+    expect(events.onPageChange).toHaveBeenLastCalledWith(7, 12);
+    session.close();
+  });
+
   it('holds canvases only near the page being read and empties the rest', async () => {
     const { scroller, session, opening } = start();
     const book = new FakeDocument(12);
@@ -76,10 +147,17 @@ describe('ReaderSession', () => {
     const firstCanvas = scroller.querySelector('canvas')!;
     expect([firstCanvas.width, firstCanvas.height]).toEqual([800, Math.floor(842 * (800 / 595))]);
 
+    // The page being read has its text beside its picture, outside the picture's box.
+    expect(scroller.textContent).toBe('Text of page 1');
+    expect(scroller.querySelector('[aria-label="Page 1"]')!.textContent).toBe('');
+
     await scrollTo(scroller, pageTop(10));
     expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
     expect([firstCanvas.width, firstCanvas.height]).toEqual([0, 0]);
     expect(book.pages[0]!.cleanups).toBeGreaterThan(0);
+    // Page 10, now read, got its text; page 1's went with its canvas.
+    expect(scroller.textContent).toBe('Text of page 10');
+    expect(book.pages[0]!.texts).toEqual({ laid: 1, cancelled: 1 });
 
     session.close();
     expect(scroller.childElementCount).toBe(0);
@@ -125,6 +203,37 @@ describe('ReaderSession', () => {
     expect(events.onFailure).not.toHaveBeenCalled();
     expect(services.logLines.join('\n')).toContain('file changed');
     expect(opening.closes).toBe(0);
+    session.close();
+  });
+
+  it('keeps the screen on while open and lets it dim on close; a refusal is only logged', async () => {
+    const reading = start();
+    expect(reading.services.screenAwake.held).toBe(true);
+    reading.opening.open(new FakeDocument(12));
+    await settle();
+    reading.session.close();
+    expect(reading.services.screenAwake.held).toBe(false);
+
+    const services = fakeViewerServices();
+    services.screenAwake.refuse = new Error('battery saver');
+    const events: ReaderEvents = {
+      onPageChange: vi.fn(),
+      onFirstPaint: vi.fn(),
+      onFailure: vi.fn(),
+    };
+    const scroller = document.createElement('div');
+    const session = new ReaderSession({
+      path: '/documents/book.pdf',
+      scroller,
+      size,
+      services,
+      events,
+    });
+    services.openings[0]!.opening.open(new FakeDocument(12));
+    await settle();
+    expect(events.onFirstPaint).toHaveBeenCalled();
+    expect(events.onFailure).not.toHaveBeenCalled();
+    expect(services.logLines.join('\n')).toContain('battery saver');
     session.close();
   });
 

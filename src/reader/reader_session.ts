@@ -2,12 +2,20 @@ import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { OpeningDocument } from '../platform/pdf_engine/index.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 import { DocumentView, type ViewSize } from './document_view.ts';
-import { lastPageRead, rememberPage } from './last_page.ts';
+import { lastPlaceRead, rememberPage, rememberPlace, type ReadingPlace } from './last_page.ts';
+import { maxZoom, minZoom } from './zoom.ts';
+import { readingModeRead, rememberReadingMode, type ReadingMode } from './reading_mode.ts';
 import { claimOpenView, releaseOpenView, type Closable } from './open_view_registry.ts';
 
 export interface ReaderEvents {
   /** The page (from 1) that shows the most, out of `pageCount`. */
   onPageChange(page: number, pageCount: number): void;
+  /** A single tap on the pages. */
+  onTap?(): void;
+  /** The reader scrolled the pages. */
+  onUserScroll?(): void;
+  /** The mode kept from the last reading, known before the first page is drawn. */
+  onReadingMode?(mode: ReadingMode): void;
   onFirstPaint(): void;
   /** The book cannot be shown; everything it held is released. */
   onFailure(): void;
@@ -36,6 +44,8 @@ export class ReaderSession implements Closable {
   #prefs: PreferenceStore | null = null;
   #page = 0;
   #savedPage = 0;
+  #savedPlace = '';
+  #place: ReadingPlace | null = null;
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
@@ -43,6 +53,10 @@ export class ReaderSession implements Closable {
     this.#options = options;
     this.#size = options.size;
     claimOpenView(this);
+    // A refusal (battery saver, an old browser) costs only the screen staying on: no message.
+    options.services.screenAwake
+      .hold({ onLaterRefusal: (error) => this.#log('keep the screen on for', error) })
+      .catch((error: unknown) => this.#log('keep the screen on for', error));
     this.#opening = options.services.openDocument(options.path);
     void this.#open();
   }
@@ -52,10 +66,27 @@ export class ReaderSession implements Closable {
     this.#view?.resize(size);
   }
 
+  /** Keeps `mode` for the next reading; the viewer shows it itself. */
+  chooseReadingMode(mode: ReadingMode): void {
+    const prefs = this.#prefs;
+    if (!prefs || this.#closed) return;
+    rememberReadingMode(prefs, mode).catch((error: unknown) =>
+      this.#log('keep the reading mode', error),
+    );
+  }
+
+  /** Shows page `page` (from 1) at the top of the view. */
+  goToPage(page: number): void {
+    this.#view?.goToPage(page);
+  }
+
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
     releaseOpenView(this);
+    this.#options.services.screenAwake
+      .release()
+      .catch((error: unknown) => this.#log('let the screen dim after', error));
     clearTimeout(this.#saveTimer);
     this.#save();
     this.#view?.destroy();
@@ -77,21 +108,28 @@ export class ReaderSession implements Closable {
       ]);
       if (this.#closed) return;
       this.#prefs = prefs;
-      const startPage = lastPageRead(prefs, document.numPages);
-      this.#savedPage = startPage;
+      events.onReadingMode?.(readingModeRead(prefs));
+      const startPlace = lastPlaceRead(prefs, document.numPages, { min: minZoom, max: maxZoom });
+      this.#savedPlace = JSON.stringify(startPlace);
       this.#view = new DocumentView({
         scroller,
         document,
         firstPage,
-        startPage,
+        startPlace,
         size: this.#size,
         devicePixelRatio: services.devicePixelRatio,
         onPageChange: (page) => {
           this.#page = page;
           events.onPageChange(page, document.numPages);
+        },
+        onMove: (place) => {
+          // Kept now: by the time the reader closes, its scroller may be gone from the page.
+          this.#place = place;
           clearTimeout(this.#saveTimer);
           this.#saveTimer = setTimeout(() => this.#save(), saveDelayMs);
         },
+        onTap: () => events.onTap?.(),
+        onUserScroll: () => events.onUserScroll?.(),
         onFirstPaint: () => events.onFirstPaint(),
         onFailure: (error) => this.#fail(error),
         log: services.log,
@@ -109,10 +147,17 @@ export class ReaderSession implements Closable {
 
   #save(): void {
     const prefs = this.#prefs;
+    if (!prefs) return;
     const page = this.#page;
-    if (!prefs || page < 1 || page === this.#savedPage) return;
-    this.#savedPage = page;
-    rememberPage(prefs, page).catch((error: unknown) => this.#log('keep the last page', error));
+    if (page >= 1 && page !== this.#savedPage) {
+      this.#savedPage = page;
+      rememberPage(prefs, page).catch((error: unknown) => this.#log('keep the last page', error));
+    }
+    const place = this.#place;
+    if (place && JSON.stringify(place) !== this.#savedPlace) {
+      this.#savedPlace = JSON.stringify(place);
+      rememberPlace(prefs, place).catch((error: unknown) => this.#log('keep the place', error));
+    }
   }
 
   #log(step: string, error: unknown): void {

@@ -1,11 +1,14 @@
 import { createContext, useContext } from 'react';
 import type { OpenDocument } from '../platform/pdf_engine/index.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
+import type { ScreenAwake } from '../platform/screen_awake/index.ts';
 
 /** The services the reader works with; the app hands in the real ones, tests fakes. */
 export interface PdfViewerServices {
   openDocument: OpenDocument;
   preferences: { open(): Promise<PreferenceStore> };
+  /** Held while a book is open, so the screen does not dim mid-page. */
+  screenAwake: ScreenAwake;
   /** The device pixels per CSS pixel, asked each time a page is drawn. */
   devicePixelRatio(): number;
   log(line: string): void;

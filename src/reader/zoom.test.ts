@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clampZoom, pinchZoom, scrollAfterZoom, zoomAfterDoubleTap } from './zoom.ts';
+import {
+  clampZoom,
+  pinchTransform,
+  pinchZoom,
+  scrollAfterPinch,
+  scrollAfterZoom,
+  zoomAfterDoubleTap,
+} from './zoom.ts';
 
 describe('zoom', () => {
   it.each([
@@ -13,14 +20,15 @@ describe('zoom', () => {
   });
 
   it.each([
-    // zoom at pinch start, finger span at start, span now → zoom
-    [1, 100, 200, 2],
-    [2, 200, 100, 1],
-    [1, 100, 50, 1],
-    [3, 100, 1000, 5],
-    [2, 0, 100, 2],
-  ])('a pinch from %d× with span %d → %d gives %d×', (start, startSpan, span, zoom) => {
-    expect(pinchZoom(start, startSpan, span)).toBe(zoom);
+    // zoom at pinch start, span now over span at the start → zoom
+    [1, 2, 2],
+    [2, 0.5, 1],
+    [1, 0.5, 1],
+    [3, 10, 5],
+    [2, 0, 2],
+    [2, NaN, 2],
+  ])('a pinch from %d× with the span times %d gives %d×', (start, ratio, zoom) => {
+    expect(pinchZoom(start, ratio)).toBe(zoom);
   });
 
   it.each([NaN, Infinity, -1, 0])('clamps %d to the allowed range', (zoom) => {
@@ -39,4 +47,28 @@ describe('zoom', () => {
     expect(bookPointAfter.x).toBeCloseTo(bookPointBefore.x, 9);
     expect(bookPointAfter.y).toBeCloseTo(bookPointBefore.y, 9);
   });
+
+  it.each([
+    // scroll at the start, midpoint at the start and now, zoom from → to
+    [{ left: 0, top: 0 }, { x: 200, y: 300 }, { x: 200, y: 300 }, 1, 2.5],
+    [{ left: 120, top: 2400 }, { x: 100, y: 500 }, { x: 160, y: 420 }, 2, 1.25],
+    [{ left: 0, top: 900 }, { x: 300, y: 100 }, { x: 250, y: 150 }, 1, 5],
+  ])(
+    'a pinch from %j keeps the book point under the fingers, while moving and once laid out',
+    (scroll, startFocus, focus, startZoom, zoom) => {
+      const pinch = { startZoom, scroll, startFocus, focus, zoom };
+      // The book point under the starting midpoint, in the layout at 1×.
+      const book = {
+        x: (scroll.left + startFocus.x) / startZoom,
+        y: (scroll.top + startFocus.y) / startZoom,
+      };
+      const { x, y, scale } = pinchTransform(pinch);
+      // Where the transformed stage puts that point in the view, still scrolled as at the start.
+      expect(x + scale * book.x * startZoom - scroll.left).toBeCloseTo(focus.x, 9);
+      expect(y + scale * book.y * startZoom - scroll.top).toBeCloseTo(focus.y, 9);
+      const after = scrollAfterPinch(pinch);
+      expect(book.x * zoom - after.left).toBeCloseTo(focus.x, 9);
+      expect(book.y * zoom - after.top).toBeCloseTo(focus.y, 9);
+    },
+  );
 });

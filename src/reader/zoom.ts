@@ -37,10 +37,45 @@ export function scrollAfterZoom(
 }
 
 /**
- * The zoom during a pinch that started at `startZoom` with the fingers `startSpan`
- * apart and has them `span` apart now.
+ * The zoom during a pinch that started at `startZoom`, with the fingers now `spanRatio`
+ * times as far apart as at the start.
  */
-export function pinchZoom(startZoom: number, startSpan: number, span: number): number {
-  if (startSpan <= 0) return clampZoom(startZoom);
-  return clampZoom((startZoom * span) / startSpan);
+export function pinchZoom(startZoom: number, spanRatio: number): number {
+  if (!(spanRatio > 0)) return clampZoom(startZoom);
+  return clampZoom(startZoom * spanRatio);
+}
+
+/** A pinch under way: the zoom and scroll it started from, and where the fingers are now. */
+export interface Pinch {
+  startZoom: number;
+  scroll: ScrollPosition;
+  /** Where in the view the fingers' midpoint was at the start, and is now. */
+  startFocus: { x: number; y: number };
+  focus: { x: number; y: number };
+  zoom: number;
+}
+
+/**
+ * The transform (about the content's top left corner) that shows the layout of the pinch's
+ * start scaled to its zoom now, with the book point under the starting midpoint under the
+ * midpoint now: the pages follow the fingers without being laid out or drawn again.
+ */
+export function pinchTransform(pinch: Pinch): { x: number; y: number; scale: number } {
+  const scale = pinch.zoom / pinch.startZoom;
+  const bookX = pinch.scroll.left + pinch.startFocus.x;
+  const bookY = pinch.scroll.top + pinch.startFocus.y;
+  return {
+    x: pinch.focus.x + pinch.scroll.left - scale * bookX,
+    y: pinch.focus.y + pinch.scroll.top - scale * bookY,
+    scale,
+  };
+}
+
+/** The scroll position that shows, once laid out at the pinch's zoom, what the transform showed. */
+export function scrollAfterPinch(pinch: Pinch): ScrollPosition {
+  const scale = pinch.zoom / pinch.startZoom;
+  return {
+    left: (pinch.scroll.left + pinch.startFocus.x) * scale - pinch.focus.x,
+    top: (pinch.scroll.top + pinch.startFocus.y) * scale - pinch.focus.y,
+  };
 }

@@ -1,6 +1,12 @@
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
-import type { OpeningDocument, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type {
+  OpeningDocument,
+  PinchHandlers,
+  ViewerDocument,
+  ViewerPage,
+} from '../platform/pdf_engine/index.ts';
+import type { ScreenAwake } from '../platform/screen_awake/index.ts';
 import type { PdfViewerServices } from '../reader/viewer_services.ts';
 
 /** A page of A4 shape whose drawings finish when `finish` is called, or at once. */
@@ -32,6 +38,22 @@ export class FakePage implements ViewerPage {
     };
   }
 
+  /** How many text layers were laid out, and how many of those were cancelled. */
+  texts = { laid: 0, cancelled: 0 };
+
+  renderText({ container }: { container: HTMLElement }) {
+    this.texts.laid += 1;
+    const line = container.ownerDocument.createElement('span');
+    line.textContent = `Text of page ${this.number}`;
+    container.append(line);
+    return {
+      promise: Promise.resolve(),
+      cancel: () => {
+        this.texts.cancelled += 1;
+      },
+    };
+  }
+
   cleanup() {
     this.cleanups += 1;
     return true;
@@ -53,6 +75,13 @@ export class FakeDocument implements ViewerDocument {
     const page = this.pages[pageNumber - 1];
     if (!page) throw new Error(`no page ${pageNumber}`);
     return page;
+  }
+
+  /** The handlers the view gave, so that a test can pinch by calling them. */
+  pinchHandlers: PinchHandlers | null = null;
+
+  watchPinches(_element: HTMLElement, handlers: PinchHandlers) {
+    this.pinchHandlers = handlers;
   }
 }
 
@@ -76,7 +105,28 @@ export class FakeOpening implements OpeningDocument {
   }
 }
 
+/**
+ * The screen kept on as the Android plugin keeps it (KeepAwakePlugin.java): one window flag,
+ * set or cleared, so holding twice or releasing when not held changes nothing.
+ */
+export class FakeScreenAwake implements ScreenAwake {
+  held = false;
+  holds = 0;
+  refuse: Error | null = null;
+
+  async hold() {
+    this.holds += 1;
+    if (this.refuse) throw this.refuse;
+    this.held = true;
+  }
+
+  async release() {
+    this.held = false;
+  }
+}
+
 export interface FakeViewerServices extends PdfViewerServices {
+  screenAwake: FakeScreenAwake;
   backend: MemoryPreferenceBackend;
   openings: { path: string; opening: FakeOpening }[];
   logLines: string[];
@@ -97,6 +147,7 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
       return opening;
     },
     preferences: new PreferenceStoreOpener(backend),
+    screenAwake: new FakeScreenAwake(),
     devicePixelRatio: () => 2,
     log: (line) => {
       logLines.push(line);

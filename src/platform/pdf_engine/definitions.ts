@@ -8,6 +8,17 @@ export interface ViewerPage {
     promise: Promise<void>;
     cancel(): void;
   };
+  /**
+   * Lays the page's text over `container` as invisible, positioned text that screen readers
+   * and the browser's reader read, with the pictures' alternative texts where the book's
+   * structure tree has them. Lengths follow the CSS variable `--total-scale-factor` (CSS
+   * pixels per PDF point) set on the container or above it, so a zoom needs no new layer.
+   */
+  renderText(options: { container: HTMLElement }): {
+    /** Rejects when the text cannot be read or the laying out is cancelled. */
+    promise: Promise<void>;
+    cancel(): void;
+  };
   /** Frees the page's decoded resources; false when a drawing still needs them. */
   cleanup(): boolean;
 }
@@ -17,6 +28,24 @@ export interface ViewerDocument {
   readonly numPages: number;
   /** `pageNumber` counts from 1. */
   getPage(pageNumber: number): Promise<ViewerPage>;
+  /** Reports two-finger pinches on `element` until `signal` aborts, with the engine's own touch code. */
+  watchPinches(element: HTMLElement, handlers: PinchHandlers, signal: AbortSignal): void;
+}
+
+/** A point in client coordinates (CSS pixels from the window's top left corner). */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface PinchHandlers {
+  onPinchStart(): void;
+  /**
+   * `spanRatio` is the fingers' distance now over their distance at the start (1 while they
+   * only move together); `startMidpoint` is where their midpoint was at the start.
+   */
+  onPinch(spanRatio: number, startMidpoint: Point, midpoint: Point): void;
+  onPinchEnd(): void;
 }
 
 /** A book being opened. `close` works at any time and releases whatever was acquired. */

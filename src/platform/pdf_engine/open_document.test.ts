@@ -16,15 +16,23 @@ function steps() {
   const source = deferred<BookSource>();
   const engine = deferred<true>();
   const loaded = deferred<FakeDocument>();
-  const record = { destroys: 0, loaded: null as BookSource | null };
+  const record = {
+    destroys: 0,
+    loaded: null as BookSource | null,
+    port: null as Worker | null,
+    terminated: 0,
+  };
+  // Stands in for the engine's worker, started before anything else.
+  const worker = { terminate: () => (record.terminated += 1) } as unknown as Worker;
   const opening = openStoredDocument(
     '/documents/book.pdf',
     () => source.promise,
     async () => {
       await engine.promise;
       return {
-        loadPdf(opened: BookSource) {
+        loadPdf(opened: BookSource, port: Worker | null) {
           record.loaded = opened;
+          record.port = port;
           return {
             promise: loaded.promise,
             destroy: async () => {
@@ -34,6 +42,7 @@ function steps() {
         },
       };
     },
+    () => worker,
   );
   const stored: BookSource = { kind: 'ranges', length: 0, read: async () => new Uint8Array(0) };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -62,6 +71,8 @@ describe('openStoredDocument', () => {
     await run.loadBook();
     expect((await opening.document).numPages).toBe(2);
     expect(record.loaded).toBe(stored);
+    // The engine took the early worker over, and ends it with the book.
+    expect(record.port).not.toBeNull();
     await opening.close();
     await opening.close();
     expect(record.destroys).toBe(1);
@@ -82,6 +93,8 @@ describe('openStoredDocument', () => {
     await opening.close();
     expect(record.loaded !== null).toBe(loaded);
     expect(record.destroys).toBe(loaded ? 1 : 0);
+    // Ended here only when the engine never had it.
+    expect(record.terminated).toBe(loaded ? 0 : 1);
     if (!loaded) await expect(opening.document).rejects.toThrow('closed while opening');
   });
 });

@@ -1,8 +1,11 @@
 import { openBookSource, type BookSource, type OpenBookSource } from './book_source.ts';
 import type { OpeningDocument, ViewerDocument } from './definitions.ts';
+import { startEngineWorker } from './engine_worker.ts';
 import type { LoadingPdf } from './pdf_engine.ts';
 
-export type LoadEngine = () => Promise<{ loadPdf(source: BookSource): LoadingPdf }>;
+export type LoadEngine = () => Promise<{
+  loadPdf(source: BookSource, port: Worker | null): LoadingPdf;
+}>;
 
 const loadPdfEngine: LoadEngine = () => import('./pdf_engine.ts');
 
@@ -14,18 +17,21 @@ export function openStoredDocument(
   path: string,
   openSource: OpenBookSource = openBookSource,
   loadEngine: LoadEngine = loadPdfEngine,
+  startWorker: () => Worker | null = startEngineWorker,
 ): OpeningDocument {
   let closed = false;
   let loading: LoadingPdf | null = null;
-
+  // The engine's worker and code download and start while the file is looked up.
+  let worker = startWorker();
   const document = (async (): Promise<ViewerDocument> => {
-    // The engine's code downloads while the file is looked up.
     const engine = loadEngine();
     engine.catch(() => undefined);
     const source = await openSource(path);
     const { loadPdf } = await engine;
     if (closed) throw new Error(`Open book "${path}": closed while opening.`);
-    loading = loadPdf(source);
+    loading = loadPdf(source, worker);
+    // From here on the engine ends the worker with the book.
+    worker = null;
     return loading.promise;
   })();
   // The reader hears of failures through `document`; nothing else waits on it.
@@ -36,6 +42,8 @@ export function openStoredDocument(
     async close() {
       if (closed) return;
       closed = true;
+      worker?.terminate();
+      worker = null;
       await loading?.destroy();
     },
   };

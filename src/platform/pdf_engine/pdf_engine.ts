@@ -4,17 +4,19 @@ import {
   GlobalWorkerOptions,
   PDFDataRangeTransport,
   PDFWorker,
+  TextLayer,
   VerbosityLevel,
   type PDFDocumentProxy,
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { BookSource } from './book_source.ts';
+import { engineWorkerUrl } from './engine_worker.ts';
+import { watchPinches } from './pinches.ts';
 import type { ViewerDocument, ViewerPage } from './definitions.ts';
 
 // The legacy build, since the modern one calls methods that older Android web views lack.
-GlobalWorkerOptions.workerSrc = workerUrl;
+GlobalWorkerOptions.workerSrc = engineWorkerUrl;
 
 /**
  * Opening reads one part of this size for each page when the pages' dictionaries lie between
@@ -102,8 +104,52 @@ function viewerPage(page: PDFPageProxy, failure: ReadFailure): ViewerPage {
       });
       return { promise, cancel: () => task?.cancel() };
     },
+    renderText({ container }) {
+      let layer: TextLayer | undefined;
+      let cancelled = false;
+      const promise = failure.guard(async () => {
+        const viewport = page.getViewport({ scale: 1 });
+        layer = new TextLayer({
+          // Marked content keeps the ids the structure tree's alternative texts refer to.
+          textContentSource: page.streamTextContent({ includeMarkedContent: true }),
+          container,
+          viewport,
+        });
+        await layer.render();
+        if (cancelled) return;
+        const tree = await structureTree(page, viewport);
+        if (cancelled || !tree) return;
+        tree.builder.updateTextLayer();
+        container.append(tree.element);
+      });
+      return {
+        promise,
+        cancel: () => {
+          cancelled = true;
+          layer?.cancel();
+        },
+      };
+    },
     cleanup: () => page.cleanup(),
   };
+}
+
+/**
+ * The book's structure tree for `page` as elements that name the pictures, or null for a book
+ * without one. The builder comes with pdf.js's viewer, loaded only once a page's text is laid
+ * out: the first page is drawn without waiting for it.
+ */
+async function structureTree(
+  page: PDFPageProxy,
+  viewport: ReturnType<PDFPageProxy['getViewport']>,
+) {
+  // Most books have no tree: they need none of the viewer's code.
+  if (!(await page.getStructTree().catch(() => null))) return null;
+  const { StructTreeLayerBuilder } = await import('./viewer_parts.ts');
+  const builder = new StructTreeLayerBuilder(page, viewport.rawDims);
+  // Typed as void, it resolves with the tree's root element, or null without a tree.
+  const element = (await builder.render().catch(() => null)) as unknown as HTMLElement | null;
+  return element ? { builder, element } : null;
 }
 
 function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocument {
@@ -111,18 +157,31 @@ function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocu
     numPages: pdf.numPages,
     getPage: async (pageNumber) =>
       viewerPage(await failure.guard(() => pdf.getPage(pageNumber)), failure),
+    watchPinches,
   };
 }
 
-export function loadPdf(source: BookSource): LoadingPdf {
+/**
+ * Opens the book from `source`. `port`, a worker already started on pdf.js's worker script,
+ * is used instead of starting one, and ended with the book.
+ */
+export function loadPdf(source: BookSource, port: Worker | null = null): LoadingPdf {
   const failure = new ReadFailure();
   const ranges = new SourceRanges(source, failure);
   const verbosity = VerbosityLevel.ERRORS;
-  const worker = new PDFWorker({ verbosity });
+  // The typings allow no port, though pdf.js takes a started Worker there.
+  const pdfWorker = new PDFWorker({ verbosity, port: port as unknown as null });
+  // pdf.js ends only the workers it started itself.
+  const worker = {
+    destroy() {
+      pdfWorker.destroy();
+      port?.terminate();
+    },
+  };
   const task = getDocument({
     range: ranges,
     rangeChunkSize,
-    worker,
+    worker: pdfWorker,
     // Streaming would read the whole file from its start beside the ranges.
     disableStream: true,
     // Read only what the pages drawn need, not the rest of the book in the background.
@@ -157,6 +216,8 @@ export function loadPdf(source: BookSource): LoadingPdf {
         await task.destroy();
       } finally {
         worker.destroy();
+        // The text layers' measuring canvases and font metrics outlive the book otherwise.
+        TextLayer.cleanup();
       }
     },
   };
