@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import workerUrl from './download_worker.ts?worker&url';
+import { downloadLimits } from './config/settings.ts';
 import { createBookDownloader } from './download/book_downloader.ts';
+import { preferenceResumeRecords } from './download/resume_record.ts';
 import { createReplyCheck } from './download/validation.ts';
 import type { HomeServices } from './home/home_services.ts';
 import { createAppControl } from './platform/app/index.ts';
@@ -8,7 +10,8 @@ import { reportError } from './platform/error_report/index.ts';
 import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
 import { debugLog } from './platform/log/index.ts';
-import { openStoredDocument } from './platform/pdf_engine/index.ts';
+import { createSharedLock } from './platform/locks/index.ts';
+import { createPdfProbe, openStoredDocument } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import { createBodyTransfer } from './platform/transfer/index.ts';
@@ -37,7 +40,17 @@ export function createAppServices(): AppServices {
       app: createAppControl(),
       snackbar,
       files,
-      downloader: createBookDownloader({ files, transfer }),
+      downloader: createBookDownloader({
+        files,
+        transfer,
+        probe: createPdfProbe({
+          fileSize: async (path) => (await files.readHead({ path, length: 0 }))?.size ?? 0,
+        }),
+        resumeRecords: preferenceResumeRecords(() => preferenceStoreOpener.open()),
+        lock: createSharedLock('zelvora-book-download'),
+        timeoutMs: downloadLimits.timeoutMs,
+        retryPausesMs: downloadLimits.retryPausesMs,
+      }),
       readerPage: (path) => createElement(PDFScreen, { path }),
     },
     reader: {

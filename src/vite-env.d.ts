@@ -4,6 +4,9 @@ interface ImportMetaEnv {
   readonly VITE_BOOK_URL?: string;
   readonly VITE_WEBSITE_URL?: string;
   readonly VITE_APPLICATION_ID?: string;
+  readonly VITE_DOWNLOAD_TIMEOUT_MS?: string;
+  readonly VITE_DOWNLOAD_RETRY_PAUSES_MS?: string;
+  readonly VITE_DOWNLOAD_MAX_BYTES?: string;
 }
 
 interface ImportMeta {

@@ -1,15 +1,18 @@
 import { PlatformError, toPlatformError } from '../platform_error.ts';
-import type { CreateReplyCheck, DownloadProgress } from './definitions.ts';
+import type { CreateReplyCheck, DownloadProgress, ReplyHead, ResumeFrom } from './definitions.ts';
 import { canWriteSynchronously, downloadToFile } from './web_worker_download.ts';
 
 /** What the page asks: one download per worker. */
 export interface DownloadRequest {
   url: string;
   path: string;
+  resume: ResumeFrom | null;
+  timeoutMs: number | null;
 }
 
-/** What the worker answers: progress, then one of the others, after which it is done. */
+/** What the worker answers: the reply, progress, then one of the others, after which it is done. */
 export type DownloadReply =
+  | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
   | { type: 'done'; bytes: number }
   | { type: 'failed'; code: string; message: string; details?: unknown }
@@ -37,7 +40,7 @@ function failed(error: unknown): DownloadReply {
 /** Makes this dedicated worker answer download requests, each reply judged by `createCheck`. */
 export function serveDownloads(createCheck: CreateReplyCheck): void {
   const scope = self as unknown as WorkerScope;
-  scope.onmessage = ({ data: { url, path } }) => {
+  scope.onmessage = ({ data: { url, path, resume, timeoutMs } }) => {
     // Told before anything is fetched, so that the page can do the download its own way.
     if (!canWriteSynchronously()) {
       scope.postMessage({ type: 'unsupported' });
@@ -46,7 +49,10 @@ export function serveDownloads(createCheck: CreateReplyCheck): void {
     downloadToFile({
       url,
       path,
+      resume,
+      ...(timeoutMs === null ? {} : { timeoutMs }),
       createCheck,
+      onReply: (head) => scope.postMessage({ type: 'reply', head }),
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
     }).then(
       ({ bytes }) => scope.postMessage({ type: 'done', bytes }),

@@ -76,7 +76,9 @@ describe('createWorkerTransfer', () => {
       { receivedBytes: 10, totalBytes: 20 },
       { receivedBytes: 20, totalBytes: 20 },
     ]);
-    expect(workers.map((w) => [w.requests, w.terminated])).toEqual([[[{ url, path }], true]]);
+    expect(workers.map((w) => [w.requests, w.terminated])).toEqual([
+      [[{ url, path, resume: null, timeoutMs: null }], true],
+    ]);
     expect(fallbackCalls).toEqual([]);
   });
 

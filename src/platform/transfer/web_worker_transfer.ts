@@ -33,7 +33,7 @@ const unsupported = Symbol('unsupported');
 
 function runInWorker(
   worker: DownloadWorker,
-  { url, path, onProgress }: TransferOptions,
+  { url, path, onProgress, onReply, resume, timeoutMs }: TransferOptions,
 ): Promise<{ bytes: number } | typeof unsupported> {
   return new Promise((resolve, reject) => {
     let heard = false;
@@ -41,6 +41,10 @@ function runInWorker(
       heard = true;
       if (data.type === 'progress') {
         onProgress?.({ receivedBytes: data.receivedBytes, totalBytes: data.totalBytes });
+        return;
+      }
+      if (data.type === 'reply') {
+        onReply?.(data.head);
         return;
       }
       worker.terminate();
@@ -65,7 +69,7 @@ function runInWorker(
         ),
       );
     };
-    worker.postMessage({ url, path });
+    worker.postMessage({ url, path, resume: resume ?? null, timeoutMs: timeoutMs ?? null });
   });
 }
 
