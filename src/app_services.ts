@@ -51,7 +51,8 @@ export function createAppServices(): AppServices {
         timeoutMs: downloadLimits.timeoutMs,
         retryPausesMs: downloadLimits.retryPausesMs,
       }),
-      readerPage: (path) => createElement(PDFScreen, { path }),
+      readerPage: (path, { downloadAgain }) =>
+        createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
     reader: {
       openDocument: (path) => openStoredDocument(path),

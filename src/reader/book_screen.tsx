@@ -23,11 +23,23 @@ function OpeningReader() {
 /**
  * The reader screen: the stored book at `path` in the platform's full-screen viewer.
  * It is pushed above the home page, so its title bar offers the way back.
+ * `onDownloadAgain` fetches a fresh copy of a book that cannot be opened.
  */
-export function PDFScreen({ path }: { path: string }) {
+export function PDFScreen({
+  path,
+  onDownloadAgain,
+}: {
+  path: string;
+  onDownloadAgain?: () => Promise<void>;
+}) {
   return (
     <Suspense fallback={<OpeningReader />}>
-      <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />
+      <PdfViewer
+        titleBar={<TitleBar />}
+        path={path}
+        startsAtTopOfDisplay
+        {...(onDownloadAgain ? { onDownloadAgain } : {})}
+      />
     </Suspense>
   );
 }

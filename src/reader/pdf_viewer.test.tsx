@@ -14,7 +14,7 @@ async function settle() {
   });
 }
 
-function renderViewer() {
+function renderViewer(onDownloadAgain?: () => Promise<void>) {
   const services = fakeViewerServices();
   const view = render(
     <PdfViewerServicesContext value={services}>
@@ -22,6 +22,7 @@ function renderViewer() {
         titleBar={<header>Title</header>}
         path="/documents/book.pdf"
         startsAtTopOfDisplay
+        {...(onDownloadAgain ? { onDownloadAgain } : {})}
       />
     </PdfViewerServicesContext>,
   );
@@ -62,6 +63,35 @@ describe('PdfViewer', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByText('Title')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Download again' })).toBeNull();
+  });
+
+  it('offers "Download again", shows progress while it runs and opens the fresh copy', async () => {
+    const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const downloadAgain = vi.fn(
+      () => new Promise<void>((resolve, reject) => answers.push({ resolve, reject })),
+    );
+    const { services, opening } = renderViewer(downloadAgain);
+    opening.fail(new Error('Open book: Invalid PDF structure.'));
+    await settle();
+
+    // A failed fresh copy offers the button again.
+    screen.getByRole('button', { name: 'Download again' }).click();
+    await settle();
+    expect(screen.getByRole('progressbar', { name: 'Downloading the book' })).toBeInTheDocument();
+    await act(async () => answers[0]!.reject(new Error('refused')));
+    await settle();
+
+    screen.getByRole('button', { name: 'Download again' }).click();
+    await act(async () => answers[1]!.resolve());
+    await settle();
+    expect(downloadAgain).toHaveBeenCalledTimes(2);
+    expect(opening.closes).toBe(1);
+    expect(services.openings).toHaveLength(2);
+    services.openings[1]!.opening.open(new FakeDocument(3));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('1 / 3');
   });
 
   it('closes the book when the reader goes away', async () => {

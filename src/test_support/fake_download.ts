@@ -91,6 +91,10 @@ export class MemoryFileStore implements FileStore {
 
   async exists({ path }: { path: string }): Promise<boolean> {
     this.#fail('exists', path);
+    // As the web store does (opfsLocation): a path outside the directory is no question it answers.
+    if (splitPath(path).directory !== this.directory) {
+      throw new Error(`Open file: "${path}" is not in the documents directory ${this.directory}.`);
+    }
     return this.files.has(path);
   }
 
