@@ -44,7 +44,9 @@ export type Behaviour =
   // 301 to the same path on another HTTPS host (a CDN), which serves the book.
   | 'cdn-redirect'
   // A PDF signature and then bytes without end, with no length.
-  | 'endless';
+  | 'endless'
+  // A length no phone has room for (a petabyte), then nothing until the client goes.
+  | 'huge';
 
 export interface BookSource {
   file: string;
@@ -69,6 +71,9 @@ export interface BookSource {
 
 /** How many zeros 'zeros' sends after its signature. */
 const zeroBytes = 8_000_000;
+
+/** What 'huge' announces. */
+export const hugeBytes = 1e15;
 
 /** Whatever a client makes of 'endless', the server gives up after this many bytes. */
 const endlessLimit = 4_000_000_000;
@@ -132,6 +137,12 @@ export async function sendBook(
       res.end();
       return;
     }
+    case 'huge':
+      res.writeHead(200, { 'Content-Type': pdfType, 'Content-Length': hugeBytes });
+      if (book.headOnly) return void res.end();
+      await write(res, Buffer.from('%PDF-1.7\n'), closedSignal(res));
+      await closed(res);
+      return;
     case 'endless': {
       res.writeHead(200, { 'Content-Type': pdfType });
       if (book.headOnly) return void res.end();

@@ -194,7 +194,7 @@ describe('book responses', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(book);
   });
 
-  it.each(['stall-after-half', 'headers-then-silence', 'silent', 'endless'] as const)(
+  it.each(['stall-after-half', 'headers-then-silence', 'silent', 'endless', 'huge'] as const)(
     '%s keeps sending or waiting until the client goes',
     async (behaviour) => {
       server.behaviour = behaviour;
