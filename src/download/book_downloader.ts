@@ -121,6 +121,8 @@ export function createBookDownloader({
           ...(timeoutMs === undefined ? {} : { timeoutMs }),
           onReply: (head) => {
             recordWrite = noteReply(url, head);
+            // The engine's code loads while the body arrives, not after it.
+            probe.prepare?.();
           },
         });
         await recordWrite;

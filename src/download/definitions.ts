@@ -41,6 +41,8 @@ export interface StoredPdfProbe {
    * 'PASSWORD_PROTECTED' when it needs a password, 'UNREADABLE' when the engine cannot open it.
    */
   countPages(options: { path: string }): Promise<number>;
+  /** Told that a body has started to arrive, so that the engine can get ready meanwhile. */
+  prepare?(): void;
 }
 
 /** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */

@@ -8,6 +8,8 @@ export interface PdfProbe {
   readTail(options: { path: string; length: number }): Promise<Uint8Array>;
   /** Rejects with a PlatformError 'PASSWORD_PROTECTED' or 'UNREADABLE'. */
   countPages(options: { path: string }): Promise<number>;
+  /** Starts loading the engine's code, so that a count soon after need not wait for it. */
+  prepare(): void;
 }
 
 const loadPdfEngine: LoadEngine = () => import('./pdf_engine.ts');
@@ -73,13 +75,26 @@ export function createPdfProbe({
   openSource?: OpenBookSource;
   loadEngine?: LoadEngine;
 }): PdfProbe {
+  let loading: ReturnType<LoadEngine> | null = null;
+  const engineCode = () => {
+    if (!loading) {
+      loading = loadEngine();
+      // A failed load is tried again at the next count, which then reports it.
+      loading.catch(() => (loading = null));
+    }
+    return loading;
+  };
   return {
+    prepare() {
+      void engineCode().catch(() => undefined);
+    },
+
     async readTail({ path, length }) {
       return readTail(await openSource(path), length, fileSize, path);
     },
 
     async countPages({ path }) {
-      const engine = loadEngine();
+      const engine = engineCode();
       engine.catch(() => undefined);
       const source = await openSource(path);
       const loading = (await engine).loadPdf(source);
