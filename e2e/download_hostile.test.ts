@@ -68,6 +68,12 @@ const refusals: Case[] = [
     retried: true,
   },
   { behaviour: 'silent', title: 'no reply at all', message: 'connection', retried: true },
+  {
+    behaviour: 'trickle',
+    title: 'a body of a byte at a time',
+    message: 'connection',
+    retried: true,
+  },
 ];
 
 /** Builds the app with the given download limits, which the build reads from the environment. */

@@ -1,7 +1,7 @@
 // The ways a publisher's host can answer a request for the book, good and bad, so the app's
 // download can be tried against each of them.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { pipeline } from 'node:stream/promises';
@@ -41,6 +41,8 @@ export type Behaviour =
   | 'headers-then-silence'
   // No answer at all, the connection open.
   | 'silent'
+  // Headers, then one byte of the book every tenth of a second, for as long as the client stays.
+  | 'trickle'
   // 301 to the same path on another HTTPS host (a CDN), which serves the book.
   | 'cdn-redirect'
   // A PDF signature and then bytes without end, with no length.
@@ -200,6 +202,18 @@ export async function sendBook(
       if (!book.headOnly) await sendRange(res, book.file, half);
       res.end();
       return;
+    case 'trickle': {
+      res.writeHead(200, { 'Content-Type': pdfType, 'Content-Length': size, ...identity });
+      if (book.headOnly) return void res.end();
+      const signal = closedSignal(res);
+      const bytes = await readFile(book.file);
+      for (let at = 0; at < bytes.length; at += 1) {
+        await write(res, bytes.subarray(at, at + 1), signal);
+        await sleep(100, undefined, { signal });
+      }
+      res.end();
+      return;
+    }
     case 'headers-then-silence':
     case 'stall-after-half':
       res.writeHead(200, { 'Content-Type': pdfType, 'Content-Length': size, ...identity });

@@ -194,36 +194,40 @@ describe('book responses', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(book);
   });
 
-  it.each(['stall-after-half', 'headers-then-silence', 'silent', 'endless', 'huge'] as const)(
-    '%s keeps sending or waiting until the client goes',
-    async (behaviour) => {
-      server.behaviour = behaviour;
-      const controller = new AbortController();
-      const seen = fetchBook({ signal: controller.signal }).then(async (response) => {
-        const reader = response.body!.getReader();
-        let bytes = 0;
-        // Reads until well past what a stall sends, or until the abort.
-        while (bytes < book.length) {
-          const { done, value } = await reader.read();
-          if (done) return 'ended';
-          bytes += value.length;
-        }
-        return 'more';
-      });
-      // The body so far has gone out, or the headers at least (or, silent, the request is in).
-      await expect.poll(() => server.requests).toBe(1);
-      if (behaviour === 'endless') {
-        expect(await seen).toBe('more');
-        controller.abort();
-      } else {
-        if (behaviour === 'stall-after-half') {
-          await expect.poll(() => server.bodyBytes).toBe(Math.floor(book.length / 2));
-        }
-        controller.abort();
-        await expect(seen).rejects.toThrow();
+  it.each([
+    'stall-after-half',
+    'headers-then-silence',
+    'silent',
+    'trickle',
+    'endless',
+    'huge',
+  ] as const)('%s keeps sending or waiting until the client goes', async (behaviour) => {
+    server.behaviour = behaviour;
+    const controller = new AbortController();
+    const seen = fetchBook({ signal: controller.signal }).then(async (response) => {
+      const reader = response.body!.getReader();
+      let bytes = 0;
+      // Reads until well past what a stall sends, or until the abort.
+      while (bytes < book.length) {
+        const { done, value } = await reader.read();
+        if (done) return 'ended';
+        bytes += value.length;
       }
-    },
-  );
+      return 'more';
+    });
+    // The body so far has gone out, or the headers at least (or, silent, the request is in).
+    await expect.poll(() => server.requests).toBe(1);
+    if (behaviour === 'endless') {
+      expect(await seen).toBe('more');
+      controller.abort();
+    } else {
+      if (behaviour === 'stall-after-half') {
+        await expect.poll(() => server.bodyBytes).toBe(Math.floor(book.length / 2));
+      }
+      controller.abort();
+      await expect(seen).rejects.toThrow();
+    }
+  });
 
   it('drips a slow book out over slowMs, so a second request overlaps the first', async () => {
     server.behaviour = 'slow';

@@ -46,7 +46,7 @@ export function createFetchTransfer({
 
       const checking = new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
-          watchdog.kick();
+          watchdog.kick(chunk.byteLength);
           check.add(chunk);
           controller.enqueue(chunk);
           onProgress?.({ receivedBytes: check.receivedBytes, totalBytes: check.expectedBytes });

@@ -21,17 +21,23 @@ export async function estimateFreeBytes(): Promise<number | null> {
   }
 }
 
+/** A body slower than this per time limit is as good as stalled: a trickle that would take days. */
+export const minBytesPerTimeout = 1024;
+
 /**
- * Ends an attempt that hears nothing for `timeoutMs`: first while the reply is awaited, then
- * between any two pieces of the body. A server that stalls keeps the socket open, and the
- * browser would wait for as long as it does.
+ * Ends an attempt that hears nothing for `timeoutMs`: while the reply is awaited, or between
+ * two pieces of the body; and one whose body brings less than `minBytesPerTimeout` in a stretch
+ * of that length. A server that stalls keeps the socket open, and the browser would wait for as
+ * long as it does.
  */
 export class Watchdog {
   readonly #timeoutMs: number | undefined;
   readonly #url: string;
   readonly #controller: AbortController;
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  #silence: ReturnType<typeof setTimeout> | undefined;
+  #rate: ReturnType<typeof setInterval> | undefined;
   #waitingFor = '';
+  #bytes = 0;
 
   constructor(url: string, timeoutMs: number | undefined, controller: AbortController) {
     this.#url = url;
@@ -39,28 +45,51 @@ export class Watchdog {
     this.#controller = controller;
   }
 
-  /** Starts (or starts again) the wait for `what`. */
-  arm(what: string): void {
-    this.#waitingFor = what;
-    this.kick();
+  /** Waits for the reply. */
+  awaitReply(): void {
+    this.#waitingFor = 'no reply';
+    this.#restartSilence();
   }
 
-  /** Something arrived: the wait starts over. */
-  kick(): void {
+  /** From now on the body must keep coming, and fast enough. */
+  awaitBody(): void {
     if (this.#timeoutMs === undefined) return;
-    clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => {
-      this.#controller.abort(
-        new PlatformError(
-          'TIMEOUT',
-          `Download "${this.#url}": ${this.#waitingFor} for ${this.#timeoutMs} ms.`,
-        ),
-      );
+    this.#waitingFor = 'no byte of the body';
+    this.#restartSilence();
+    this.#bytes = 0;
+    clearInterval(this.#rate);
+    this.#rate = setInterval(() => {
+      const bytes = this.#bytes;
+      this.#bytes = 0;
+      if (bytes < minBytesPerTimeout && bytes > 0) {
+        this.#end(`only ${bytes} bytes of the body in ${this.#timeoutMs} ms`);
+      }
     }, this.#timeoutMs);
   }
 
+  /** `bytes` of the body arrived. */
+  kick(bytes: number): void {
+    this.#bytes += bytes;
+    this.#restartSilence();
+  }
+
   stop(): void {
-    clearTimeout(this.#timer);
+    clearTimeout(this.#silence);
+    clearInterval(this.#rate);
+  }
+
+  #restartSilence(): void {
+    if (this.#timeoutMs === undefined) return;
+    clearTimeout(this.#silence);
+    this.#silence = setTimeout(
+      () => this.#end(`${this.#waitingFor} for ${this.#timeoutMs} ms`),
+      this.#timeoutMs,
+    );
+  }
+
+  #end(reason: string): void {
+    this.stop();
+    this.#controller.abort(new PlatformError('TIMEOUT', `Download "${this.#url}": ${reason}.`));
   }
 }
 
@@ -69,7 +98,7 @@ export interface FetchedBody {
   check: ReplyCheck;
   /** Where the body goes in the file. */
   plan: BodyPlan;
-  /** Kick it as pieces of the body arrive; stop it when the body is over. */
+  /** Told of each piece of the body as it arrives; stop it when the body is over. */
   watchdog: Watchdog;
   /** Aborted, with the reason, when the watchdog ends the attempt. */
   signal: AbortSignal;
@@ -88,7 +117,7 @@ export async function fetchBody(
 ): Promise<FetchedBody> {
   const controller = new AbortController();
   const watchdog = new Watchdog(url, timeoutMs, controller);
-  watchdog.arm('no reply');
+  watchdog.awaitReply();
   let response: Response;
   try {
     // Redirects are followed, and where they led is checked on the reply.
@@ -106,7 +135,7 @@ export async function fetchBody(
     if (controller.signal.aborted) throw controller.signal.reason;
     throw new PlatformError('NETWORK', `Download "${url}": no reply (${describe(error)}).`);
   }
-  watchdog.arm('no byte of the body');
+  watchdog.awaitBody();
   const body = response.body;
   const check = createCheck(url, resume);
   try {

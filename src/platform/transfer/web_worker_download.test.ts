@@ -229,6 +229,19 @@ describe('downloadToFile', () => {
       });
       return new Response(body, announced);
     };
+    /** A body of one byte at a time, each a moment after the last, for as long as it is read. */
+    const trickle = async (_url: unknown, init?: RequestInit) => {
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (init?.signal?.aborted) throw init.signal.reason;
+          await new Promise((resolve) => setTimeout(resolve, 2));
+          controller.enqueue(whole.slice(sent, sent + 1));
+          sent += 1;
+        },
+      });
+      return new Response(body, announced);
+    };
     const silent = async (_url: unknown, init?: RequestInit) =>
       new Promise<Response>((_, reject) =>
         init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
@@ -238,6 +251,7 @@ describe('downloadToFile', () => {
       // case, the server, what the message says it waited for
       ['no reply', silent, 'no reply for 20 ms'],
       ['a body that stops', stalling(whole), 'no byte of the body for 20 ms'],
+      ['a body that trickles', trickle, /^only \d+ bytes of the body in 20 ms$/],
     ])('%s', async (_title, fetch, message) => {
       const { file, root } = fakeStore();
       const error: unknown = await downloadToFile({
@@ -248,10 +262,9 @@ describe('downloadToFile', () => {
         fetch: fetch as typeof globalThis.fetch,
         root,
       }).catch((e) => e);
-      expect(isPlatformError(error) && [error.code, error.message]).toEqual([
-        'TIMEOUT',
-        `Download "${url}": ${message}.`,
-      ]);
+      expect(isPlatformError(error) && error.code).toBe('TIMEOUT');
+      const reason = (error as Error).message.replace(`Download "${url}": `, '').replace(/\.$/, '');
+      expect(reason).toMatch(message);
       expect(file.open).toBe(false);
     });
   });

@@ -140,7 +140,7 @@ export async function downloadToFile(
     handle.truncate(plan.offset);
     let offset = plan.offset;
     await readBody(body, (chunk) => {
-      watchdog.kick();
+      watchdog.kick(chunk.byteLength);
       check.add(chunk);
       const written = handle.write(chunk, { at: offset });
       if (written !== chunk.byteLength) {
