@@ -52,6 +52,48 @@ describe('createPdfProbe', () => {
   });
 
   it.each([
+    // how the file server answers a range
+    ["with the rest of the file, as Android's local server does", 206],
+    ['with the whole file, ignoring Range', 200],
+  ] as const)(
+    'reads a book by address a part at a time, the server answering %s',
+    async (_title, status) => {
+      const book = new Uint8Array(await readFile(await ensureSampleBook('small')));
+      let sent = 0;
+      const fetch = async (_url: unknown, init?: RequestInit) => {
+        const start =
+          status === 206
+            ? Number(/bytes=(\d+)-/.exec(new Headers(init?.headers).get('Range')!)![1])
+            : 0;
+        let at = start;
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (at >= book.length) return controller.close();
+            const chunk = book.slice(at, at + 16_384);
+            at += chunk.length;
+            sent += chunk.length;
+            controller.enqueue(chunk);
+          },
+        });
+        return new Response(body, { status });
+      };
+      const probe = createPdfProbe({
+        fileSize: async () => book.length,
+        openSource: async () => ({
+          kind: 'address',
+          url: 'http://localhost/_capacitor_file_/book.pdf.part',
+        }),
+        loadEngine: async () => engine,
+        fetch: fetch as typeof globalThis.fetch,
+      });
+      expect(await probe.countPages({ path: '/data/files/book.pdf.part' })).toBe(12);
+      const tail = await probe.readTail({ path: '/data/files/book.pdf.part', length: 1024 });
+      expect([...tail]).toEqual([...book.subarray(book.length - 1024)]);
+      if (status === 206) expect(sent).toBeLessThan(book.length);
+    },
+  );
+
+  it.each([
     // file, what the probe says
     ['a book that needs a password', passwordProtectedPdf(), 'PASSWORD_PROTECTED'],
     ['a book of no pages', pagelessPdf(), 0],

@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform_error.ts';
-import { openBookSource, type BookSource, type OpenBookSource } from './book_source.ts';
+import { openBookSource, type OpenBookSource, type RangeSource } from './book_source.ts';
 import type { LoadEngine } from './open_document.ts';
 
 /** What a check of a freshly downloaded file asks of the PDF engine, reading the file in parts. */
@@ -14,46 +14,43 @@ export interface PdfProbe {
 
 const loadPdfEngine: LoadEngine = () => import('./pdf_engine.ts');
 
-/** The last `length` bytes of a reply's body, however much of the file it carries. */
-async function lastBytes(response: Response, length: number): Promise<Uint8Array> {
-  const tail = new Uint8Array(length);
-  let filled = 0;
-  const reader = response.body?.getReader();
-  if (!reader) return tail.subarray(0, 0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const chunk = value.subarray(Math.max(0, value.length - length));
-    const keep = Math.min(filled, length - chunk.length);
-    tail.copyWithin(0, filled - keep, filled);
-    tail.set(chunk, keep);
-    filled = keep + chunk.length;
+/**
+ * The bytes from `begin` up to `end` of an address. Android's local file server answers a
+ * range with a body that runs on to the end of the file (and one that ignores Range would send
+ * it from the start), so the body is read only as far as needed and then let go.
+ */
+async function readAddressRange(
+  fetch: typeof globalThis.fetch,
+  url: string,
+  begin: number,
+  end: number,
+): Promise<Uint8Array> {
+  const response = await fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` } });
+  if (!response.ok) throw new Error(`Read "${url}": the file server answered ${response.status}.`);
+  // A 200 is the file from its start, whatever was asked.
+  const skip = response.status === 206 ? 0 : begin;
+  const wanted = new Uint8Array(end - begin);
+  let at = -skip;
+  if (!response.body) throw new Error(`Read "${url}": the file server sent no body.`);
+  const reader = response.body.getReader();
+  try {
+    while (at < wanted.length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const from = Math.max(0, -at);
+      wanted.set(value.subarray(from, from + wanted.length - Math.max(0, at)), Math.max(0, at));
+      at += value.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
   }
-  return tail.slice(0, filled);
+  if (at < wanted.length) throw new Error(`Read "${url}": the file ended before byte ${end}.`);
+  return wanted;
 }
 
-/**
- * Reads the tail of a stored file from its source. An address (Android's local file server)
- * is asked for the range from the tail's start: that server answers a range with the rest of
- * the file, and without one the body is read through and only its end kept.
- */
-async function readTail(
-  source: BookSource,
-  length: number,
-  fileSize: (path: string) => Promise<number>,
-  path: string,
-): Promise<Uint8Array> {
-  if (source.kind === 'ranges') {
-    return source.read(Math.max(0, source.length - length), source.length);
-  }
-  const size = await fileSize(path);
-  const response = await fetch(source.url, {
-    headers: { Range: `bytes=${Math.max(0, size - length)}-` },
-  });
-  if (!response.ok) {
-    throw new Error(`Read the end of "${path}": the file server answered ${response.status}.`);
-  }
-  return lastBytes(response, length);
+/** The file at an address, read a part at a time as the engine asks. */
+function addressRanges(fetch: typeof globalThis.fetch, url: string, length: number): RangeSource {
+  return { kind: 'ranges', length, read: (begin, end) => readAddressRange(fetch, url, begin, end) };
 }
 
 function isPasswordFailure(error: unknown): boolean {
@@ -69,12 +66,19 @@ export function createPdfProbe({
   fileSize,
   openSource = openBookSource,
   loadEngine = loadPdfEngine,
+  fetch = (...args) => globalThis.fetch(...args),
 }: {
-  /** The file's size in bytes; needed only where the engine reads the file by address. */
+  /** The file's size in bytes; needed only where the platform reaches the file by address. */
   fileSize: (path: string) => Promise<number>;
   openSource?: OpenBookSource;
   loadEngine?: LoadEngine;
+  fetch?: typeof globalThis.fetch;
 }): PdfProbe {
+  /** The file a part at a time, however the platform reaches it: never the whole book at once. */
+  const ranges = async (path: string): Promise<RangeSource> => {
+    const found = await openSource(path);
+    return found.kind === 'address' ? addressRanges(fetch, found.url, await fileSize(path)) : found;
+  };
   let loading: ReturnType<LoadEngine> | null = null;
   const engineCode = () => {
     if (!loading) {
@@ -90,14 +94,14 @@ export function createPdfProbe({
     },
 
     async readTail({ path, length }) {
-      return readTail(await openSource(path), length, fileSize, path);
+      const file = await ranges(path);
+      return file.read(Math.max(0, file.length - length), file.length);
     },
 
     async countPages({ path }) {
       const engine = engineCode();
       engine.catch(() => undefined);
-      const source = await openSource(path);
-      const loading = (await engine).loadPdf(source);
+      const loading = (await engine).loadPdf(await ranges(path));
       try {
         return (await loading.promise).numPages;
       } catch (error) {
