@@ -207,6 +207,26 @@ describe('book download from a hostile publisher', () => {
     await context.close();
   });
 
+  it('the bytes of a failed download survive a restart, and the next press carries on from them', async () => {
+    const { context, page, errors } = await openApp();
+    publisher.behaviour = 'stall-after-half';
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectFailure(page, errors, messages.connection);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Download' }).waitFor();
+    assert.deepEqual(await storedNames(page), [`${bookFileName}.part`]);
+    publisher.reset();
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectBookStored(page);
+    // Half the book was sent before the stall; all of it came, or nearly.
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(publisher.ranges[0] ?? '')?.[1]);
+    assert.equal(publisher.ranges.length, 1);
+    assert.ok(resumedAt > 0 && resumedAt <= bookSize / 2, `asked for ${publisher.ranges[0]}`);
+    assert.equal(publisher.bodyBytes, bookSize - resumedAt);
+    await context.close();
+  });
+
   it('a press in a second window joins the download the first one runs', async () => {
     const first = await openApp();
     publisher.behaviour = 'slow';
