@@ -19,15 +19,18 @@ export interface DownloadResult {
 /** Downloads a file into the private documents directory, all or nothing. */
 export interface BookDownloader {
   /**
-   * Writes the body beside the target (see partialPath) and moves it over the target only
-   * once it is complete and a PDF. Rejects with a PlatformError when the reply is an error,
-   * not a PDF, shorter than announced, redirected away from HTTPS, or cut off; the file
-   * already at the target is then untouched and no partial file is left.
+   * Writes the body beside the target (see partialPath) and moves it over the target only once
+   * it is whole and the PDF engine opens it with at least one page. A cut or a stall is tried
+   * again after each of the pauses it was given. Rejects with a PlatformError when the reply is
+   * an error, not the book, too long, too large for the room left, redirected away from HTTPS,
+   * or still cut off after the last retry; the file already at the target is then untouched.
+   * The partial file is removed, except after a cut or stall whose bytes a resume record names.
    */
   download(options: DownloadOptions): Promise<DownloadResult>;
   /**
-   * Removes a partial file that an app killed mid-download left beside `name`. Does
-   * nothing while a download runs, which owns that file.
+   * Removes a partial file that an app killed mid-download left beside `name`, unless a resume
+   * record says which copy of the book it holds. Does nothing while a download runs here or in
+   * another window, which owns that file.
    */
   discardPartial(options: { name: string }): Promise<void>;
 }
