@@ -1,9 +1,8 @@
 import { createElement } from 'react';
 import workerUrl from './download_worker.ts?worker&url';
 import { downloadLimits } from './config/settings.ts';
-import { createBookDownloader } from './download/book_downloader.ts';
+import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
 import { preferenceResumeRecords } from './download/resume_record.ts';
-import { createReplyCheck } from './download/validation.ts';
 import type { HomeServices } from './home/home_services.ts';
 import { createAppControl } from './platform/app/index.ts';
 import { reportError } from './platform/error_report/index.ts';
@@ -11,10 +10,11 @@ import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
 import { debugLog } from './platform/log/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
-import { createPdfProbe, openStoredDocument } from './platform/pdf_engine/index.ts';
+import { openStoredDocument } from './platform/pdf_engine/index.ts';
+import type { PdfProbe } from './platform/pdf_engine/probe.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
-import { createBodyTransfer } from './platform/transfer/index.ts';
+import type { BodyTransfer } from './platform/transfer/index.ts';
 import { PDFScreen } from './reader/book_screen.tsx';
 import type { PdfViewerServices } from './reader/viewer_services.ts';
 import { SnackbarQueue } from './ui/snackbar.ts';
@@ -25,11 +25,45 @@ export interface AppServices {
   reader: PdfViewerServices;
 }
 
+/** Made on first use, once: `load` is tried again only after it failed. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => (loading = null));
+    }
+    return loading;
+  };
+}
+
 /** The one place that picks the real implementations for the running platform. */
 export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
-  const transfer = createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+  // The transfers, the reply checks and the PDF engine's probe load with the first download:
+  // the home screen comes up without them.
+  const bodyTransfer = once(async () => {
+    const [{ createBodyTransfer }, { createReplyCheck }] = await Promise.all([
+      import('./platform/transfer/index.ts'),
+      import('./download/validation.ts'),
+    ]);
+    return createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+  });
+  const transfer: BodyTransfer = {
+    transfer: async (options) => {
+      const loaded = await bodyTransfer().catch((error: unknown) => {
+        throw codeNotLoaded(options.url, error);
+      });
+      return loaded.transfer(options);
+    },
+  };
+  const pdfProbe = once(async (): Promise<PdfProbe> => {
+    const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
+    return createPdfProbe({
+      fileSize: async (path) => (await files.readHead({ path, length: 0 }))?.size ?? 0,
+    });
+  });
   return {
     home: {
       preferences: preferenceStoreOpener,
@@ -43,9 +77,11 @@ export function createAppServices(): AppServices {
       downloader: createBookDownloader({
         files,
         transfer,
-        probe: createPdfProbe({
-          fileSize: async (path) => (await files.readHead({ path, length: 0 }))?.size ?? 0,
-        }),
+        probe: {
+          readTail: async (options) => (await pdfProbe()).readTail(options),
+          countPages: async (options) => (await pdfProbe()).countPages(options),
+          prepare: () => void pdfProbe().then((probe) => probe.prepare()),
+        },
         resumeRecords: preferenceResumeRecords(() => preferenceStoreOpener.open()),
         lock: createSharedLock('zelvora-book-download'),
         timeoutMs: downloadLimits.timeoutMs,

@@ -1,17 +1,13 @@
 import type { FileStore } from '../platform/files/definitions.ts';
 import { joinPath } from '../platform/files/index.ts';
-import { isPlatformError } from '../platform/platform_error.ts';
-import type { BodyTransfer, ReplyHead, ResumeFrom } from '../platform/transfer/definitions.ts';
-import { checkBookFile } from './book_file_check.ts';
+import { PlatformError } from '../platform/platform_error.ts';
+import type { BodyTransfer } from '../platform/transfer/definitions.ts';
 import type {
   BookDownloader,
   DownloadLock,
-  DownloadResult,
   ResumeRecordStore,
   StoredPdfProbe,
 } from './definitions.ts';
-import { isRetryable } from './failure.ts';
-import { announcedLength, replyValidator } from './validation.ts';
 
 /**
  * Where a download writes before it is complete: beside the finished file, so that the
@@ -33,6 +29,18 @@ export const noResumeRecords: ResumeRecordStore = {
   write: async () => undefined,
   clear: async () => undefined,
 };
+
+/**
+ * A part of the app's code that would not load: where it comes over the network (a web build),
+ * the connection is what failed.
+ */
+export function codeNotLoaded(url: string, error: unknown): PlatformError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new PlatformError(
+    'NETWORK',
+    `Download "${url}": the download's code could not be loaded (${reason}).`,
+  );
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -68,89 +76,6 @@ export function createBookDownloader({
   // A download waits for a removal under way, which could otherwise delete its fresh file.
   let removal: Promise<void> = Promise.resolve();
 
-  /** Where an earlier attempt left off, when its partial file and record still agree. */
-  async function resumePoint(url: string, partial: string): Promise<ResumeFrom | null> {
-    const record = await resumeRecords.read().catch(() => null);
-    if (!record) return null;
-    const kept = record.url === url ? await files.readHead({ path: partial, length: 0 }) : null;
-    if (!kept || kept.size === 0 || kept.size >= record.totalBytes) {
-      await resumeRecords.clear().catch(() => undefined);
-      return null;
-    }
-    return { offset: kept.size, validator: record.validator, totalBytes: record.totalBytes };
-  }
-
-  /**
-   * Keeps what identifies the copy of the book now arriving, for an attempt after a cut. A
-   * reply without an ETag or Last-Modified, or of no announced length, cannot be resumed.
-   */
-  function noteReply(url: string, head: ReplyHead): Promise<void> {
-    if (head.status === 206) return Promise.resolve();
-    const validator = replyValidator(head);
-    const totalBytes = announcedLength(head);
-    const kept =
-      validator && totalBytes
-        ? resumeRecords.write({ url, validator, totalBytes })
-        : resumeRecords.clear();
-    // Without the record the next attempt starts anew, which is slower but as sound.
-    return kept.catch(() => undefined);
-  }
-
-  async function discard(partial: string): Promise<void> {
-    await resumeRecords.clear().catch(() => undefined);
-    // A partial file that cannot be removed now is removed at the next start.
-    await files.remove({ path: partial }).catch(() => undefined);
-  }
-
-  async function fetchWhole(
-    url: string,
-    path: string,
-    onProgress: Parameters<BookDownloader['download']>[0]['onProgress'],
-  ): Promise<DownloadResult> {
-    const partial = partialPath(path);
-    let retries = 0;
-    for (;;) {
-      const resume = await resumePoint(url, partial);
-      let recordWrite: Promise<void> = Promise.resolve();
-      try {
-        const { bytes } = await transfer.transfer({
-          url,
-          path: partial,
-          onProgress,
-          resume,
-          ...(timeoutMs === undefined ? {} : { timeoutMs }),
-          onReply: (head) => {
-            recordWrite = noteReply(url, head);
-            // The engine's code loads while the body arrives, not after it.
-            probe.prepare?.();
-          },
-        });
-        await recordWrite;
-        await checkBookFile({ url, path: partial, files, probe });
-        await files.move({ from: partial, to: path });
-        await resumeRecords.clear().catch(() => undefined);
-        return { path, bytes };
-      } catch (error) {
-        await recordWrite;
-        if (resume && isPlatformError(error) && error.code === 'RESUME_MISMATCH') {
-          // The copy on the server is not the one the partial file holds: start anew.
-          await discard(partial);
-          continue;
-        }
-        if (!isRetryable(error)) {
-          await discard(partial);
-          throw error;
-        }
-        // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
-        if (!(await resumeRecords.read().catch(() => null))) await discard(partial);
-        const pause = retryPausesMs[retries];
-        if (pause === undefined) throw error;
-        retries += 1;
-        await sleep(pause);
-      }
-    }
-  }
-
   async function download({ url, name, onProgress }: Parameters<BookDownloader['download']>[0]) {
     await removal;
     const path = joinPath(await files.documentsDirectory(), name);
@@ -161,7 +86,14 @@ export function createBookDownloader({
         const stored = await files.readHead({ path, length: 0 }).catch(() => null);
         if (stored) return { path, bytes: stored.size };
       }
-      return fetchWhole(url, path, onProgress);
+      // The checks and the retries load with the first download, not at start-up.
+      const { fetchWholeBook } = await import('./whole_book.ts').catch((error: unknown) => {
+        throw codeNotLoaded(url, error);
+      });
+      return fetchWholeBook(
+        { files, transfer, probe, resumeRecords, timeoutMs, retryPausesMs, sleep },
+        { url, path, partial: partialPath(path), onProgress },
+      );
     });
   }
 
