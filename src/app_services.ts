@@ -25,6 +25,8 @@ export interface AppServices {
   reader: PdfViewerServices;
 }
 
+const ignore = (): void => undefined;
+
 /** Made on first use, once: `load` is tried again only after it failed. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
@@ -80,7 +82,9 @@ export function createAppServices(): AppServices {
         probe: {
           readTail: async (options) => (await pdfProbe()).readTail(options),
           countPages: async (options) => (await pdfProbe()).countPages(options),
-          prepare: () => void pdfProbe().then((probe) => probe.prepare()),
+          // Neither matters enough to report: a count that follows says what failed.
+          prepare: () => void pdfProbe().then((probe) => probe.prepare(), ignore),
+          release: () => void pdfProbe().then((probe) => probe.release(), ignore),
         },
         resumeRecords: preferenceResumeRecords(() => preferenceStoreOpener.open()),
         lock: createSharedLock('zelvora-book-download'),

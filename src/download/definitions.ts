@@ -46,6 +46,8 @@ export interface StoredPdfProbe {
   countPages(options: { path: string }): Promise<number>;
   /** Told that a body has started to arrive, so that the engine can get ready meanwhile. */
   prepare?(): void;
+  /** Told that the attempt ended before a count: what `prepare` started may go. */
+  release?(): void;
 }
 
 /** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */

@@ -93,6 +93,7 @@ export async function fetchWholeBook(
       await resumeRecords.clear().catch(() => undefined);
       return { path, bytes };
     } catch (error) {
+      probe.release?.();
       await recordWrite;
       if (resume && isPlatformError(error) && error.code === 'RESUME_MISMATCH') {
         // The copy on the server is not the one the partial file holds: start anew.

@@ -123,11 +123,30 @@ function reading(source: BookSource, failure: ReadFailure) {
   return { ranges, options: { range: ranges, rangeChunkSize } };
 }
 
+const verbosity = VerbosityLevel.ERRORS;
+
+/** A worker started ahead of need; the next book opened takes it. */
+let spareWorker: PDFWorker | null = null;
+
+/**
+ * Starts the engine's worker for a book about to be opened: its thread and code (most of the
+ * time opening takes) get ready while something else, a download's body, is under way.
+ */
+export function startWorker(): void {
+  spareWorker ??= new PDFWorker({ verbosity });
+}
+
+/** Ends a worker started ahead of need when no book came for it. */
+export function stopSpareWorker(): void {
+  spareWorker?.destroy();
+  spareWorker = null;
+}
+
 export function loadPdf(source: BookSource): LoadingPdf {
   const failure = new ReadFailure();
   const { ranges, options } = reading(source, failure);
-  const verbosity = VerbosityLevel.ERRORS;
-  const worker = new PDFWorker({ verbosity });
+  const worker = spareWorker ?? new PDFWorker({ verbosity });
+  spareWorker = null;
   const task = getDocument({
     ...options,
     worker,

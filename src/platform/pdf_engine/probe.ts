@@ -2,17 +2,24 @@ import { PlatformError } from '../platform_error.ts';
 import { openBookSource, type OpenBookSource, type RangeSource } from './book_source.ts';
 import type { LoadEngine } from './open_document.ts';
 
+/** The engine as the probe uses it: it can start its worker ahead of the first count. */
+type LoadProbeEngine = () => Promise<
+  Awaited<ReturnType<LoadEngine>> & { startWorker?(): void; stopSpareWorker?(): void }
+>;
+
 /** What a check of a freshly downloaded file asks of the PDF engine, reading the file in parts. */
 export interface PdfProbe {
   /** The file's last `length` bytes (all of it when shorter). */
   readTail(options: { path: string; length: number }): Promise<Uint8Array>;
   /** Rejects with a PlatformError 'PASSWORD_PROTECTED' or 'UNREADABLE'. */
   countPages(options: { path: string }): Promise<number>;
-  /** Starts loading the engine's code, so that a count soon after need not wait for it. */
+  /** Gets the engine ready (its code, its worker), so that a count soon after need not wait. */
   prepare(): void;
+  /** Lets go of what `prepare` started, when no count is coming. */
+  release(): void;
 }
 
-const loadPdfEngine: LoadEngine = () => import('./pdf_engine.ts');
+const loadPdfEngine: LoadProbeEngine = () => import('./pdf_engine.ts');
 
 /**
  * The bytes from `begin` up to `end` of an address. Android's local file server answers a
@@ -71,7 +78,7 @@ export function createPdfProbe({
   /** The file's size in bytes; needed only where the platform reaches the file by address. */
   fileSize: (path: string) => Promise<number>;
   openSource?: OpenBookSource;
-  loadEngine?: LoadEngine;
+  loadEngine?: LoadProbeEngine;
   fetch?: typeof globalThis.fetch;
 }): PdfProbe {
   /** The file a part at a time, however the platform reaches it: never the whole book at once. */
@@ -79,7 +86,7 @@ export function createPdfProbe({
     const found = await openSource(path);
     return found.kind === 'address' ? addressRanges(fetch, found.url, await fileSize(path)) : found;
   };
-  let loading: ReturnType<LoadEngine> | null = null;
+  let loading: ReturnType<LoadProbeEngine> | null = null;
   const engineCode = () => {
     if (!loading) {
       loading = loadEngine();
@@ -90,7 +97,17 @@ export function createPdfProbe({
   };
   return {
     prepare() {
-      void engineCode().catch(() => undefined);
+      engineCode().then(
+        (engine) => engine.startWorker?.(),
+        () => undefined,
+      );
+    },
+
+    release() {
+      loading?.then(
+        (engine) => engine.stopSpareWorker?.(),
+        () => undefined,
+      );
     },
 
     async readTail({ path, length }) {
