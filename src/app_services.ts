@@ -52,13 +52,15 @@ export function createAppServices(): AppServices {
     ]);
     return createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
   });
+  let loadedTransfer: BodyTransfer | null = null;
   const transfer: BodyTransfer = {
     transfer: async (options) => {
-      const loaded = await bodyTransfer().catch((error: unknown) => {
+      loadedTransfer = await bodyTransfer().catch((error: unknown) => {
         throw codeNotLoaded(options.url, error);
       });
-      return loaded.transfer(options);
+      return loadedTransfer.transfer(options);
     },
+    checksBook: () => loadedTransfer?.checksBook?.() ?? false,
   };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');

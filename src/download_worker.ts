@@ -1,6 +1,33 @@
 // The download worker's entry, as main.tsx is the page's: the platform's worker downloads,
-// each reply judged by the app's own checks.
+// each reply judged by the app's own checks, and checks the stored book beside it: the PDF
+// engine runs here, on this worker's thread, and goes with the worker when it ends.
+import { checkBookFile } from './download/book_file_check.ts';
 import { createReplyCheck } from './download/validation.ts';
+import { createOpfsFileStore } from './platform/files/web.ts';
+import { openWebBookSource } from './platform/pdf_engine/book_source_web.ts';
+import { createPdfProbe } from './platform/pdf_engine/probe.ts';
 import { serveDownloads } from './platform/transfer/download_worker_scope.ts';
 
-serveDownloads(createReplyCheck);
+const files = createOpfsFileStore();
+const probe = createPdfProbe({
+  fileSize: async (path) => (await files.readHead({ path, length: 0 }))?.size ?? 0,
+  openSource: openWebBookSource,
+  loadEngine: async () => {
+    const [{ WorkerMessageHandler }, engine] = await Promise.all([
+      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs') as Promise<{
+        WorkerMessageHandler: { initializeFromPort(port: MessagePort): void };
+      }>,
+      import('./platform/pdf_engine/pdf_engine.ts'),
+    ]);
+    // The engine's two sides talk over a channel within this thread: no worker of its own to
+    // start, and nothing it says reaches the page.
+    const channel = new MessageChannel();
+    WorkerMessageHandler.initializeFromPort(channel.port2);
+    engine.startWorker(channel.port1);
+    channel.port1.start();
+    channel.port2.start();
+    return engine;
+  },
+});
+
+serveDownloads(createReplyCheck, ({ url, path }) => checkBookFile({ url, path, files, probe }));

@@ -12,3 +12,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The PDF engine's worker code, loaded as a module; it sets globalThis.pdfjsWorker. */
+declare module 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';

@@ -75,7 +75,7 @@ export async function fetchWholeBook(
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
     try {
-      const { bytes } = await transfer.transfer({
+      const { bytes, checked } = await transfer.transfer({
         url,
         path: partial,
         onProgress,
@@ -83,12 +83,12 @@ export async function fetchWholeBook(
         ...(timeoutMs === undefined ? {} : { timeoutMs }),
         onReply: (head) => {
           recordWrite = noteReply(head);
-          // The engine's code loads while the body arrives, not after it.
-          probe.prepare?.();
+          // The engine gets ready while the body arrives, not after it.
+          if (!transfer.checksBook?.()) probe.prepare?.();
         },
       });
       await recordWrite;
-      await checkBookFile({ url, path: partial, files, probe });
+      if (!checked) await checkBookFile({ url, path: partial, files, probe });
       await files.move({ from: partial, to: path });
       await resumeRecords.clear().catch(() => undefined);
       return { path, bytes };

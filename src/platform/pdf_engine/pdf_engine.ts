@@ -130,10 +130,15 @@ let spareWorker: PDFWorker | null = null;
 
 /**
  * Starts the engine's worker for a book about to be opened: its thread and code (most of the
- * time opening takes) get ready while something else, a download's body, is under way.
+ * time opening takes) get ready while something else, a download's body, is under way. Given
+ * a `port`, the engine talks through it to a worker side already set up at its other end.
  */
-export function startWorker(): void {
-  spareWorker ??= new PDFWorker({ verbosity });
+export function startWorker(port?: MessagePort): void {
+  // The typings say `port` is null only, though pdf.js takes any port with postMessage.
+  if (spareWorker) return;
+  spareWorker = new PDFWorker({ verbosity, port: (port ?? null) as null });
+  // Ended before it was ready (no book came for it), it rejects with nobody waiting.
+  spareWorker.promise.catch(() => undefined);
 }
 
 /** Ends a worker started ahead of need when no book came for it. */

@@ -91,5 +91,11 @@ export interface BodyTransfer {
    * Resolves with the stored size once the body is at `path` and its check has passed. Rejects
    * with a PlatformError otherwise, possibly leaving a file at `path` for the caller to remove.
    */
-  transfer(options: TransferOptions): Promise<{ bytes: number }>;
+  transfer(options: TransferOptions): Promise<{
+    bytes: number;
+    /** The file has passed the stored book's check as well (see TransferOptions.checkBook). */
+    checked?: boolean;
+  }>;
+  /** Whether the next transfer will run the stored book's check itself. */
+  checksBook?(): boolean;
 }

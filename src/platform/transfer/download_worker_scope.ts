@@ -14,7 +14,7 @@ export interface DownloadRequest {
 export type DownloadReply =
   | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
-  | { type: 'done'; bytes: number }
+  | { type: 'done'; bytes: number; checked: boolean }
   | { type: 'failed'; code: string; message: string; details?: unknown }
   | { type: 'unsupported' };
 
@@ -37,8 +37,14 @@ function failed(error: unknown): DownloadReply {
   return { type: 'failed', code: 'UNKNOWN', message: String(error) };
 }
 
-/** Makes this dedicated worker answer download requests, each reply judged by `createCheck`. */
-export function serveDownloads(createCheck: CreateReplyCheck): void {
+/** Checks a stored file in full; rejects with a PlatformError when it is not the book. */
+export type CheckStoredFile = (options: { url: string; path: string }) => Promise<void>;
+
+/**
+ * Makes this dedicated worker answer download requests, each reply judged by `createCheck` and
+ * the stored file by `checkFile`, here beside the file rather than on the page.
+ */
+export function serveDownloads(createCheck: CreateReplyCheck, checkFile?: CheckStoredFile): void {
   const scope = self as unknown as WorkerScope;
   scope.onmessage = ({ data: { url, path, resume, timeoutMs } }) => {
     // Told before anything is fetched, so that the page can do the download its own way.
@@ -54,9 +60,14 @@ export function serveDownloads(createCheck: CreateReplyCheck): void {
       createCheck,
       onReply: (head) => scope.postMessage({ type: 'reply', head }),
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
-    }).then(
-      ({ bytes }) => scope.postMessage({ type: 'done', bytes }),
-      (error: unknown) => scope.postMessage(failed(error)),
-    );
+    })
+      .then(async ({ bytes }) => {
+        await checkFile?.({ url, path });
+        return bytes;
+      })
+      .then(
+        (bytes) => scope.postMessage({ type: 'done', bytes, checked: checkFile !== undefined }),
+        (error: unknown) => scope.postMessage(failed(error)),
+      );
   };
 }
