@@ -30,4 +30,9 @@ const probe = createPdfProbe({
   },
 });
 
-serveDownloads(createReplyCheck, ({ url, path }) => checkBookFile({ url, path, files, probe }));
+serveDownloads(
+  createReplyCheck,
+  ({ url, path }) => checkBookFile({ url, path, files, probe }),
+  // The engine's code compiles while the body arrives, not after it.
+  () => probe.prepare(),
+);

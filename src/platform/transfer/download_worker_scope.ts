@@ -44,7 +44,12 @@ export type CheckStoredFile = (options: { url: string; path: string }) => Promis
  * Makes this dedicated worker answer download requests, each reply judged by `createCheck` and
  * the stored file by `checkFile`, here beside the file rather than on the page.
  */
-export function serveDownloads(createCheck: CreateReplyCheck, checkFile?: CheckStoredFile): void {
+export function serveDownloads(
+  createCheck: CreateReplyCheck,
+  checkFile?: CheckStoredFile,
+  /** Told when a body starts to arrive, so that the check can get ready meanwhile. */
+  prepareCheck?: () => void,
+): void {
   const scope = self as unknown as WorkerScope;
   scope.onmessage = ({ data: { url, path, resume, timeoutMs } }) => {
     // Told before anything is fetched, so that the page can do the download its own way.
@@ -58,7 +63,10 @@ export function serveDownloads(createCheck: CreateReplyCheck, checkFile?: CheckS
       resume,
       ...(timeoutMs === null ? {} : { timeoutMs }),
       createCheck,
-      onReply: (head) => scope.postMessage({ type: 'reply', head }),
+      onReply: (head) => {
+        scope.postMessage({ type: 'reply', head });
+        prepareCheck?.();
+      },
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
     })
       .then(async ({ bytes }) => {
