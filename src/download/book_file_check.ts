@@ -46,7 +46,8 @@ export async function checkBookFile({
 }: {
   url: string;
   path: string;
-  files: FileStore;
+  /** Only its head is read. */
+  files: Pick<FileStore, 'readHead'>;
   probe: StoredPdfProbe;
 }): Promise<void> {
   const head = await files.readHead({ path, length: pdfHeadLimit });

@@ -15,6 +15,8 @@ import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
  */
 export interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
+  read?(buffer: Uint8Array, options: { at: number }): number;
+  getSize?(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -169,4 +171,46 @@ export async function downloadToFile(
     throw bodyFailure(url, path, check, error, signal);
   }
   return { bytes: check.receivedBytes };
+}
+
+/** A stored file read a part at a time, at once, as only a dedicated worker can. */
+export interface SyncFileReader {
+  readonly kind: 'ranges';
+  readonly length: number;
+  /** The bytes from `begin` up to `end` (fewer past the end). */
+  read(begin: number, end: number): Promise<Uint8Array>;
+  /** Lets go of the file, which no one else may open until then. */
+  close(): void;
+}
+
+/**
+ * Opens the file at `path` for reading through a synchronous access handle: each read is a
+ * call, with no wait for the file system, which matters for the many small reads of a check.
+ */
+export async function openSyncFileReader(
+  path: string,
+  root: OpfsRoot = opfsRoot,
+): Promise<SyncFileReader> {
+  const { directory, name } = await opfsLocation(path, root());
+  const file = (await directory.getFileHandle(name)) as SyncAccessFileHandle;
+  const handle = await file.createSyncAccessHandle();
+  if (!handle.read || !handle.getSize) {
+    handle.close();
+    throw new PlatformError(
+      'UNAVAILABLE',
+      `Read "${path}": this browser cannot read files that way.`,
+    );
+  }
+  const read = handle.read.bind(handle);
+  const length = handle.getSize();
+  return {
+    kind: 'ranges',
+    length,
+    async read(begin, end) {
+      const bytes = new Uint8Array(Math.max(0, Math.min(end, length) - begin));
+      read(bytes, { at: begin });
+      return bytes;
+    },
+    close: () => handle.close(),
+  };
 }
