@@ -134,8 +134,8 @@ let spareWorker: PDFWorker | null = null;
  * a `port`, the engine talks through it to a worker side already set up at its other end.
  */
 export function startWorker(port?: MessagePort): void {
-  // The typings say `port` is null only, though pdf.js takes any port with postMessage.
   if (spareWorker) return;
+  // The typings say `port` is null only, though pdf.js takes any port with postMessage.
   spareWorker = new PDFWorker({ verbosity, port: (port ?? null) as null });
   // Ended before it was ready (no book came for it), it rejects with nobody waiting.
   spareWorker.promise.catch(() => undefined);
