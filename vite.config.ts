@@ -62,6 +62,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), contentSecurityPolicyPlugin(bookUrl), webAppPlugin()],
     base: './',
+    // The download worker loads the PDF engine only for its last check, as a chunk of its own.
+    worker: { format: 'es' },
     build: {
       target: 'es2020',
       outDir: 'dist',

@@ -24,6 +24,9 @@ import { AndroidPhone } from './support/android/phone.ts';
 import { launchBrowser } from './support/browser.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
+const refusedMessage = 'The book could not be downloaded. Please try again later.';
+/** Pauses before the automatic retries of a cut, shortened for the tests. */
+const retryPausesMs = [20, 40, 80];
 
 describe('book download on Android', () => {
   let publisher: PublisherServer;
@@ -37,6 +40,8 @@ describe('book download on Android', () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
     publisher = await startPublisherServer({ https: true, bookFile });
+    // The build reads the download's limits from the environment, as it does the book's address.
+    process.env.VITE_DOWNLOAD_RETRY_PAUSES_MS = retryPausesMs.join(',');
     [app, browser] = await Promise.all([
       startAndroidApp({ bookUrl: publisher.bookUrl }),
       launchBrowser(),
@@ -101,9 +106,13 @@ describe('book download on Android', () => {
     });
   }
 
-  async function expectRefused(run: AndroidRun, outcome: Outcome): Promise<void> {
+  async function expectRefused(
+    run: AndroidRun,
+    outcome: Outcome,
+    message = refusedMessage,
+  ): Promise<void> {
     assert.equal(await outcome, 'refused');
-    await run.page.getByRole('alert').filter({ hasText: failedMessage }).waitFor();
+    await run.page.getByRole('alert').filter({ hasText: message }).waitFor();
     await run.page.getByRole('button', { name: 'Download' }).waitFor();
     assert.deepEqual(await phone.readPreferences(), {});
     assert.ok(
@@ -157,6 +166,8 @@ describe('book download on Android', () => {
     fails: boolean;
     /** Press the main button again while the reply is still arriving. */
     pressTwice?: boolean;
+    /** A cut, which is tried again by itself before the reader is told of the connection. */
+    retried?: boolean;
   }
 
   const cases: Case[] = [
@@ -170,8 +181,18 @@ describe('book download on Android', () => {
     },
     { behaviour: 'not-found-html', title: 'stores the book after a refused 404', fails: true },
     { behaviour: 'html-200', title: 'refuses a 200 with a portal page', fails: true },
-    { behaviour: 'cut-halfway', title: 'refuses a connection cut half-way', fails: true },
-    { behaviour: 'short-body', title: 'refuses a body shorter than announced', fails: true },
+    {
+      behaviour: 'cut-halfway',
+      title: 'refuses a connection cut half-way every time',
+      fails: true,
+      retried: true,
+    },
+    {
+      behaviour: 'short-body',
+      title: 'refuses a body shorter than announced',
+      fails: true,
+      retried: true,
+    },
     { behaviour: 'redirect-to-http', title: 'refuses a redirect to plain HTTP', fails: true },
   ];
 
@@ -195,14 +216,15 @@ describe('book download on Android', () => {
         presses += 1;
       }
       if (row.fails) {
-        await expectRefused(run, outcome);
+        await expectRefused(run, outcome, row.retried ? failedMessage : refusedMessage);
         publisher.behaviour = 'ok';
         run.problems.length = 0;
         outcome = (await pressDownload(run)).ended;
         presses += 1;
       }
       await expectBookStored(run, outcome);
-      assert.equal(publisher.requests, row.fails ? 2 : 1, 'book requests');
+      const refusedRequests = row.retried ? 1 + retryPausesMs.length : 1;
+      assert.equal(publisher.requests, row.fails ? refusedRequests + 1 : 1, 'book requests');
       assert.deepEqual(
         run.logs.filter((line) => line === 'Open PDF.'),
         Array<string>(presses).fill('Open PDF.'),

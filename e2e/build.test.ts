@@ -12,7 +12,14 @@ describe('app build', () => {
     );
   });
 
-  it('lets the page talk only to itself and the book host', async () => {
+  it('refuses a book address that names no file, with the reason', async () => {
+    await assert.rejects(
+      startApp({ bookUrl: 'https://brevantis.com/pdf/book.pdf?v=2' }),
+      /must not have a query or fragment/,
+    );
+  });
+
+  it('lets the page talk only to itself and HTTPS hosts', async () => {
     const app = await startApp({ bookUrl: 'https://books.example.test/pdf/book.pdf' });
     try {
       const html = await (await fetch(app.url)).text();
@@ -26,10 +33,7 @@ describe('app build', () => {
       );
       assert.equal(directives.get('script-src'), "script-src 'self'");
       assert.equal(directives.get('object-src'), "object-src 'none'");
-      assert.equal(
-        directives.get('connect-src'),
-        "connect-src 'self' https://books.example.test blob: data:",
-      );
+      assert.equal(directives.get('connect-src'), "connect-src 'self' https: blob: data:");
       const index = await readFile(new URL('../index.html', import.meta.url), 'utf8');
       assert.match(index, /<html lang="en-US">/);
       assert.match(index, /viewport-fit=cover/);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { partialBookFileName as partialFileName } from '../tools/app_constants.ts';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import {
   startPublisherServer,
@@ -21,12 +22,17 @@ import {
 } from './support/stored_book.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
+const refusedMessage = 'The book could not be downloaded. Please try again later.';
+/** Pauses before the automatic retries of a cut, shortened for the tests. */
+const retryPausesMs = [20, 40, 80];
 
 interface Case {
   behaviour: Behaviour;
   title: string;
   /** Whether the first reply must be refused; a retry against a healthy server follows. */
   fails: boolean;
+  /** A cut is tried again by itself, each time cut again, before the reader is told of it. */
+  retried?: boolean;
   /** Press the main button again while the reply is still arriving. */
   pressTwice?: boolean;
   /** Delete the stored book after the download, then press "Read Book". */
@@ -51,9 +57,24 @@ const cases: Case[] = [
   { behaviour: 'not-found-html', title: 'a 404 with an HTML page is refused', fails: true },
   { behaviour: 'server-error', title: 'a 500 is refused', fails: true },
   { behaviour: 'html-200', title: 'a 200 with a portal page is refused', fails: true },
-  { behaviour: 'cut-halfway', title: 'a connection cut half-way is refused', fails: true },
-  { behaviour: 'short-body', title: 'a body shorter than announced is refused', fails: true },
-  { behaviour: 'redirect-to-http', title: 'a redirect to plain HTTP is refused', fails: true },
+  {
+    behaviour: 'cut-halfway',
+    title: 'a connection cut half-way every time is refused',
+    fails: true,
+    retried: true,
+  },
+  {
+    behaviour: 'short-body',
+    title: 'a body shorter than announced is refused',
+    fails: true,
+    retried: true,
+  },
+  {
+    behaviour: 'redirect-to-http',
+    title: 'a redirect to plain HTTP is refused',
+    fails: true,
+    retried: true,
+  },
 ];
 
 describe('book download', () => {
@@ -65,6 +86,8 @@ describe('book download', () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
     publisher = await startPublisherServer({ https: true, bookFile });
+    // The build reads the download's limits from the environment, as it does the book's address.
+    process.env.VITE_DOWNLOAD_RETRY_PAUSES_MS = retryPausesMs.join(',');
   });
   const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
   after(async () => {
@@ -90,11 +113,14 @@ describe('book download', () => {
     });
   }
 
-  async function expectRefused({ page, home, console }: Phone): Promise<void> {
-    await home.alert(failedMessage).waitFor();
+  async function expectRefused({ page, home, console }: Phone, row: Case): Promise<void> {
+    const message = row.retried ? failedMessage : refusedMessage;
+    await home.alert(message).waitFor();
     await home.waitForMainButton('Download');
     assert.deepEqual(await savedRecord(page), { downloaded: null, pathPDF: null });
-    assert.deepEqual(await storedNames(page), []);
+    // After a cut, the bytes that came are kept for the next press to carry on from.
+    const kept = (await storedNames(page)).filter((name) => name !== partialFileName);
+    assert.deepEqual(row.retried ? kept : await storedNames(page), []);
     assert.ok(
       console.problems.some((text) => text.includes(`Download "${publisher.bookUrl}"`)),
       `the failure reaches the console: ${JSON.stringify(console.problems)}`,
@@ -122,12 +148,13 @@ describe('book download', () => {
         presses += 1;
       }
       if (row.fails) {
-        await expectRefused(phone);
+        await expectRefused(phone, row);
         publisher.behaviour = 'ok';
         await press('Download');
       }
       await expectBookStored(phone);
-      assert.equal(publisher.requests, row.fails ? 2 : 1, 'book requests');
+      const refusedRequests = row.retried ? 1 + retryPausesMs.length : 1;
+      assert.equal(publisher.requests, row.fails ? refusedRequests + 1 : 1, 'book requests');
       if (!row.fails) assert.deepEqual(console.problems, []);
 
       if (row.loseBook) {

@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import workerUrl from './download_worker.ts?worker&url';
 import { serviceWorkerFile } from './config/web_app.ts';
-import { createBookDownloader } from './download/book_downloader.ts';
-import { createReplyCheck } from './download/validation.ts';
+import { downloadLimits } from './config/settings.ts';
+import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
+import { preferenceResumeRecords } from './download/resume_record.ts';
 import type { HomeServices } from './home/home_services.ts';
 import { createAppControl } from './platform/app/index.ts';
 import { reportError } from './platform/error_report/index.ts';
@@ -10,11 +11,13 @@ import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
 import { createOfflineShell, packagedShell, type OfflineShell } from './platform/offline/index.ts';
 import { debugLog } from './platform/log/index.ts';
+import { createSharedLock } from './platform/locks/index.ts';
 import { openStoredDocument } from './platform/pdf_engine/index.ts';
+import type { PdfProbe } from './platform/pdf_engine/probe.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
-import { createBodyTransfer } from './platform/transfer/index.ts';
+import type { BodyTransfer } from './platform/transfer/index.ts';
 import { PDFScreen } from './reader/book_screen.tsx';
 import type { PdfViewerServices } from './reader/viewer_services.ts';
 import { SnackbarQueue } from './ui/snackbar.ts';
@@ -26,11 +29,47 @@ export interface AppServices {
   offline: OfflineShell;
 }
 
+const ignore = (): void => undefined;
+
+/** Made on first use, once: `load` is tried again only after it failed. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => (loading = null));
+    }
+    return loading;
+  };
+}
+
 /** The one place that picks the real implementations for the running platform. */
 export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
-  const transfer = createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+  // The transfers, the reply checks and the PDF engine's probe load with the first download:
+  // the home screen comes up without them.
+  const bodyTransfer = once(async () => {
+    const [{ createBodyTransfer }, { createReplyCheck }] = await Promise.all([
+      import('./platform/transfer/index.ts'),
+      import('./download/validation.ts'),
+    ]);
+    return createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+  });
+  let loadedTransfer: BodyTransfer | null = null;
+  const transfer: BodyTransfer = {
+    transfer: async (options) => {
+      loadedTransfer = await bodyTransfer().catch((error: unknown) => {
+        throw codeNotLoaded(options.url, error);
+      });
+      return loadedTransfer.transfer(options);
+    },
+    checksBook: () => loadedTransfer?.checksBook?.() ?? false,
+  };
+  const pdfProbe = once(async (): Promise<PdfProbe> => {
+    const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
+    return createPdfProbe();
+  });
   return {
     home: {
       preferences: preferenceStoreOpener,
@@ -41,8 +80,23 @@ export function createAppServices(): AppServices {
       app: createAppControl(),
       snackbar,
       files,
-      downloader: createBookDownloader({ files, transfer }),
-      readerPage: (path) => createElement(PDFScreen, { path }),
+      downloader: createBookDownloader({
+        files,
+        transfer,
+        probe: {
+          readTail: async (options) => (await pdfProbe()).readTail(options),
+          countPages: async (options) => (await pdfProbe()).countPages(options),
+          // Neither matters enough to report: a count that follows says what failed.
+          prepare: () => void pdfProbe().then((probe) => probe.prepare(), ignore),
+          release: () => void pdfProbe().then((probe) => probe.release(), ignore),
+        },
+        resumeRecords: preferenceResumeRecords(() => preferenceStoreOpener.open()),
+        lock: createSharedLock('zelvora-book-download'),
+        timeoutMs: downloadLimits.timeoutMs,
+        retryPausesMs: downloadLimits.retryPausesMs,
+      }),
+      readerPage: (path, { downloadAgain }) =>
+        createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
     reader: {
       openDocument: (path) => openStoredDocument(path),

@@ -4,8 +4,14 @@ interface ImportMetaEnv {
   readonly VITE_BOOK_URL?: string;
   readonly VITE_WEBSITE_URL?: string;
   readonly VITE_APPLICATION_ID?: string;
+  readonly VITE_DOWNLOAD_TIMEOUT_MS?: string;
+  readonly VITE_DOWNLOAD_RETRY_PAUSES_MS?: string;
+  readonly VITE_DOWNLOAD_MAX_BYTES?: string;
 }
 
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The PDF engine's worker code, loaded as a module; it sets globalThis.pdfjsWorker. */
+declare module 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';

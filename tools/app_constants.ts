@@ -12,3 +12,6 @@ export const preferenceKeyPrefix = 'CapacitorStorage.';
 
 /** The web build's documents folder in the Origin Private File System. */
 export const webDocumentsFolder = 'documents';
+
+/** The book's partial file while a download runs: the name with no "%", "+" or space in it. */
+export const partialBookFileName = 'Zelvora_20Fill_20Color_2096.pdf.part';

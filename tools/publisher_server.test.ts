@@ -64,7 +64,7 @@ describe('book responses', () => {
     if (type) expect(response.headers.get('content-type')).toMatch(type);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-expose-headers')).toBe(
-      'Content-Length, Content-Encoding',
+      'Content-Length, Content-Encoding, Content-Range, ETag, Last-Modified',
     );
     expect(response.headers.get('cache-control')).toBe('no-store');
 
@@ -107,6 +107,127 @@ describe('book responses', () => {
       else expect(result.bodyBytes).toBe(Math.floor(book.length * sent));
     },
   );
+
+  it.each<{ behaviour: Behaviour; status: number; body: (bytes: Buffer) => boolean }>([
+    // Whole replies that are not the book, each in its own way.
+    {
+      behaviour: 'short-chunked',
+      status: 200,
+      body: (b) => book.subarray(0, b.length).equals(b) && b.length === Math.floor(book.length / 2),
+    },
+    {
+      behaviour: 'short-length',
+      status: 200,
+      body: (b) => b.length === Math.floor(book.length / 2),
+    },
+    {
+      behaviour: 'unasked-206',
+      status: 206,
+      body: (b) => b.length === Math.floor(book.length / 2),
+    },
+    { behaviour: 'truncated-pdf', status: 200, body: (b) => b.length === book.length - 2000 },
+    {
+      behaviour: 'portal-pdf-text',
+      status: 200,
+      body: (b) => /^<!doctype html>[^]*%PDF-/.test(b.toString()),
+    },
+    {
+      behaviour: 'zeros',
+      status: 200,
+      body: (b) => b.subarray(0, 5).toString() === '%PDF-' && b.at(-1) === 0,
+    },
+    {
+      behaviour: 'password-protected',
+      status: 200,
+      body: (b) => /\/Encrypt 4 0 R[^]*%%EOF\n$/.test(b.toString('latin1')),
+    },
+    {
+      behaviour: 'no-pages',
+      status: 200,
+      body: (b) => /\/Count 0[^]*%%EOF\n$/.test(b.toString('latin1')),
+    },
+  ])(
+    '$behaviour answers $status with a whole body that is not the book',
+    async ({ behaviour, status, body }) => {
+      server.behaviour = behaviour;
+      const response = await fetchBook();
+      expect(response.status).toBe(status);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(body(bytes)).toBe(true);
+      expect(server.bodyBytes).toBe(bytes.length);
+    },
+  );
+
+  it('sends the rest of the same copy to a request for it, and the whole book otherwise', async () => {
+    const first = await fetchBook();
+    const etag = first.headers.get('etag')!;
+    await first.arrayBuffer();
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(first.headers.get('last-modified')).toMatch(/GMT$/);
+
+    const rest = await fetchBook({ headers: { Range: 'bytes=1000-', 'If-Range': etag } });
+    expect(rest.status).toBe(206);
+    expect(rest.headers.get('content-range')).toBe(`bytes 1000-${book.length - 1}/${book.length}`);
+    expect(Buffer.from(await rest.arrayBuffer())).toEqual(book.subarray(1000));
+
+    const changed = await fetchBook({ headers: { Range: 'bytes=1000-', 'If-Range': '"other"' } });
+    expect(changed.status).toBe(200);
+    expect(Buffer.from(await changed.arrayBuffer())).toEqual(book);
+    expect(server.ranges).toEqual([null, 'bytes=1000-', 'bytes=1000-']);
+    expect(server.bodyBytes).toBe(book.length * 2 + book.length - 1000);
+  });
+
+  it('cuts the first answer of cut-halfway-once and sends the rest to the next', async () => {
+    server.behaviour = 'cut-halfway-once';
+    const cut = await rawGet(bookPath);
+    expect(cut.ending).toBe('reset');
+    const rest = await fetchBook({ headers: { Range: 'bytes=10-' } });
+    expect(rest.status).toBe(206);
+    expect(Buffer.from(await rest.arrayBuffer())).toEqual(book.subarray(10));
+  });
+
+  it('redirects cdn-redirect to another host, which sends the book', async () => {
+    server.behaviour = 'cdn-redirect';
+    const location = (await fetchBook()).headers.get('location') ?? '';
+    expect(location).toBe(server.bookUrl.replace('//127.0.0.1:', '//localhost:'));
+    const served = await fetch(location);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(book);
+  });
+
+  it.each([
+    'stall-after-half',
+    'headers-then-silence',
+    'silent',
+    'trickle',
+    'endless',
+    'huge',
+  ] as const)('%s keeps sending or waiting until the client goes', async (behaviour) => {
+    server.behaviour = behaviour;
+    const controller = new AbortController();
+    const seen = fetchBook({ signal: controller.signal }).then(async (response) => {
+      const reader = response.body!.getReader();
+      let bytes = 0;
+      // Reads until well past what a stall sends, or until the abort.
+      while (bytes < book.length) {
+        const { done, value } = await reader.read();
+        if (done) return 'ended';
+        bytes += value.length;
+      }
+      return 'more';
+    });
+    // The body so far has gone out, or the headers at least (or, silent, the request is in).
+    await expect.poll(() => server.requests).toBe(1);
+    if (behaviour === 'endless') {
+      expect(await seen).toBe('more');
+      controller.abort();
+    } else {
+      if (behaviour === 'stall-after-half') {
+        await expect.poll(() => server.bodyBytes).toBe(Math.floor(book.length / 2));
+      }
+      controller.abort();
+      await expect(seen).rejects.toThrow();
+    }
+  });
 
   it('drips a slow book out over slowMs, so a second request overlaps the first', async () => {
     server.behaviour = 'slow';

@@ -22,12 +22,16 @@ export interface PublisherServer {
   bookUrl: string;
   /** GET requests for the book since start or the last reset. */
   requests: number;
+  /** The Range header of each of those requests, null where there was none. */
+  ranges: (string | null)[];
+  /** Bytes of book bodies sent since start or the last reset (headers not counted). */
+  bodyBytes: number;
   behaviour: Behaviour;
   slowMs: number;
   /** PEM of the self-signed certificate in HTTPS mode, for clients that want to trust it. */
   certificate?: string;
   setBook(path: string): void;
-  /** Back to 'ok' with no requests counted. */
+  /** Back to 'ok' with no requests or bytes counted. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -49,9 +53,31 @@ export async function startPublisherServer(
   // Gzipping a large book takes seconds, so it is done once per book rather than per request.
   let gzipped: Promise<Buffer> | undefined;
 
+  /** Adds what goes out as the body of `res` to bodyBytes. */
+  const countBodyBytes = (res: ServerResponse): void => {
+    const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    const count = (chunk: unknown) => {
+      if (typeof chunk === 'string' || chunk instanceof Uint8Array) {
+        server.bodyBytes += Buffer.byteLength(chunk);
+      }
+    };
+    res.write = ((...args: unknown[]) => {
+      count(args[0]);
+      return write(...args);
+    }) as typeof res.write;
+    res.end = ((...args: unknown[]) => {
+      if (typeof args[0] !== 'function') count(args[0]);
+      return end(...args);
+    }) as typeof res.end;
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Encoding');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'Content-Length, Content-Encoding, Content-Range, ETag, Last-Modified',
+    );
     res.setHeader('Cache-Control', 'no-store');
 
     const path = (req.url ?? '/').split('?')[0];
@@ -73,14 +99,27 @@ export async function startPublisherServer(
       res.writeHead(405, { Allow: allowedMethods }).end();
       return;
     }
-    if (req.method === 'GET') server.requests += 1;
+    if (req.method === 'GET') {
+      server.requests += 1;
+      server.ranges.push(req.headers.range ?? null);
+      countBodyBytes(res);
+    }
     const file = bookFile;
+    const header = (name: string) => {
+      const value = req.headers[name];
+      return typeof value === 'string' ? value : null;
+    };
     await sendBook(server.behaviour, res, {
       file,
       slowMs: server.slowMs,
       headOnly: req.method === 'HEAD',
       insecureUrl: server.bookUrl.replace(/^https:/, 'http:'),
       gzipped: () => (gzipped ??= gzipFile(file)),
+      attempt: server.requests,
+      range: header('range'),
+      ifRange: header('if-range'),
+      cdnUrl: server.bookUrl.replace(`//${originHost(host)}:`, '//localhost:'),
+      viaCdn: (header('host') ?? '').startsWith('localhost:'),
     });
   };
 
@@ -111,6 +150,8 @@ export async function startPublisherServer(
     origin,
     bookUrl: origin + bookPath,
     requests: 0,
+    ranges: [],
+    bodyBytes: 0,
     behaviour: 'ok',
     slowMs: 1500,
     ...(certificate ? { certificate: certificate.cert } : {}),
@@ -121,6 +162,8 @@ export async function startPublisherServer(
     reset() {
       server.behaviour = 'ok';
       server.requests = 0;
+      server.ranges = [];
+      server.bodyBytes = 0;
     },
     close() {
       return new Promise((done, fail) => {

@@ -17,6 +17,14 @@ describe('checkBookUrl', () => {
     ['http://localhost.brevantis.com/pdf/book.pdf', 'must use https'],
     ['ftp://brevantis.com/pdf/book.pdf', 'must use https'],
     ['/pdf/book.pdf', 'not an absolute URL'],
+    ['https://brevantis.com/pdf/', 'must end in a file name'],
+    ['https://brevantis.com', 'must end in a file name'],
+    ['https://brevantis.com/pdf/.', 'must end in a file name'],
+    ['https://brevantis.com/pdf/..', 'must end in a file name'],
+    ['https://brevantis.com/pdf/%2e%2E', 'must end in a file name'],
+    ['https://brevantis.com/pdf/book.pdf?v=2', 'must not have a query or fragment'],
+    ['https://brevantis.com/pdf/book.pdf?', 'must not have a query or fragment'],
+    ['https://brevantis.com/pdf/book.pdf#page=2', 'must not have a query or fragment'],
   ])('refuses %s', (address, reason) => {
     expect(() => checkBookUrl(address)).toThrow(reason);
   });

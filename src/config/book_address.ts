@@ -16,9 +16,28 @@ export function checkBookUrl(address: string): string {
   } catch {
     throw new Error(`Book address: "${address}" is not an absolute URL.`);
   }
-  if (url.protocol === 'https:') return address;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return address;
-  throw new Error(`Book address: "${address}" must use https (plain http only on loopback hosts).`);
+  const secure =
+    url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  if (!secure) {
+    throw new Error(
+      `Book address: "${address}" must use https (plain http only on loopback hosts).`,
+    );
+  }
+  // The stored file is named after the address's last segment, and a query or fragment
+  // would end up in that name or be silently dropped from it.
+  if (url.search !== '' || url.hash !== '' || /[?#]/.test(address)) {
+    throw new Error(
+      `Book address: "${address}" must not have a query or fragment (the book's file name is taken from its end).`,
+    );
+  }
+  const name = bookFileName(address);
+  // The parser resolves "." and ".." (also escaped) away, and a bare host has the path "/".
+  if (name === '' || name === '.' || name === '..' || url.pathname.endsWith('/')) {
+    throw new Error(
+      `Book address: "${address}" must end in a file name (the text after its last "/" is "${name}").`,
+    );
+  }
+  return address;
 }
 
 /**

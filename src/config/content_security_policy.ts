@@ -1,16 +1,19 @@
 /**
- * The page may run only its own scripts and talk only to itself and the book's host.
+ * The page may run only its own scripts. It may fetch from any HTTPS host, since publishers
+ * send the book on to CDNs and "www." hosts, and the download worker inherits this policy;
+ * plain HTTP only from the book's own origin, which the build allows on loopback alone.
  * Styles may be inline because the UI toolkit injects its styles at run time.
  */
 export function contentSecurityPolicy(bookUrl: string): string {
-  const bookOrigin = new URL(bookUrl).origin;
+  const book = new URL(bookUrl);
+  const plainOrigin = book.protocol === 'http:' ? ` ${book.origin}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${bookOrigin} blob: data:`,
+    `connect-src 'self' https:${plainOrigin} blob: data:`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

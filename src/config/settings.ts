@@ -25,6 +25,40 @@ export const newVersionMessage = 'A new version is available.';
 
 export const reloadLabel = 'Reload';
 
+/** When the publisher refused the book or sent something that is not it. */
+export const downloadRefusedMessage = 'The book could not be downloaded. Please try again later.';
+
+/** When the book does not fit in the room left on the phone. */
+export function noRoomMessage(megabytesNeeded: number): string {
+  return `Not enough free space for the book (${megabytesNeeded} MB needed).`;
+}
+
+/** A whole number of at least `min` from a build-time variable, else `fallback`. */
+function wholeNumber(value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < min) {
+    throw new Error(`Build setting: "${value}" is not a whole number of at least ${min}.`);
+  }
+  return number;
+}
+
+/**
+ * The download's limits. Each can be set at build time, so that tests can try a stalled
+ * server or an endless body in seconds.
+ */
+export const downloadLimits = {
+  /** No reply, or no byte of the body, for this long ends the attempt. */
+  timeoutMs: wholeNumber(env.VITE_DOWNLOAD_TIMEOUT_MS, 30_000, 1),
+  /** Pauses before the automatic retries of an attempt cut off or stalled, one per retry. */
+  retryPausesMs: (env.VITE_DOWNLOAD_RETRY_PAUSES_MS ?? '1000,4000,15000')
+    .split(',')
+    .filter((pause) => pause.trim() !== '')
+    .map((pause) => wholeNumber(pause, 0)),
+  /** A body with no announced length is refused past this many bytes. */
+  maxUnannouncedBytes: wholeNumber(env.VITE_DOWNLOAD_MAX_BYTES, 2 ** 31, 1),
+} as const;
+
 /** Preference keys of the saved download record. */
 export const prefKeys = {
   downloaded: 'downloaded',

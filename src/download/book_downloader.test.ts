@@ -1,79 +1,260 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore, samplePdf } from '../test_support/fake_download.ts';
 import { FakeAndroid, filesDir } from '../test_support/fake_android.ts';
 import { createNativeFileStore } from '../platform/files/native.ts';
-import { PlatformError } from '../platform/platform_error.ts';
 import { createNativeTransfer } from '../platform/transfer/native.ts';
-import { createBookDownloader, partialPath } from './book_downloader.ts';
 import { createReplyCheck } from './validation.ts';
-import type { BodyTransfer, TransferOptions } from '../platform/transfer/definitions.ts';
+import {
+  MemoryFileStore,
+  MemoryPdfProbe,
+  MemoryResumeRecords,
+  samplePdf,
+} from '../test_support/fake_download.ts';
+import { PlatformError } from '../platform/platform_error.ts';
+import { createBookDownloader, partialPath } from './book_downloader.ts';
+import type { DownloadLock } from './definitions.ts';
+import type { BodyTransfer, ReplyHead, TransferOptions } from '../platform/transfer/definitions.ts';
 
 const name = 'Zelvora%20Fill%20Color%2096.pdf';
 const book = `/documents/${name}`;
-const partial = '/documents/Zelvora_20Fill_20Color_2096.pdf.part';
+const partialName = 'Zelvora_20Fill_20Color_2096.pdf.part';
+const partial = `/documents/${partialName}`;
 const url = `https://brevantis.com/pdf/${name}`;
-const earlier = new TextEncoder().encode('%PDF-1.4 the earlier book');
+const text = (s: string) => new TextEncoder().encode(s);
+const earlier = text('%PDF-1.4 the earlier book');
 
-/** Writes what it is given to the partial file, then answers as told. */
-function scriptedTransfer(files: MemoryFileStore, write: Uint8Array, failure?: Error) {
+function head(extra: Partial<ReplyHead> = {}): ReplyHead {
+  return {
+    url,
+    finalUrl: url,
+    status: 200,
+    contentLength: String(samplePdf.length),
+    contentEncoding: null,
+    etag: '"v1"',
+    ...extra,
+  };
+}
+
+/**
+ * One step per attempt: the reply it tells of, the bytes it leaves in the partial file (added
+ * after those kept when it answers a resume with 206), and the failure it ends with, if any.
+ */
+interface Attempt {
+  reply?: ReplyHead;
+  write: Uint8Array;
+  failure?: Error;
+}
+
+function scriptedTransfer(files: MemoryFileStore, attempts: Attempt[]) {
   const calls: TransferOptions[] = [];
   const transfer: BodyTransfer = {
     async transfer(options) {
       calls.push(options);
-      files.files.set(options.path, write);
-      if (failure) throw failure;
-      return { bytes: write.length };
+      const attempt = attempts[calls.length - 1] ?? attempts.at(-1)!;
+      const reply = attempt.reply ?? head();
+      options.onReply?.(reply);
+      const kept =
+        reply.status === 206 ? (files.files.get(options.path) ?? new Uint8Array(0)) : null;
+      const bytes = kept ? new Uint8Array([...kept, ...attempt.write]) : attempt.write;
+      files.files.set(options.path, bytes);
+      if (attempt.failure) throw attempt.failure;
+      return { bytes: bytes.length };
     },
   };
   return { transfer, calls };
 }
 
-describe('createBookDownloader', () => {
-  it('writes beside the book and moves the finished file over the earlier one', async () => {
-    const files = new MemoryFileStore();
-    files.files.set(book, earlier);
-    const { transfer, calls } = scriptedTransfer(files, samplePdf);
-    const result = await createBookDownloader({ files, transfer }).download({ url, name });
+function setUp(attempts: Attempt[], { pauses = [] as number[], records = true } = {}) {
+  const files = new MemoryFileStore();
+  const probe = new MemoryPdfProbe(files);
+  const resumeRecords = new MemoryResumeRecords();
+  const slept: number[] = [];
+  const { transfer, calls } = scriptedTransfer(files, attempts);
+  const downloader = createBookDownloader({
+    files,
+    transfer,
+    probe,
+    ...(records ? { resumeRecords } : {}),
+    timeoutMs: 30_000,
+    retryPausesMs: pauses,
+    sleep: async (ms) => {
+      slept.push(ms);
+    },
+  });
+  return { files, probe, resumeRecords, slept, calls, downloader };
+}
 
-    expect(calls.map((call) => [call.url, call.path])).toEqual([[url, partial]]);
+const cut = () => new PlatformError('NETWORK', 'the connection broke');
+const stall = () => new PlatformError('TIMEOUT', 'no byte for 30 s');
+
+describe('createBookDownloader', () => {
+  it('writes beside the book, checks it there and moves it over the earlier one', async () => {
+    const { files, probe, calls, downloader } = setUp([{ write: samplePdf }]);
+    files.files.set(book, earlier);
+    const result = await downloader.download({ url, name });
+
+    expect(calls.map((call) => [call.url, call.path, call.timeoutMs])).toEqual([
+      [url, partial, 30_000],
+    ]);
+    expect(probe.opened).toEqual([partial]);
     expect(result).toEqual({ path: book, bytes: samplePdf.length });
     expect(files.names()).toEqual([name]);
     expect(files.files.get(book)).toEqual(samplePdf);
   });
 
   it.each([
-    // step that fails
-    ['transfer'],
-    ['move'],
-  ] as const)('a failing %s leaves the earlier book and no partial file', async (step) => {
-    const files = new MemoryFileStore();
+    // what goes wrong, the code it fails with
+    ['a transfer refused', { write: text('<html>'), failure: new PlatformError('NOT_PDF', '') }],
+    ['half a book', { write: samplePdf.subarray(0, 30) }],
+    ['a book that needs a password', { write: text('%PDF-1.7 /Encrypt startxref 0 %%EOF') }],
+    ['a book of no pages', { write: text('%PDF-1.7 /Type /Pages startxref 0 %%EOF') }],
+  ])('%s leaves the earlier book, no partial file and no record', async (_title, attempt) => {
+    const { files, resumeRecords, downloader } = setUp([attempt]);
     files.files.set(book, earlier);
-    const failure = new PlatformError('NOT_PDF', 'not a PDF');
-    const { transfer } = scriptedTransfer(
-      files,
-      new TextEncoder().encode('<html>'),
-      step === 'transfer' ? failure : undefined,
-    );
-    if (step === 'move') files.failing.add('move');
 
-    const download = createBookDownloader({ files, transfer }).download({ url, name });
-
-    await expect(download).rejects.toThrow(step === 'transfer' ? failure : /storage failed/);
+    await expect(downloader.download({ url, name })).rejects.toBeInstanceOf(PlatformError);
     expect(files.names()).toEqual([name]);
+    expect(files.files.get(book)).toEqual(earlier);
+    expect(resumeRecords.record).toBeNull();
+  });
+
+  it('leaves the earlier book when the move fails', async () => {
+    const { files, downloader } = setUp([{ write: samplePdf }]);
+    files.files.set(book, earlier);
+    files.failing.add('move');
+    await expect(downloader.download({ url, name })).rejects.toThrow(/storage failed/);
     expect(files.files.get(book)).toEqual(earlier);
   });
 
   it('rejects with the download failure even when the partial file cannot be removed', async () => {
-    const files = new MemoryFileStore();
-    const failure = new PlatformError('NETWORK', 'cut');
-    const { transfer } = scriptedTransfer(files, samplePdf.subarray(0, 4), failure);
+    const failure = new PlatformError('HTTP_STATUS', 'status 404');
+    const { files, downloader } = setUp([{ write: samplePdf.subarray(0, 4), failure }]);
     files.failing.add('remove');
-    await expect(createBookDownloader({ files, transfer }).download({ url, name })).rejects.toBe(
-      failure,
-    );
+    await expect(downloader.download({ url, name })).rejects.toBe(failure);
   });
 
-  it('removes a partial file left behind, but not the one a running download writes', async () => {
+  describe('after a cut or a stall', () => {
+    const half = Math.floor(samplePdf.length / 2);
+    const rest = (reply = head()) => ({
+      reply: {
+        ...reply,
+        status: 206,
+        contentRange: `bytes ${half}-${samplePdf.length - 1}/${samplePdf.length}`,
+      },
+      write: samplePdf.subarray(half),
+    });
+
+    it('asks for the rest of the same copy, after the first pause, and stores the whole book', async () => {
+      const { files, slept, calls, resumeRecords, downloader } = setUp(
+        [{ write: samplePdf.subarray(0, half), failure: cut() }, rest()],
+        { pauses: [10, 40, 150] },
+      );
+      await downloader.download({ url, name });
+
+      expect(calls.map((call) => call.resume ?? null)).toEqual([
+        null,
+        { offset: half, validator: '"v1"', totalBytes: samplePdf.length },
+      ]);
+      expect(slept).toEqual([10]);
+      // Read back as plain numbers: the joined bytes are of another realm's Uint8Array.
+      expect([...files.files.get(book)!]).toEqual([...samplePdf]);
+      expect(files.names()).toEqual([name]);
+      expect(resumeRecords.record).toBeNull();
+    });
+
+    it.each([
+      // reply of the cut attempt, why it cannot be resumed
+      ['no ETag or Last-Modified', head({ etag: null })],
+      ['a weak ETag only', head({ etag: 'W/"v1"' })],
+      ['no announced length', head({ contentLength: null })],
+    ])('starts anew when the first reply had %s', async (_title, reply) => {
+      const { files, calls, downloader } = setUp(
+        [{ reply, write: samplePdf.subarray(0, half), failure: stall() }, { write: samplePdf }],
+        { pauses: [1] },
+      );
+      await downloader.download({ url, name });
+      expect(calls[1]!.resume).toBeNull();
+      expect(files.files.get(book)).toEqual(samplePdf);
+    });
+
+    it('uses Last-Modified where there is no strong ETag', async () => {
+      const modified = 'Sat, 19 Dec 2026 10:00:00 GMT';
+      const { calls, downloader } = setUp(
+        [
+          {
+            reply: head({ etag: null, lastModified: modified }),
+            write: samplePdf.subarray(0, half),
+            failure: cut(),
+          },
+          rest(),
+        ],
+        { pauses: [1] },
+      );
+      await downloader.download({ url, name });
+      expect(calls[1]!.resume?.validator).toBe(modified);
+    });
+
+    it('starts anew at once when the server will not send the rest', async () => {
+      const mismatch = new PlatformError('RESUME_MISMATCH', 'sent bytes 0-9/70');
+      const { files, slept, calls, downloader } = setUp(
+        [
+          { write: samplePdf.subarray(0, half), failure: cut() },
+          { write: new Uint8Array(0), failure: mismatch },
+          { write: samplePdf },
+        ],
+        { pauses: [5] },
+      );
+      await downloader.download({ url, name });
+      expect(calls.map((call) => call.resume?.offset ?? 0)).toEqual([0, half, 0]);
+      expect(slept).toEqual([5]);
+      expect(files.files.get(book)).toEqual(samplePdf);
+    });
+
+    it('gives up after the last pause, keeping the partial file and its record for the next press', async () => {
+      const { files, slept, calls, resumeRecords, downloader } = setUp(
+        [
+          { write: samplePdf.subarray(0, half), failure: cut() },
+          { ...rest(), write: new Uint8Array(0), failure: stall() },
+        ],
+        { pauses: [1, 4, 15] },
+      );
+      await expect(downloader.download({ url, name })).rejects.toThrow('no byte for 30 s');
+      expect(calls).toHaveLength(4);
+      expect(slept).toEqual([1, 4, 15]);
+      expect(files.names()).toEqual([partialName]);
+      expect(resumeRecords.record).toEqual({
+        url,
+        validator: '"v1"',
+        totalBytes: samplePdf.length,
+      });
+
+      // The next start keeps them, and the next press carries on from there.
+      await downloader.discardPartial({ name });
+      expect(files.names()).toEqual([partialName]);
+    });
+
+    it('does not retry a reply that is not the book', async () => {
+      const { calls, slept, downloader } = setUp(
+        [{ write: text('<html>'), failure: new PlatformError('NOT_PDF', 'a page') }],
+        { pauses: [1, 4, 15] },
+      );
+      await expect(downloader.download({ url, name })).rejects.toThrow('a page');
+      expect([calls.length, slept]).toEqual([1, []]);
+    });
+
+    it('starts anew when the record is of another address', async () => {
+      const { files, resumeRecords, calls, downloader } = setUp([{ write: samplePdf }]);
+      files.files.set(partial, samplePdf.subarray(0, half));
+      resumeRecords.record = {
+        url: 'https://other.example/book.pdf',
+        validator: '"v0"',
+        totalBytes: 99,
+      };
+      await downloader.download({ url, name });
+      expect(calls[0]!.resume).toBeNull();
+    });
+  });
+
+  it('removes a partial file left behind without a record, but not the one a running download writes', async () => {
     const files = new MemoryFileStore();
     files.files.set(partial, samplePdf.subarray(0, 4));
     let finish = () => {};
@@ -84,7 +265,7 @@ describe('createBookDownloader', () => {
           finish = () => resolve({ bytes: samplePdf.length });
         }),
     };
-    const downloader = createBookDownloader({ files, transfer });
+    const downloader = createBookDownloader({ files, transfer, probe: new MemoryPdfProbe(files) });
 
     await downloader.discardPartial({ name });
     expect(files.names()).toEqual([]);
@@ -92,7 +273,7 @@ describe('createBookDownloader', () => {
     const download = downloader.download({ url, name });
     await new Promise((resolve) => setTimeout(resolve, 0));
     await downloader.discardPartial({ name });
-    expect(files.names()).toEqual(['Zelvora_20Fill_20Color_2096.pdf.part']);
+    expect(files.names()).toEqual([partialName]);
     finish();
     await download;
     expect(files.names()).toEqual([name]);
@@ -107,14 +288,18 @@ describe('createBookDownloader', () => {
       order.push(`remove ${options.path}`);
       return remove(options);
     };
-    const { transfer } = scriptedTransfer(files, samplePdf);
+    const { transfer } = scriptedTransfer(files, [{ write: samplePdf }]);
     const traced: BodyTransfer = {
       transfer(options) {
         order.push(`write ${options.path}`);
         return transfer.transfer(options);
       },
     };
-    const downloader = createBookDownloader({ files, transfer: traced });
+    const downloader = createBookDownloader({
+      files,
+      transfer: traced,
+      probe: new MemoryPdfProbe(files),
+    });
 
     const removal = downloader.discardPartial({ name });
     await downloader.download({ url, name });
@@ -134,9 +319,81 @@ describe('createBookDownloader', () => {
       files.files.set(leftover, samplePdf);
     }
     files.files.set(book, earlier);
-    const { transfer } = scriptedTransfer(files, samplePdf);
-    await createBookDownloader({ files, transfer }).discardPartial({ name });
+    const { transfer } = scriptedTransfer(files, [{ write: samplePdf }]);
+    await createBookDownloader({
+      files,
+      transfer,
+      probe: new MemoryPdfProbe(files),
+    }).discardPartial({ name });
     expect(files.names()).toEqual([name]);
+  });
+
+  describe('with another window of the app', () => {
+    /** A lock another window holds until `release`, then this one gets it. */
+    function heldLock() {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const lock: DownloadLock = {
+        run: async (work) => {
+          await released;
+          return work(true);
+        },
+        runIfFree: async () => null,
+      };
+      return { lock, release };
+    }
+
+    it('joins the download the other window runs instead of fetching again', async () => {
+      const files = new MemoryFileStore();
+      const { transfer, calls } = scriptedTransfer(files, [{ write: samplePdf }]);
+      const { lock, release } = heldLock();
+      const downloader = createBookDownloader({
+        files,
+        transfer,
+        probe: new MemoryPdfProbe(files),
+        lock,
+      });
+
+      const download = downloader.download({ url, name });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The other window's download ends with the book in place.
+      files.files.set(book, samplePdf);
+      release();
+      expect(await download).toEqual({ path: book, bytes: samplePdf.length });
+      expect(calls).toHaveLength(0);
+    });
+
+    it('fetches after the other window when the book it had was there before', async () => {
+      const files = new MemoryFileStore();
+      files.files.set(book, earlier);
+      const { transfer, calls } = scriptedTransfer(files, [{ write: samplePdf }]);
+      const { lock, release } = heldLock();
+      const downloader = createBookDownloader({
+        files,
+        transfer,
+        probe: new MemoryPdfProbe(files),
+        lock,
+      });
+      release();
+      await downloader.download({ url, name });
+      expect(calls).toHaveLength(1);
+      expect(files.files.get(book)).toEqual(samplePdf);
+    });
+
+    it('leaves alone at start a partial file the other window writes', async () => {
+      const files = new MemoryFileStore();
+      files.files.set(partial, samplePdf.subarray(0, 4));
+      const { transfer } = scriptedTransfer(files, [{ write: samplePdf }]);
+      const { lock } = heldLock();
+      const downloader = createBookDownloader({
+        files,
+        transfer,
+        probe: new MemoryPdfProbe(files),
+        lock,
+      });
+      await downloader.discardPartial({ name });
+      expect(files.names()).toEqual([partialName]);
+    });
   });
 });
 
@@ -149,8 +406,8 @@ describe('partialPath', () => {
     ['one%2Ftwo.pdf', 'one_2Ftwo.pdf.part'],
     ['Želva 龜 🐢.pdf', '_elva____.pdf.part'],
     ['plain-name_1.pdf', 'plain-name_1.pdf.part'],
-  ])('names the partial file of %j %j, beside it', (bookName, partialName) => {
-    expect(partialPath(`${filesDir}/${bookName}`)).toBe(`${filesDir}/${partialName}`);
+  ])('names the partial file of %j %j, beside it', (bookName, partialFile) => {
+    expect(partialPath(`${filesDir}/${bookName}`)).toBe(`${filesDir}/${partialFile}`);
   });
 });
 
@@ -164,7 +421,7 @@ describe('a download on Android', () => {
     'Želva 龜.pdf',
   ])('ends as %j under its literal name, with nothing else left', async (bookName) => {
     // file-transfer URL-decodes the path it writes to; the move takes names literally.
-    const body = `%PDF-1.7 ${'page '.repeat(2000)}`;
+    const body = `%PDF-1.7 ${'page '.repeat(2000)}\nstartxref\n9\n%%EOF\n`;
     const android = new FakeAndroid({ network: () => ({ body }) });
     const files = createNativeFileStore(android.filesystem);
     const transfer = createNativeTransfer({
@@ -173,7 +430,13 @@ describe('a download on Android', () => {
       files,
       createCheck: createReplyCheck,
     });
-    const result = await createBookDownloader({ files, transfer }).download({
+    // The engine's part is not what this is about: the book's end is read from the fake phone.
+    const probe = {
+      readTail: async ({ path, length }: { path: string; length: number }) =>
+        text(android.text(path)!.slice(-length)),
+      countPages: async () => 1,
+    };
+    const result = await createBookDownloader({ files, transfer, probe }).download({
       url: `https://brevantis.com/pdf/${bookName}`,
       name: bookName,
     });

@@ -1,7 +1,13 @@
 import type { FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/index.ts';
+import { PlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer } from '../platform/transfer/definitions.ts';
-import type { BookDownloader } from './definitions.ts';
+import type {
+  BookDownloader,
+  DownloadLock,
+  ResumeRecordStore,
+  StoredPdfProbe,
+} from './definitions.ts';
 
 /**
  * Where a download writes before it is complete: beside the finished file, so that the
@@ -31,16 +37,60 @@ function earlierPartialPaths(path: string): string[] {
   return [...new Set(paths)].filter((earlier) => earlier !== partialPath(path));
 }
 
+/** For a single window, where nothing else downloads. */
+export const singleWindowLock: DownloadLock = {
+  run: (work) => work(false),
+  runIfFree: (work) => work(),
+};
+
+/** Where no resume record can be kept: every attempt starts anew. */
+export const noResumeRecords: ResumeRecordStore = {
+  read: async () => null,
+  write: async () => undefined,
+  clear: async () => undefined,
+};
+
+/**
+ * A part of the app's code that would not load: where it comes over the network (a web build),
+ * the connection is what failed.
+ */
+export function codeNotLoaded(url: string, error: unknown): PlatformError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new PlatformError(
+    'NETWORK',
+    `Download "${url}": the download's code could not be loaded (${reason}).`,
+  );
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * The all-or-nothing part of a download, the same on every platform: the body goes to a
- * partial file beside the target, and only a complete, checked body is moved over it.
+ * partial file beside the target, and only a whole book that the PDF engine opens is moved
+ * over it. A cut or a stall is tried again a few times, asking for the rest where the
+ * platform can; the partial file and its resume record then outlive a failure, so that the
+ * next press carries on too.
  */
 export function createBookDownloader({
   files,
   transfer,
+  probe,
+  resumeRecords = noResumeRecords,
+  lock = singleWindowLock,
+  timeoutMs,
+  retryPausesMs = [],
+  sleep = wait,
 }: {
   files: FileStore;
   transfer: BodyTransfer;
+  probe: StoredPdfProbe;
+  resumeRecords?: ResumeRecordStore;
+  lock?: DownloadLock;
+  /** Handed to each transfer: no reply or no byte of the body for this long ends an attempt. */
+  timeoutMs?: number;
+  /** The pauses before each automatic retry of a cut or stalled attempt. */
+  retryPausesMs?: readonly number[];
+  sleep?: (ms: number) => Promise<void>;
 }): BookDownloader {
   let running = 0;
   // A download waits for a removal under way, which could otherwise delete its fresh file.
@@ -49,17 +99,22 @@ export function createBookDownloader({
   async function download({ url, name, onProgress }: Parameters<BookDownloader['download']>[0]) {
     await removal;
     const path = joinPath(await files.documentsDirectory(), name);
-    const partial = partialPath(path);
-    try {
-      const { bytes } = await transfer.transfer({ url, path: partial, onProgress });
-      await files.move({ from: partial, to: path });
-      return { path, bytes };
-    } catch (error) {
-      // The download's own failure is what the reader needs to hear of; a partial file
-      // that could not be removed now is removed at the next start.
-      await files.remove({ path: partial }).catch(() => undefined);
-      throw error;
-    }
+    const hadBook = await files.exists({ path }).catch(() => true);
+    return lock.run(async (waited) => {
+      // Another window of the app fetched the book while this one waited for it to finish.
+      if (waited && !hadBook) {
+        const stored = await files.readHead({ path, length: 0 }).catch(() => null);
+        if (stored) return { path, bytes: stored.size };
+      }
+      // The checks and the retries load with the first download, not at start-up.
+      const { fetchWholeBook } = await import('./whole_book.ts').catch((error: unknown) => {
+        throw codeNotLoaded(url, error);
+      });
+      return fetchWholeBook(
+        { files, transfer, probe, resumeRecords, timeoutMs, retryPausesMs, sleep },
+        { url, path, partial: partialPath(path), onProgress },
+      );
+    });
   }
 
   return {
@@ -75,18 +130,22 @@ export function createBookDownloader({
 
     discardPartial({ name }) {
       if (running > 0) return Promise.resolve();
-      const removing = files.documentsDirectory().then(async (directory) => {
-        const path = joinPath(directory, name);
-        // The earlier names are tried at every start: removing a file that is not there
-        // costs one call and needs no record of having done it.
-        const results = await Promise.allSettled(
-          [partialPath(path), ...earlierPartialPaths(path)].map((partial) =>
-            files.remove({ path: partial }),
-          ),
-        );
-        const failure = results.find((result) => result.status === 'rejected');
-        if (failure) throw failure.reason;
-      });
+      const removing = lock
+        .runIfFree(async () => {
+          // A partial file with its record is the start of a download to carry on.
+          if (await resumeRecords.read().catch(() => null)) return;
+          const path = joinPath(await files.documentsDirectory(), name);
+          // The earlier names are tried at every start: removing a file that is not there
+          // costs one call and needs no record of having done it.
+          const results = await Promise.allSettled(
+            [partialPath(path), ...earlierPartialPaths(path)].map((partial) =>
+              files.remove({ path: partial }),
+            ),
+          );
+          const failure = results.find((result) => result.status === 'rejected');
+          if (failure) throw failure.reason;
+        })
+        .then(() => undefined);
       removal = removing.catch(() => undefined);
       return removing;
     },

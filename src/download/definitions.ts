@@ -19,16 +19,61 @@ export interface DownloadResult {
 /** Downloads a file into the private documents directory, all or nothing. */
 export interface BookDownloader {
   /**
-   * Writes the body beside the target (see partialPath) and moves it over the target only
-   * once it is complete and a PDF. Rejects with a PlatformError when the reply is an error,
-   * not a PDF, shorter than announced, redirected away from HTTPS, or cut off; the file
-   * already at the target is then untouched and no partial file is left.
+   * Writes the body beside the target (see partialPath) and moves it over the target only once
+   * it is whole and the PDF engine opens it with at least one page. A cut or a stall is tried
+   * again after each of the pauses it was given. Rejects with a PlatformError when the reply is
+   * an error, not the book, too long, too large for the room left, redirected away from HTTPS,
+   * or still cut off after the last retry; the file already at the target is then untouched.
+   * The partial file is removed, except after a cut or stall whose bytes a resume record names.
    */
   download(options: DownloadOptions): Promise<DownloadResult>;
   /**
    * Removes a partial file that an app killed mid-download left beside `name`, under its
-   * present name or one that earlier versions of the app used. Does nothing while a
-   * download runs, which owns that file.
+   * present name or one that earlier versions of the app used, unless a resume record says
+   * which copy of the book it holds. Does nothing while a download runs here or in another
+   * window, which owns that file.
    */
   discardPartial(options: { name: string }): Promise<void>;
+}
+
+/** What the app's PDF engine says of a stored file, read in parts (never whole). */
+export interface StoredPdfProbe {
+  /** The file's last `length` bytes (all of it when shorter). Rejects when it cannot be read. */
+  readTail(options: { path: string; length: number }): Promise<Uint8Array>;
+  /**
+   * Opens the file in the PDF engine and counts its pages. Rejects with a PlatformError
+   * 'PASSWORD_PROTECTED' when it needs a password, 'UNREADABLE' when the engine cannot open it.
+   */
+  countPages(options: { path: string }): Promise<number>;
+  /** Told that a body has started to arrive, so that the engine can get ready meanwhile. */
+  prepare?(): void;
+  /** Told that the attempt ended before a count: what `prepare` started may go. */
+  release?(): void;
+}
+
+/** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */
+export interface ResumeRecord {
+  /** The address the part file was fetched from; another address starts anew. */
+  url: string;
+  /** The reply's strong ETag, else its Last-Modified. */
+  validator: string;
+  /** The whole body's announced length. */
+  totalBytes: number;
+}
+
+/** Where the resume record is kept, apart from the saved download record. */
+export interface ResumeRecordStore {
+  read(): Promise<ResumeRecord | null>;
+  write(record: ResumeRecord): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/**
+ * One download at a time across the app's windows. `work` runs once no other window's runs;
+ * `waited` says whether one did first.
+ */
+export interface DownloadLock {
+  run<T>(work: (waited: boolean) => Promise<T>): Promise<T>;
+  /** Runs `work` only when no other window holds the lock; else resolves null at once. */
+  runIfFree<T>(work: () => Promise<T>): Promise<T | null>;
 }

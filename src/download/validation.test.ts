@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../platform/platform_error.ts';
-import { announcedLength, BodyCheck, checkReply, findPdfSignature } from './validation.ts';
+import type { ReplyHead, ResumeFrom } from '../platform/transfer/definitions.ts';
+import {
+  announcedLength,
+  BodyCheck,
+  checkReply,
+  findPdfSignature,
+  parseContentRange,
+  replyValidator,
+} from './validation.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';
 const text = (s: string) => new TextEncoder().encode(s);
@@ -45,7 +53,8 @@ describe('validation', () => {
       ['a gzip-coded body stored as is', new Uint8Array([0x1f, 0x8b, 8, 0]), 0, null, 'NOT_PDF'],
       ['an empty body', new Uint8Array(0), 0, null, 'NOT_PDF'],
       ['a PDF short of its announced length', text('%PDF-1.7 half'), 0, 20, 'SHORT_BODY'],
-      ['a PDF longer than announced', text('%PDF-1.7 more'), 0, 5, 'ok'],
+      ['a PDF longer than announced', text('%PDF-1.7 more'), 0, 12, 'LONG_BODY'],
+      ['a PDF of exactly the announced length', text('%PDF-1.7 more'), 0, 13, 'ok'],
     ] as const)('%s: %s', (_title, body, chunkSize, announced, expected) => {
       const check = new BodyCheck(url, announced);
       expect(
@@ -72,6 +81,131 @@ describe('validation', () => {
         `Download "${url}": received 1000 of the 2000 bytes announced.`,
       );
     });
+  });
+
+  describe('reply', () => {
+    const head = (extra: Partial<ReplyHead> = {}): ReplyHead => ({
+      url,
+      finalUrl: url,
+      status: 200,
+      contentLength: '1000',
+      contentEncoding: null,
+      ...extra,
+    });
+    const resume: ResumeFrom = { offset: 400, validator: '"v1"', totalBytes: 1000 };
+
+    it.each([
+      // case, reply, the rest asked for, outcome: where the body goes, or the code refusing it
+      ['a whole book', head(), null, 0],
+      [
+        'a 206 nobody asked for',
+        head({ status: 206, contentRange: 'bytes 0-499/1000' }),
+        null,
+        'UNASKED_PARTIAL',
+      ],
+      [
+        'the rest asked for',
+        head({ status: 206, contentLength: '600', contentRange: 'bytes 400-999/1000' }),
+        resume,
+        400,
+      ],
+      ['a 200 to a request of the rest', head(), resume, 0],
+      [
+        'a rest from elsewhere',
+        head({ status: 206, contentRange: 'bytes 0-999/1000' }),
+        resume,
+        'RESUME_MISMATCH',
+      ],
+      [
+        'a rest of another total',
+        head({ status: 206, contentRange: 'bytes 400-1199/1200' }),
+        resume,
+        'RESUME_MISMATCH',
+      ],
+      [
+        'a rest that stops short',
+        head({ status: 206, contentRange: 'bytes 400-799/1000' }),
+        resume,
+        'RESUME_MISMATCH',
+      ],
+      ['a rest without Content-Range', head({ status: 206 }), resume, 'RESUME_MISMATCH'],
+      ['a 416 to a request of the rest', head({ status: 416 }), resume, 'RESUME_MISMATCH'],
+      ['a 404 to a request of all', head({ status: 404 }), null, 'HTTP_STATUS'],
+      ['a book with room for it', head({ freeBytes: 1000 }), null, 0],
+      ['a book with no room for it', head({ freeBytes: 999 }), null, 'NO_ROOM'],
+      [
+        'the rest with room for it',
+        head({ status: 206, contentRange: 'bytes 400-999/1000', freeBytes: 600 }),
+        resume,
+        400,
+      ],
+      [
+        'a book of no announced length, whatever the room',
+        head({ contentLength: null, freeBytes: 1 }),
+        null,
+        0,
+      ],
+    ] as const)('%s: %s', (_title, reply, asked, expected) => {
+      let outcome: number | string;
+      try {
+        outcome = new BodyCheck(url, null, { resume: asked }).reply(reply).offset;
+      } catch (error) {
+        if (!isPlatformError(error)) throw error;
+        outcome = error.code;
+      }
+      expect(outcome).toBe(expected);
+    });
+
+    it('says how many megabytes the book needs when it does not fit', () => {
+      const check = new BodyCheck(url);
+      expect(() => check.reply(head({ contentLength: '100251381', freeBytes: 5_000_000 }))).toThrow(
+        expect.objectContaining({
+          code: 'NO_ROOM',
+          details: expect.objectContaining({ megabytesNeeded: 101 }),
+        }),
+      );
+    });
+
+    it('counts the kept bytes of a resumed body, and holds it to its whole length', () => {
+      const check = new BodyCheck(url, null, { resume });
+      check.reply(head({ status: 206, contentRange: 'bytes 400-999/1000' }));
+      // The kept bytes held the signature; the rest need not.
+      check.add(junk(600));
+      expect([check.receivedBytes, check.expectedBytes]).toEqual([1000, 1000]);
+      expect(() => check.finish()).not.toThrow();
+      expect(() => check.add(junk(1))).toThrow(expect.objectContaining({ code: 'LONG_BODY' }));
+    });
+
+    it('stops a body of no announced length at the limit', () => {
+      const check = new BodyCheck(url, null, { maxUnannouncedBytes: 2048 });
+      check.reply(head({ contentLength: null }));
+      check.add(join(text('%PDF-1.7'), junk(2040)));
+      expect(() => check.add(junk(1))).toThrow(
+        `Download "${url}": the body ran past 2048 bytes with no length announced.`,
+      );
+    });
+  });
+
+  it.each([
+    // Content-Range, parsed
+    ['bytes 400-999/1000', { first: 400, last: 999, total: 1000 }],
+    ['bytes 0-9/*', { first: 0, last: 9, total: null }],
+    ['Bytes  5-6/7 ', { first: 5, last: 6, total: 7 }],
+    ['bytes */1000', null],
+    ['items 1-2/3', null],
+    [null, null],
+  ])('parseContentRange(%s)', (value, expected) => {
+    expect(parseContentRange(value)).toEqual(expected);
+  });
+
+  it.each([
+    // ETag, Last-Modified, what identifies the copy
+    ['"v1"', 'Sat, 19 Dec 2026 10:00:00 GMT', '"v1"'],
+    ['W/"v1"', 'Sat, 19 Dec 2026 10:00:00 GMT', 'Sat, 19 Dec 2026 10:00:00 GMT'],
+    ['W/"v1"', null, null],
+    [null, null, null],
+  ])('replyValidator(%s, %s) is %s', (etag, lastModified, expected) => {
+    expect(replyValidator({ etag, lastModified })).toBe(expected);
   });
 
   it('finds the signature where it starts', () => {

@@ -1,6 +1,12 @@
 import { checkBookUrl } from '../config/book_address.ts';
-import { PlatformError } from '../platform/platform_error.ts';
-import type { ReplyCheck, ReplyHead } from '../platform/transfer/definitions.ts';
+import { isPlatformError, PlatformError } from '../platform/platform_error.ts';
+import { downloadLimits } from '../config/settings.ts';
+import type {
+  BodyPlan,
+  ReplyCheck,
+  ReplyHead,
+  ResumeFrom,
+} from '../platform/transfer/definitions.ts';
 
 /**
  * Whether a reply is the book, decided the same way whichever platform fetched it. A
@@ -80,33 +86,119 @@ export function announcedLength(headers: {
   return Number(headers.contentLength);
 }
 
+/** "bytes FIRST-LAST/TOTAL" of a Content-Range, or null when it is not of that form. */
+export function parseContentRange(
+  value: string | null | undefined,
+): { first: number; last: number; total: number | null } | null {
+  const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(value ?? '');
+  if (!match) return null;
+  const [, first, last, total] = match as unknown as [string, string, string, string];
+  return { first: Number(first), last: Number(last), total: total === '*' ? null : Number(total) };
+}
+
 /**
- * Follows a reply as it arrives: refuses an error or a forbidden address, counts the body's
- * bytes and keeps its first `pdfHeadLimit` bytes, failing as soon as those show it is not a
- * PDF, and at the end if it came up short.
+ * What identifies this copy of the book for a later request of its rest: a strong ETag, else
+ * Last-Modified (If-Range takes no weak ETag); null when the reply has neither.
+ */
+export function replyValidator(head: Pick<ReplyHead, 'etag' | 'lastModified'>): string | null {
+  const etag = head.etag?.trim();
+  if (etag && !etag.startsWith('W/')) return etag;
+  return head.lastModified?.trim() || null;
+}
+
+function megabytes(bytes: number): number {
+  return Math.max(1, Math.ceil(bytes / 1e6));
+}
+
+/**
+ * Follows a reply as it arrives: refuses an error, a forbidden address, a range nobody asked
+ * for or a book that does not fit; counts the body's bytes and keeps its first `pdfHeadLimit`
+ * bytes, failing as soon as those show it is not a PDF or the body runs past its length, and
+ * at the end if it came up short.
  */
 export class BodyCheck implements ReplyCheck {
   readonly url: string;
   /** The announced length, or null when none can be checked. */
   expectedBytes: number | null;
   receivedBytes = 0;
+  readonly #resume: ResumeFrom | null;
+  readonly #maxUnannouncedBytes: number;
   readonly #head = new Uint8Array(pdfHeadLimit);
   #headBytes = 0;
   #signatureFound = false;
 
-  constructor(url: string, expectedBytes: number | null = null) {
+  constructor(
+    url: string,
+    expectedBytes: number | null = null,
+    {
+      resume = null,
+      maxUnannouncedBytes = Number.POSITIVE_INFINITY,
+    }: { resume?: ResumeFrom | null; maxUnannouncedBytes?: number } = {},
+  ) {
     this.url = url;
     this.expectedBytes = expectedBytes;
+    this.#resume = resume;
+    this.#maxUnannouncedBytes = maxUnannouncedBytes;
   }
 
-  reply(head: ReplyHead): void {
-    checkReply(head);
-    this.expectedBytes = announcedLength(head);
+  reply(head: ReplyHead): BodyPlan {
+    try {
+      checkReply(head);
+    } catch (error) {
+      // A server that will not send the rest (416, say) may still send the whole book.
+      if (this.#resume && isPlatformError(error) && error.code === 'HTTP_STATUS') {
+        throw new PlatformError('RESUME_MISMATCH', error.message, error.details);
+      }
+      throw error;
+    }
+    const plan = this.#plan(head);
+    const needed = this.expectedBytes === null ? null : this.expectedBytes - plan.offset;
+    if (needed !== null && head.freeBytes != null && needed > head.freeBytes) {
+      throw new PlatformError(
+        'NO_ROOM',
+        `Download "${this.url}": ${needed} bytes to store, but only ${head.freeBytes} are free.`,
+        { neededBytes: needed, megabytesNeeded: megabytes(needed) },
+      );
+    }
+    return plan;
   }
 
-  /** Takes the next chunk; throws a PlatformError once the body is known not to be a PDF. */
+  #plan(head: ReplyHead): BodyPlan {
+    if (head.status !== 206) {
+      // A 200 to a request of the rest is the whole book anew (If-Range said it changed).
+      this.expectedBytes = announcedLength(head);
+      return { offset: 0 };
+    }
+    if (!this.#resume) {
+      throw new PlatformError(
+        'UNASKED_PARTIAL',
+        `Download "${this.url}": the server sent part of the file (status 206, ${head.contentRange ?? 'no Content-Range'}) to a request for all of it.`,
+      );
+    }
+    const range = parseContentRange(head.contentRange);
+    const { offset, totalBytes } = this.#resume;
+    if (
+      !range ||
+      range.first !== offset ||
+      range.total !== totalBytes ||
+      range.last !== totalBytes - 1
+    ) {
+      throw new PlatformError(
+        'RESUME_MISMATCH',
+        `Download "${this.url}": asked for bytes ${offset}- of ${totalBytes}, the server sent ${head.contentRange ?? 'no Content-Range'}.`,
+      );
+    }
+    this.expectedBytes = totalBytes;
+    this.receivedBytes = offset;
+    // The kept bytes passed this check when they arrived; the stored file is checked whole later.
+    this.#signatureFound = true;
+    return { offset };
+  }
+
+  /** Takes the next chunk; throws a PlatformError once the body is known not to be the book. */
   add(chunk: Uint8Array): void {
     this.receivedBytes += chunk.length;
+    this.#checkLength(this.receivedBytes);
     if (this.#signatureFound || this.#headBytes === pdfHeadLimit) return;
     const taken = chunk.subarray(0, pdfHeadLimit - this.#headBytes);
     this.#head.set(taken, this.#headBytes);
@@ -115,13 +207,29 @@ export class BodyCheck implements ReplyCheck {
     if (!this.#signatureFound && this.#headBytes === pdfHeadLimit) throw this.#notPdf();
   }
 
-  /** Throws a PlatformError unless the whole body was a PDF of at least the announced length. */
+  /** Throws a PlatformError unless the whole body was a PDF of the announced length. */
   finish(receivedBytes = this.receivedBytes): void {
     if (!this.#signatureFound) throw this.#notPdf();
+    this.#checkLength(receivedBytes);
     if (this.expectedBytes !== null && receivedBytes < this.expectedBytes) {
       throw new PlatformError(
         'SHORT_BODY',
         `Download "${this.url}": received ${receivedBytes} of the ${this.expectedBytes} bytes announced.`,
+      );
+    }
+  }
+
+  #checkLength(receivedBytes: number): void {
+    if (this.expectedBytes !== null && receivedBytes > this.expectedBytes) {
+      throw new PlatformError(
+        'LONG_BODY',
+        `Download "${this.url}": received more than the ${this.expectedBytes} bytes announced.`,
+      );
+    }
+    if (this.expectedBytes === null && receivedBytes > this.#maxUnannouncedBytes) {
+      throw new PlatformError(
+        'TOO_LARGE',
+        `Download "${this.url}": the body ran past ${this.#maxUnannouncedBytes} bytes with no length announced.`,
       );
     }
   }
@@ -135,6 +243,9 @@ export class BodyCheck implements ReplyCheck {
 }
 
 /** The check each transfer runs its reply through. */
-export function createReplyCheck(url: string): ReplyCheck {
-  return new BodyCheck(url);
+export function createReplyCheck(url: string, resume: ResumeFrom | null = null): ReplyCheck {
+  return new BodyCheck(url, null, {
+    resume,
+    maxUnannouncedBytes: downloadLimits.maxUnannouncedBytes,
+  });
 }

@@ -9,6 +9,12 @@ import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
 import type { SnackbarQueue } from '../ui/snackbar.ts';
 
+/** What the reader's page may ask of the home screen. */
+export interface ReaderActions {
+  /** Fetches a fresh copy of the book over the one that cannot be opened; rejects when that fails. */
+  downloadAgain(): Promise<void>;
+}
+
 /** Everything the home screen needs from outside its own code; tests hand in fakes. */
 export interface HomeServices {
   preferences: { open(): Promise<PreferenceStore> };
@@ -21,5 +27,5 @@ export interface HomeServices {
   files: FileStore;
   downloader: BookDownloader;
   /** The reader's page on the stored book at `path`, which the main button opens. */
-  readerPage(path: string): ReactNode;
+  readerPage(path: string, actions: ReaderActions): ReactNode;
 }

@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { _MyHomePageState, type PagePusher } from './home_state.ts';
 import { PlatformError } from '../platform/platform_error.ts';
+import { samplePdf } from '../test_support/fake_download.ts';
 import { fakeServices, settle, type FakeServices } from '../test_support/fake_services.ts';
+import type { ReaderActions } from './home_services.ts';
 
 describe('_MyHomePageState', () => {
   describe('saved download status', () => {
@@ -138,6 +140,7 @@ describe('_MyHomePageState', () => {
     const bookPath = `/documents/${name}`;
     const savedRecord = { downloaded: 'true', pathPDF: JSON.stringify(bookPath) };
     const failedMessage = 'Download failed. Check your connection and try again.';
+    const refusedMessage = 'The book could not be downloaded. Please try again later.';
 
     class RecordingNavigator implements PagePusher {
       readonly pages: (() => ReactNode)[] = [];
@@ -165,11 +168,8 @@ describe('_MyHomePageState', () => {
       return { isDownloaded, isDownloading, downloadProgress };
     }
 
-    function expectToldOfFailure(services: FakeServices, error: unknown) {
-      expect(services.snackbar.getSnapshot()).toMatchObject({
-        text: failedMessage,
-        severity: 'error',
-      });
+    function expectToldOfFailure(services: FakeServices, error: unknown, text = failedMessage) {
+      expect(services.snackbar.getSnapshot()).toMatchObject({ text, severity: 'error' });
       expect(services.reported).toEqual([error]);
     }
 
@@ -226,27 +226,42 @@ describe('_MyHomePageState', () => {
       expect(services.snackbar.getSnapshot()).toBeNull();
     });
 
-    it('clears the busy mark, alerts and reports on failure, and records nothing', async () => {
-      const { services, state, writes, navigator } = await loaded();
-      await state.readOrDownload(navigator);
-      const failure = new PlatformError('NOT_PDF', 'Download: the reply is not a PDF.');
+    it.each([
+      // failure, what the snackbar says
+      [new PlatformError('NETWORK', 'Download: no reply.'), failedMessage],
+      [new PlatformError('TIMEOUT', 'Download: no byte for 30000 ms.'), failedMessage],
+      [new PlatformError('NOT_PDF', 'Download: the reply is not a PDF.'), refusedMessage],
+      [new PlatformError('HTTP_STATUS', 'Download: status 404.'), refusedMessage],
+      [new PlatformError('PASSWORD_PROTECTED', 'Download: needs a password.'), refusedMessage],
+      [
+        new PlatformError('NO_ROOM', 'Download: 100251381 bytes, 5 free.', {
+          megabytesNeeded: 101,
+        }),
+        'Not enough free space for the book (101 MB needed).',
+      ],
+    ])(
+      'clears the busy mark, says "%s" and reports it, and records nothing',
+      async (failure, text) => {
+        const { services, state, writes, navigator } = await loaded();
+        await state.readOrDownload(navigator);
 
-      services.downloader.last.fail(failure);
-      await settle();
+        services.downloader.last.fail(failure);
+        await settle();
 
-      expect(flags(state)).toEqual({
-        isDownloaded: false,
-        isDownloading: false,
-        downloadProgress: null,
-      });
-      expectToldOfFailure(services, failure);
-      expect(writes).toEqual([]);
-      expect(services.files.names()).toEqual([]);
+        expect(flags(state)).toEqual({
+          isDownloaded: false,
+          isDownloading: false,
+          downloadProgress: null,
+        });
+        expectToldOfFailure(services, failure, text);
+        expect(writes).toEqual([]);
+        expect(services.files.names()).toEqual([]);
 
-      await state.readOrDownload(navigator);
-      expect(services.downloader.requests).toHaveLength(2);
-      expect(state.isDownloading).toBe(true);
-    });
+        await state.readOrDownload(navigator);
+        expect(services.downloader.requests).toHaveLength(2);
+        expect(state.isDownloading).toBe(true);
+      },
+    );
 
     it('joins the download under way instead of sending a second request', async () => {
       const { services, state, writes, navigator } = await loaded();
@@ -308,7 +323,7 @@ describe('_MyHomePageState', () => {
       expect(state.isDownloading).toBe(false);
       expect(state.isDownloaded).toBe(false);
       expect(services.reported).toHaveLength(1);
-      expect(services.snackbar.getSnapshot()?.text).toBe(failedMessage);
+      expect(services.snackbar.getSnapshot()?.text).toBe(refusedMessage);
     });
 
     it('reports a record that storage cannot keep, without an unhandled rejection', async () => {
@@ -360,6 +375,11 @@ describe('_MyHomePageState', () => {
       ['no "pathPDF"', { downloaded: 'true' }, 0],
       ['a "pathPDF" whose file is gone', savedRecord, 0],
       ['a "pathPDF" that is not text', { downloaded: 'true', pathPDF: '42' }, 1],
+      [
+        'a "pathPDF" the file store rejects',
+        { downloaded: 'true', pathPDF: JSON.stringify('/documents/../Book.pdf') },
+        1,
+      ],
     ])('downloads again for %s', async (_title, stored, reports) => {
       const { services, state, navigator } = await loaded(stored);
       expect(state.isDownloaded).toBe(true);
@@ -418,6 +438,53 @@ describe('_MyHomePageState', () => {
       });
       expect(seen).toEqual(shown);
       expect(count).toBe(redraws);
+    });
+
+    describe('"Download again" from a reader that cannot open the book', () => {
+      async function openReader() {
+        const loadedState = await loaded(savedRecord);
+        const { services, state, navigator } = loadedState;
+        services.files.files.set(bookPath, new TextEncoder().encode('damaged'));
+        let actions: ReaderActions | null = null;
+        services.readerPage = (_path, given) => {
+          actions = given;
+          return 'reader';
+        };
+        await state.readOrDownload(navigator);
+        navigator.pages[0]!();
+        return { ...loadedState, downloadAgain: () => actions!.downloadAgain() };
+      }
+
+      it('fetches a fresh copy while the damaged one stays, and resolves once it is recorded', async () => {
+        const { services, state, downloadAgain } = await openReader();
+        let done = false;
+        const again = downloadAgain().then(() => (done = true));
+        expect(services.downloader.requests).toHaveLength(1);
+        expect(state.isDownloading).toBe(true);
+        await settle();
+        expect(done).toBe(false);
+
+        services.downloader.last.succeed();
+        await again;
+        expect(services.files.files.get(bookPath)).toEqual(samplePdf);
+        expect(flags(state)).toEqual({
+          isDownloaded: true,
+          isDownloading: false,
+          downloadProgress: null,
+        });
+      });
+
+      it('rejects after the reader has been told why, and may be asked again', async () => {
+        const { services, downloadAgain } = await openReader();
+        const again = downloadAgain();
+        const failure = new PlatformError('NOT_WHOLE', 'Download: half a book.');
+        services.downloader.last.fail(failure);
+        await expect(again).rejects.toThrow();
+        expectToldOfFailure(services, failure, refusedMessage);
+
+        void downloadAgain().catch(() => undefined);
+        expect(services.downloader.requests).toHaveLength(2);
+      });
     });
 
     it('clears away a partial book from an earlier run when it first attaches', async () => {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { bookFileName } from '../config/book_address.ts';
+import { failureMessage } from '../download/failure.ts';
 import {
   bookUrl,
-  downloadFailedMessage,
   prefKeys,
   shareMessage,
   shareSubject,
@@ -43,7 +43,7 @@ export class _MyHomePageState {
   /** The file being fetched, which a second request joins instead of fetching again. */
   #fileDownload: Promise<StoredFile> | null = null;
   /** The download and its record together; a press while this runs starts nothing new. */
-  #downloading: Promise<void> | null = null;
+  #downloading: Promise<boolean> | null = null;
   #openingReader = false;
 
   constructor(services: HomeServices) {
@@ -169,7 +169,9 @@ export class _MyHomePageState {
       }
       if (path !== null) {
         this.filePath = path;
-        navigator.push(() => this.services.readerPage(this.filePath));
+        navigator.push(() =>
+          this.services.readerPage(this.filePath, { downloadAgain: () => this.downloadAgain() }),
+        );
         return;
       }
       // The record names no book that is still there: fetch it again rather than open nothing.
@@ -181,16 +183,28 @@ export class _MyHomePageState {
     this.#startDownload();
   }
 
-  #startDownload(): void {
+  /**
+   * The reader could not open the stored book: fetches a fresh copy, which replaces the old
+   * file only once it has passed every check. Resolves once it is stored and recorded; rejects
+   * when it could not be, after the reader has been told why.
+   */
+  async downloadAgain(): Promise<void> {
+    const stored = await (this.#downloading ?? this.#startDownload());
+    if (!stored) throw new Error('Download again: the book could not be stored.');
+  }
+
+  /** Resolves true once the book is stored and recorded, false when the reader was told it failed. */
+  #startDownload(): Promise<boolean> {
     const downloading = this.createFileOfPdfUrl().then(
       (file) => this.#recordDownload(file),
       // createFileOfPdfUrl has already told the reader.
-      () => undefined,
+      () => false,
     );
     this.#downloading = downloading;
     void downloading.then(() => {
       if (this.#downloading === downloading) this.#downloading = null;
     });
+    return downloading;
   }
 
   /** The saved book's path when the file is still there, else null. */
@@ -207,13 +221,14 @@ export class _MyHomePageState {
     try {
       return (await this.services.files.exists({ path })) ? path : null;
     } catch (error) {
-      // Without an answer the saved path is tried; the reader says so if it cannot open it.
+      // A path the file store will not even look at (outside the documents directory, say)
+      // names no book the reader could open: the book is fetched again instead.
       this.services.reportError(error);
-      return path;
+      return null;
     }
   }
 
-  async #recordDownload({ path }: StoredFile): Promise<void> {
+  async #recordDownload({ path }: StoredFile): Promise<boolean> {
     let prefs: PreferenceStore;
     try {
       prefs = this.prefs ?? (await this.#loadStore());
@@ -222,7 +237,7 @@ export class _MyHomePageState {
       prefs.writeText(prefKeys.pathPDF, path).catch(this.services.reportError);
     } catch (error) {
       this.#downloadFailed(error);
-      return;
+      return false;
     }
     this.getDownloadStatus();
     this.update(() => {
@@ -233,6 +248,7 @@ export class _MyHomePageState {
     // Should the platform still evict the book, the record names a missing file, and the
     // next press fetches it again.
     this.services.files.keepFiles().catch(this.services.reportError);
+    return true;
   }
 
   /** The book arrived before the store had loaded (or after it failed to): ask for it again. */
@@ -249,7 +265,7 @@ export class _MyHomePageState {
       this.isDownloading = false;
       this.downloadProgress = null;
     });
-    this.services.snackbar.show(downloadFailedMessage, 'error');
+    this.services.snackbar.show(failureMessage(error), 'error');
     this.services.reportError(error);
   }
 

@@ -36,8 +36,15 @@ export const preloadReader = pdfViewer.preload;
 /**
  * The reader screen: the stored book at `path` in the platform's full-screen viewer.
  * It is pushed above the home page, so its title bar offers the way back.
+ * `onDownloadAgain` fetches a fresh copy of a book that cannot be opened.
  */
-export function PDFScreen({ path }: { path: string }) {
+export function PDFScreen({
+  path,
+  onDownloadAgain,
+}: {
+  path: string;
+  onDownloadAgain?: () => Promise<void>;
+}) {
   // The reader zooms its pages itself; the browser's page zoom stays for the home screen.
   const touchAction = usePageZoomTouchAction();
   const PdfViewer = pdfViewer.Part;
@@ -45,7 +52,12 @@ export function PDFScreen({ path }: { path: string }) {
     <Box
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', touchAction }}
     >
-      <PdfViewer titleBar={<TitleBar />} path={path} startsAtTopOfDisplay />
+      <PdfViewer
+        titleBar={<TitleBar />}
+        path={path}
+        startsAtTopOfDisplay
+        {...(onDownloadAgain ? { onDownloadAgain } : {})}
+      />
     </Box>
   );
 }

@@ -14,7 +14,13 @@ async function settle() {
   });
 }
 
-function renderViewer(stored: Record<string, string> = {}) {
+function renderViewer({
+  stored = {},
+  onDownloadAgain,
+}: {
+  stored?: Record<string, string>;
+  onDownloadAgain?: () => Promise<void>;
+} = {}) {
   const services = fakeViewerServices(stored);
   const view = render(
     <PdfViewerServicesContext value={services}>
@@ -22,6 +28,7 @@ function renderViewer(stored: Record<string, string> = {}) {
         titleBar={<header>Title</header>}
         path="/documents/book.pdf"
         startsAtTopOfDisplay
+        {...(onDownloadAgain ? { onDownloadAgain } : {})}
       />
     </PdfViewerServicesContext>,
   );
@@ -64,6 +71,35 @@ describe('PdfViewer', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByText('Title')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Download again' })).toBeNull();
+  });
+
+  it('offers "Download again", shows progress while it runs and opens the fresh copy', async () => {
+    const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const downloadAgain = vi.fn(
+      () => new Promise<void>((resolve, reject) => answers.push({ resolve, reject })),
+    );
+    const { services, opening } = renderViewer({ onDownloadAgain: downloadAgain });
+    opening.fail(new Error('Open book: Invalid PDF structure.'));
+    await settle();
+
+    // A failed fresh copy offers the button again.
+    screen.getByRole('button', { name: 'Download again' }).click();
+    await settle();
+    expect(screen.getByRole('progressbar', { name: 'Downloading the book' })).toBeInTheDocument();
+    await act(async () => answers[0]!.reject(new Error('refused')));
+    await settle();
+
+    screen.getByRole('button', { name: 'Download again' }).click();
+    await act(async () => answers[1]!.resolve());
+    await settle();
+    expect(downloadAgain).toHaveBeenCalledTimes(2);
+    expect(opening.closes).toBe(1);
+    expect(services.openings).toHaveLength(2);
+    services.openings[1]!.opening.open(new FakeDocument(3));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('1 / 3');
   });
 
   it('closes the book when the reader goes away', async () => {
@@ -75,7 +111,7 @@ describe('PdfViewer', () => {
   });
 
   async function openBook(stored: Record<string, string> = {}) {
-    const rendered = renderViewer(stored);
+    const rendered = renderViewer({ stored });
     const book = new FakeDocument(12);
     rendered.opening.open(book);
     await settle();

@@ -1,5 +1,7 @@
+import Download from '@mui/icons-material/Download';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -26,6 +28,11 @@ export interface PdfViewerProps {
   path: string;
   /** The viewer fills the display from its top edge, so the status bar lies over its top. */
   startsAtTopOfDisplay: boolean;
+  /**
+   * Offered when the book cannot be opened: fetches a fresh copy, then the viewer opens it.
+   * Rejects when no fresh copy could be stored (the app has told the reader why).
+   */
+  onDownloadAgain?: () => Promise<void>;
 }
 
 type Measures = Omit<DisplayMeasures, 'startsAtTopOfDisplay'>;
@@ -114,11 +121,40 @@ function useSettledPage(position: { page: number; count: number } | null): strin
  * scroll below it to the bottom edge, and the number of the page being read.
  */
 export function PdfViewer(props: PdfViewerProps) {
+  // Each fresh copy of the book is opened anew, like a book at a new path.
+  const [copy, setCopy] = useState(0);
+  const { onDownloadAgain } = props;
+  const downloadAgain = onDownloadAgain
+    ? { onDownloadAgain: () => onDownloadAgain().then(() => setCopy((n) => n + 1)) }
+    : {};
   // A new path is a new book: nothing of the old one's state carries over.
-  return <Reader key={props.path} {...props} />;
+  return <Reader key={`${copy}:${props.path}`} {...props} {...downloadAgain} />;
 }
 
-function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
+/** The way out of a book that cannot be opened: a fresh copy, with the ring while it comes. */
+function DownloadAgain({ onDownloadAgain }: { onDownloadAgain: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  if (busy) return <CircularProgress aria-label="Downloading the book" />;
+  return (
+    <Button
+      variant="contained"
+      startIcon={<Download />}
+      // White on the theme's red 500 is 3.7:1, short of what a button's label needs; the red
+      // of the home screen's buttons and the title bar stays theirs.
+      sx={{ bgcolor: 'primary.dark', '&:hover': { bgcolor: 'primary.dark' } }}
+      onClick={() => {
+        setBusy(true);
+        // On success the viewer opens the new copy in place of this one; on failure the
+        // app has said why, and the button is offered again.
+        onDownloadAgain().catch(() => setBusy(false));
+      }}
+    >
+      Download again
+    </Button>
+  );
+}
+
+function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfViewerProps) {
   const services = usePdfViewerServices();
   const rootRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
@@ -254,6 +290,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay }: PdfViewerProps) {
               <Typography role="alert" variant="body1" color="text.primary" align="center">
                 The book could not be opened.
               </Typography>
+              {onDownloadAgain && <DownloadAgain onDownloadAgain={onDownloadAgain} />}
             </>
           )}
         </Box>

@@ -1,9 +1,73 @@
-import type { BookDownloader, DownloadOptions, DownloadResult } from '../download/definitions.ts';
+import type {
+  BookDownloader,
+  DownloadOptions,
+  DownloadResult,
+  ResumeRecord,
+  ResumeRecordStore,
+  StoredPdfProbe,
+} from '../download/definitions.ts';
 import type { FileHead, FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/paths.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 
-export const samplePdf = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n%%EOF\n');
+export const samplePdf = new TextEncoder().encode(
+  '%PDF-1.7\n1 0 obj\n<< /Type /Page >>\nendobj\nstartxref\n9\n%%EOF\n',
+);
+
+/**
+ * A PDF engine's view of the files of a MemoryFileStore, by plain text search: a file with
+ * "/Encrypt" needs a password, one without "%PDF-" cannot be opened, and each "/Type /Page"
+ * is a page.
+ */
+export class MemoryPdfProbe implements StoredPdfProbe {
+  readonly files: MemoryFileStore;
+  readonly opened: string[] = [];
+
+  constructor(files: MemoryFileStore) {
+    this.files = files;
+  }
+
+  #text(path: string): string {
+    const bytes = this.files.files.get(path);
+    if (!bytes) throw new PlatformError('NOT_FOUND', `Read "${path}": no such file.`);
+    return new TextDecoder('latin1').decode(bytes);
+  }
+
+  async readTail({ path, length }: { path: string; length: number }): Promise<Uint8Array> {
+    const bytes = this.files.files.get(path);
+    if (!bytes) throw new PlatformError('NOT_FOUND', `Read "${path}": no such file.`);
+    return bytes.slice(Math.max(0, bytes.length - length));
+  }
+
+  async countPages({ path }: { path: string }): Promise<number> {
+    this.opened.push(path);
+    const text = this.#text(path);
+    if (text.includes('/Encrypt')) {
+      throw new PlatformError('PASSWORD_PROTECTED', `Open "${path}": it needs a password.`);
+    }
+    if (!text.includes('%PDF-')) throw new Error(`Open "${path}": Invalid PDF structure.`);
+    return text.match(/\/Type\s*\/Page(?![a-z])/g)?.length ?? 0;
+  }
+}
+
+/** A resume record held in memory. */
+export class MemoryResumeRecords implements ResumeRecordStore {
+  record: ResumeRecord | null = null;
+  writes = 0;
+
+  async read(): Promise<ResumeRecord | null> {
+    return this.record;
+  }
+
+  async write(record: ResumeRecord): Promise<void> {
+    this.writes += 1;
+    this.record = record;
+  }
+
+  async clear(): Promise<void> {
+    this.record = null;
+  }
+}
 
 /** A Map-backed private file store; `failing` names operations that reject. */
 export class MemoryFileStore implements FileStore {
@@ -27,6 +91,10 @@ export class MemoryFileStore implements FileStore {
 
   async exists({ path }: { path: string }): Promise<boolean> {
     this.#fail('exists', path);
+    // As the web store does (opfsLocation): a path outside the directory is no question it answers.
+    if (splitPath(path).directory !== this.directory) {
+      throw new Error(`Open file: "${path}" is not in the documents directory ${this.directory}.`);
+    }
     return this.files.has(path);
   }
 

@@ -161,16 +161,42 @@ function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocu
   };
 }
 
+const verbosity = VerbosityLevel.ERRORS;
+
+/** A worker started ahead of need; the next book opened without a worker of its own takes it. */
+let spareWorker: PDFWorker | null = null;
+
+/**
+ * Starts the engine's worker for a book about to be opened: its thread and code (most of the
+ * time opening takes) get ready while something else, a download's body, is under way. Given
+ * a `port`, the engine talks through it to a worker side already set up at its other end.
+ */
+export function startWorker(port?: MessagePort): void {
+  if (spareWorker) return;
+  // The typings say `port` is null only, though pdf.js takes any port with postMessage.
+  spareWorker = new PDFWorker({ verbosity, port: (port ?? null) as null });
+  // Ended before it was ready (no book came for it), it rejects with nobody waiting.
+  spareWorker.promise.catch(() => undefined);
+}
+
+/** Ends a worker started ahead of need when no book came for it. */
+export function stopSpareWorker(): void {
+  spareWorker?.destroy();
+  spareWorker = null;
+}
+
 /**
  * Opens the book from `source`. `port`, a worker already started on pdf.js's worker script,
- * is used instead of starting one, and ended with the book.
+ * is used instead of starting one, and ended with the book; without one, a spare worker
+ * started ahead of need is taken.
  */
 export function loadPdf(source: BookSource, port: Worker | null = null): LoadingPdf {
   const failure = new ReadFailure();
   const ranges = new SourceRanges(source, failure);
-  const verbosity = VerbosityLevel.ERRORS;
+  const spare = port ? null : spareWorker;
+  if (spare) spareWorker = null;
   // The typings allow no port, though pdf.js takes a started Worker there.
-  const pdfWorker = new PDFWorker({ verbosity, port: port as unknown as null });
+  const pdfWorker = spare ?? new PDFWorker({ verbosity, port: port as unknown as null });
   // pdf.js ends only the workers it started itself.
   const worker = {
     destroy() {

@@ -14,6 +14,31 @@ export interface ReplyHead {
   status: number;
   contentLength: string | null;
   contentEncoding: string | null;
+  /** The Content-Range of a partial reply; absent or null when there is none or the platform does not say. */
+  contentRange?: string | null;
+  /** The reply's ETag and Last-Modified, which tell one copy of the book from another. */
+  etag?: string | null;
+  lastModified?: string | null;
+  /** Room left for the body where the platform says how much there is; absent or null when it cannot. */
+  freeBytes?: number | null;
+}
+
+/**
+ * The rest of a body an earlier attempt left in the file: the request asks for the bytes from
+ * `offset` on, of the copy of the book `validator` names.
+ */
+export interface ResumeFrom {
+  /** How many bytes the file already holds. */
+  offset: number;
+  /** The earlier reply's strong ETag, else its Last-Modified: sent as If-Range. */
+  validator: string;
+  /** The whole body's length, as the earlier reply announced it. */
+  totalBytes: number;
+}
+
+/** Where the body goes: from `offset` on, keeping the file's first `offset` bytes (0: the whole file anew). */
+export interface BodyPlan {
+  offset: number;
 }
 
 /**
@@ -21,25 +46,43 @@ export interface ReplyHead {
  * throws (a PlatformError) to refuse; the transfer then stops and rejects with that error.
  */
 export interface ReplyCheck {
-  /** Refuses a reply that is no success or came from a forbidden address; learns the length to expect. */
-  reply(head: ReplyHead): void;
+  /**
+   * Refuses a reply that is no success, came from a forbidden address, does not fit the room
+   * left or answers a range that was not asked for; learns the length to expect and says where
+   * the body goes in the file.
+   */
+  reply(head: ReplyHead): BodyPlan;
   /** Takes the next piece of the body; refuses it as soon as it is known not to be the book. */
   add(chunk: Uint8Array): void;
   /** Refuses a body that came up short or never showed it was the book. */
   finish(receivedBytes?: number): void;
+  /** Bytes of the body so far, counting those kept from an earlier attempt. */
   readonly receivedBytes: number;
   /** The length the body must reach, or null when none can be held against it. */
   readonly expectedBytes: number | null;
 }
 
-/** Makes the check of one download of `url`. */
-export type CreateReplyCheck = (url: string) => ReplyCheck;
+/** Makes the check of one download of `url`, which asks for the rest of a body when `resume` says so. */
+export type CreateReplyCheck = (url: string, resume?: ResumeFrom | null) => ReplyCheck;
 
 export interface TransferOptions {
   url: string;
-  /** Absolute path to write the body to, replacing any file there. */
+  /** Absolute path to write the body to, replacing any file there (but see `resume`). */
   path: string;
   onProgress?: (progress: DownloadProgress) => void;
+  /**
+   * Asks for the bytes from `resume.offset` on, to go after those already at `path`; the
+   * check decides from the reply whether they do or the file starts anew. Platforms that
+   * cannot ask for a range leave it out and fetch the whole body.
+   */
+  resume?: ResumeFrom | null;
+  /**
+   * The attempt ends with a PlatformError 'TIMEOUT' when no reply comes within this many
+   * milliseconds, or no byte of the body does. No limit when absent.
+   */
+  timeoutMs?: number;
+  /** Told of the reply once the check has passed it, before the body is written. */
+  onReply?: (head: ReplyHead) => void;
 }
 
 /** What each platform supplies: one HTTP GET whose body goes straight to a file, judged by a ReplyCheck. */
@@ -48,5 +91,11 @@ export interface BodyTransfer {
    * Resolves with the stored size once the body is at `path` and its check has passed. Rejects
    * with a PlatformError otherwise, possibly leaving a file at `path` for the caller to remove.
    */
-  transfer(options: TransferOptions): Promise<{ bytes: number }>;
+  transfer(options: TransferOptions): Promise<{
+    bytes: number;
+    /** The file has passed the stored book's check as well (see TransferOptions.checkBook). */
+    checked?: boolean;
+  }>;
+  /** Whether the next transfer will run the stored book's check itself. */
+  checksBook?(): boolean;
 }

@@ -1,17 +1,20 @@
 import { PlatformError, toPlatformError } from '../platform_error.ts';
-import type { CreateReplyCheck, DownloadProgress } from './definitions.ts';
+import type { CreateReplyCheck, DownloadProgress, ReplyHead, ResumeFrom } from './definitions.ts';
 import { canWriteSynchronously, downloadToFile } from './web_worker_download.ts';
 
 /** What the page asks: one download per worker. */
 export interface DownloadRequest {
   url: string;
   path: string;
+  resume: ResumeFrom | null;
+  timeoutMs: number | null;
 }
 
-/** What the worker answers: progress, then one of the others, after which it is done. */
+/** What the worker answers: the reply, progress, then one of the others, after which it is done. */
 export type DownloadReply =
+  | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
-  | { type: 'done'; bytes: number }
+  | { type: 'done'; bytes: number; checked: boolean }
   | { type: 'failed'; code: string; message: string; details?: unknown }
   | { type: 'unsupported' };
 
@@ -34,10 +37,21 @@ function failed(error: unknown): DownloadReply {
   return { type: 'failed', code: 'UNKNOWN', message: String(error) };
 }
 
-/** Makes this dedicated worker answer download requests, each reply judged by `createCheck`. */
-export function serveDownloads(createCheck: CreateReplyCheck): void {
+/** Checks a stored file in full; rejects with a PlatformError when it is not the book. */
+export type CheckStoredFile = (options: { url: string; path: string }) => Promise<void>;
+
+/**
+ * Makes this dedicated worker answer download requests, each reply judged by `createCheck` and
+ * the stored file by `checkFile`, here beside the file rather than on the page.
+ */
+export function serveDownloads(
+  createCheck: CreateReplyCheck,
+  checkFile?: CheckStoredFile,
+  /** Told when a body starts to arrive, so that the check can get ready meanwhile. */
+  prepareCheck?: () => void,
+): void {
   const scope = self as unknown as WorkerScope;
-  scope.onmessage = ({ data: { url, path } }) => {
+  scope.onmessage = ({ data: { url, path, resume, timeoutMs } }) => {
     // Told before anything is fetched, so that the page can do the download its own way.
     if (!canWriteSynchronously()) {
       scope.postMessage({ type: 'unsupported' });
@@ -46,11 +60,22 @@ export function serveDownloads(createCheck: CreateReplyCheck): void {
     downloadToFile({
       url,
       path,
+      resume,
+      ...(timeoutMs === null ? {} : { timeoutMs }),
       createCheck,
+      onReply: (head) => {
+        scope.postMessage({ type: 'reply', head });
+        prepareCheck?.();
+      },
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
-    }).then(
-      ({ bytes }) => scope.postMessage({ type: 'done', bytes }),
-      (error: unknown) => scope.postMessage(failed(error)),
-    );
+    })
+      .then(async ({ bytes }) => {
+        await checkFile?.({ url, path });
+        return bytes;
+      })
+      .then(
+        (bytes) => scope.postMessage({ type: 'done', bytes, checked: checkFile !== undefined }),
+        (error: unknown) => scope.postMessage(failed(error)),
+      );
   };
 }

@@ -60,7 +60,23 @@ function transferFailure(url: string, error: unknown): unknown {
       wrapped.details,
     );
   }
-  return new PlatformError(wrapped.code, `Download "${url}": ${wrapped.message}`, wrapped.details);
+  return new PlatformError(
+    connectionCode(wrapped),
+    `Download "${url}": ${wrapped.message}`,
+    wrapped.details,
+  );
+}
+
+/**
+ * The app's own code for a failure of the connection, so that it is retried and blamed on the
+ * network like a browser's: FileTransferErrors.connectionError (OS-PLUG-FLTR-0008) for no
+ * connection or a timeout, genericError (-0011) for a transfer cut off (IONFLTRExceptionsMapper),
+ * unless the disk was full.
+ */
+function connectionCode(error: PlatformError): string {
+  if (/ENOSPC|No space left/i.test(error.message)) return 'NO_ROOM';
+  if (error.code === 'OS-PLUG-FLTR-0008' || error.code === 'OS-PLUG-FLTR-0011') return 'NETWORK';
+  return error.code;
 }
 
 /**
@@ -89,6 +105,7 @@ type Fetch = (
   url: string,
   path: string,
   onProgress: (progress: DownloadProgress) => void,
+  timeoutMs: number | undefined,
 ) => Promise<void>;
 
 /**
@@ -112,7 +129,7 @@ export function createNativeTransfer({
   let fileTransferRefused = false;
 
   /** file-transfer takes a plain path and URL-decodes it: the name must hold no "%", "+" or space. */
-  const viaFileTransfer: Fetch = async (url, path, onProgress) => {
+  const viaFileTransfer: Fetch = async (url, path, onProgress, timeoutMs) => {
     let first = true;
     let announced: number | null = null;
     const listener = await plugin.addListener('progress', (status) => {
@@ -126,7 +143,14 @@ export function createNativeTransfer({
       onProgress({ receivedBytes: status.bytes, totalBytes: announced });
     });
     try {
-      await plugin.downloadFile({ url, path, progress: true });
+      // FileTransferPlugin.kt reads both limits (60 s each when not given); it has no cancel,
+      // so a trickle that keeps the read alive runs on.
+      await plugin.downloadFile({
+        url,
+        path,
+        progress: true,
+        ...(timeoutMs ? { connectTimeout: timeoutMs, readTimeout: timeoutMs } : {}),
+      });
     } finally {
       await listener.remove().catch(() => undefined);
     }
@@ -163,7 +187,7 @@ export function createNativeTransfer({
   };
 
   return {
-    async transfer({ url, path, onProgress }) {
+    async transfer({ url, path, onProgress, timeoutMs }) {
       // Neither plugin tells anything of the reply before the body is stored: the address
       // alone is judged first, so that a forbidden one is never asked; the reply afterwards.
       createCheck(url).reply(plainReply(url, null));
@@ -176,13 +200,13 @@ export function createNativeTransfer({
       try {
         if (!fileTransferRefused) {
           try {
-            await viaFileTransfer(url, path, report);
+            await viaFileTransfer(url, path, report, timeoutMs);
           } catch (error) {
             if (!refusedPermission(error)) throw error;
             fileTransferRefused = true;
           }
         }
-        if (fileTransferRefused) await viaFilesystem(url, path, report);
+        if (fileTransferRefused) await viaFilesystem(url, path, report, timeoutMs);
       } catch (error) {
         throw transferFailure(url, error);
       }

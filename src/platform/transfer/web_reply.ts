@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform_error.ts';
-import type { CreateReplyCheck, ReplyCheck } from './definitions.ts';
+import type { BodyPlan, CreateReplyCheck, ReplyCheck, TransferOptions } from './definitions.ts';
 
 /**
  * The steps of a browser download that do not depend on how the body is written, shared by
@@ -10,41 +10,164 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The room the browser leaves this origin, or null when it will not say. */
+export async function estimateFreeBytes(): Promise<number | null> {
+  try {
+    const estimate = await globalThis.navigator?.storage?.estimate?.();
+    if (!estimate || estimate.quota === undefined) return null;
+    return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+  } catch {
+    return null;
+  }
+}
+
+/** A body slower than this per time limit is as good as stalled: a trickle that would take days. */
+export const minBytesPerTimeout = 1024;
+
 /**
- * Fetches `url` and hands back its body with the check to run it through, once the reply is
- * known to be a success from an allowed address. Any other reply is refused, its body cancelled.
+ * Ends an attempt that hears nothing for `timeoutMs`: while the reply is awaited, or between
+ * two pieces of the body; and one whose body brings less than `minBytesPerTimeout` in a stretch
+ * of that length. A server that stalls keeps the socket open, and the browser would wait for as
+ * long as it does.
+ */
+export class Watchdog {
+  readonly #timeoutMs: number | undefined;
+  readonly #url: string;
+  readonly #controller: AbortController;
+  #silence: ReturnType<typeof setTimeout> | undefined;
+  #rate: ReturnType<typeof setInterval> | undefined;
+  #waitingFor = '';
+  #bytes = 0;
+
+  constructor(url: string, timeoutMs: number | undefined, controller: AbortController) {
+    this.#url = url;
+    this.#timeoutMs = timeoutMs;
+    this.#controller = controller;
+  }
+
+  /** Waits for the reply. */
+  awaitReply(): void {
+    this.#waitingFor = 'no reply';
+    this.#restartSilence();
+  }
+
+  /** From now on the body must keep coming, and fast enough. */
+  awaitBody(): void {
+    if (this.#timeoutMs === undefined) return;
+    this.#waitingFor = 'no byte of the body';
+    this.#restartSilence();
+    this.#bytes = 0;
+    clearInterval(this.#rate);
+    this.#rate = setInterval(() => {
+      const bytes = this.#bytes;
+      this.#bytes = 0;
+      if (bytes < minBytesPerTimeout && bytes > 0) {
+        this.#end(`only ${bytes} bytes of the body in ${this.#timeoutMs} ms`);
+      }
+    }, this.#timeoutMs);
+  }
+
+  /** `bytes` of the body arrived. */
+  kick(bytes: number): void {
+    this.#bytes += bytes;
+    this.#restartSilence();
+  }
+
+  stop(): void {
+    clearTimeout(this.#silence);
+    clearInterval(this.#rate);
+  }
+
+  #restartSilence(): void {
+    if (this.#timeoutMs === undefined) return;
+    clearTimeout(this.#silence);
+    this.#silence = setTimeout(
+      () => this.#end(`${this.#waitingFor} for ${this.#timeoutMs} ms`),
+      this.#timeoutMs,
+    );
+  }
+
+  #end(reason: string): void {
+    this.stop();
+    this.#controller.abort(new PlatformError('TIMEOUT', `Download "${this.#url}": ${reason}.`));
+  }
+}
+
+export interface FetchedBody {
+  body: ReadableStream<Uint8Array>;
+  check: ReplyCheck;
+  /** Where the body goes in the file. */
+  plan: BodyPlan;
+  /** Told of each piece of the body as it arrives; stop it when the body is over. */
+  watchdog: Watchdog;
+  /** Aborted, with the reason, when the watchdog ends the attempt. */
+  signal: AbortSignal;
+}
+
+/**
+ * Fetches `url` (the rest of it, when `resume` says so) and hands back its body with the check
+ * to run it through, once the reply is known to be a success from an allowed address that fits
+ * the room left. Any other reply is refused, its body cancelled.
  */
 export async function fetchBody(
   fetch: typeof globalThis.fetch,
-  url: string,
+  { url, resume, timeoutMs, onReply }: TransferOptions,
   createCheck: CreateReplyCheck,
-): Promise<{ body: ReadableStream<Uint8Array>; check: ReplyCheck }> {
+  freeBytes: () => Promise<number | null> = estimateFreeBytes,
+): Promise<FetchedBody> {
+  const controller = new AbortController();
+  const watchdog = new Watchdog(url, timeoutMs, controller);
+  watchdog.awaitReply();
   let response: Response;
   try {
     // Redirects are followed, and where they led is checked on the reply.
-    response = await fetch(url, { redirect: 'follow', cache: 'no-store', credentials: 'omit' });
+    response = await fetch(url, {
+      redirect: 'follow',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: controller.signal,
+      ...(resume
+        ? { headers: { Range: `bytes=${resume.offset}-`, 'If-Range': resume.validator } }
+        : {}),
+    });
   } catch (error) {
+    watchdog.stop();
+    if (controller.signal.aborted) throw controller.signal.reason;
     throw new PlatformError('NETWORK', `Download "${url}": no reply (${describe(error)}).`);
   }
+  watchdog.awaitBody();
   const body = response.body;
-  const check = createCheck(url);
+  const check = createCheck(url, resume);
   try {
-    check.reply({
+    const head = {
       url,
       finalUrl: response.url,
       status: response.status,
       contentLength: response.headers.get('Content-Length'),
       contentEncoding: response.headers.get('Content-Encoding'),
-    });
+      contentRange: response.headers.get('Content-Range'),
+      etag: response.headers.get('ETag'),
+      lastModified: response.headers.get('Last-Modified'),
+      freeBytes: await freeBytes(),
+    };
+    const plan = check.reply(head);
     if (!body) throw new PlatformError('NO_BODY', `Download "${url}": the reply has no body.`);
+    onReply?.(head);
+    return { body, check, plan, watchdog, signal: controller.signal };
   } catch (error) {
+    watchdog.stop();
     void body?.cancel().catch(() => undefined);
     throw error;
   }
-  return { body, check };
 }
 
 export function storageFailure(url: string, path: string, error: unknown): PlatformError {
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+    return new PlatformError(
+      'NO_ROOM',
+      `Download "${url}": no room to write "${path}" (${describe(error)}).`,
+    );
+  }
   return new PlatformError(
     'STORAGE',
     `Download "${url}": cannot write "${path}" (${describe(error)}).`,
@@ -57,11 +180,22 @@ export function bodyFailure(
   path: string,
   check: ReplyCheck,
   error: unknown,
+  signal?: AbortSignal,
 ): PlatformError {
+  // The watchdog's reason, however the stream passed the abort on.
+  if (signal?.aborted && signal.reason instanceof PlatformError) return signal.reason;
   if (error instanceof PlatformError) return error;
   // A broken connection surfaces as a TypeError from the body; the file fails with a
   // DOMException (a full disk, say).
-  if (error instanceof DOMException) return storageFailure(url, path, error);
+  if (error instanceof DOMException) {
+    const failure = storageFailure(url, path, error);
+    if (failure.code !== 'NO_ROOM') return failure;
+    const needed = Math.max(check.expectedBytes ?? 0, check.receivedBytes);
+    return new PlatformError(failure.code, failure.message, {
+      neededBytes: needed,
+      megabytesNeeded: Math.max(1, Math.ceil(needed / 1e6)),
+    });
+  }
   return new PlatformError(
     'NETWORK',
     `Download "${url}": the connection broke after ${check.receivedBytes} bytes (${describe(error)}).`,

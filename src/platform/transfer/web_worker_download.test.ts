@@ -136,7 +136,22 @@ describe('downloadToFile', () => {
       true,
       'NETWORK',
     ],
-    ['a full disk', reply(stream(whole, 'chunks'), announced), true, 'STORAGE'],
+    ['a full disk', reply(stream(whole, 'chunks'), announced), true, 'NO_ROOM'],
+    [
+      'a body past its announced length',
+      reply(stream(whole, 'bytes'), { headers: { 'Content-Length': '2000000' } }),
+      true,
+      'LONG_BODY',
+    ],
+    [
+      'a part nobody asked for',
+      reply(stream(whole, 'bytes'), {
+        status: 206,
+        headers: { 'Content-Range': `bytes 0-${whole.length - 1}/${whole.length * 2}` },
+      }),
+      false,
+      'UNASKED_PARTIAL',
+    ],
   ])('refuses %s and leaves the file closed', async (title, fetch, reached, code) => {
     const { file, root } = fakeStore(undefined, title === 'a full disk');
     const error: unknown = await downloadToFile({
@@ -148,7 +163,117 @@ describe('downloadToFile', () => {
     }).catch((e) => e);
     expect(isPlatformError(error) && error.code).toBe(code);
     expect(isPlatformError(error) && error.message).toContain(`Download "${url}"`);
-    expect(file).toMatchObject({ open: false, flushed: false, opened: reached ? 1 : 0 });
+    expect(file).toMatchObject({ open: false, opened: reached ? 1 : 0 });
+  });
+
+  it('appends the rest of the same copy after the bytes kept, asking for it with If-Range', async () => {
+    const kept = 1_000_000;
+    const { file, root } = fakeStore(whole.slice(0, kept + 5));
+    const asked: Headers[] = [];
+    const result = await downloadToFile({
+      url,
+      path,
+      resume: { offset: kept, validator: '"v1"', totalBytes: whole.length },
+      createCheck: createReplyCheck,
+      fetch: async (_url, init) => {
+        asked.push(new Headers(init?.headers));
+        return new Response(stream(whole.slice(kept), 'bytes'), {
+          status: 206,
+          headers: { 'Content-Range': `bytes ${kept}-${whole.length - 1}/${whole.length}` },
+        });
+      },
+      root,
+    });
+    expect(asked.map((h) => [h.get('Range'), h.get('If-Range')])).toEqual([
+      [`bytes=${kept}-`, '"v1"'],
+    ]);
+    expect(result).toEqual({ bytes: whole.length });
+    expect(file.bytes).toEqual(whole);
+  });
+
+  it('starts the file anew when a request for the rest gets the whole book', async () => {
+    const { file, root } = fakeStore(new Uint8Array(1_000_000).fill(9));
+    await downloadToFile({
+      url,
+      path,
+      resume: { offset: 1_000_000, validator: '"v0"', totalBytes: whole.length },
+      createCheck: createReplyCheck,
+      fetch: reply(stream(whole, 'bytes'), announced),
+      root,
+    });
+    expect(file.bytes).toEqual(whole);
+  });
+
+  it('refuses a book that does not fit before opening the file', async () => {
+    const { file, root } = fakeStore();
+    const error: unknown = await downloadToFile({
+      url,
+      path,
+      createCheck: createReplyCheck,
+      fetch: reply(stream(whole, 'bytes'), announced),
+      root,
+      freeBytes: async () => whole.length - 1,
+    }).catch((e) => e);
+    expect(isPlatformError(error) && error.code).toBe('NO_ROOM');
+    expect(file.opened).toBe(0);
+  });
+
+  describe('ends an attempt that hears nothing for the time limit', () => {
+    /** A body that sends its first piece and then nothing, until the request is aborted. */
+    const stalling = (bytes: Uint8Array) => async (_url: unknown, init?: RequestInit) => {
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (!sent) {
+            sent = true;
+            controller.enqueue(bytes.slice(0, 300_000));
+            return;
+          }
+          return new Promise<void>((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+          );
+        },
+      });
+      return new Response(body, announced);
+    };
+    /** A body of one byte at a time, each a moment after the last, for as long as it is read. */
+    const trickle = async (_url: unknown, init?: RequestInit) => {
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (init?.signal?.aborted) throw init.signal.reason;
+          await new Promise((resolve) => setTimeout(resolve, 2));
+          controller.enqueue(whole.slice(sent, sent + 1));
+          sent += 1;
+        },
+      });
+      return new Response(body, announced);
+    };
+    const silent = async (_url: unknown, init?: RequestInit) =>
+      new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+      );
+
+    it.each([
+      // case, the server, what the message says it waited for
+      ['no reply', silent, 'no reply for 20 ms'],
+      ['a body that stops', stalling(whole), 'no byte of the body for 20 ms'],
+      ['a body that trickles', trickle, /^only \d+ bytes of the body in 20 ms$/],
+    ])('%s', async (_title, fetch, message) => {
+      const { file, root } = fakeStore();
+      const error: unknown = await downloadToFile({
+        url,
+        path,
+        timeoutMs: 20,
+        createCheck: createReplyCheck,
+        fetch: fetch as typeof globalThis.fetch,
+        root,
+      }).catch((e) => e);
+      expect(isPlatformError(error) && error.code).toBe('TIMEOUT');
+      const reason = (error as Error).message.replace(`Download "${url}": `, '').replace(/\.$/, '');
+      expect(reason).toMatch(message);
+      expect(file.open).toBe(false);
+    });
   });
 
   it('reports progress about a hundred times, or once a MiB when the length is unknown', async () => {

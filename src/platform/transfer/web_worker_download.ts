@@ -15,6 +15,8 @@ import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
  */
 export interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
+  read?(buffer: Uint8Array, options: { at: number }): number;
+  getSize?(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -98,37 +100,49 @@ async function readBody(
  * as a dedicated worker can: each piece of the body is written at its offset as soon as
  * it is read, with no stream between the network and the file.
  */
-export async function downloadToFile({
-  url,
-  path,
-  onProgress,
-  createCheck,
-  fetch = globalThis.fetch.bind(globalThis),
-  root = opfsRoot,
-}: TransferOptions & {
-  createCheck: CreateReplyCheck;
-  fetch?: typeof globalThis.fetch;
-  root?: OpfsRoot;
-}): Promise<{
+export async function downloadToFile(
+  options: TransferOptions & {
+    createCheck: CreateReplyCheck;
+    fetch?: typeof globalThis.fetch;
+    root?: OpfsRoot;
+    freeBytes?: () => Promise<number | null>;
+  },
+): Promise<{
   bytes: number;
 }> {
-  const { body, check } = await fetchBody(fetch, url, createCheck);
+  const {
+    url,
+    path,
+    onProgress,
+    createCheck,
+    fetch = globalThis.fetch.bind(globalThis),
+    root = opfsRoot,
+    freeBytes,
+  } = options;
+  const { body, check, plan, watchdog, signal } = await fetchBody(
+    fetch,
+    options,
+    createCheck,
+    freeBytes,
+  );
   let handle: SyncAccessHandle;
   try {
     const { directory, name } = await opfsLocation(path, root(), { create: true });
     const file = (await directory.getFileHandle(name, { create: true })) as SyncAccessFileHandle;
     handle = await file.createSyncAccessHandle();
   } catch (error) {
+    watchdog.stop();
     void body.cancel().catch(() => undefined);
     throw storageFailure(url, path, error);
   }
 
   const report = throttled(check, onProgress);
   try {
-    // A file left by an earlier attempt must not keep a tail beyond this body's end.
-    handle.truncate(0);
-    let offset = 0;
+    // What an earlier attempt left beyond the bytes kept must not stay as a tail.
+    handle.truncate(plan.offset);
+    let offset = plan.offset;
     await readBody(body, (chunk) => {
+      watchdog.kick(chunk.byteLength);
       check.add(chunk);
       const written = handle.write(chunk, { at: offset });
       if (written !== chunk.byteLength) {
@@ -140,17 +154,63 @@ export async function downloadToFile({
       offset += written;
       report();
     });
+    watchdog.stop();
     check.finish();
     handle.flush();
     // Closing releases the file's lock, so that the caller can move or remove it.
     handle.close();
   } catch (error) {
+    watchdog.stop();
     try {
+      // The bytes so far stay for a later attempt to carry on from.
+      handle.flush();
       handle.close();
     } catch {
       // The failure at hand already says why the download stopped.
     }
-    throw bodyFailure(url, path, check, error);
+    throw bodyFailure(url, path, check, error, signal);
   }
   return { bytes: check.receivedBytes };
+}
+
+/** A stored file read a part at a time, at once, as only a dedicated worker can. */
+export interface SyncFileReader {
+  readonly kind: 'ranges';
+  readonly length: number;
+  /** The bytes from `begin` up to `end` (fewer past the end). */
+  read(begin: number, end: number): Promise<Uint8Array>;
+  /** Lets go of the file, which no one else may open until then. */
+  close(): void;
+}
+
+/**
+ * Opens the file at `path` for reading through a synchronous access handle: each read is a
+ * call, with no wait for the file system, which matters for the many small reads of a check.
+ */
+export async function openSyncFileReader(
+  path: string,
+  root: OpfsRoot = opfsRoot,
+): Promise<SyncFileReader> {
+  const { directory, name } = await opfsLocation(path, root());
+  const file = (await directory.getFileHandle(name)) as SyncAccessFileHandle;
+  const handle = await file.createSyncAccessHandle();
+  if (!handle.read || !handle.getSize) {
+    handle.close();
+    throw new PlatformError(
+      'UNAVAILABLE',
+      `Read "${path}": this browser cannot read files that way.`,
+    );
+  }
+  const read = handle.read.bind(handle);
+  const length = handle.getSize();
+  return {
+    kind: 'ranges',
+    length,
+    async read(begin, end) {
+      const bytes = new Uint8Array(Math.max(0, Math.min(end, length) - begin));
+      read(bytes, { at: begin });
+      return bytes;
+    },
+    close: () => handle.close(),
+  };
 }

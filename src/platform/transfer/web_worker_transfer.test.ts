@@ -66,17 +66,20 @@ describe('createWorkerTransfer', () => {
     const { transfer, workers, fallbackCalls } = setUp([
       { type: 'progress', receivedBytes: 10, totalBytes: 20 },
       { type: 'progress', receivedBytes: 20, totalBytes: 20 },
-      { type: 'done', bytes: 20 },
+      { type: 'done', bytes: 20, checked: true },
     ]);
+    expect(transfer.checksBook?.()).toBe(true);
     const progress: DownloadProgress[] = [];
     const result = await transfer.transfer({ url, path, onProgress: (p) => progress.push(p) });
 
-    expect(result).toEqual({ bytes: 20 });
+    expect(result).toEqual({ bytes: 20, checked: true });
     expect(progress).toEqual([
       { receivedBytes: 10, totalBytes: 20 },
       { receivedBytes: 20, totalBytes: 20 },
     ]);
-    expect(workers.map((w) => [w.requests, w.terminated])).toEqual([[[{ url, path }], true]]);
+    expect(workers.map((w) => [w.requests, w.terminated])).toEqual([
+      [[{ url, path, resume: null, timeoutMs: null }], true],
+    ]);
     expect(fallbackCalls).toEqual([]);
   });
 
@@ -117,6 +120,8 @@ describe('createWorkerTransfer', () => {
     const { transfer, workers, fallbackCalls } = setUp(steps);
     expect(await transfer.transfer({ url, path })).toEqual({ bytes: 7 });
     expect(await transfer.transfer({ url, path })).toEqual({ bytes: 7 });
+    // The page's own fetch leaves the stored book's check to the caller.
+    expect(transfer.checksBook?.()).toBe(false);
 
     expect(fallbackCalls).toEqual([path, path]);
     expect(workers.length).toBeLessThanOrEqual(1);

@@ -31,20 +31,33 @@ export function startDownloadWorker(workerUrl: string): DownloadWorker {
 
 const unsupported = Symbol('unsupported');
 
+const replyTypes = new Set<unknown>(['reply', 'progress', 'done', 'failed', 'unsupported']);
+
+function isDownloadReply(data: unknown): data is DownloadReply {
+  return typeof data === 'object' && data !== null && replyTypes.has((data as DownloadReply).type);
+}
+
 function runInWorker(
   worker: DownloadWorker,
-  { url, path, onProgress }: TransferOptions,
-): Promise<{ bytes: number } | typeof unsupported> {
+  { url, path, onProgress, onReply, resume, timeoutMs }: TransferOptions,
+): Promise<{ bytes: number; checked: boolean } | typeof unsupported> {
   return new Promise((resolve, reject) => {
     let heard = false;
     worker.onmessage = ({ data }) => {
+      // The PDF engine that checks the book in the worker greets the page as if it were the
+      // engine's own worker; that, and anything else not of the download's, is ignored.
+      if (!isDownloadReply(data)) return;
       heard = true;
       if (data.type === 'progress') {
         onProgress?.({ receivedBytes: data.receivedBytes, totalBytes: data.totalBytes });
         return;
       }
+      if (data.type === 'reply') {
+        onReply?.(data.head);
+        return;
+      }
       worker.terminate();
-      if (data.type === 'done') resolve({ bytes: data.bytes });
+      if (data.type === 'done') resolve({ bytes: data.bytes, checked: data.checked });
       else if (data.type === 'failed')
         reject(new PlatformError(data.code, data.message, data.details));
       else resolve(unsupported);
@@ -65,7 +78,7 @@ function runInWorker(
         ),
       );
     };
-    worker.postMessage({ url, path });
+    worker.postMessage({ url, path, resume: resume ?? null, timeoutMs: timeoutMs ?? null });
   });
 }
 
@@ -86,6 +99,8 @@ export function createWorkerTransfer({
 }): BodyTransfer {
   let start = startWorker;
   return {
+    // The worker checks the stored book beside it; the page's fetch leaves that to the caller.
+    checksBook: () => start !== null,
     async transfer(options) {
       if (start) {
         let worker: DownloadWorker | null = null;

@@ -1,0 +1,279 @@
+import assert from 'node:assert/strict';
+import { stat } from 'node:fs/promises';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
+import { hugeBytes } from '../tools/publisher_responses.ts';
+import {
+  startPublisherServer,
+  type Behaviour,
+  type PublisherServer,
+} from '../tools/publisher_server.ts';
+import { startApp, type AppServer } from './support/app_server.ts';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { partialBookFileName } from '../tools/app_constants.ts';
+import {
+  bookFileName,
+  openWithStoredBook,
+  savedRecord,
+  sha256OfFile,
+  storedBookPath as bookPath,
+  storedNames,
+  storedSha256,
+} from './support/stored_book.ts';
+
+// A publisher that stalls, cuts, lies about lengths or sends the wrong thing, against an app
+// built with short limits so that each stall ends in a second or two.
+const limits = { timeoutMs: 1500, retryPausesMs: [50, 100, 200], maxBytes: 4_000_000 };
+const attemptsPerPress = 1 + limits.retryPausesMs.length;
+
+const messages = {
+  connection: 'Download failed. Check your connection and try again.',
+  refused: 'The book could not be downloaded. Please try again later.',
+};
+
+/** The longest a press may keep the ring: every attempt timed out, every pause waited, and slack. */
+const ringLimitMs =
+  attemptsPerPress * limits.timeoutMs +
+  limits.retryPausesMs.reduce((sum, pause) => sum + pause, 0) +
+  15_000;
+
+interface Case {
+  behaviour: Behaviour;
+  title: string;
+  message: keyof typeof messages;
+  /** A cut or a stall is tried again by itself; anything else is refused at the first reply. */
+  retried?: boolean;
+}
+
+const refusals: Case[] = [
+  { behaviour: 'short-chunked', title: 'a chunked reply that ends half-way', message: 'refused' },
+  { behaviour: 'short-length', title: 'a length smaller than the book', message: 'refused' },
+  { behaviour: 'unasked-206', title: 'a 206 with the first half', message: 'refused' },
+  { behaviour: 'portal-pdf-text', title: 'a portal page mentioning "%PDF-"', message: 'refused' },
+  { behaviour: 'truncated-pdf', title: 'a half-uploaded book', message: 'refused' },
+  { behaviour: 'zeros', title: 'zeros after "%PDF-"', message: 'refused' },
+  { behaviour: 'password-protected', title: 'a book that needs a password', message: 'refused' },
+  { behaviour: 'no-pages', title: 'a book of no pages', message: 'refused' },
+  { behaviour: 'endless', title: 'an endless body', message: 'refused' },
+  {
+    behaviour: 'stall-after-half',
+    title: 'half a body, then silence',
+    message: 'connection',
+    retried: true,
+  },
+  {
+    behaviour: 'headers-then-silence',
+    title: 'headers, then silence',
+    message: 'connection',
+    retried: true,
+  },
+  { behaviour: 'silent', title: 'no reply at all', message: 'connection', retried: true },
+  {
+    behaviour: 'trickle',
+    title: 'a body of a byte at a time',
+    message: 'connection',
+    retried: true,
+  },
+];
+
+/** Builds the app with the given download limits, which the build reads from the environment. */
+async function startAppWithLimits(bookUrl: string): Promise<AppServer> {
+  process.env.VITE_DOWNLOAD_TIMEOUT_MS = String(limits.timeoutMs);
+  process.env.VITE_DOWNLOAD_RETRY_PAUSES_MS = limits.retryPausesMs.join(',');
+  process.env.VITE_DOWNLOAD_MAX_BYTES = String(limits.maxBytes);
+  return startApp({ bookUrl });
+}
+
+describe('book download from a hostile publisher', () => {
+  let publisher: PublisherServer;
+  let app: AppServer;
+  let browser: Browser;
+  let bookHash = '';
+  let bookSize = 0;
+
+  before(async () => {
+    const bookFile = await ensureSampleBook('small');
+    [bookHash, { size: bookSize }] = await Promise.all([sha256OfFile(bookFile), stat(bookFile)]);
+    publisher = await startPublisherServer({ https: true, bookFile });
+    [app, browser] = await Promise.all([startAppWithLimits(publisher.bookUrl), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+    await publisher?.close();
+  });
+  beforeEach(() => {
+    publisher.reset();
+  });
+
+  async function openApp(context?: BrowserContext) {
+    const ownContext = context ?? (await newPhoneContext(browser));
+    const page = await ownContext.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Download' }).waitFor();
+    return { context: ownContext, page, errors };
+  }
+
+  async function expectBookStored(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+    assert.ok((await storedNames(page)).includes(bookFileName));
+    assert.equal(await storedSha256(page, bookFileName), bookHash);
+    assert.deepEqual(await savedRecord(page), {
+      downloaded: 'true',
+      pathPDF: JSON.stringify(bookPath),
+    });
+  }
+
+  async function expectFailure(page: Page, errors: string[], text: string): Promise<void> {
+    await page.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: ringLimitMs });
+    // The ring has ended: the button offers the download again.
+    await page.getByRole('button', { name: 'Download' }).waitFor({ timeout: ringLimitMs });
+    assert.equal(await page.locator('main button[aria-busy="true"]').count(), 0);
+    assert.deepEqual(await savedRecord(page), { downloaded: null, pathPDF: null });
+    assert.ok(!(await storedNames(page)).includes(bookFileName), 'no book is stored');
+    assert.ok(
+      errors.some((line) => line.includes(`Download "${publisher.bookUrl}"`)),
+      `the failure reaches the error report: ${JSON.stringify(errors)}`,
+    );
+  }
+
+  for (const row of refusals) {
+    it(`${row.title}: nothing is kept, "${messages[row.message]}", and a retry succeeds`, async () => {
+      const { context, page, errors } = await openApp();
+      publisher.behaviour = row.behaviour;
+      await page.getByRole('button', { name: 'Download' }).click();
+      await expectFailure(page, errors, messages[row.message]);
+      assert.equal(publisher.requests, row.retried ? attemptsPerPress : 1, 'book requests');
+      if (!row.retried) assert.deepEqual(await storedNames(page), [], 'no partial file is left');
+
+      publisher.behaviour = 'ok';
+      await page.getByRole('button', { name: 'Download' }).click();
+      await expectBookStored(page);
+      await context.close();
+    });
+  }
+
+  it('a book that does not fit: refused before a byte is written, saying how much room it needs', async () => {
+    const { context, page, errors } = await openApp();
+    // Far more than the browser grants the origin, as the browser's own estimate says.
+    publisher.behaviour = 'huge';
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectFailure(
+      page,
+      errors,
+      `Not enough free space for the book (${Math.ceil(hugeBytes / 1e6)} MB needed).`,
+    );
+    assert.deepEqual(await storedNames(page), []);
+    assert.equal(publisher.requests, 1);
+
+    publisher.behaviour = 'ok';
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectBookStored(page);
+    await context.close();
+  });
+
+  it('a redirect to another HTTPS host (a CDN) is followed', async () => {
+    const { context, page, errors } = await openApp();
+    publisher.behaviour = 'cdn-redirect';
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectBookStored(page);
+    // The redirect and the CDN's answer.
+    assert.equal(publisher.requests, 2);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a cut half-way is resumed: the retry asks for the rest, and the stored book is whole', async () => {
+    const { context, page, errors } = await openApp();
+    publisher.behaviour = 'cut-halfway-once';
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectBookStored(page);
+    assert.deepEqual(await storedNames(page), [bookFileName]);
+    assert.equal(publisher.requests, 2);
+    const [first, rest] = publisher.ranges;
+    assert.equal(first, null);
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(rest ?? '')?.[1]);
+    assert.ok(resumedAt > 0 && resumedAt <= bookSize / 2, `asked for the rest: ${rest}`);
+    assert.ok(
+      publisher.bodyBytes < 1.5 * bookSize,
+      `${publisher.bodyBytes} bytes sent for a book of ${bookSize}`,
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the bytes of a failed download survive a restart, and the next press carries on from them', async () => {
+    const { context, page, errors } = await openApp();
+    publisher.behaviour = 'stall-after-half';
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectFailure(page, errors, messages.connection);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Download' }).waitFor();
+    assert.deepEqual(await storedNames(page), [partialBookFileName]);
+    publisher.reset();
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectBookStored(page);
+    // Half the book was sent before the stall; all of it came, or nearly.
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(publisher.ranges[0] ?? '')?.[1]);
+    assert.equal(publisher.ranges.length, 1);
+    assert.ok(resumedAt > 0 && resumedAt <= bookSize / 2, `asked for ${publisher.ranges[0]}`);
+    assert.equal(publisher.bodyBytes, bookSize - resumedAt);
+    await context.close();
+  });
+
+  it('a press in a second window joins the download the first one runs', async () => {
+    const first = await openApp();
+    publisher.behaviour = 'slow';
+    publisher.slowMs = 3000;
+    await first.page.getByRole('button', { name: 'Download' }).click();
+    await first.page.locator('[role="progressbar"][aria-valuenow]').waitFor();
+
+    // Starting up while the first window writes the partial file leaves it alone.
+    const second = await openApp(first.context);
+    await second.page.getByRole('button', { name: 'Download' }).click();
+    await second.page.locator('main button[aria-busy="true"]').waitFor();
+    await expectBookStored(second.page);
+    await first.page.getByRole('button', { name: 'Read Book' }).waitFor();
+    assert.equal(publisher.requests, 1);
+    assert.deepEqual(await storedNames(second.page), [bookFileName]);
+    assert.deepEqual([...first.errors, ...second.errors], []);
+    await first.context.close();
+  });
+
+  describe('a stored book that cannot be opened', () => {
+    it('offers "Download again", which stores a fresh copy and opens it', async () => {
+      const { context, page } = await openApp();
+      await openWithStoredBook(page, app.url, Buffer.from('%PDF-1.7\nnot a book at all\n'));
+      await page.getByRole('button', { name: 'Read Book' }).click();
+      await page.getByRole('alert').filter({ hasText: 'The book could not be opened.' }).waitFor();
+      await page.getByRole('button', { name: 'Download again' }).click();
+      await page
+        .getByRole('status')
+        .filter({ hasText: /^1 \/ \d+$/ })
+        .waitFor();
+      assert.equal(await storedSha256(page, bookFileName), bookHash);
+      assert.equal(publisher.requests, 1);
+      await context.close();
+    });
+
+    it('a saved path the file store rejects counts as no book: the press downloads', async () => {
+      const { context, page } = await openApp();
+      await page.evaluate(() => {
+        localStorage.setItem('CapacitorStorage.downloaded', 'true');
+        localStorage.setItem('CapacitorStorage.pathPDF', JSON.stringify('/documents/../Book.pdf'));
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'Read Book' }).click();
+      await expectBookStored(page);
+      assert.equal(publisher.requests, 1);
+      await context.close();
+    });
+  });
+});

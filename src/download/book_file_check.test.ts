@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { isPlatformError } from '../platform/platform_error.ts';
+import { MemoryFileStore, MemoryPdfProbe, samplePdf } from '../test_support/fake_download.ts';
+import { checkBookFile, hasPdfTrailer } from './book_file_check.ts';
+
+const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';
+const path = '/documents/Zelvora%20Fill%20Color%2096.pdf.part';
+const text = (s: string) => new TextEncoder().encode(s);
+const trailer = '\nstartxref\n1234\n%%EOF\n';
+
+describe('book file check', () => {
+  it.each([
+    // last bytes of a file, whether they hold a PDF trailer
+    [trailer, true],
+    ['startxref\n1234\n%%EOF', true],
+    // Writers leave a few bytes of junk, or a second update, after the end.
+    [`${trailer}\n\n\0\0`, true],
+    ['%%EOF\nstartxref\n1234\n', false],
+    ['startxref\n1234\n', false],
+    ['%%EOF', false],
+    [`${trailer}${' '.repeat(1020)}`, false],
+  ])('hasPdfTrailer(%j) is %s', (tail, expected) => {
+    expect(hasPdfTrailer(text(tail))).toBe(expected);
+  });
+
+  it.each([
+    // file, outcome
+    ['a whole book of one page', samplePdf, 'ok'],
+    [
+      'a portal page that mentions "%PDF-"',
+      text(`<html>Save as %PDF-1.7 files</html>`),
+      'NOT_WHOLE',
+    ],
+    ['half a book', samplePdf.subarray(0, 40), 'NOT_WHOLE'],
+    [
+      'zeros after the signature',
+      new Uint8Array(4096).fill(0).map((b, i) => (i < 5 ? text('%PDF-')[i]! : b)),
+      'NOT_WHOLE',
+    ],
+    ['a page that mentions "%PDF-" late', text(`${' '.repeat(1100)}%PDF-1.7${trailer}`), 'NOT_PDF'],
+    [
+      'a book that needs a password',
+      text(`%PDF-1.7 /Encrypt 5 0 R${trailer}`),
+      'PASSWORD_PROTECTED',
+    ],
+    ['a book of no pages', text(`%PDF-1.7 /Type /Pages /Count 0${trailer}`), 'NO_PAGES'],
+    ['no file at all', null, 'NOT_STORED'],
+  ])('%s: %s', async (_title, bytes, expected) => {
+    const files = new MemoryFileStore();
+    if (bytes) files.files.set(path, bytes);
+    const outcome = await checkBookFile({
+      url,
+      path,
+      files,
+      probe: new MemoryPdfProbe(files),
+    }).then(
+      () => 'ok',
+      (error: unknown) => (isPlatformError(error) ? error.code : String(error)),
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it('names the address and the reason when the engine cannot open the file', async () => {
+    const files = new MemoryFileStore();
+    files.files.set(path, samplePdf);
+    const probe = new MemoryPdfProbe(files);
+    probe.countPages = async () => {
+      throw new Error('Invalid PDF structure.');
+    };
+    await expect(checkBookFile({ url, path, files, probe })).rejects.toThrow(
+      `Download "${url}": the PDF engine cannot open the file (Invalid PDF structure.).`,
+    );
+  });
+});

@@ -1,0 +1,88 @@
+import { PlatformError } from '../platform_error.ts';
+import { openBookSource, type OpenBookSource, type RangeSource } from './book_source.ts';
+import type { LoadEngine } from './open_document.ts';
+
+/** The engine as the probe uses it: it can start its worker ahead of the first count. */
+type LoadProbeEngine = () => Promise<
+  Awaited<ReturnType<LoadEngine>> & { startWorker?(): void; stopSpareWorker?(): void }
+>;
+
+/** What a check of a freshly downloaded file asks of the PDF engine, reading the file in parts. */
+export interface PdfProbe {
+  /** The file's last `length` bytes (all of it when shorter). */
+  readTail(options: { path: string; length: number }): Promise<Uint8Array>;
+  /** Rejects with a PlatformError 'PASSWORD_PROTECTED' or 'UNREADABLE'. */
+  countPages(options: { path: string }): Promise<number>;
+  /** Gets the engine ready (its code, its worker), so that a count soon after need not wait. */
+  prepare(): void;
+  /** Lets go of what `prepare` started, when no count is coming. */
+  release(): void;
+}
+
+const loadPdfEngine: LoadProbeEngine = () => import('./pdf_engine.ts');
+
+function isPasswordFailure(error: unknown): boolean {
+  return error instanceof Error && error.name === 'PasswordException';
+}
+
+/**
+ * The PDF engine's view of a stored file, for the download's last check. The engine is the
+ * reader's, loaded on first use; each count opens the file, reads what the page tree needs
+ * and closes it again.
+ */
+export function createPdfProbe({
+  openSource = openBookSource,
+  loadEngine = loadPdfEngine,
+}: {
+  openSource?: OpenBookSource;
+  loadEngine?: LoadProbeEngine;
+} = {}): PdfProbe {
+  /** The file a part at a time, as every platform's book source reads it: never the whole book. */
+  const ranges = (path: string): Promise<RangeSource> => openSource(path);
+  let loading: ReturnType<LoadProbeEngine> | null = null;
+  const engineCode = () => {
+    if (!loading) {
+      loading = loadEngine();
+      // A failed load is tried again at the next count, which then reports it.
+      loading.catch(() => (loading = null));
+    }
+    return loading;
+  };
+  return {
+    prepare() {
+      engineCode().then(
+        (engine) => engine.startWorker?.(),
+        () => undefined,
+      );
+    },
+
+    release() {
+      loading?.then(
+        (engine) => engine.stopSpareWorker?.(),
+        () => undefined,
+      );
+    },
+
+    async readTail({ path, length }) {
+      const file = await ranges(path);
+      return file.read(Math.max(0, file.length - length), file.length);
+    },
+
+    async countPages({ path }) {
+      const engine = engineCode();
+      engine.catch(() => undefined);
+      const loading = (await engine).loadPdf(await ranges(path), null);
+      try {
+        return (await loading.promise).numPages;
+      } catch (error) {
+        if (isPasswordFailure(error)) {
+          throw new PlatformError('PASSWORD_PROTECTED', `Open "${path}": it needs a password.`);
+        }
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new PlatformError('UNREADABLE', `Open "${path}": ${reason}`);
+      } finally {
+        await loading.destroy().catch(() => undefined);
+      }
+    },
+  };
+}
