@@ -136,7 +136,7 @@ async function localAnswer(options: {
   return {
     status,
     headers,
-    body: size > 0 && start < size ? { file: source!, start } : null,
+    body: source !== null && size > 0 && start < size ? { file: source, start } : null,
     phoneFile: isFile,
     record: { path: path.slice(fileStart.length), range, status, asked, sent: 0 },
   };
