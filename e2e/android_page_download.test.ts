@@ -19,9 +19,9 @@ import {
   type AndroidApp,
   type AndroidRun,
 } from './support/android/android_app.ts';
-import { sha256OfFile } from './support/android/checks.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import { launchBrowser } from './support/browser.ts';
+import { sha256OfFile } from './support/stored_book.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
 const refusedMessage = 'The book could not be downloaded. Please try again later.';

@@ -9,9 +9,9 @@ import {
   type AndroidApp,
   type AndroidRun,
 } from './support/android/android_app.ts';
-import { unreachableBookUrl } from './support/android/checks.ts';
 import { AndroidPhone, type PhoneOptions } from './support/android/phone.ts';
 import { launchBrowser } from './support/browser.ts';
+import { unreachableBookUrl } from './support/phone_app.ts';
 
 const applicationId = 'com.brevantis.zelvora';
 const storeLink = `market://details?id=${applicationId}`;

@@ -1,31 +1,27 @@
 // The reader on the Android page: the book lies in the app's files directory under its literal
 // name with the saved record beside it, as a finished download leaves them, and pdf.js reads
-// it through the WebView's local file server. The phone's back key goes through the App
-// plugin.
+// it through the WebView's local file server, which serves ranges the way the phone does: each
+// body runs on to the end of the file. The phone's back key goes through the App plugin.
 import assert from 'node:assert/strict';
-import { copyFile, stat } from 'node:fs/promises';
+import { copyFile, rm, stat, symlink } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { bookFileName } from '../tools/app_constants.ts';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
-import { writeSampleBook } from '../tools/sample_book.ts';
 import {
   startAndroidApp,
   startOnPhone,
   type AndroidApp,
   type AndroidRun,
 } from './support/android/android_app.ts';
-import {
-  pageIndicator,
-  pageInk,
-  pagesHoldingCanvases,
-  scrollToPage,
-  unreachableBookUrl,
-} from './support/android/checks.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import { launchBrowser } from './support/browser.ts';
+import { unreachableBookUrl } from './support/phone_app.ts';
+import { ReaderPage } from './support/reader_page.ts';
 
 const pageCount = 12;
+/** More than the connection's buffers between the server and the page hold on this machine. */
+const moreThanBuffered = 32_000_000;
 
 describe('reader on Android', () => {
   let app: AndroidApp;
@@ -73,22 +69,23 @@ describe('reader on Android', () => {
       (label) => document.querySelector(`[role="document"] [aria-label="${label}"] canvas`),
       `Page ${number}`,
     );
-    const inked = await pageInk(run.page, number);
-    assert.ok(inked !== null && inked > 0.5, `page ${number} is painted: ${inked}`);
+    const inked = (await new ReaderPage(run.page).paint(number))?.inked;
+    assert.ok(inked !== undefined && inked > 0.5, `page ${number} is painted: ${inked}`);
   }
 
   it('paints page 1, pages through the book, and goes back home with the back key', async () => {
     const run = await openReader();
     await expectPainted(run, 1);
-    assert.equal(await pageIndicator(run.page), `1 / ${pageCount}`);
+    const reader = new ReaderPage(run.page);
+    assert.equal(await reader.indicatorText(), `1 / ${pageCount}`);
 
-    await scrollToPage(run.page, 5);
+    await reader.scrollToPage(5);
     await run.page
       .getByRole('status')
       .filter({ hasText: `5 / ${pageCount}` })
       .waitFor();
     await expectPainted(run, 5);
-    const held = await pagesHoldingCanvases(run.page);
+    const held = await reader.pagesHoldingCanvases();
     assert.ok(held.includes(5) && !held.includes(1), `canvases: ${held}`);
     // The book came from the app's files directory, named as the plugins name it.
     assert.ok(
@@ -114,32 +111,63 @@ describe('reader on Android', () => {
     assert.deepEqual(phone.problems, [], 'plugin calls the phone could not answer');
   });
 
-  it('reads the book in parts, never the whole file, to the last page', async () => {
-    // Forty pages with a picture each: page 1 and the pages drawn beside it are a part of it.
-    const pages = 40;
-    await writeSampleBook(phone.fileInFilesDir(bookFileName), { pages, targetBytes: 8_000_000 });
+  it('reads the book in parts, never the whole file, to the last page', async (t) => {
+    // The large sample, as big as the real book (60 pages, 100 MB): page 1 and the last page
+    // are a small part of it, and most ranges lie far from the end of the file.
+    const pages = 60;
+    const literalPath = `${phone.filesDir}/${bookFileName}`;
+    await rm(phone.fileInFilesDir(bookFileName));
+    await symlink(await ensureSampleBook('large'), phone.fileInFilesDir(bookFileName));
     const { size } = await stat(phone.fileInFilesDir(bookFileName));
-    const book = () =>
-      app.server.fileRequests.filter(
-        (request) => request.path === `${phone.filesDir}/${bookFileName}`,
-      );
-    const asked = () => book().reduce((sum, request) => sum + request.asked, 0);
     const run = await openReader();
     await expectPainted(run, 1);
-    assert.ok(asked() < size / 2, `asked for ${asked()} of ${size} bytes for page 1`);
-
-    await scrollToPage(run.page, pages);
-    await run.page
-      .getByRole('status')
-      .filter({ hasText: `${pages} / ${pages}` })
-      .waitFor();
+    const reader = new ReaderPage(run.page);
+    await reader.scrollToPage(pages);
+    await reader.waitForIndicator(`${pages} / ${pages}`);
     await expectPainted(run, pages);
-    assert.deepEqual(
-      book().filter((request) => request.range === null),
-      [],
-      'no request for the whole book',
+
+    const requests = app.server.fileRequests;
+    assert.ok(requests.length > 0, 'the book came from the local file server');
+    const ranges = requests.map((request) => {
+      // The literal "%20" of the name, encoded as "%2520" in the address, decoded once.
+      assert.equal(request.path, literalPath);
+      assert.equal(request.status, 206);
+      const [, begin, end] = /^bytes=(\d+)-(\d+)$/.exec(request.range ?? '') ?? [];
+      assert.ok(begin !== undefined && end !== undefined, `a range with an end: ${request.range}`);
+      return { begin: Number(begin), end: Number(end) + 1, request };
+    });
+    const asked = requests.reduce((sum, request) => sum + request.asked, 0);
+    const sent = requests.reduce((sum, request) => sum + request.sent, 0);
+    t.diagnostic(
+      `${requests.length} range requests for ${asked} bytes of the book's ${size}; ` +
+        `the server sent ${sent}, the rest of each body up to what the connection buffered`,
     );
-    assert.ok(asked() < size, `asked for ${asked()} of ${size} bytes in all`);
+    assert.ok(asked < size / 5, `asked for ${asked} of ${size} bytes`);
+    // Each body runs on to the end of the file; the page took its range and let go of the
+    // rest, so the server never got that far where more lay beyond than buffers hold.
+    const farFromTheEnd = ranges.filter(({ end }) => size - end > moreThanBuffered);
+    assert.ok(farFromTheEnd.length > 0);
+    for (const { begin, end, request } of farFromTheEnd) {
+      assert.ok(
+        request.sent < size - begin,
+        `bytes ${begin}-${end - 1}: ${request.sent} sent, the whole rest of the file`,
+      );
+    }
+
+    const calls = run.bridge.calls.map(({ pluginId, methodName }) => `${pluginId}.${methodName}`);
+    // The filesystem plugin read the book once, for the check of the server's first part.
+    assert.equal(calls.filter((call) => call === 'Filesystem.readFile').length, 1, `${calls}`);
+    // The saved record came from the preference plugin, as on a phone.
+    assert.ok(
+      run.bridge.calls.some(
+        (call) =>
+          call.pluginId === 'Preferences' &&
+          call.methodName === 'get' &&
+          call.options.key === 'downloaded',
+      ),
+      `${calls}`,
+    );
     assert.deepEqual(run.problems, []);
+    assert.deepEqual(phone.problems, [], 'plugin calls the phone could not answer');
   });
 });

@@ -6,24 +6,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalFileServer, type LocalFileServer } from './local_file_server.ts';
 
 let dir = '';
-let filesDir = '';
 let server: LocalFileServer;
 const book = Buffer.from(Array.from({ length: 300_000 }, (_, at) => at % 251));
-const name = 'Zelvora%20Fill%20Color%2096.pdf';
+const literalName = 'Zelvora%20Fill%20Color%2096.pdf';
 
-/** The address Capacitor's convertFileSrc makes of the file's file:// URL (each segment encoded). */
+/** The address Capacitor's convertFileSrc makes of a phone's path (each segment encoded once). */
 const fileAddress = (path: string) =>
-  new URL(`_capacitor_file_${path.split('/').map(encodeURIComponent).join('/')}`, server.url);
+  `${server.url}/_capacitor_file_${path.split('/').map(encodeURIComponent).join('/')}`;
+const bookAddress = () => fileAddress(`/phone/${literalName}`);
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'local-files-'));
-  filesDir = join(dir, 'files');
-  await mkdir(filesDir);
+  dir = await mkdtemp(join(tmpdir(), 'zelvora-local-files-'));
   await mkdir(join(dir, 'app'));
+  await mkdir(join(dir, 'phone'));
   await writeFile(join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
-  await writeFile(join(filesDir, name), book);
+  await writeFile(join(dir, 'phone', literalName), book);
   await writeFile(join(dir, 'secret.txt'), 'outside');
-  server = await startLocalFileServer({ appDir: join(dir, 'app'), filesRoot: filesDir });
+  server = await startLocalFileServer({
+    appDir: join(dir, 'app'),
+    // Only the phone's own folder maps onto this machine.
+    hostPath: (path) => (path.startsWith('/phone/') ? join(dir, 'phone', path.slice(7)) : null),
+  });
 });
 afterAll(async () => {
   await server?.close();
@@ -31,40 +34,57 @@ afterAll(async () => {
 });
 
 describe('local file server', () => {
-  it('answers a range with 206 and a body that runs on to the end of the file', async () => {
-    const reply = await fetch(fileAddress(join(filesDir, name)), {
-      headers: { Range: 'bytes=1000-1999' },
-    });
-    expect(reply.status).toBe(206);
-    expect(reply.headers.get('content-range')).toBe(`bytes 1000-1999/${book.length}`);
-    expect(reply.headers.get('accept-ranges')).toBe('bytes');
-    expect(Buffer.from(await reply.arrayBuffer())).toEqual(book.subarray(1000));
-    expect(server.fileRequests.at(-1)).toEqual({
-      path: join(filesDir, name),
-      range: 'bytes=1000-1999',
-      status: 206,
-      sentBytes: book.length - 1000,
-    });
-  });
-
-  it('answers a plain GET with the whole file and no word of ranges', async () => {
-    const reply = await fetch(fileAddress(join(filesDir, name)));
+  it('answers a plain GET with the whole file, its length and no word of ranges', async () => {
+    const reply = await fetch(bookAddress());
     expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/pdf');
+    expect(reply.headers.get('content-length')).toBe(String(book.length));
     expect(reply.headers.get('accept-ranges')).toBeNull();
     expect(Buffer.from(await reply.arrayBuffer())).toEqual(book);
+    // The literal "%20", encoded as "%2520" in the address, decoded once.
+    expect(server.fileRequests.at(-1)).toEqual({
+      path: `/phone/${literalName}`,
+      range: null,
+      status: 200,
+      asked: book.length,
+      sent: book.length,
+    });
   });
 
   it.each([
-    // what is asked for, its path
-    ['a name decoded twice', () => join(filesDir, 'Zelvora Fill Color 96.pdf')],
-    ['a file outside the files folder', () => join(dir, 'secret.txt')],
-    ['a missing file', () => join(filesDir, 'none.pdf')],
+    // Range, Content-Range, first byte of the body, bytes asked for
+    ['bytes=1000-1999', `bytes 1000-1999/${book.length}`, 1000, 1000],
+    ['bytes=250000-', `bytes 250000-${book.length - 1}/${book.length}`, 250_000, 50_000],
+  ])(
+    'answers %s with 206, %s and the body to the end of the file',
+    async (range, contentRange, from, asked) => {
+      const reply = await fetch(bookAddress(), { headers: { Range: range } });
+      expect(reply.status).toBe(206);
+      expect(reply.headers.get('content-range')).toBe(contentRange);
+      expect(reply.headers.get('accept-ranges')).toBe('bytes');
+      expect(Buffer.from(await reply.arrayBuffer())).toEqual(book.subarray(from));
+      expect(server.fileRequests.at(-1)).toEqual({
+        path: `/phone/${literalName}`,
+        range,
+        status: 206,
+        asked,
+        sent: book.length - from,
+      });
+    },
+  );
+
+  it.each([
+    // what is asked for, the phone's path
+    ['a name decoded twice', () => '/phone/Zelvora Fill Color 96.pdf'],
+    ['a file outside the app’s data', () => join(dir, 'secret.txt')],
+    ['a missing file', () => '/phone/none.pdf'],
   ])('answers %s with 404', async (_, path) => {
     expect((await fetch(fileAddress(path()))).status).toBe(404);
   });
 
   it('serves the app for every other address', async () => {
-    const reply = await fetch(new URL('home-screen', server.url));
+    const reply = await fetch(`${server.url}/home-screen`);
+    expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('text/html');
     expect(await reply.text()).toContain('<title>app</title>');
   });

@@ -1,165 +1,216 @@
-// A stand-in for the local server inside the Android app's web view (Capacitor 8.6
-// WebViewLocalServer and AndroidProtocolHandler), so that the Android build's way of reading
-// files can run in a desktop browser: the built app from one folder, and the phone's files
-// under /_capacitor_file_/, answered the way the phone answers them.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, normalize } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-/** The path prefix of the phone's files (Bridge.CAPACITOR_FILE_START). */
-export const fileRoutePrefix = '/_capacitor_file_';
+// A stand-in for the local server inside the Android app's web view, so that the Android
+// build can run in a desktop browser: the built app from one folder, and the phone's files
+// under /_capacitor_file_/, answered the way the phone answers them.
+// Source followed here: @capacitor/android 8.6.2 capacitor/src/main/java/com/getcapacitor/
+// WebViewLocalServer.java (shouldInterceptRequest, handleLocalRequest, getMimeType,
+// getStatusCode, LazyInputStream) and AndroidProtocolHandler.java (openFile).
 
+/** Bridge.CAPACITOR_FILE_START. */
+export const fileStart = '/_capacitor_file_';
+
+/** One request for a file of the phone, as the server answered it. */
 export interface FileRequest {
-  /** The file's path as the server understood it. */
+  /** The phone's path, after the one decoding of the address's path. */
   path: string;
   range: string | null;
   status: number;
-  /** Bytes of the body handed to the connection before the reply ended or was cut. */
-  sentBytes: number;
+  /** The bytes the range asked for (to the end for "a-"), or the whole file without one. */
+  asked: number;
+  /** Body bytes handed to the connection before it ended or was dropped. */
+  sent: number;
 }
 
 export interface LocalFileServer {
-  /** The web view's origin, with a trailing "/". */
+  /** The app's origin: what WEBVIEW_SERVER_URL is set to. */
   url: string;
-  /** Every request for a file under /_capacitor_file_/, in order. */
+  /** Maps a path of the phone to this machine, null outside the app's data directory. */
+  hostPath: (path: string) => string | null;
   readonly fileRequests: FileRequest[];
   close(): Promise<void>;
 }
 
-export interface LocalFileServerOptions {
-  /** The built app (Vite's output folder). */
-  appDir: string;
-  /** Only files under this folder are served as the phone's files. */
-  filesRoot: string;
-}
-
-const types: Record<string, string> = {
+/** URLConnection.guessContentTypeFromName, and getMimeType's own additions for scripts. */
+const mimeTypes: Record<string, string> = {
   '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
+  '.htm': 'text/html',
+  '.js': 'application/javascript',
+  '.mjs': 'application/javascript',
+  '.wasm': 'application/wasm',
   '.css': 'text/css',
   '.json': 'application/json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
   '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain',
   '.pdf': 'application/pdf',
 };
 
-const typeOf = (path: string) => types[extname(path).toLowerCase()] ?? 'application/octet-stream';
-
-async function fileSize(path: string): Promise<number | null> {
-  try {
-    const info = await stat(path);
-    return info.isFile() ? info.size : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Sends the file from byte `from` to its end, counting what is handed to the connection. */
-function sendFrom(
-  response: ServerResponse,
-  path: string,
-  from: number,
-  count: (n: number) => void,
-) {
-  const stream = createReadStream(path, { start: from });
-  stream.on('data', (chunk) => count(chunk.length));
-  stream.on('error', () => response.destroy());
-  // A reader that cancels closes the connection: nothing more is read from disk.
-  response.on('close', () => stream.destroy());
-  stream.pipe(response);
-}
-
-async function answerFile(
-  request: IncomingMessage,
-  response: ServerResponse,
-  pathname: string,
-  filesRoot: string,
-  log: FileRequest[],
-) {
-  // Uri.getPath(): the path decoded once, so a literal "%" arrives as "%25".
-  let path: string;
-  try {
-    path = decodeURIComponent(pathname.slice(fileRoutePrefix.length));
-  } catch {
-    path = '';
-  }
-  const range = request.headers.range ?? null;
-  const entry: FileRequest = { path, range, status: 404, sentBytes: 0 };
-  log.push(entry);
-  const inside = resolve(path).startsWith(filesRoot + sep);
-  const size = inside ? await fileSize(path) : null;
-  if (size === null) {
-    response.writeHead(404).end();
-    return;
-  }
-  const count = (n: number) => (entry.sentBytes += n);
-  if (range === null) {
-    // A plain GET: the whole file, and no word of ranges (buildDefaultResponseHeaders).
-    entry.status = 200;
-    response.writeHead(200, { 'Content-Type': typeOf(path), 'Content-Length': size });
-    sendFrom(response, path, 0, count);
-    return;
-  }
-  // handleLocalRequest: "bytes=a-b" split at "=" and "-"; the Content-Range names a to b
-  // (or to the last byte) of the whole size, but the body runs from a to the end of the
-  // file. The phone announces the range's length; over HTTP a body longer than announced
-  // cannot be sent, so here no length is announced, and the page sees what it sees on the
-  // phone: a body that goes on past the range's end.
-  const [first = '0', last] = (range.split('=')[1] ?? '').split('-');
-  const from = Number.parseInt(first, 10);
-  if (!Number.isInteger(from) || from < 0 || from >= size) {
-    response.writeHead(404).end();
-    return;
-  }
-  entry.status = 206;
-  response.writeHead(206, {
-    'Content-Type': typeOf(path),
-    'Accept-Ranges': 'bytes',
-    'Content-Range': `bytes ${first}-${last || size - 1}/${size}`,
+/** android.net.Uri.getPath(): the address's path decoded once. */
+function decodedPath(url: string): string {
+  const raw = url.split(/[?#]/)[0] ?? '/';
+  return raw.replace(/(%[0-9a-fA-F]{2})+/g, (escapes) => {
+    try {
+      return decodeURIComponent(escapes);
+    } catch {
+      return escapes;
+    }
   });
-  sendFrom(response, path, from, count);
 }
 
-async function answerApp(response: ServerResponse, pathname: string, appDir: string) {
-  const wanted = resolve(join(appDir, decodeURIComponent(pathname)));
-  // Like the web view's server, any address that is no file of the app gets the app's page.
-  const path =
-    wanted.startsWith(appDir + sep) && (await fileSize(wanted)) !== null
-      ? wanted
-      : join(appDir, 'index.html');
-  response.writeHead(200, { 'Content-Type': typeOf(path), 'Cache-Control': 'no-store' });
-  createReadStream(path).pipe(response);
+async function fileSize(path: string | null): Promise<number> {
+  if (path === null) return -1;
+  const info = await stat(path).catch(() => null);
+  // LazyInputStream.available(): -1 when the file could not be opened.
+  return info?.isFile() ? info.size : -1;
 }
 
-export async function startLocalFileServer(
-  options: LocalFileServerOptions,
-): Promise<LocalFileServer> {
-  const appDir = resolve(options.appDir);
-  const filesRoot = resolve(options.filesRoot);
+/** What the local server answers for one request: status, headers and where the body lies. */
+interface LocalAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The file on this machine and the offset its body starts at; null for no body. */
+  body: { file: string; start: number } | null;
+  /** Whether the address names a file of the phone rather than an asset of the app. */
+  phoneFile: boolean;
+  record: FileRequest;
+}
+
+/**
+ * WebViewLocalServer.shouldInterceptRequest for the app's origin: its assets (the APK's, with
+ * html5mode sending any other address to the page) and /_capacitor_file_/<path> for files of
+ * the phone. Its Range handling: "bytes=a-b" gets 206, `Accept-Ranges: bytes` and
+ * `Content-Range: bytes a-b/size`, but the stream behind it runs from a to the end of the
+ * file. A plain GET carries no Accept-Ranges, so a reader that waits for it to read in parts
+ * never does.
+ */
+async function localAnswer(options: {
+  appDir: string;
+  hostPath: (path: string) => string | null;
+  url: string;
+  range: string | null;
+}): Promise<LocalAnswer> {
+  const path = decodedPath(new URL(options.url).pathname);
+  const isFile = path.startsWith(fileStart);
+  let source: string | null;
+  if (isFile) {
+    // AndroidProtocolHandler.openFile: what follows the prefix is the path on the phone.
+    source = options.hostPath(path.slice(fileStart.length));
+  } else {
+    const asset = normalize(join(options.appDir, path));
+    source = asset.startsWith(options.appDir) ? asset : null;
+    if ((await fileSize(source)) < 0) source = join(options.appDir, 'index.html');
+  }
+  const size = await fileSize(source);
+  const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
+  const type = mimeTypes[extname(path).toLowerCase()] ?? (isFile ? undefined : 'text/html');
+  if (type) headers['Content-Type'] = type;
+  const range = options.range;
+  let status: number;
+  let start = 0;
+  let asked = Math.max(size, 0);
+  if (range !== null) {
+    status = 206;
+    // String.split in Java drops empty parts at the end: "a-" has no second part.
+    const [from = '', to] = (range.split('=')[1] ?? '')
+      .split('-')
+      .filter((part, i) => i === 0 || part !== '');
+    const last = to === undefined ? size - 1 : Number.parseInt(to, 10);
+    headers['Accept-Ranges'] = 'bytes';
+    headers['Content-Range'] = `bytes ${from}-${last}/${size}`;
+    start = Number.parseInt(from, 10) || 0;
+    asked = Math.max(0, last - start + 1);
+  } else {
+    // getStatusCode: 404 only when the stream could not be opened at all.
+    status = size < 0 ? 404 : 200;
+  }
+  return {
+    status,
+    headers,
+    body: source !== null && size > 0 && start < size ? { file: source, start } : null,
+    phoneFile: isFile,
+    record: { path: path.slice(fileStart.length), range, status, asked, sent: 0 },
+  };
+}
+
+/**
+ * The app's local server over HTTP. A phone announces b-a+1 bytes for "bytes=a-b" and still
+ * delivers the rest of the file; over HTTP a body longer than announced cannot be sent, so a
+ * 206 here announces no length, and the page sees what it sees on the phone: a body that runs
+ * on past the range's end, of which it takes what it asked for and cancels the rest, which
+ * `sent` then shows. A plain GET has the file's length.
+ */
+export async function startLocalFileServer(options: {
+  appDir: string;
+  hostPath: (path: string) => string | null;
+}): Promise<LocalFileServer> {
   const fileRequests: FileRequest[] = [];
-  const server = createServer((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    const answer = pathname.startsWith(`${fileRoutePrefix}/`)
-      ? answerFile(request, response, pathname, filesRoot, fileRequests)
-      : answerApp(response, pathname, appDir);
-    answer.catch(() => response.destroy());
+  const state = { hostPath: options.hostPath };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const answer = await localAnswer({
+      appDir: options.appDir,
+      hostPath: state.hostPath,
+      url: new URL(req.url ?? '/', 'http://localhost').href,
+      range: req.headers.range ?? null,
+    });
+    const { record, body } = answer;
+    if (answer.phoneFile) fileRequests.push(record);
+    if (answer.status === 200 && body) {
+      answer.headers['Content-Length'] = String((await stat(body.file)).size - body.start);
+    }
+    res.writeHead(answer.status, answer.headers);
+    if (!body || req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const counter = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        record.sent += chunk.length;
+        if (res.write(chunk)) done();
+        else res.once('drain', () => done());
+      },
+      final(done) {
+        res.end(done);
+      },
+    });
+    res.once('close', () => counter.destroy());
+    await pipeline(createReadStream(body.file, { start: body.start }), counter).catch(() =>
+      res.destroy(),
+    );
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    // "localhost" is a secure context, as the web view's https://localhost is.
-    url: `http://localhost:${port}/`,
+    // localhost is a secure context, as https://localhost is on the phone.
+    url: `http://localhost:${port}`,
+    get hostPath() {
+      return state.hostPath;
+    },
+    set hostPath(value) {
+      state.hostPath = value;
+    },
     fileRequests,
     close: () =>
-      new Promise<void>((done) => {
+      new Promise((resolve) => {
         server.closeAllConnections();
-        server.close(() => done());
+        server.close(() => resolve());
       }),
   };
 }

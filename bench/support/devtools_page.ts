@@ -121,7 +121,10 @@ export const launchDevtoolsPage: LaunchPage = async (profileDir) => {
         // Chromium runs these scripts only while the Page domain is on.
         await client.send('Page.enable');
         await client.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
+          source:
+            typeof script === 'string'
+              ? script
+              : `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
         });
       },
       async goto(url) {

@@ -14,8 +14,11 @@ export interface BenchPage {
    * `callback` in this process with the arguments it is called with (JSON values).
    */
   exposeFunction(name: string, callback: (...args: never[]) => unknown): Promise<unknown>;
-  /** Runs `script(arg)` in every document loaded from now on, before any of its own scripts. */
-  addInitScript<A>(script: (arg: A) => void, arg: A): Promise<unknown>;
+  /**
+   * Runs `script(arg)`, or a script's source text, in every document loaded from now on,
+   * before any of its own scripts.
+   */
+  addInitScript<A>(script: ((arg: A) => void) | string, arg?: A): Promise<unknown>;
   /** Loads `url` and finds the renderer hosting it, for `memory()`. */
   goto(url: string): Promise<void>;
   /** Runs a stand-alone function of the page scripts in the page and returns its result. */

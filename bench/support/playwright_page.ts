@@ -28,7 +28,10 @@ export const launchPlaywrightPage: LaunchPage = async (profileDir) => {
   const bench: BenchPage = {
     profileDir: dir,
     exposeFunction: (name, callback) => context.exposeFunction(name, callback),
-    addInitScript: (script, arg) => context.addInitScript(script as (arg: unknown) => void, arg),
+    addInitScript: (script, arg) =>
+      typeof script === 'string'
+        ? context.addInitScript({ content: script })
+        : context.addInitScript(script as (arg: unknown) => void, arg),
     async goto(url) {
       await page.goto(url);
       const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');

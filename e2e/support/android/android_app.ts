@@ -11,17 +11,12 @@
 // a renderer killed for memory, Android's permission dialogs and storage, certificate checks
 // of a real publisher (the sample's self-signed one is accepted), other apps' answers to a
 // link or a share, and how a phone's WebView frames a partial reply that runs past its range.
-import { open, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startLocalFileServer, type LocalFileServer } from '../../../tools/local_file_server.ts';
 import { buildApp, type AppBuildSettings } from '../app_server.ts';
 import { newPhoneContext } from '../browser.ts';
 import { bridgeScript, pluginHeaders } from './bridge_script.ts';
-import {
-  isPhoneFile,
-  localAnswer,
-  startLocalFileServer,
-  type LocalFileServer,
-} from './local_file_server.ts';
 import { NativeBridge } from './native_bridge.ts';
 import type { AndroidPhone } from './phone.ts';
 import { AppPlugin } from './plugins/app.ts';
@@ -30,18 +25,6 @@ import { FileTransferPlugin } from './plugins/file_transfer.ts';
 import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { PreferencesPlugin } from './plugins/preferences.ts';
 import { SharePlugin } from './plugins/share.ts';
-
-async function readFrom(file: string, start: number): Promise<Buffer> {
-  const handle = await open(file);
-  try {
-    const { size } = await handle.stat();
-    const body = Buffer.alloc(Math.max(0, size - start));
-    await handle.read(body, 0, body.length, start);
-    return body;
-  } finally {
-    await handle.close();
-  }
-}
 
 /** The exposed function behind `androidBridge.postMessage`. */
 const toNative = '__zelvoraAndroidBridge';
@@ -66,6 +49,69 @@ export async function startAndroidApp(settings: AppBuildSettings): Promise<Andro
   };
 }
 
+/**
+ * Where the phone is put before the app's page loads: a Playwright browser context, or a
+ * benchmark's page over a bare DevTools connection.
+ */
+export interface PhoneHost {
+  exposeFunction(name: string, callback: (...args: never[]) => unknown): Promise<unknown>;
+  /** Runs `source` in every document loaded from now on, before any of its own scripts. */
+  addInitScript(source: string): Promise<unknown>;
+}
+
+/** The native side of one start of the app, before its page is given to `bridge.window`. */
+export interface InstalledPhone {
+  bridge: NativeBridge;
+  app: AppPlugin;
+  share: SharePlugin;
+}
+
+/**
+ * Makes every page `host` loads from now on, to the app, an Android WebView on `phone`:
+ * Capacitor's native-bridge.js and the plugin headers are in place before any script of the
+ * page runs, every plugin call is answered in this process, and `server` answers the
+ * phone's files from `phone`'s data directory.
+ */
+export async function installOnPhone(
+  host: PhoneHost,
+  server: LocalFileServer,
+  phone: AndroidPhone,
+): Promise<InstalledPhone> {
+  headers ??= pluginHeaders();
+  const pluginList = await headers;
+  const bridge = new NativeBridge(phone, pluginList);
+  const app = new AppPlugin(phone, bridge);
+  const share = new SharePlugin(phone, bridge);
+  for (const plugin of [
+    app,
+    share,
+    new AppLauncherPlugin(phone, bridge),
+    new FileTransferPlugin(phone, bridge),
+    new FilesystemPlugin(phone, bridge),
+    new PreferencesPlugin(phone, bridge),
+  ]) {
+    bridge.register(plugin);
+  }
+  // The WebView's local server answers the phone's files, from the same data directory the
+  // plugins work on. Over HTTP, Chromium's HTTP cache would take part in a range request the
+  // WebView answers before the network; the app asks for its ranges with `cache: 'no-store'`,
+  // which keeps the cache out, so the page sees the whole body run on past its range.
+  server.hostPath = (path) => phone.hostPath(path);
+
+  let documentToken: string | null = null;
+  await host.exposeFunction(toNative, (token: string, message: string) => {
+    if (token !== documentToken) {
+      documentToken = token;
+      bridge.reset();
+    }
+    bridge.receive(message);
+  });
+  await host.addInitScript(
+    await bridgeScript({ serverUrl: server.url, headers: pluginList, toNative }),
+  );
+  return { bridge, app, share };
+}
+
 /** One start of the app on a phone: its page, the native side and what the console said. */
 export interface AndroidRun {
   context: BrowserContext;
@@ -87,69 +133,21 @@ export interface AndroidRun {
   kill(): Promise<void>;
 }
 
-/**
- * Starts the app on `phone` in a fresh phone-sized Chromium page that is, to the app, an
- * Android WebView: Capacitor's native-bridge.js and the plugin headers are in place before
- * any script of the page runs, and every plugin call is answered in this process.
- */
+/** Starts the app on `phone` in a fresh phone-sized Chromium page, an Android WebView to it. */
 export async function startOnPhone(
   browser: Browser,
   app: AndroidApp,
   phone: AndroidPhone,
 ): Promise<AndroidRun> {
-  headers ??= pluginHeaders();
-  const pluginList = await headers;
   const context = await newPhoneContext(browser);
-  const bridge = new NativeBridge(phone, pluginList);
-  const appPlugin = new AppPlugin(phone, bridge);
-  const share = new SharePlugin(phone, bridge);
-  for (const plugin of [
-    appPlugin,
-    share,
-    new AppLauncherPlugin(phone, bridge),
-    new FileTransferPlugin(phone, bridge),
-    new FilesystemPlugin(phone, bridge),
-    new PreferencesPlugin(phone, bridge),
-  ]) {
-    bridge.register(plugin);
-  }
-  app.server.hostPath = (path) => phone.hostPath(path);
-
-  let page: Page | null = null;
-  let documentToken: string | null = null;
-  await context.exposeBinding(toNative, (source, token: string, message: string) => {
-    if (source.page !== page) return;
-    if (token !== documentToken) {
-      documentToken = token;
-      bridge.reset();
-    }
-    bridge.receive(message);
-  });
-  await context.addInitScript({
-    content: await bridgeScript({ serverUrl: app.server.url, headers: pluginList, toNative }),
-  });
-  // The WebView's shouldInterceptRequest answers these before the network, so Chromium's HTTP
-  // cache, which cuts a 206 whose body runs past its Content-Range, never sees them. A phone
-  // announces b-a+1 bytes for "bytes=a-b" and still delivers the rest of the file; here the
-  // length announced is the length delivered.
-  await context.route(
-    (url) => isPhoneFile(url, app.server),
-    async (route) => {
-      const request = route.request();
-      const answer = await localAnswer({
-        appDir: app.server.appDir,
-        hostPath: (path) => phone.hostPath(path),
-        url: request.url(),
-        range: request.headers().range ?? null,
-      });
-      app.server.fileRequests.push(answer.record);
-      const body = answer.body ? await readFrom(answer.body.file, answer.body.start) : Buffer.alloc(0);
-      answer.record.sent = body.length;
-      await route.fulfill({ status: answer.status, headers: answer.headers, body });
-    },
-  );
-  page = await context.newPage();
+  const { bridge, app: appPlugin, share } = await installOnPhone(context, app.server, phone);
+  const page = await context.newPage();
   bridge.page = page;
+  bridge.window = {
+    // The bridge's functions take plain JSON values, never handles to unwrap.
+    evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => unknown, arg),
+    isClosed: () => page.isClosed(),
+  };
   // With its page gone the app is gone: a transfer under way must not outlive the test.
   page.once('close', () => bridge.kill(new Error('The app has ended.')));
   const logs: string[] = [];

@@ -151,6 +151,15 @@ export abstract class Plugin {
   }
 }
 
+/**
+ * The page the native side answers into, whichever way it is driven: a Playwright page, or a
+ * benchmark's page over a bare DevTools connection.
+ */
+export interface BridgeWindow {
+  evaluate<A>(fn: (arg: A) => unknown, arg: A): Promise<unknown>;
+  isClosed(): boolean;
+}
+
 export interface PluginHeader {
   name: string;
   methods: { name: string; rtype?: string }[];
@@ -163,6 +172,9 @@ export interface PluginHeader {
  */
 export class NativeBridge {
   readonly phone: AndroidPhone;
+  /** Where replies and events go. */
+  window: BridgeWindow | null = null;
+  /** The Playwright page, for what the App plugin does to the web view itself (back, close). */
   page: Page | null = null;
   readonly #plugins = new Map<string, Plugin>();
   readonly #declared = new Map<string, Set<string>>();
@@ -310,11 +322,11 @@ export class NativeBridge {
     this.post(JSON.stringify(result));
   }
 
-  /** Evaluates script in the page, after every reply already posted (Bridge.eval). */
-  evaluate(script: string): Promise<void> {
-    const page = this.#dead ? null : this.page;
+  /** Runs `fn(arg)` in the page, after every reply already posted (Bridge.eval). */
+  evaluate<A>(fn: (arg: A) => unknown, arg: A): Promise<void> {
+    const page = this.#dead ? null : this.window;
     const done = this.#outbox.then(async () => {
-      if (page && !page.isClosed() && !this.#dead) await page.evaluate(script);
+      if (page && !page.isClosed() && !this.#dead) await page.evaluate(fn, arg);
     });
     this.#outbox = done.catch(() => undefined);
     return this.#outbox;
@@ -322,7 +334,7 @@ export class NativeBridge {
 
   /** JavaScriptReplyProxy.postMessage: in order, and dropped once the page is gone. */
   post(json: string): void {
-    const page = this.page;
+    const page = this.window;
     this.#outbox = this.#outbox
       .then(async () => {
         if (!page || page.isClosed() || this.#dead) return;

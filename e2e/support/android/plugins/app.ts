@@ -2,6 +2,10 @@ import { Plugin, type PluginMethod } from '../native_bridge.ts';
 
 // Source followed here: @capacitor/app 8.1.2 android/…/AppPlugin.java.
 
+interface CapacitorGlobal {
+  triggerEvent(eventName: string, target: string): void;
+}
+
 export class AppPlugin extends Plugin {
   readonly id = 'App';
   #backButtonHandler = true;
@@ -74,6 +78,9 @@ export class AppPlugin extends Plugin {
       return;
     }
     this.notifyListeners('backButton', { canGoBack }, true);
-    await this.bridge.evaluate('window.Capacitor.triggerEvent("backbutton", "document")');
+    await this.bridge.evaluate(() => {
+      const capacitor = (window as unknown as { Capacitor: CapacitorGlobal }).Capacitor;
+      capacitor.triggerEvent('backbutton', 'document');
+    }, null);
   }
 }

@@ -10,6 +10,23 @@ import { Plugin, type PluginCall, type PluginMethod } from '../native_bridge.ts'
 export class PreferencesPlugin extends Plugin {
   readonly id = 'Preferences';
   #group = 'CapacitorStorage';
+  /**
+   * Preferences.executeOperation edits through SharedPreferences.Editor.apply(), which puts
+   * each change into the in-memory map at once: two calls in flight never lose one another's
+   * change. Here every method's reading and writing of the file runs one call at a time.
+   */
+  #turn: Promise<void> = Promise.resolve();
+
+  #inTurn(method: PluginMethod): PluginMethod {
+    return (call) => {
+      const run = this.#turn.then(() => method(call));
+      this.#turn = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      return run;
+    };
+  }
 
   #load(group = this.#group): Promise<Record<string, string>> {
     return this.phone.readPreferences(group);
@@ -27,7 +44,7 @@ export class PreferencesPlugin extends Plugin {
         if (key === null) return call.reject('Must provide key');
         await run(call, key);
       };
-    return {
+    const methods: Record<string, PluginMethod> = {
       configure: (call) => {
         this.#group = call.getString('group', 'CapacitorStorage');
         call.resolve();
@@ -74,5 +91,8 @@ export class PreferencesPlugin extends Plugin {
       },
       removeOld: (call) => call.resolve(),
     };
+    return Object.fromEntries(
+      Object.entries(methods).map(([name, method]) => [name, this.#inTurn(method)]),
+    );
   }
 }
