@@ -7,15 +7,13 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
 import { parseArgs, promisify } from 'node:util';
 import { chromiumPath } from '../e2e/support/browser.ts';
-import { bookFileName, preferenceKeyPrefix, webDocumentsFolder } from '../tools/app_constants.ts';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { startPublisherServer } from '../tools/publisher_server.ts';
 import { figures } from './figures/index.ts';
 import { startBenchServer } from './support/bench_server.ts';
 import type { BenchSetup } from './support/figure.ts';
 import { removeProfile } from './support/page.ts';
-import { fetchIntoStore, markDownloaded } from './support/page_scripts.ts';
-import { launchPlaywrightPage } from './support/playwright_page.ts';
+import { profileWithBook } from './support/reading.ts';
 import { table, type Row } from './support/report.ts';
 
 const { values } = parseArgs({
@@ -55,24 +53,8 @@ const setup: BenchSetup = {
     if (downloadedProfile) return { dir: downloadedProfile, seeded: false };
     if (!seededProfile) {
       // The reader can still be measured on a book put in place the way the app stores it.
-      const page = await launchPlaywrightPage();
-      profiles.push(page.profileDir);
-      try {
-        await page.goto(server.url);
-        await page.evaluate(fetchIntoStore, {
-          url: publisher.bookUrl,
-          directory: webDocumentsFolder,
-          name: bookFileName,
-          keep: true,
-        });
-        await page.evaluate(markDownloaded, {
-          keyPrefix: preferenceKeyPrefix,
-          path: `/${webDocumentsFolder}/${bookFileName}`,
-        });
-      } finally {
-        await page.close();
-      }
-      seededProfile = page.profileDir;
+      seededProfile = await profileWithBook(server, publisher.bookUrl);
+      profiles.push(seededProfile);
     }
     return { dir: seededProfile, seeded: true };
   },

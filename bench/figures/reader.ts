@@ -1,22 +1,23 @@
 // Reader: from the press of "Read Book" to page 1 painted, against pdf.js alone rendering page 1
 // of the same stored file at the same size in a bare page of the same browser; and the page's
 // memory before opening, at the first page, after scrolling through every page and after Back.
-import { bookFileName, webDocumentsFolder } from '../../tools/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';
 import type { Figure } from '../support/figure.ts';
 import { settledMemory } from '../support/memory.ts';
-import { closeAlone, openBook, renderFirstPageAlone } from '../support/page_scripts.ts';
+import { openBook } from '../support/page_scripts.ts';
 import { pause, press, waitForButton, type BenchPage } from '../support/page.ts';
-import { launchPlaywrightPage } from '../support/playwright_page.ts';
 import {
   backToTop,
+  firstPageRows,
   heap,
+  inFreshPage,
   openToFirstPage,
+  pdfjsAloneOnce,
   ratios,
   rss,
   scrollThroughAll,
 } from '../support/reading.ts';
-import { mb, ms, ratioOf, row, showRatio, times, verdict } from '../support/report.ts';
+import { mb, ratioOf, row, showRatio, times, verdict } from '../support/report.ts';
 import { repeat, summarise } from '../support/stats.ts';
 
 const openings = 5;
@@ -32,10 +33,8 @@ async function goBack(page: BenchPage): Promise<void> {
   await waitForButton(page, 'Read Book', 10_000);
 }
 
-async function readOnce(server: BenchServer, profileDir: string, scroll: boolean) {
-  const page = await launchPlaywrightPage(profileDir);
-  try {
-    await page.goto(server.url);
+function readOnce(server: BenchServer, profileDir: string, scroll: boolean) {
+  return inFreshPage(profileDir, server.url, async (page) => {
     const run = await openToFirstPage(page);
     if (!scroll) return { ...run, scrolled: null };
 
@@ -49,40 +48,7 @@ async function readOnce(server: BenchServer, profileDir: string, scroll: boolean
     await goBack(page);
     const afterSecondClose = await settledMemory(page);
     return { ...run, scrolled: { ...scrolled, afterClose, afterSecondClose } };
-  } finally {
-    await page.close();
-  }
-}
-
-/** pdf.js alone on the stored file, from a blob address of it and handed over in ranges. */
-async function aloneOnce(
-  server: BenchServer,
-  profileDir: string,
-  canvas: { width: number; cssWidth: number },
-) {
-  const alone = async (ranges: boolean) => {
-    // A fresh browser for each, as the app gets: nothing of pdf.js is warm.
-    const page = await launchPlaywrightPage(profileDir);
-    try {
-      await page.goto(server.barePageUrl);
-      const result = await page.evaluate(renderFirstPageAlone, {
-        pdfjsUrl: server.pdfjsUrl,
-        workerUrl: server.pdfjsWorkerUrl,
-        directory: webDocumentsFolder,
-        name: bookFileName,
-        width: canvas.width,
-        cssWidth: canvas.cssWidth,
-        ranges,
-      });
-      // With page 1 on screen, after a quiet moment and a garbage collection.
-      const memory = await settledMemory(page);
-      await page.evaluate(closeAlone, null);
-      return { ...result, memory };
-    } finally {
-      await page.close();
-    }
-  };
-  return { blobUrl: await alone(false), ranges: await alone(true) };
+  });
 }
 
 export const reader: Figure = {
@@ -91,18 +57,13 @@ export const reader: Figure = {
   async measure({ server, bookProfile }) {
     const book = await bookProfile();
     const runs: Awaited<ReturnType<typeof readOnce>>[] = [];
-    const alone: Awaited<ReturnType<typeof aloneOnce>>[] = [];
+    const alone: Awaited<ReturnType<typeof pdfjsAloneOnce>>[] = [];
     await repeat(openings, async (index) => {
       const run = await readOnce(server, book.dir, index < scrolledOpenings);
       runs.push(run);
-      alone.push(await aloneOnce(server, book.dir, run.firstPage.canvas));
+      alone.push(await pdfjsAloneOnce(server, book.dir, run.firstPage.canvas));
     });
-    const firstPage = summarise(runs.map((run) => run.firstPage.pressedToPaintMs));
-    const blobUrl = summarise(alone.map((a) => a.blobUrl.ms));
-    const ranges = summarise(alone.map((a) => a.ranges.ms));
     const settled = rss(runs.map((run) => run.firstPageSettled));
-    const aloneBlobRss = rss(alone.map((a) => a.blobUrl.memory));
-    const aloneRangesRss = rss(alone.map((a) => a.ranges.memory));
     const withScroll = runs.filter((run) => run.scrolled);
     const scrolled = withScroll.map((run) => run.scrolled!);
     const atPage1 = withScroll.map((run) => run.firstPageSettled);
@@ -114,39 +75,9 @@ export const reader: Figure = {
     const closeRss = ratios(afterClose, beforeOpen, 'rendererRss');
     const closeHeap = ratios(afterClose, beforeOpen, 'jsHeap');
     const secondClose = rss(scrolled.map((s) => s.afterSecondClose));
-    const firstRatio = ratioOf(firstPage, blobUrl);
     return {
       rows: [
-        row({
-          figure: 'reader: press → page 1 painted',
-          value: ms(firstPage),
-          baselineName: 'pdf.js alone, blob URL',
-          baseline: ms(blobUrl),
-          ratio: showRatio(firstRatio),
-          aim: `≤ ${firstPageAim}×`,
-          verdict: verdict(firstRatio <= firstPageAim),
-        }),
-        row({
-          figure: '  reference: pdf.js alone, reading ranges',
-          value: ms(firstPage),
-          baselineName: 'pdf.js alone, ranges',
-          baseline: ms(ranges),
-          ratio: showRatio(ratioOf(firstPage, ranges)),
-        }),
-        row({
-          figure: 'reader: renderer RSS at page 1 (settled)',
-          value: mb(settled),
-          baselineName: 'pdf.js alone, blob URL',
-          baseline: mb(aloneBlobRss),
-          ratio: showRatio(ratioOf(settled, aloneBlobRss)),
-        }),
-        row({
-          figure: '  reference: pdf.js alone, reading ranges',
-          value: mb(settled),
-          baselineName: 'pdf.js alone, ranges',
-          baseline: mb(aloneRangesRss),
-          ratio: showRatio(ratioOf(settled, aloneRangesRss)),
-        }),
+        ...firstPageRows('reader', firstPageAim, runs, alone),
         row({
           figure: 'reader: renderer RSS after scrolling all pages',
           value: mb(rss(afterScroll)),

@@ -1,10 +1,69 @@
 // The reader's steps as the reader figures take them, on a page showing the home screen with a
 // book stored: open it and wait for page 1, then page through to the end; memory read settled
-// at each, and summarised over runs.
+// at each, and summarised over runs. Also what those figures stand on: a profile with a book
+// stored as the app keeps it, and pdf.js alone drawing page 1 of it as the baseline.
+import {
+  bookFileName,
+  preferenceKeyPrefix,
+  webDocumentsFolder,
+} from '../../tools/app_constants.ts';
+import type { BenchServer } from './bench_server.ts';
 import { peakDuring, settledMemory, type MemoryReading } from './memory.ts';
 import { waitForButton, type BenchPage } from './page.ts';
-import { openBook, scrollThroughBook, scrollToTop } from './page_scripts.ts';
+import {
+  closeAlone,
+  fetchIntoStore,
+  markDownloaded,
+  openBook,
+  renderFirstPageAlone,
+  scrollThroughBook,
+  scrollToTop,
+} from './page_scripts.ts';
+import { launchPlaywrightPage } from './playwright_page.ts';
+import { mb, ms, ratioOf, row, showRatio, verdict, type Row } from './report.ts';
 import { summarise } from './stats.ts';
+
+/**
+ * A new profile holding the book at `bookUrl` as the app stores a finished download: the file in
+ * the private file store under the app's name and the preference that records it. Nothing is
+ * left behind when storing fails.
+ */
+export async function profileWithBook(server: BenchServer, bookUrl: string): Promise<string> {
+  const page = await launchPlaywrightPage();
+  try {
+    await page.goto(server.url);
+    await page.evaluate(fetchIntoStore, {
+      url: bookUrl,
+      directory: webDocumentsFolder,
+      name: bookFileName,
+      keep: true,
+    });
+    await page.evaluate(markDownloaded, {
+      keyPrefix: preferenceKeyPrefix,
+      path: `/${webDocumentsFolder}/${bookFileName}`,
+    });
+  } catch (error) {
+    await page.close({ removeProfile: true });
+    throw error;
+  }
+  await page.close();
+  return page.profileDir;
+}
+
+/** Loads `url` in a fresh browser on `profileDir`, runs `steps` on it and closes the browser. */
+export async function inFreshPage<T>(
+  profileDir: string,
+  url: string,
+  steps: (page: BenchPage) => Promise<T>,
+): Promise<T> {
+  const page = await launchPlaywrightPage(profileDir);
+  try {
+    await page.goto(url);
+    return await steps(page);
+  } finally {
+    await page.close();
+  }
+}
 
 /** Presses "Read Book" and reads the page's memory before, at page 1 painted, and settled. */
 export async function openToFirstPage(page: BenchPage) {
@@ -38,3 +97,84 @@ export const heap = (readings: MemoryReading[]) => summarise(readings.map((r) =>
 /** Per-run ratios, summarised. */
 export const ratios = (over: MemoryReading[], under: MemoryReading[], key: keyof MemoryReading) =>
   summarise(over.map((r, i) => r[key] / under[i]![key]));
+
+/**
+ * pdf.js alone on the stored book, drawing page 1 at the app's canvas size: from a blob address
+ * of the file, and handed over in ranges as it asks. Each in a fresh browser, as the app gets:
+ * nothing of pdf.js is warm.
+ */
+export async function pdfjsAloneOnce(
+  server: BenchServer,
+  profileDir: string,
+  canvas: { width: number; cssWidth: number },
+) {
+  const alone = (ranges: boolean) =>
+    inFreshPage(profileDir, server.barePageUrl, async (page) => {
+      const result = await page.evaluate(renderFirstPageAlone, {
+        pdfjsUrl: server.pdfjsUrl,
+        workerUrl: server.pdfjsWorkerUrl,
+        directory: webDocumentsFolder,
+        name: bookFileName,
+        width: canvas.width,
+        cssWidth: canvas.cssWidth,
+        ranges,
+      });
+      // With page 1 on screen, after a quiet moment and a garbage collection.
+      const memory = await settledMemory(page);
+      await page.evaluate(closeAlone, null);
+      return { ...result, memory };
+    });
+  return { blobUrl: await alone(false), ranges: await alone(true) };
+}
+
+/**
+ * The rows every reader figure opens with: press → page 1 painted against pdf.js alone from a
+ * blob URL, judged by `aim`, and the renderer's settled memory at page 1 the same way; each with
+ * pdf.js alone reading ranges for reference. `label` names the figure, e.g. "reader".
+ */
+export function firstPageRows(
+  label: string,
+  aim: number,
+  openings: readonly { firstPage: { pressedToPaintMs: number }; firstPageSettled: MemoryReading }[],
+  alone: readonly Awaited<ReturnType<typeof pdfjsAloneOnce>>[],
+): Row[] {
+  const firstPage = summarise(openings.map((run) => run.firstPage.pressedToPaintMs));
+  const blobUrl = summarise(alone.map((a) => a.blobUrl.ms));
+  const ranges = summarise(alone.map((a) => a.ranges.ms));
+  const settled = rss(openings.map((run) => run.firstPageSettled));
+  const blobRss = rss(alone.map((a) => a.blobUrl.memory));
+  const rangesRss = rss(alone.map((a) => a.ranges.memory));
+  const ratio = ratioOf(firstPage, blobUrl);
+  return [
+    row({
+      figure: `${label}: press → page 1 painted`,
+      value: ms(firstPage),
+      baselineName: 'pdf.js alone, blob URL',
+      baseline: ms(blobUrl),
+      ratio: showRatio(ratio),
+      aim: `≤ ${aim}×`,
+      verdict: verdict(ratio <= aim),
+    }),
+    row({
+      figure: '  reference: pdf.js alone, reading ranges',
+      value: ms(firstPage),
+      baselineName: 'pdf.js alone, ranges',
+      baseline: ms(ranges),
+      ratio: showRatio(ratioOf(firstPage, ranges)),
+    }),
+    row({
+      figure: `${label}: renderer RSS at page 1 (settled)`,
+      value: mb(settled),
+      baselineName: 'pdf.js alone, blob URL',
+      baseline: mb(blobRss),
+      ratio: showRatio(ratioOf(settled, blobRss)),
+    }),
+    row({
+      figure: '  reference: pdf.js alone, reading ranges',
+      value: mb(settled),
+      baselineName: 'pdf.js alone, ranges',
+      baseline: mb(rangesRss),
+      ratio: showRatio(ratioOf(settled, rangesRss)),
+    }),
+  ];
+}
