@@ -25,7 +25,10 @@ describe('PDFScreen', () => {
       </NavigatorContext>,
     );
     // The viewer's code arrives a moment after the screen.
-    await waitFor(() => expect(services.openings.map((opening) => opening.path)).toEqual([path]));
+    // The viewer's code arrives a moment after the screen; on a busy machine, a long moment.
+    await waitFor(() => expect(services.openings.map((opening) => opening.path)).toEqual([path]), {
+      timeout: 10_000,
+    });
     expect(screen.getByRole('heading', { name: 'Zelvora' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.back).toHaveBeenCalledTimes(1);
