@@ -24,7 +24,6 @@ describe('PDFScreen', () => {
         </PageIndexContext>
       </NavigatorContext>,
     );
-    // The viewer's code arrives a moment after the screen.
     // The viewer's code arrives a moment after the screen; on a busy machine, a long moment.
     await waitFor(() => expect(services.openings.map((opening) => opening.path)).toEqual([path]), {
       timeout: 10_000,
