@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 export const partFailedMessage = 'This part of the app could not be loaded.';
 export const tryAgainLabel = 'Try again';
@@ -50,25 +50,20 @@ export function lazyPart<P extends object>(
   const freshView = (): ComponentType<P> => loaded ?? lazy(fetchCode);
 
   // The choice of view lives in a mounted component: a suspended first render is thrown
-  // away and run again, and would pick a fresh lazy (and fetch again) every time.
-  class Part extends Component<P, { failed: boolean; View: ComponentType<P> }> {
-    override state = { failed: false, View: freshView() };
-
-    static getDerivedStateFromError(): { failed: boolean } {
-      return { failed: true };
-    }
-
-    readonly #tryAgain = () => this.setState({ failed: false, View: freshView() });
-
-    override render(): ReactNode {
-      if (this.state.failed) return standIns.failed(this.#tryAgain);
-      const { View } = this.state;
-      return (
+  // away and run again, and would pick a fresh lazy (and fetch again) every time. Each try
+  // is a new failure boundary (its key), so a failure of the last try is forgotten.
+  function Part(props: P) {
+    const [attempt, changeAttempt] = useState(() => ({ number: 0, View: freshView() }));
+    const tryAgain = () =>
+      changeAttempt((last) => ({ number: last.number + 1, View: freshView() }));
+    const { View } = attempt;
+    return (
+      <FailureBoundary key={attempt.number} failed={() => standIns.failed(tryAgain)}>
         <Suspense fallback={standIns.loading}>
-          <View {...this.props} />
+          <View {...props} />
         </Suspense>
-      );
-    }
+      </FailureBoundary>
+    );
   }
 
   return {
@@ -77,6 +72,22 @@ export function lazyPart<P extends object>(
       fetchCode().catch(() => undefined);
     },
   };
+}
+
+/** Shows `failed()` in place of its children once one of them has thrown. */
+class FailureBoundary extends Component<
+  { failed: () => ReactNode; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.failed() : this.props.children;
+  }
 }
 
 /** The short note and the button that stand in for a part that could not be loaded. */

@@ -35,25 +35,25 @@ export class PluginCall {
     this.data = message.options;
   }
 
-  getString(name: string): string | null;
-  getString(name: string, fallback: string): string;
-  getString(name: string, fallback: string | null = null): string | null {
+  textOption(name: string): string | null;
+  textOption(name: string, fallback: string): string;
+  textOption(name: string, fallback: string | null = null): string | null {
     const value = this.data[name];
     return typeof value === 'string' ? value : fallback;
   }
 
-  getBoolean(name: string, fallback: boolean | null = null): boolean | null {
+  flagOption(name: string, fallback: boolean | null = null): boolean | null {
     const value = this.data[name];
     return typeof value === 'boolean' ? value : fallback;
   }
 
-  /** JSONObject.getInt takes whole numbers only; anything else is absent here too. */
-  getInt(name: string, fallback: number | null = null): number | null {
+  /** JSONObject.wholeNumberOption takes whole numbers only; anything else is absent here too. */
+  wholeNumberOption(name: string, fallback: number | null = null): number | null {
     const value = this.data[name];
     return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
   }
 
-  getObject(name: string): JSObject | null {
+  objectOption(name: string): JSObject | null {
     const value = this.data[name];
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as JSObject)
@@ -98,7 +98,7 @@ export abstract class Plugin {
   method(name: string): PluginMethod | undefined {
     const base: Record<string, PluginMethod> = {
       addListener: (call) => {
-        const eventName = call.getString('eventName');
+        const eventName = call.textOption('eventName');
         call.keepAlive = true;
         if (eventName === null) return;
         const calls = this.#listeners.get(eventName) ?? [];
@@ -112,8 +112,8 @@ export abstract class Plugin {
         }
       },
       removeListener: (call) => {
-        const eventName = call.getString('eventName');
-        const saved = this.bridge.savedCall(call.getString('callbackId') ?? '');
+        const eventName = call.textOption('eventName');
+        const saved = this.bridge.savedCall(call.textOption('callbackId') ?? '');
         if (eventName === null || !saved) return;
         const calls = this.#listeners.get(eventName) ?? [];
         this.#listeners.set(

@@ -92,7 +92,7 @@ export class AndroidPhone {
     return false;
   }
 
-  /** The preference plugin's SharedPreferences file of a group, kept as JSON. */
+  /** The preference plugin's file of a group (Android's shared preferences), kept as JSON. */
   preferencesFile(group = 'CapacitorStorage'): string {
     return join(this.hostDataDir, 'shared_prefs', `${group}.json`);
   }

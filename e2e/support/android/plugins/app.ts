@@ -35,7 +35,7 @@ export class AppPlugin extends Plugin {
         this.#pause();
       },
       toggleBackButtonHandler: (call) => {
-        this.#backButtonHandler = call.getBoolean('enabled') ?? false;
+        this.#backButtonHandler = call.flagOption('enabled') ?? false;
         call.resolve();
       },
       getAppLanguage: (call) => call.resolve({ value: 'en' }),

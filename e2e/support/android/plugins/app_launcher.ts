@@ -18,13 +18,13 @@ export class AppLauncherPlugin extends Plugin {
   protected methods(): Record<string, PluginMethod> {
     return {
       canOpenUrl: (call) => {
-        const url = call.getString('url');
+        const url = call.textOption('url');
         if (url === null) return call.reject('Must supply a url');
         call.resolve({ value: this.phone.canView(url) });
       },
       // No app for the address is no failure: the call resolves with completed false.
       openUrl: (call) => {
-        const url = call.getString('url');
+        const url = call.textOption('url');
         if (url === null) return call.reject('Must provide a url to open');
         call.resolve({ completed: this.#launch(url) });
       },

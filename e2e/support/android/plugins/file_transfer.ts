@@ -177,9 +177,9 @@ export class FileTransferPlugin extends Plugin {
   }
 
   async #downloadFile(call: PluginCall): Promise<void> {
-    const url = call.getString('url');
+    const url = call.textOption('url');
     if (url === null) return this.#sendError(call, errors.invalidParameters(), 'URL is required');
-    const filePath = call.getString('path');
+    const filePath = call.textOption('path');
     if (filePath === null) {
       return this.#sendError(call, errors.invalidParameters(), 'Path is required');
     }
@@ -196,7 +196,7 @@ export class FileTransferPlugin extends Plugin {
       }
       this.phone.permissionPrompts.push('READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE');
     }
-    const progress = call.getBoolean('progress', false) ?? false;
+    const progress = call.flagOption('progress', false) ?? false;
     try {
       const total = await this.#transfer(call, url, filePath, progress);
       if (progress) this.#notifyProgress(url, total, total, true, true);
@@ -224,10 +224,10 @@ export class FileTransferPlugin extends Plugin {
     await mkdir(dirname(hostTarget), { recursive: true });
 
     const connection = await openConnection(url, {
-      method: call.getString('method') ?? 'GET',
-      followRedirects: !(call.getBoolean('disableRedirects', false) ?? false),
-      connectTimeoutMs: call.getInt('connectTimeout', 60_000) ?? 60_000,
-      readTimeoutMs: call.getInt('readTimeout', 60_000) ?? 60_000,
+      method: call.textOption('method') ?? 'GET',
+      followRedirects: !(call.flagOption('disableRedirects', false) ?? false),
+      connectTimeoutMs: call.wholeNumberOption('connectTimeout', 60_000) ?? 60_000,
+      readTimeoutMs: call.wholeNumberOption('readTimeout', 60_000) ?? 60_000,
       signal: this.bridge.killed.signal,
     });
     try {

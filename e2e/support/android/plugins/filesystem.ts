@@ -184,17 +184,17 @@ export class FilesystemPlugin extends Plugin {
 
   /** getSingleIONFILEUri, then runWithPermission: the app's own folders need no grant. */
   async #single(call: PluginCall): Promise<ResolvedFile> {
-    const path = call.getString('path');
+    const path = call.textOption('path');
     if (path === null) throw errors.invalidInput(call.methodName);
-    const resolved = await resolveFile(this.phone, path, call.getString('directory'));
+    const resolved = await resolveFile(this.phone, path, call.textOption('directory'));
     if (resolved.host === null) throw errors.permissionDenied();
     return resolved;
   }
 
   async #getUri(call: PluginCall): Promise<JSObject> {
-    const path = call.getString('path');
+    const path = call.textOption('path');
     if (path === null) throw errors.invalidInput(call.methodName);
-    return { uri: (await resolveFile(this.phone, path, call.getString('directory'))).uri };
+    return { uri: (await resolveFile(this.phone, path, call.textOption('directory'))).uri };
   }
 
   async #stat(call: PluginCall): Promise<JSObject> {
@@ -208,12 +208,12 @@ export class FilesystemPlugin extends Plugin {
     if (file.type === 'directory') throw errors.notAllowed(call.methodName, 'directories');
     if (file.type === 'unknown') throw errors.doesNotExist(call.methodName, file.fullPath);
     // getOffsetAndLength: a negative offset is 0, a length of 0 or less reads to the end.
-    const offset = Math.max(0, call.getInt('offset') ?? 0);
-    const requested = call.getInt('length') ?? 0;
+    const offset = Math.max(0, call.wholeNumberOption('offset') ?? 0);
+    const requested = call.wholeNumberOption('length') ?? 0;
     const length = requested > 0 ? requested : tillEnd;
     const bytes = await readRange(file.host!, offset, length);
     // No encoding: Base64 (NO_WRAP); any named one reads text, an unknown name UTF-8.
-    const encoding = call.getString('encoding');
+    const encoding = call.textOption('encoding');
     const data =
       encoding === null || encoding.trim() === ''
         ? bytes.toString('base64')
@@ -223,7 +223,7 @@ export class FilesystemPlugin extends Plugin {
 
   async #writeFile(call: PluginCall): Promise<JSObject> {
     const file = await this.#single(call);
-    const data = call.getString('data');
+    const data = call.textOption('data');
     if (data === null) throw errors.invalidInput(call.methodName);
     if (file.type === 'directory') throw errors.notAllowed(call.methodName, 'directories');
     const parent = dirname(file.host!);
@@ -232,10 +232,10 @@ export class FilesystemPlugin extends Plugin {
       () => false,
     );
     if (!parentThere) {
-      if (!(call.getBoolean('recursive', false) ?? false)) throw errors.missingParentDirectories();
+      if (!(call.flagOption('recursive', false) ?? false)) throw errors.missingParentDirectories();
       await mkdir(parent, { recursive: true });
     }
-    const encoding = call.getString('encoding');
+    const encoding = call.textOption('encoding');
     // A data URL is accepted too: the base64 after the comma.
     const bytes =
       encoding === null || encoding.trim() === ''
@@ -263,12 +263,12 @@ export class FilesystemPlugin extends Plugin {
    * the destination deleted first, so an existing file is replaced.
    */
   async #rename(call: PluginCall): Promise<undefined> {
-    const from = call.getString('from');
-    const to = call.getString('to');
+    const from = call.textOption('from');
+    const to = call.textOption('to');
     if (from === null || to === null) throw errors.invalidInput(call.methodName);
-    const fromDirectory = call.getString('directory');
+    const fromDirectory = call.textOption('directory');
     const source = await resolveFile(this.phone, from, fromDirectory);
-    const destination = await resolveFile(this.phone, to, call.getString('toDirectory') ?? fromDirectory);
+    const destination = await resolveFile(this.phone, to, call.textOption('toDirectory') ?? fromDirectory);
     if (source.host === null || destination.host === null) throw errors.permissionDenied();
     if (source.host === destination.host) return undefined;
     if (source.type === 'unknown') throw errors.doesNotExist(call.methodName, source.fullPath);
@@ -320,8 +320,8 @@ export class FilesystemPlugin extends Plugin {
    * file: …" and no code.
    */
   async #downloadFile(call: PluginCall): Promise<void> {
-    const url = call.getString('url', '');
-    const directory = call.getString('directory', 'Download');
+    const url = call.textOption('url', '');
+    const directory = call.textOption('directory', 'Download');
     if (
       (directory === 'DOCUMENTS' || directory === 'EXTERNAL_STORAGE') &&
       this.phone.apiLevel < 33
@@ -331,8 +331,8 @@ export class FilesystemPlugin extends Plugin {
       call.reject(denied.message, denied.code);
       return;
     }
-    const path = call.getString('path');
-    const progress = call.getBoolean('progress', false) ?? false;
+    const path = call.textOption('path');
+    const progress = call.flagOption('progress', false) ?? false;
     const folders: Record<string, string> = {
       DATA: this.phone.filesDir,
       LIBRARY: this.phone.filesDir,
@@ -346,10 +346,10 @@ export class FilesystemPlugin extends Plugin {
       const host = this.phone.hostPath(target);
       if (host === null) throw new Error(`${target}: open failed: EACCES (Permission denied)`);
       const connection = await openConnection(url, {
-        method: (call.getString('method') ?? 'GET').toUpperCase(),
-        followRedirects: !(call.getBoolean('disableRedirects', false) ?? false),
-        connectTimeoutMs: call.getInt('connectTimeout') ?? undefined,
-        readTimeoutMs: call.getInt('readTimeout') ?? undefined,
+        method: (call.textOption('method') ?? 'GET').toUpperCase(),
+        followRedirects: !(call.flagOption('disableRedirects', false) ?? false),
+        connectTimeoutMs: call.wholeNumberOption('connectTimeout') ?? undefined,
+        readTimeoutMs: call.wholeNumberOption('readTimeout') ?? undefined,
         signal: this.bridge.killed.signal,
       });
       try {
@@ -369,7 +369,7 @@ export class FilesystemPlugin extends Plugin {
             const now = Date.now();
             // "Throttle emitter to 100ms": strictly more than 100 ms since the last one.
             if (progress && now - lastEmit > 100) {
-              this.notifyListeners('progress', { url: call.getString('url'), bytes, contentLength: maxBytes });
+              this.notifyListeners('progress', { url: call.textOption('url'), bytes, contentLength: maxBytes });
               lastEmit = now;
             }
             done(null, chunk);
@@ -380,7 +380,7 @@ export class FilesystemPlugin extends Plugin {
           signal: this.bridge.killed.signal,
         });
         if (progress) {
-          this.notifyListeners('progress', { url: call.getString('url'), bytes, contentLength: maxBytes });
+          this.notifyListeners('progress', { url: call.textOption('url'), bytes, contentLength: maxBytes });
         }
         call.resolve({ path: target });
       } finally {

@@ -4,14 +4,14 @@ import { Plugin, type PluginCall, type PluginMethod } from '../native_bridge.ts'
 // Preferences.java and PreferencesConfiguration.java (group "CapacitorStorage").
 
 /**
- * String values under their keys in the app's SharedPreferences file for the group, which
+ * String values under their keys in the app's shared-preferences file for the group, which
  * outlives the app (kept here as JSON in the phone's data directory, shared_prefs/).
  */
 export class PreferencesPlugin extends Plugin {
   readonly id = 'Preferences';
   #group = 'CapacitorStorage';
   /**
-   * Preferences.executeOperation edits through SharedPreferences.Editor.apply(), which puts
+   * Preferences.executeOperation edits through the preferences editor's apply(), which puts
    * each change into the in-memory map at once: two calls in flight never lose one another's
    * change. Here every method's reading and writing of the file runs one call at a time.
    */
@@ -40,13 +40,13 @@ export class PreferencesPlugin extends Plugin {
     const keyed =
       (run: (call: PluginCall, key: string) => Promise<void>): PluginMethod =>
       async (call) => {
-        const key = call.getString('key');
+        const key = call.textOption('key');
         if (key === null) return call.reject('Must provide key');
         await run(call, key);
       };
     const methods: Record<string, PluginMethod> = {
       configure: (call) => {
-        this.#group = call.getString('group', 'CapacitorStorage');
+        this.#group = call.textOption('group', 'CapacitorStorage');
         call.resolve();
       },
       get: keyed(async (call, key) => {
@@ -56,7 +56,7 @@ export class PreferencesPlugin extends Plugin {
       set: keyed(async (call, key) => {
         const values = await this.#load();
         // putString(key, null) removes the entry.
-        const value = call.getString('value');
+        const value = call.textOption('value');
         if (value === null) Reflect.deleteProperty(values, key);
         else values[key] = value;
         await this.#store(values);

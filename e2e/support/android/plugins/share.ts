@@ -15,9 +15,9 @@ export class SharePlugin extends Plugin {
       canShare: (call) => call.resolve({ value: true }),
       share: (call) => {
         if (this.#presenting) return call.reject("Can't share while sharing is in progress");
-        const title = call.getString('title', '');
-        let text = call.getString('text');
-        const url = call.getString('url');
+        const title = call.textOption('title', '');
+        let text = call.textOption('text');
+        const url = call.textOption('url');
         const files = call.data.files;
         const noFiles = !Array.isArray(files) || files.length === 0;
         if (text === null && url === null && noFiles) {
@@ -36,7 +36,7 @@ export class SharePlugin extends Plugin {
           text: text ?? url,
           subject: title,
           type: 'text/plain',
-          chooserTitle: call.getString('dialogTitle', 'Share'),
+          chooserTitle: call.textOption('dialogTitle', 'Share'),
         });
         this.#presenting = call;
       },
