@@ -15,7 +15,7 @@ import { installAndroidPhone } from './support/android_platform.ts';
 import { buildApp } from './support/app_server.ts';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
 import { recordConsole, unreachableBookUrl } from './support/phone_app.ts';
-import { ReaderPage } from './support/reader_page.ts';
+import { documentName, ReaderPage } from './support/reader_page.ts';
 
 /** The large sample, as big as the real book: 60 pages, 100 MB. */
 const pages = 60;
@@ -65,7 +65,7 @@ describe('reader on Android', () => {
     await page.goto(server.url);
 
     await page.getByRole('button', { name: 'Read Book' }).click();
-    await page.getByRole('document', { name: 'Zelvora book' }).waitFor();
+    await page.getByRole('document', { name: documentName }).waitFor();
     await page
       .getByRole('status')
       .filter({ hasText: `1 / ${pages}` })

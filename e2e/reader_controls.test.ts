@@ -6,7 +6,7 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { phoneApp, recordConsole } from './support/phone_app.ts';
-import { ReaderPage } from './support/reader_page.ts';
+import { documentName, ReaderPage } from './support/reader_page.ts';
 import { openWithStoredBook } from './support/stored_book.ts';
 import { newPhoneContext, phone } from './support/browser.ts';
 
@@ -43,7 +43,7 @@ describe('reader controls', () => {
     await openWithStoredBook(page, suite.app.url, book);
     await page.getByRole('button', { name: 'Read Book' }).click();
     await page.getByRole('status').waitFor();
-    const view = page.getByRole('document', { name: 'Zelvora book' });
+    const view = page.getByRole('document', { name: documentName });
     const controls = page.getByRole('region', { name: 'Reading controls' });
     return { context, page, problems, view, controls };
   }
@@ -151,13 +151,13 @@ describe('reader controls', () => {
     await page.getByRole('status').filter({ hasText: '4 / 12' }).waitFor();
     // The place is kept when the reader leaves, whenever that is.
     await reopen(page);
-    await page.waitForFunction(
-      (expected) =>
-        Math.abs(
-          document.querySelector('[aria-label="Page 1"]')!.getBoundingClientRect().width - expected,
-        ) < 1,
-      width * 2.5,
-    );
+    // Reopened before the reader left had slid away; that one goes before the new one is read.
+    await page.locator('[inert] [role="document"]').waitFor({ state: 'detached' });
+    await page.waitForFunction((expected) => {
+      // No page box until the book has opened.
+      const slot = document.querySelector('[aria-label="Page 1"]');
+      return slot && Math.abs(slot.getBoundingClientRect().width - expected) < 1;
+    }, width * 2.5);
     const reopened = await view.evaluate((element) => ({
       left: element.scrollLeft,
       top: element.scrollTop,
