@@ -9,6 +9,7 @@ import { startPublisherServer, type PublisherServer } from '../tools/publisher_s
 import { auditAccessibility, describeFindings, type Finding } from './support/accessibility.ts';
 import { startApp, type AppServer } from './support/app_server.ts';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { ReaderPage } from './support/reader_page.ts';
 import { openWithStoredBook } from './support/stored_book.ts';
 
 const homeButtons = ['Download', 'Read Book', 'Website', 'Rate Us', 'Share Us', 'Exit App'];
@@ -28,23 +29,6 @@ function isSpecifiedRedAndWhite(finding: Finding): boolean {
   );
 }
 
-/**
- * Faults of today's app, known and waiting for their fix: each entry lets one rule pass on one
- * element, and goes once its fix is in.
- */
-const knownUntilFixed: readonly { rule: string; element: string; reason: string }[] = [
-  {
-    rule: 'scrollable-region-focusable',
-    element: 'document view',
-    reason: "the reader's pages cannot yet take focus or be scrolled from the keyboard",
-  },
-  {
-    rule: 'region',
-    element: 'document view',
-    reason: "the reader's pages are not yet inside a main landmark",
-  },
-];
-
 async function expectOnlyAccepted(page: Page, what: string): Promise<void> {
   const findings = await auditAccessibility(page);
   // Every screen has the title bar; not seeing its colours would mean the audit saw nothing.
@@ -52,13 +36,7 @@ async function expectOnlyAccepted(page: Page, what: string): Promise<void> {
     findings.some((finding) => isSpecifiedRedAndWhite(finding) && finding.element === 'title bar'),
     `${what}: the audit reports the title bar's colours`,
   );
-  const unexpected = findings.filter(
-    (finding) =>
-      !isSpecifiedRedAndWhite(finding) &&
-      !knownUntilFixed.some(
-        (known) => known.rule === finding.rule && known.element === finding.element,
-      ),
-  );
+  const unexpected = findings.filter((finding) => !isSpecifiedRedAndWhite(finding));
   assert.deepEqual(unexpected, [], `${what}:\n${describeFindings(unexpected)}`);
 }
 
@@ -120,15 +98,66 @@ describe('accessibility audit', () => {
     await expectOnlyAccepted(page, 'home with the message');
   });
 
-  it('reader at page 1, upright and turned', async () => {
+  it('reader at page 1, upright and turned (pages in pairs), with and without its controls', async () => {
     const page = await phonePage();
     await openWithStoredBook(page, app.url, book);
     await page.getByRole('button', { name: 'Read Book' }).click();
-    await page.getByRole('status').waitFor();
+    const reader = new ReaderPage(page);
+    await reader.shownPage(1);
     await expectOnlyAccepted(page, 'reader upright');
 
+    const controls = page.getByRole('region', { name: 'Reading controls' });
+    await page.touchscreen.tap(206, 400);
+    await controls.waitFor();
+    await expectOnlyAccepted(page, 'reader upright with its controls');
+    // Dark controls for the dim mode, over dark surroundings.
+    await controls.getByRole('button', { name: 'Dim' }).click();
+    await expectOnlyAccepted(page, 'reader upright with its controls, dim');
+    await controls.getByRole('button', { name: 'Normal' }).click();
+    await page.touchscreen.tap(206, 400);
+    await controls.waitFor({ state: 'detached' });
+
     await page.setViewportSize({ width: 915, height: 412 });
+    // Pairs: the cover alone, then pages two and three side by side.
+    await reader.waitForViewWidth(915);
+    await page.waitForFunction(() => {
+      const box = (n: number) =>
+        document.querySelector(`[aria-label="Page ${n}"]`)!.getBoundingClientRect();
+      return box(3).left >= box(2).right - 1 && box(3).top === box(2).top;
+    });
+    await reader.scrollToPage(2);
+    await reader.waitForIndicator('2 / 12');
+    await reader.waitForCanvas(3);
     await expectOnlyAccepted(page, 'reader turned');
+    await page.touchscreen.tap(457, 150);
+    await controls.waitFor();
+    await expectOnlyAccepted(page, 'reader turned with its controls');
+  });
+
+  it('reader: the page is spoken from one live region, not from the indicator as it changes', async () => {
+    const page = await phonePage();
+    await openWithStoredBook(page, app.url, book);
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    const reader = new ReaderPage(page);
+    await reader.shownPage(1);
+    await reader.document.focus();
+    await page.keyboard.press('End');
+    await page.getByRole('document', { name: 'Zelvora, page 12 of 12' }).waitFor();
+    await page.getByText('Page 12 of 12').waitFor();
+
+    // What Chromium hands to screen readers, the page below the reader left out as they do.
+    const cdp = await context!.newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    await cdp.detach();
+    const live = (node: (typeof nodes)[number]) =>
+      node.properties?.find((property) => property.name === 'live')?.value.value;
+    const liveRoles = nodes
+      .filter((node) => !node.ignored && live(node) !== undefined && live(node) !== 'off')
+      .map((node) => `${String(node.role?.value)} (${String(live(node))})`);
+    assert.deepEqual(liveRoles, ['generic (polite)'], 'one polite live region');
+    const indicator = nodes.find((node) => node.role?.value === 'status');
+    assert.ok(indicator, 'the indicator is a status');
+    assert.equal(live(indicator), undefined, 'the indicator is not live');
   });
 
   it('reader with its message for a book it cannot open', async () => {

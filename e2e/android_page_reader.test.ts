@@ -59,7 +59,7 @@ describe('reader on Android', () => {
     const run = await startOnPhone(browser, app, phone);
     runs.push(run);
     await run.page.getByRole('button', { name: 'Read Book' }).click();
-    await run.page.getByRole('document', { name: 'Zelvora book' }).waitFor();
+    await run.page.getByRole('document', { name: /^Zelvora(, page \d+ of \d+)?$/ }).waitFor();
     await run.page.getByRole('status').waitFor();
     return run;
   }
@@ -96,7 +96,9 @@ describe('reader on Android', () => {
     );
 
     await run.app.pressBack();
-    await run.page.getByRole('document', { name: 'Zelvora book' }).waitFor({ state: 'detached' });
+    await run.page
+      .getByRole('document', { name: /^Zelvora(, page \d+ of \d+)?$/ })
+      .waitFor({ state: 'detached' });
     await run.page.getByRole('button', { name: 'Read Book' }).waitFor();
     assert.equal(phone.minimises, 0, 'the back key in the reader stays in the app');
 

@@ -8,6 +8,7 @@ import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { focusedElement, type FocusedElement } from './support/accessibility.ts';
 import { phoneApp, recordConsole } from './support/phone_app.ts';
 import { newPhoneContext } from './support/browser.ts';
+import { ReaderPage } from './support/reader_page.ts';
 import { openWithStoredBook } from './support/stored_book.ts';
 
 /** Presses Tab until `name` has focus, at most once round everything focusable. */
@@ -49,7 +50,13 @@ async function expectFocus(page: Page, expected: Partial<FocusedElement>, when: 
 }
 
 const readBook = { element: 'button "Read Book"', covered: false, onUpperPage: false };
-const readerTitle = { element: 'heading "Zelvora"', covered: false, onUpperPage: true };
+/** The small sample book's length. */
+const pageCount = 12;
+const readerPages = (page: number) => ({
+  element: `document "Zelvora, page ${page} of ${pageCount}"`,
+  covered: false,
+  onUpperPage: true,
+});
 
 describe('keyboard only', () => {
   const suite = phoneApp();
@@ -65,11 +72,12 @@ describe('keyboard only', () => {
     await openWithStoredBook(page, suite.app.url, book);
 
     const open = async () => {
+      // The reader left last is gone before the next one opens.
+      await page.locator('[role="document"]').waitFor({ state: 'detached' });
       await page.keyboard.press('Enter');
-      await expectFocus(page, readerTitle, 'the reader opens with focus on its title');
-      // The viewer's own title bar replaces the one shown while its code loads; focus follows.
+      // Through the title bar shown while the viewer's code loads, on to the pages.
       await page.getByRole('status').waitFor();
-      await expectFocus(page, readerTitle, 'the reader keeps focus once the book is shown');
+      await expectFocus(page, readerPages(1), 'the reader opens with focus on its pages');
     };
 
     await tabTo(page, readBook.element);
@@ -82,10 +90,12 @@ describe('keyboard only', () => {
       [],
       'nothing behind the reader is reachable',
     );
-    assert.ok(
-      reached.some((focused) => focused.element === 'button "Back"'),
-      'Tab reaches Back',
-    );
+    for (const element of ['button "Back"', readerPages(1).element]) {
+      assert.ok(
+        reached.some((focused) => focused.element === element),
+        `Tab reaches ${element}`,
+      );
+    }
 
     await page.keyboard.press('Escape');
     await expectFocus(page, readBook, 'Escape goes back to "Read Book"');
@@ -102,6 +112,125 @@ describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     await expectFocus(page, readBook, 'Escape on the home screen');
 
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('reads the book to its last page, zooms in and out, uses the reading controls and goes back', async () => {
+    const context = await newPhoneContext(suite.browser);
+    const page = await context.newPage();
+    const { problems } = recordConsole(page);
+    await openWithStoredBook(page, suite.app.url, book);
+    const reader = new ReaderPage(page);
+    /** Where the view is scrolled to once it has come to rest (keys scroll it smoothly). */
+    const scroll = () =>
+      reader.document.evaluate(async (view) => {
+        for (let last = NaN, still = 0; still < 3;) {
+          await new Promise(requestAnimationFrame);
+          still = view.scrollTop === last ? still + 1 : 0;
+          last = view.scrollTop;
+        }
+        return {
+          top: view.scrollTop,
+          left: view.scrollLeft,
+          height: view.clientHeight,
+          width: view.clientWidth,
+        };
+      });
+    /** Resolves once the view has scrolled down by more than `by` from `from`. */
+    const scrolledBelow = (from: number, by: number) =>
+      page.waitForFunction(
+        (least) => document.querySelector('[role="document"]')!.scrollTop > least,
+        from + by,
+      );
+
+    await tabTo(page, readBook.element);
+    await page.keyboard.press('Enter');
+    await reader.shownPage(1);
+    await expectFocus(page, readerPages(1), 'the reader opens with focus on its pages');
+
+    const start = await scroll();
+    await page.keyboard.press('ArrowDown');
+    await scrolledBelow(start.top, 10);
+    const arrowed = await scroll();
+    await page.keyboard.press('PageDown');
+    // A screen, less the bit the browser keeps in sight.
+    await scrolledBelow(arrowed.top, start.height * 0.8);
+    const paged = await scroll();
+    await page.keyboard.press('Space');
+    await scrolledBelow(paged.top, start.height * 0.8);
+
+    // On to the last page a screen at a time.
+    for (let presses = 0; presses < 30; presses++) {
+      if ((await reader.indicatorText()) === `${pageCount} / ${pageCount}`) break;
+      await page.keyboard.press('PageDown');
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+    }
+    await reader.waitForIndicator(`${pageCount} / ${pageCount}`);
+    // Named for the page once the scrolling has settled, and spoken once.
+    await page
+      .getByRole('document', { name: `Zelvora, page ${pageCount} of ${pageCount}` })
+      .waitFor();
+    await page.getByText(`Page ${pageCount} of ${pageCount}`).waitFor();
+
+    await page.keyboard.press('Home');
+    await reader.waitForIndicator(`1 / ${pageCount}`);
+    await page.keyboard.press('End');
+    await reader.waitForIndicator(`${pageCount} / ${pageCount}`);
+    await page.keyboard.press('Home');
+    await reader.waitForIndicator(`1 / ${pageCount}`);
+    await page.waitForFunction(() => document.querySelector('[role="document"]')!.scrollTop === 0);
+
+    // Zoom about the view's centre: what is there stays there.
+    const fitted = await scroll();
+    const fittedWidth = (await reader.paint(1))!.box.width;
+    await page.keyboard.press('+');
+    await reader.waitForPageWidth(1, fittedWidth * 1.25);
+    const zoomed = await scroll();
+    for (const [axis, size] of [
+      ['top', 'height'],
+      ['left', 'width'],
+    ] as const) {
+      const centre = fitted[size] / 2;
+      const expected = (fitted[axis] + centre) * 1.25 - centre;
+      assert.ok(Math.abs(zoomed[axis] - expected) < 1, `${axis}: ${zoomed[axis]} for ${expected}`);
+    }
+    await page.keyboard.press('+');
+    await reader.waitForPageWidth(1, fittedWidth * 1.5);
+    await page.keyboard.press('-');
+    await reader.waitForPageWidth(1, fittedWidth * 1.25);
+    await page.keyboard.press('+');
+    await page.keyboard.press('+');
+    await reader.waitForPageWidth(1, fittedWidth * 2);
+    await page.keyboard.press('0');
+    await reader.waitForPageWidth(1, fittedWidth);
+    assert.equal(await page.evaluate(() => window.visualViewport?.scale), 1, 'the app unzoomed');
+
+    // The reading controls: Enter brings them with focus in them, Escape puts them away.
+    await page.keyboard.press('Enter');
+    const controls = page.getByRole('region', { name: 'Reading controls' });
+    await controls.waitFor();
+    await expectFocus(page, { element: 'slider "Page"', onUpperPage: true }, 'Enter: the slider');
+    await page.keyboard.press('ArrowRight');
+    await reader.waitForIndicator(`2 / ${pageCount}`);
+    // The modes are one stop of Tab; the arrows move between them.
+    await tabTo(page, 'button "Normal"');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expectFocus(page, { element: 'button "Dim"', onUpperPage: true }, 'arrows: the modes');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      document
+        .querySelector<HTMLElement>('[role="document"]')!
+        .style.getPropertyValue('--page-filter')
+        .includes('brightness'),
+    );
+    await page.keyboard.press('Escape');
+    await controls.waitFor({ state: 'detached' });
+    await expectFocus(page, readerPages(2), 'Escape in the controls: back to the pages, not home');
+
+    await page.keyboard.press('Escape');
+    await expectFocus(page, readBook, 'Escape on the pages goes back to "Read Book"');
     assert.deepEqual(problems, []);
     await context.close();
   });

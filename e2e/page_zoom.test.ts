@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { phoneApp, recordConsole } from './support/phone_app.ts';
 import { newPhoneContext } from './support/browser.ts';
-import { ReaderPage } from './support/reader_page.ts';
+import { documentName, ReaderPage } from './support/reader_page.ts';
 import { openWithStoredBook } from './support/stored_book.ts';
 
 function pageScale(page: Page): Promise<number> {
@@ -69,7 +69,7 @@ describe('page zoom', () => {
     assert.equal(await settledScale(page), 1, 'a double tap on the pages');
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('document', { name: 'Zelvora book' }).waitFor({ state: 'detached' });
+    await page.getByRole('document', { name: documentName }).waitFor({ state: 'detached' });
     await new ReaderPage(page).pinch(buttons, spreadApart.from, spreadApart.to);
     await zoomedIn(page, 1.5);
     assert.deepEqual(problems, []);

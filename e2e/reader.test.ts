@@ -223,6 +223,26 @@ describe('reader', () => {
       assert.deepEqual(console.problems, []);
     });
 
+    it('zooms about the pointer with Ctrl and the wheel, and never zooms the app itself', async () => {
+      const { page, reader, console } = await openBook();
+      const fitted = (await reader.shownPage(1)).box;
+      const pointer = { x: 300, y: fitted.top + 200 };
+      await page.mouse.move(pointer.x, pointer.y);
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, -200);
+      await page.keyboard.up('Control');
+      await page.waitForFunction(
+        (width) =>
+          document.querySelector('[aria-label="Page 1"]')!.getBoundingClientRect().width > width,
+        fitted.width + 1,
+      );
+      const zoomed = (await reader.paint(1))!.box;
+      near(onPage(pointer, zoomed).x, onPage(pointer, fitted).x, 'the point stays (x, %)');
+      near(onPage(pointer, zoomed).y, onPage(pointer, fitted).y, 'the point stays (y, %)');
+      assert.equal(await page.evaluate(() => window.visualViewport?.scale), 1, 'the app unzoomed');
+      assert.deepEqual(console.problems, []);
+    });
+
     it('keeps the zoom while paging and while the display turns', async () => {
       const opened = await openBook();
       const { page, reader } = opened;

@@ -6,7 +6,7 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { phoneApp, recordConsole } from './support/phone_app.ts';
-import { ReaderPage } from './support/reader_page.ts';
+import { documentName, ReaderPage } from './support/reader_page.ts';
 import { openWithStoredBook } from './support/stored_book.ts';
 import { newPhoneContext, phone } from './support/browser.ts';
 
@@ -43,7 +43,7 @@ describe('reader controls', () => {
     await openWithStoredBook(page, suite.app.url, book);
     await page.getByRole('button', { name: 'Read Book' }).click();
     await page.getByRole('status').waitFor();
-    const view = page.getByRole('document', { name: 'Zelvora book' });
+    const view = page.getByRole('document', { name: documentName });
     const controls = page.getByRole('region', { name: 'Reading controls' });
     return { context, page, problems, view, controls };
   }
@@ -151,9 +151,9 @@ describe('reader controls', () => {
     await page.getByRole('status').filter({ hasText: '4 / 12' }).waitFor();
     await reopen(page);
     await page.waitForFunction((expected) => {
-      // The page is missing while the reader opens: that is a no, not a failure.
-      const page = document.querySelector('[aria-label="Page 1"]');
-      return !!page && Math.abs(page.getBoundingClientRect().width - expected) < 1;
+      // No page box until the book has opened.
+      const slot = document.querySelector('[aria-label="Page 1"]');
+      return slot && Math.abs(slot.getBoundingClientRect().width - expected) < 1;
     }, width * 2.5);
     const reopened = await view.evaluate((element) => ({
       left: element.scrollLeft,

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { pictureAltText, sampleBook } from '../tools/sample_book.ts';
 import { phoneApp, recordConsole } from './support/phone_app.ts';
-import { ReaderPage } from './support/reader_page.ts';
+import { documentName, ReaderPage } from './support/reader_page.ts';
 import { openWithStoredBook } from './support/stored_book.ts';
 import { newPhoneContext } from './support/browser.ts';
 
@@ -117,7 +117,7 @@ describe('reader modes', () => {
   it("gives screen readers each drawn page's text and its picture's name", async () => {
     const tagged = sampleBook({ pages: 3, imageSize: 64, tagged: true });
     const { context, page, problems } = await openReader(tagged);
-    const view = page.getByRole('document', { name: 'Zelvora book' });
+    const view = page.getByRole('document', { name: documentName });
     await page.getByRole('img', { name: pictureAltText(1) }).waitFor({ state: 'attached' });
     assert.match(await view.ariaSnapshot(), /Zelvora sample book - page 1 of 3/);
     // The text comes with the page being read.

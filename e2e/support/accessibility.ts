@@ -87,7 +87,10 @@ export function describeFindings(findings: readonly Finding[]): string {
     .join('\n');
 }
 
-/** What has focus, in the app's words ("button \"Back\"", "heading \"Zelvora\""), and where. */
+/**
+ * What has focus, in the app's words ("button \"Back\"", "document \"Zelvora, page 1 of 12\"",
+ * "slider \"Page\""), and where.
+ */
 export interface FocusedElement {
   element: string;
   /** Inside a page that another covers (or one on its way out). */
@@ -104,6 +107,7 @@ export function focusedElement(page: Page): Promise<FocusedElement> {
     }
     const role =
       active.getAttribute('role') ??
+      (active.matches('input[type="range"]') ? 'slider' : null) ??
       ({ BUTTON: 'button', H1: 'heading' } as Record<string, string>)[active.tagName] ??
       active.tagName.toLowerCase();
     const name = active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '';

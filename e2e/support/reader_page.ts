@@ -24,6 +24,9 @@ export interface PagePaint {
 
 const pageLabel = (number: number) => `Page ${number}`;
 
+/** The document view's name: "Zelvora" while the book opens, then with the page read. */
+export const documentName = /^Zelvora(, page \d+ of \d+)?$/;
+
 /**
  * The reader screen. Its parts are found by role and name; what a page looks like on screen
  * (boxes, canvases, pixels) is measured inside the page.
@@ -37,7 +40,7 @@ export class ReaderPage {
 
   /** The document view holding the book's pages. */
   get document(): Locator {
-    return this.page.getByRole('document', { name: 'Zelvora book' });
+    return this.page.getByRole('document', { name: documentName });
   }
 
   get title(): Locator {
@@ -144,8 +147,12 @@ export class ReaderPage {
         return { left, top, width, height };
       };
       return {
+        // The reader's own title bar, beside the main landmark that holds its pages.
         titleBar: box(
-          document.querySelector('[role="document"]')!.parentElement!.querySelector('header'),
+          document
+            .querySelector('[role="document"]')!
+            .closest('main')!
+            .parentElement!.querySelector('header'),
         ),
         documentView: box(document.querySelector('[role="document"]')),
         display: { width: window.innerWidth, height: window.innerHeight },

@@ -1,4 +1,4 @@
 export { NavigationStack } from './navigation_stack.tsx';
 export { useCanGoBack, useNavigator, type Navigator } from './navigator_context.ts';
 export { usePageFocusTarget, usePageTitleFocus } from './page_focus.ts';
-export { usePageZoomTouchAction } from './page_zoom.ts';
+export { pageIsZoomed, usePageZoomTouchAction } from './page_zoom.ts';

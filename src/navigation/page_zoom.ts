@@ -9,7 +9,8 @@ function subscribe(onChange: () => void): () => void {
   return () => viewport?.removeEventListener('resize', onChange);
 }
 
-function pageIsZoomed(): boolean {
+/** The browser's page zoom (a pinch of the whole app) is in use now. */
+export function pageIsZoomed(): boolean {
   return (window.visualViewport?.scale ?? 1) > unzoomedScale;
 }
 

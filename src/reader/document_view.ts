@@ -12,6 +12,7 @@ import {
   type Arrangement,
   type PageLayout,
 } from './page_layout.ts';
+import { readingKey } from './reading_keys.ts';
 import {
   clampZoom,
   pinchTransform,
@@ -19,6 +20,8 @@ import {
   scrollAfterPinch,
   scrollAfterZoom,
   zoomAfterDoubleTap,
+  zoomAfterWheel,
+  zoomStep,
   type Pinch,
   type ScrollPosition,
 } from './zoom.ts';
@@ -46,6 +49,8 @@ export interface DocumentViewOptions {
   onUserScroll?(): void;
   /** A single tap on the pages. */
   onTap?(): void;
+  /** The reader asked for the reading controls from the keyboard (Enter on the pages). */
+  onControlsKey?(): void;
   gestureTimings?: GestureTimings;
   /** Once, when the first page is on screen. */
   onFirstPaint(): void;
@@ -151,6 +156,12 @@ export class DocumentView {
 
     const signal = this.#events.signal;
     this.#scroller.addEventListener('scroll', () => this.#onScroll(), { signal, passive: true });
+    this.#scroller.addEventListener('keydown', (event) => this.#onKeyDown(event), { signal });
+    // Not passive: Ctrl with the wheel (and a touchpad's pinch) would otherwise zoom the page.
+    this.#scroller.addEventListener('wheel', (event) => this.#onWheel(event), {
+      signal,
+      passive: false,
+    });
     watchGestures(
       this.#scroller,
       {
@@ -184,7 +195,7 @@ export class DocumentView {
 
   /** Zooms about `focus` (a point of the view, from its top left corner). */
   zoomTo(zoom: number, focus: Point): void {
-    if (this.#destroyed) return;
+    if (this.#destroyed || this.#pinch) return;
     const from = this.#zoom;
     const to = clampZoom(zoom);
     if (to === from) return;
@@ -268,6 +279,40 @@ export class DocumentView {
       this.#options.onUserScroll?.();
     }
     this.#scheduleUpdate();
+  }
+
+  #onKeyDown(event: KeyboardEvent): void {
+    // Only keys pressed on the pages themselves: a handler nearer the key has had its say.
+    if (event.target !== this.#scroller || event.defaultPrevented) return;
+    const key = readingKey(event);
+    if (!key) return;
+    event.preventDefault();
+    const centre = { x: this.#size.width / 2, y: this.#size.height / 2 };
+    switch (key.action) {
+      case 'zoom':
+        this.zoomTo(zoomStep(this.#zoom, key.direction), centre);
+        break;
+      case 'fit':
+        this.zoomTo(1, centre);
+        break;
+      case 'page':
+        this.goToPage(key.to === 'first' ? 1 : this.#pages.length);
+        break;
+      case 'controls':
+        this.#options.onControlsKey?.();
+        break;
+    }
+  }
+
+  #onWheel(event: WheelEvent): void {
+    // A plain wheel scrolls, as the browser does it.
+    if (!event.ctrlKey || this.#destroyed) return;
+    event.preventDefault();
+    // About the pointer, as with two fingers: what is under it stays under it.
+    this.zoomTo(
+      zoomAfterWheel(this.#zoom, event),
+      this.#viewPoint({ x: event.clientX, y: event.clientY }),
+    );
   }
 
   #viewPoint(client: Point): Point {

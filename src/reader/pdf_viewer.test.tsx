@@ -57,10 +57,52 @@ describe('PdfViewer', () => {
     // Spoken once the pages come to rest, by a live region of its own.
     await waitFor(() => expect(screen.getByText('Page 1 of 12')).toBeInTheDocument());
     expect(screen.getByText('Page 1 of 12')).toHaveAttribute('aria-live', 'polite');
-    expect(screen.getByRole('document', { name: 'Zelvora book' })).toContainElement(
-      screen.getByRole('img', { name: 'Page 1' }),
-    );
-    expect(screen.getByText('Title')).toBeInTheDocument();
+    const pages = screen.getByRole('document', { name: 'Zelvora, page 1 of 12' });
+    expect(pages).toContainElement(screen.getByRole('img', { name: 'Page 1' }));
+    // The book is the main content; the title bar stands outside it.
+    const main = screen.getByRole('main');
+    expect(main).toContainElement(pages);
+    expect(main).toContainElement(screen.getByRole('status'));
+    expect(main).not.toContainElement(screen.getByText('Title'));
+  });
+
+  it('names the pages and speaks the page once scrolling has settled, not each page passed', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    try {
+      const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+      const { opening } = renderViewer();
+      opening.open(new FakeDocument(12));
+      await pass(100);
+      const pages = screen.getByRole('document', { name: 'Zelvora, page 1 of 12' });
+      // The one live region of the reader: the indicator is not one.
+      const live = document.querySelectorAll('[role="status"], [aria-live]');
+      const announcer = [...live].filter((element) => element.getAttribute('aria-live') !== 'off');
+      expect(announcer).toHaveLength(1);
+      await pass(700);
+      expect(announcer[0]).toHaveTextContent('Page 1 of 12');
+
+      const spoken: string[] = [];
+      new MutationObserver(() => spoken.push(announcer[0]!.textContent)).observe(announcer[0]!, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      for (const page of [3, 6, 9]) {
+        const slot = pages.querySelector<HTMLElement>(`[aria-label="Page ${page}"]`)!;
+        pages.scrollTop = parseFloat(slot.style.top);
+        fireEvent.scroll(pages);
+        await pass(300);
+        expect(screen.getByRole('status')).toHaveTextContent(`${page} / 12`);
+        expect(pages).toHaveAccessibleName('Zelvora, page 1 of 12');
+      }
+      await pass(700);
+      expect(spoken).toEqual(['Page 9 of 12']);
+      expect(pages).toHaveAccessibleName('Zelvora, page 9 of 12');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says so when the book cannot be opened, keeping the title bar', async () => {
@@ -115,7 +157,7 @@ describe('PdfViewer', () => {
     const book = new FakeDocument(12);
     rendered.opening.open(book);
     await settle();
-    const scroller = screen.getByRole('document', { name: 'Zelvora book' });
+    const scroller = screen.getByRole('document', { name: /^Zelvora, page/ });
     const tap = () => fireEvent.click(scroller, { detail: 1 });
     return { ...rendered, book, scroller, tap };
   }
@@ -175,5 +217,49 @@ describe('PdfViewer', () => {
       'aria-pressed',
       'true',
     );
+  });
+  it('opens the controls on Enter with focus in them; Escape drops a typed page, then closes them', async () => {
+    const { scroller } = await openBook();
+    const escapes: boolean[] = [];
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') escapes.push(event.defaultPrevented);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    try {
+      scroller.focus();
+      fireEvent.keyDown(scroller, { key: 'Enter' });
+      const slider = await screen.findByRole('slider', { name: 'Page' });
+      await waitFor(() => expect(slider).toHaveFocus());
+
+      const field = screen.getByRole('textbox', { name: 'Page' });
+      field.focus();
+      fireEvent.change(field, { target: { value: '7' } });
+      fireEvent.keyDown(field, { key: 'Escape' });
+      expect(field).toHaveValue('1');
+      expect(screen.getByRole('region', { name: 'Reading controls' })).toBeInTheDocument();
+
+      fireEvent.change(field, { target: { value: '8' } });
+      fireEvent.keyDown(field, { key: 'Escape' });
+      fireEvent.keyDown(field, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
+      expect(scroller).toHaveFocus();
+      // Neither half-typed page was taken.
+      await settle();
+      expect(screen.getByRole('status')).toHaveTextContent('1 / 12');
+      // Each Escape was the bar's, so none of them also goes back.
+      expect(escapes).toEqual([true, true, true]);
+    } finally {
+      window.removeEventListener('keydown', onKeyDown);
+    }
+  });
+
+  it('gives focus back to the pages when a tap hides the controls', async () => {
+    const { scroller, tap } = await openBook();
+    tap();
+    const slider = await screen.findByRole('slider', { name: 'Page' });
+    slider.focus();
+    tap();
+    await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
+    expect(scroller).toHaveFocus();
   });
 });

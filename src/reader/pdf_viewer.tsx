@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -15,6 +16,7 @@ import {
   type RefObject,
 } from 'react';
 import { appTitle } from '../config/settings.ts';
+import { pageIsZoomed, usePageFocusTarget } from '../navigation/index.ts';
 import { documentArea, type DisplayMeasures } from './document_area.ts';
 import { pageText, ReadingControls } from './reading_controls.tsx';
 import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
@@ -90,6 +92,11 @@ function useDisplayMeasures(
 
 type Status = 'opening' | 'reading' | 'failed';
 
+interface Position {
+  page: number;
+  count: number;
+}
+
 // A page number is spoken once the pages have come to rest, not for every page scrolled past.
 const announceDelayMs = 700;
 
@@ -102,18 +109,29 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-/** The page to announce: the one shown, once it has stayed the same for a moment. */
-function useSettledPage(position: { page: number; count: number } | null): string {
-  const [announced, setAnnounced] = useState('');
+/** The page shown once it has stayed the same for a moment; null until then. */
+function useSettledPosition(position: Position | null): Position | null {
+  const [settled, setSettled] = useState<Position | null>(null);
   useEffect(() => {
     if (!position) return;
-    const timer = setTimeout(
-      () => setAnnounced(pageText(position.page, position.count)),
-      announceDelayMs,
-    );
+    const timer = setTimeout(() => setSettled(position), announceDelayMs);
     return () => clearTimeout(timer);
   }, [position]);
-  return announced;
+  return settled;
+}
+
+/**
+ * The pages' name. It follows the settled page, not each page scrolled past: a screen reader
+ * may speak a change of the focused element's name, and that would be a stream of numbers.
+ */
+function documentName(position: Position | null): string {
+  return position ? `${appTitle}, page ${position.page} of ${position.count}` : appTitle;
+}
+
+/** The element that has focus, when it lies inside `container`. */
+function holdsFocus(container: HTMLElement | null): boolean {
+  const active = container?.ownerDocument.activeElement;
+  return !!active && !!container?.contains(active);
 }
 
 /**
@@ -160,17 +178,41 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   const probeRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const controlsRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<ReaderSession | null>(null);
 
   const measures = useDisplayMeasures(rootRef, probeRef, barRef);
   const area = documentArea({ ...measures, startsAtTopOfDisplay });
   const inset = startsAtTopOfDisplay ? Math.max(0, measures.topInset) : 0;
   const [status, setStatus] = useState<Status>('opening');
-  const [position, setPosition] = useState<{ page: number; count: number } | null>(null);
+  const [position, setPosition] = useState<Position | null>(null);
   const [controlsShown, setControlsShown] = useState(false);
+  // Bumped when the keyboard asks for the controls: focus goes into them once they show.
+  const [controlsFocusRequest, setControlsFocusRequest] = useState(0);
   const [mode, setMode] = useState<ReadingMode>('normal');
   const look = readingModeLooks[mode];
-  const announced = useSettledPage(position);
+  const settled = useSettledPosition(position);
+
+  // The pages are where the keyboard reads, so they take focus when the reader opens. With
+  // the whole app zoomed in by the browser, the pages cannot zoom until the app is pinched back
+  // on the title bar; the title keeps focus then, which brings the bar into the zoomed view.
+  const focusTarget = usePageFocusTarget();
+  const scrollerElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollerRef.current = element;
+      const withdraw = element && !pageIsZoomed() ? focusTarget(element) : undefined;
+      return () => {
+        scrollerRef.current = null;
+        if (typeof withdraw === 'function') withdraw();
+      };
+    },
+    [focusTarget],
+  );
+
+  useEffect(() => {
+    if (controlsFocusRequest === 0) return;
+    controlsRef.current?.querySelector<HTMLElement>('input[type="range"]')?.focus();
+  }, [controlsFocusRequest]);
 
   const sizeRef = useRef({ width: area.width, height: area.height });
   useEffect(() => {
@@ -181,6 +223,10 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
+    // Focus in the controls as they go would be left nowhere; it goes back to the pages.
+    const leaveControls = () => {
+      if (holdsFocus(controlsRef.current)) scroller.focus({ preventScroll: true });
+    };
     const session = new ReaderSession({
       path,
       scroller,
@@ -188,8 +234,18 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
       services,
       events: {
         onPageChange: (page, count) => setPosition({ page, count }),
-        onTap: () => setControlsShown((shown) => !shown),
-        onUserScroll: () => setControlsShown(false),
+        onTap: () => {
+          leaveControls();
+          setControlsShown((shown) => !shown);
+        },
+        onControlsKey: () => {
+          setControlsShown(true);
+          setControlsFocusRequest((request) => request + 1);
+        },
+        onUserScroll: () => {
+          leaveControls();
+          setControlsShown(false);
+        },
         onReadingMode: setMode,
         onFirstPaint: () => setStatus('reading'),
         onFailure: () => setStatus('failed'),
@@ -209,6 +265,12 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
     width: area.width,
     height: area.height,
   } as const;
+  const fillsArea = { position: 'absolute', inset: 0 } as const;
+
+  const hideControlsFromKeyboard = () => {
+    scrollerRef.current?.focus({ preventScroll: true });
+    setControlsShown(false);
+  };
 
   return (
     <Box
@@ -255,94 +317,108 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
       >
         {titleBar}
       </Box>
-      <Box
-        ref={scrollerRef}
-        role="document"
-        aria-label={`${appTitle} book`}
-        sx={{
-          ...areaBox,
-          overflow: 'auto',
-          // One finger scrolls natively; two fingers zoom the pages, not the whole app.
-          touchAction: 'pan-x pan-y',
-          overscrollBehavior: 'contain',
-          bgcolor: look.surroundings,
-        }}
-        style={{ '--page-filter': look.pageFilter } as CSSProperties}
-      />
-      {status !== 'reading' && (
+      {/* The book is the page's main content; the title bar above stays the banner. */}
+      <Box component="main" sx={areaBox}>
         <Box
+          ref={scrollerElement}
+          role="document"
+          aria-label={documentName(settled ?? position)}
+          // In the tab order: the keyboard scrolls and zooms the pages from here.
+          tabIndex={0}
           sx={{
-            ...areaBox,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            px: 3,
-            bgcolor: 'grey.300',
+            ...fillsArea,
+            overflow: 'auto',
+            // One finger scrolls natively; two fingers zoom the pages, not the whole app.
+            touchAction: 'pan-x pan-y',
+            overscrollBehavior: 'contain',
+            bgcolor: look.surroundings,
+            outline: 'none',
+            // Drawn inside the edge: the view fills the screen's width, so outside it is off screen.
+            '&:focus-visible': {
+              outline: `3px solid ${mode === 'dim' ? '#ffffff' : '#212121'}`,
+              outlineOffset: '-3px',
+            },
           }}
-        >
-          {status === 'opening' ? (
-            <CircularProgress aria-label="Opening the book" />
-          ) : (
-            <>
-              <ErrorOutline color="error" sx={{ fontSize: 48 }} />
-              <Typography role="alert" variant="body1" color="text.primary" align="center">
-                The book could not be opened.
-              </Typography>
-              {onDownloadAgain && <DownloadAgain onDownloadAgain={onDownloadAgain} />}
-            </>
-          )}
-        </Box>
-      )}
-      {status === 'reading' && position && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            // Taps between the indicator and the bar reach the pages.
-            pointerEvents: 'none',
-          }}
-        >
+          style={{ '--page-filter': look.pageFilter } as CSSProperties}
+        />
+        {status !== 'reading' && (
           <Box
-            role="status"
-            // Spoken by the announcer below once the pages come to rest.
-            aria-live="off"
-            sx={(theme) => ({
-              mb: controlsShown ? 2 : `calc(16px + ${bottomInsetCss})`,
-              px: 1.5,
-              py: 0.5,
-              borderRadius: 4,
-              bgcolor: alpha(theme.palette.grey[900], 0.85),
-              color: theme.palette.common.white,
-              ...theme.typography.body2,
-              fontVariantNumeric: 'tabular-nums',
-              whiteSpace: 'nowrap',
-            })}
+            sx={{
+              ...fillsArea,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+              px: 3,
+              bgcolor: 'grey.300',
+            }}
           >
-            {position.page} / {position.count}
+            {status === 'opening' ? (
+              <CircularProgress aria-label="Opening the book" />
+            ) : (
+              <>
+                <ErrorOutline color="error" sx={{ fontSize: 48 }} />
+                <Typography role="alert" variant="body1" color="text.primary" align="center">
+                  The book could not be opened.
+                </Typography>
+                {onDownloadAgain && <DownloadAgain onDownloadAgain={onDownloadAgain} />}
+              </>
+            )}
           </Box>
-          {controlsShown && (
-            <ReadingControls
-              page={position.page}
-              pageCount={position.count}
-              mode={mode}
-              onJump={(page) => sessionRef.current?.goToPage(page)}
-              onModeChange={(chosen) => {
-                setMode(chosen);
-                sessionRef.current?.chooseReadingMode(chosen);
-              }}
-            />
-          )}
+        )}
+        {status === 'reading' && position && (
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              // Taps between the indicator and the bar reach the pages.
+              pointerEvents: 'none',
+            }}
+          >
+            <Box
+              role="status"
+              // Spoken by the announcer below once the pages come to rest.
+              aria-live="off"
+              sx={(theme) => ({
+                mb: controlsShown ? 2 : `calc(16px + ${bottomInsetCss})`,
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 4,
+                bgcolor: alpha(theme.palette.grey[900], 0.85),
+                color: theme.palette.common.white,
+                ...theme.typography.body2,
+                fontVariantNumeric: 'tabular-nums',
+                whiteSpace: 'nowrap',
+              })}
+            >
+              {position.page} / {position.count}
+            </Box>
+            {controlsShown && (
+              <Box ref={controlsRef} sx={{ width: '100%' }}>
+                <ReadingControls
+                  page={position.page}
+                  pageCount={position.count}
+                  mode={mode}
+                  onJump={(page) => sessionRef.current?.goToPage(page)}
+                  onModeChange={(chosen) => {
+                    setMode(chosen);
+                    sessionRef.current?.chooseReadingMode(chosen);
+                  }}
+                  onClose={hideControlsFromKeyboard}
+                />
+              </Box>
+            )}
+          </Box>
+        )}
+        <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
+          {status === 'reading' && settled ? pageText(settled.page, settled.count) : ''}
         </Box>
-      )}
-      <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
-        {status === 'reading' ? announced : ''}
       </Box>
     </Box>
   );

@@ -107,6 +107,101 @@ describe('ReaderSession', () => {
     session.close();
   });
 
+  it('reads from the keyboard: zoom keys about the centre, 0 to fit, Home and End to the ends', async () => {
+    const { scroller, events, session, opening } = start();
+    const book = new FakeDocument(12);
+    opening.open(book);
+    await settle();
+    const width = () => scroller.querySelector<HTMLElement>('[aria-label="Page 1"]')!.style.width;
+    const key = (key: string, held: KeyboardEventInit = {}) =>
+      // false when the reader took the key for itself
+      scroller.dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...held }),
+      );
+
+    await scrollTo(scroller, pageTop(2));
+    const centre = { x: size.width / 2, y: size.height / 2 };
+    expect(key('+')).toBe(false);
+    expect(width()).toBe('500px');
+    // The book point at the view's centre stays there.
+    expect(scroller.scrollTop).toBeCloseTo((pageTop(2) + centre.y) * 1.25 - centre.y);
+    expect(scroller.scrollLeft).toBeCloseTo(centre.x * 1.25 - centre.x);
+    key('=');
+    key('+');
+    expect(width()).toBe('800px');
+    key('-');
+    expect(width()).toBe('600px');
+    key('0');
+    expect(width()).toBe('400px');
+    expect(scroller.scrollTop).toBeCloseTo(pageTop(2));
+    await settle();
+
+    key('End');
+    await settle();
+    expect(scroller.scrollTop).toBeCloseTo(pageTop(12));
+    expect(events.onPageChange).toHaveBeenLastCalledWith(12, 12);
+    expect(book.pages.slice(5, 9).every((page) => page.drawings.length === 0)).toBe(true);
+    key('Home');
+    await settle();
+    expect(scroller.scrollTop).toBe(0);
+    expect(events.onPageChange).toHaveBeenLastCalledWith(1, 12);
+
+    // The browser's and the system's shortcuts, and the keys it scrolls with, stay theirs.
+    for (const [name, held] of [
+      ['+', { ctrlKey: true }],
+      ['0', { metaKey: true }],
+      ['ArrowDown', {}],
+      ['PageDown', {}],
+      [' ', {}],
+    ] as const) {
+      expect(key(name, held)).toBe(true);
+    }
+    expect(width()).toBe('400px');
+    session.close();
+  });
+
+  it('zooms about the pointer with Ctrl and the wheel, and leaves the plain wheel to scroll', async () => {
+    const { scroller, session, opening } = start();
+    opening.open(new FakeDocument(12));
+    await settle();
+    const width = () =>
+      parseFloat(scroller.querySelector<HTMLElement>('[aria-label="Page 1"]')!.style.width);
+    const wheel = (deltaY: number, ctrlKey: boolean) =>
+      scroller.dispatchEvent(
+        new WheelEvent('wheel', { deltaY, ctrlKey, clientX: 100, clientY: 50, cancelable: true }),
+      );
+
+    expect(wheel(-100, false)).toBe(true);
+    expect(width()).toBe(400);
+    expect(wheel(-100, true)).toBe(false);
+    const zoom = width() / 400;
+    expect(zoom).toBeGreaterThan(1.1);
+    expect(scroller.scrollLeft).toBeCloseTo(100 * zoom - 100);
+    expect(scroller.scrollTop).toBeCloseTo(50 * zoom - 50);
+    wheel(100, true);
+    expect(width()).toBeCloseTo(400);
+    session.close();
+  });
+
+  it('asks for the reading controls on Enter', async () => {
+    const services = fakeViewerServices();
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    const onControlsKey = vi.fn();
+    const session = new ReaderSession({
+      path: '/documents/book.pdf',
+      scroller,
+      size,
+      services,
+      events: { onPageChange: vi.fn(), onFirstPaint: vi.fn(), onFailure: vi.fn(), onControlsKey },
+    });
+    services.openings[0]!.opening.open(new FakeDocument(12));
+    await settle();
+    scroller.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    expect(onControlsKey).toHaveBeenCalledTimes(1);
+    session.close();
+  });
+
   it('shows pages in pairs after the cover in a view wider than tall, and one column again when turned back', async () => {
     const { scroller, events, session, opening } = start({}, { width: 900, height: 400 });
     opening.open(new FakeDocument(12));

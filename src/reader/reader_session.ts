@@ -12,6 +12,8 @@ export interface ReaderEvents {
   onPageChange(page: number, pageCount: number): void;
   /** A single tap on the pages. */
   onTap?(): void;
+  /** Enter on the pages: the reading controls are wanted, with the keyboard in them. */
+  onControlsKey?(): void;
   /** The reader scrolled the pages. */
   onUserScroll?(): void;
   /** The mode kept from the last reading, known before the first page is drawn. */
@@ -129,6 +131,7 @@ export class ReaderSession implements Closable {
           this.#saveTimer = setTimeout(() => this.#save(), saveDelayMs);
         },
         onTap: () => events.onTap?.(),
+        onControlsKey: () => events.onControlsKey?.(),
         onUserScroll: () => events.onUserScroll?.(),
         onFirstPaint: () => events.onFirstPaint(),
         onFailure: (error) => this.#fail(error),

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
 export interface ReadingControlsProps {
@@ -15,6 +15,8 @@ export interface ReadingControlsProps {
   mode: ReadingMode;
   onJump(page: number): void;
   onModeChange(mode: ReadingMode): void;
+  /** Escape in the bar: the reader is done with it. */
+  onClose(): void;
 }
 
 export const pageText = (page: number, pageCount: number) => `Page ${page} of ${pageCount}`;
@@ -45,7 +47,7 @@ export function ReadingControls(props: ReadingControlsProps) {
   );
 }
 
-function Controls({ page, pageCount, mode, onJump, onModeChange }: ReadingControlsProps) {
+function Controls({ page, pageCount, mode, onJump, onModeChange, onClose }: ReadingControlsProps) {
   // While a finger is on the slider its value is the finger's, not the page's.
   const [dragged, setDragged] = useState<number | null>(null);
   // What is typed in the field, until it is taken (Enter, or leaving the field).
@@ -59,10 +61,20 @@ function Controls({ page, pageCount, mode, onJump, onModeChange }: ReadingContro
     setTyped(null);
   };
 
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing) return;
+    // Handled here, so that the page does not also go back.
+    event.preventDefault();
+    // A number half typed is dropped first, as Escape does in a field; the next one closes.
+    if (typed !== null) setTyped(null);
+    else onClose();
+  };
+
   return (
     <Paper
       role="region"
       aria-label="Reading controls"
+      onKeyDown={onKeyDown}
       elevation={8}
       square
       sx={{

@@ -6,6 +6,8 @@ import {
   scrollAfterPinch,
   scrollAfterZoom,
   zoomAfterDoubleTap,
+  zoomAfterWheel,
+  zoomStep,
 } from './zoom.ts';
 
 describe('zoom', () => {
@@ -29,6 +31,35 @@ describe('zoom', () => {
     [2, NaN, 2],
   ])('a pinch from %d× with the span times %d gives %d×', (start, ratio, zoom) => {
     expect(pinchZoom(start, ratio)).toBe(zoom);
+  });
+
+  it.each([
+    // zoom now, direction → the key's zoom
+    [1, 1, 1.25],
+    [1.25, 1, 1.5],
+    [1.7, 1, 2],
+    [1.7, -1, 1.5],
+    [2, -1, 1.5],
+    [1.0004, 1, 1.25],
+    [1, -1, 1],
+    [5, 1, 5],
+    [4.9, 1, 5],
+    [NaN, 1, 1.25],
+  ] as const)('a zoom key at %d× going %d gives %d×', (zoom, direction, next) => {
+    expect(zoomStep(zoom, direction)).toBe(next);
+  });
+
+  it('zooms in as the wheel turns away, out as it turns back, by the same factor', () => {
+    const notchIn = zoomAfterWheel(2, { deltaY: -100, deltaMode: 0 });
+    const notchOut = zoomAfterWheel(2, { deltaY: 100, deltaMode: 0 });
+    expect(notchIn).toBeGreaterThan(2.3);
+    expect(notchIn).toBeLessThan(2.7);
+    expect(notchIn * notchOut).toBeCloseTo(4);
+    // Lines count as 40 px each; a page at a time goes a whole step.
+    expect(zoomAfterWheel(2, { deltaY: -2.5, deltaMode: 1 })).toBeCloseTo(notchIn);
+    expect(zoomAfterWheel(2, { deltaY: -1, deltaMode: 2 })).toBe(2.5);
+    expect(zoomAfterWheel(1, { deltaY: 300, deltaMode: 0 })).toBe(1);
+    expect(zoomAfterWheel(4.9, { deltaY: -1000, deltaMode: 0 })).toBe(5);
   });
 
   it.each([NaN, Infinity, -1, 0])('clamps %d to the allowed range', (zoom) => {

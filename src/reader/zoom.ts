@@ -13,6 +13,36 @@ export function zoomAfterDoubleTap(zoom: number): number {
   return zoom > minZoom ? minZoom : doubleTapZoom;
 }
 
+// The zooms the keyboard steps through: close together near fit, where a little more is often
+// enough to read small print, and further apart towards the largest.
+const zoomSteps = [1, 1.25, 1.5, 2, 2.5, 3, 4, 5];
+
+/**
+ * The next zoom up (`direction` 1) or down (-1) from `zoom`: the nearest step beyond it, so a
+ * zoom left between steps by a pinch goes to the step on that side, not past it.
+ */
+export function zoomStep(zoom: number, direction: 1 | -1): number {
+  const from = clampZoom(zoom);
+  const beyond = (step: number) => (direction > 0 ? step > from + 1e-3 : step < from - 1e-3);
+  const next = direction > 0 ? zoomSteps.find(beyond) : zoomSteps.findLast(beyond);
+  return next ?? from;
+}
+
+// One notch of a mouse wheel (100 px) zooms by about a fifth; a touchpad's pinch, which
+// arrives as many small wheel steps, zooms smoothly.
+const wheelPixelsPerE = 450;
+const wheelLinePixels = 40;
+
+/** The zoom after a wheel step with Ctrl held, from `zoom`: turning the wheel away zooms in. */
+export function zoomAfterWheel(zoom: number, wheel: { deltaY: number; deltaMode: number }): number {
+  const perUnit = [1, wheelLinePixels, 0][wheel.deltaMode];
+  // A page at a time (deltaMode 2) is not a zoom anyone means; it goes a whole step.
+  if (perUnit === 0) return zoomStep(zoom, wheel.deltaY < 0 ? 1 : -1);
+  const pixels = wheel.deltaY * (perUnit ?? 1);
+  if (!Number.isFinite(pixels)) return clampZoom(zoom);
+  return clampZoom(clampZoom(zoom) * Math.exp(-pixels / wheelPixelsPerE));
+}
+
 export interface ScrollPosition {
   left: number;
   top: number;
