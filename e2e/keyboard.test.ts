@@ -6,10 +6,9 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { focusedElement, type FocusedElement } from './support/accessibility.ts';
-import { phoneApp, recordConsole } from './support/phone_app.ts';
+import { phoneApp } from './support/phone_app.ts';
 import { newPhoneContext } from './support/browser.ts';
 import { ReaderPage } from './support/reader_page.ts';
-import { openWithStoredBook } from './support/stored_book.ts';
 
 /** Presses Tab until `name` has focus, at most once round everything focusable. */
 async function tabTo(page: Page, element: string): Promise<void> {
@@ -66,10 +65,11 @@ describe('keyboard only', () => {
   });
 
   it('opens the reader, keeps Tab inside it, and each way back returns focus to "Read Book"', async () => {
-    const context = await newPhoneContext(suite.browser);
-    const page = await context.newPage();
-    const { problems } = recordConsole(page);
-    await openWithStoredBook(page, suite.app.url, book);
+    const {
+      context,
+      page,
+      console: { problems },
+    } = await suite.open({ book });
 
     const open = async () => {
       // The reader left last is gone before the next one opens.
@@ -117,10 +117,11 @@ describe('keyboard only', () => {
   });
 
   it('reads the book to its last page, zooms in and out, uses the reading controls and goes back', async () => {
-    const context = await newPhoneContext(suite.browser);
-    const page = await context.newPage();
-    const { problems } = recordConsole(page);
-    await openWithStoredBook(page, suite.app.url, book);
+    const {
+      context,
+      page,
+      console: { problems },
+    } = await suite.open({ book });
     const reader = new ReaderPage(page);
     /** Where the view is scrolled to once it has come to rest (keys scroll it smoothly). */
     const scroll = () =>

@@ -5,10 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
-import { phoneApp, recordConsole } from './support/phone_app.ts';
-import { newPhoneContext } from './support/browser.ts';
+import { phoneApp } from './support/phone_app.ts';
 import { documentName, ReaderPage } from './support/reader_page.ts';
-import { openWithStoredBook } from './support/stored_book.ts';
 
 function pageScale(page: Page): Promise<number> {
   return page.evaluate(() => window.visualViewport!.scale);
@@ -39,10 +37,11 @@ describe('page zoom', () => {
   });
 
   it('zooms the home screen, never the reader, whose pinch and double tap zoom its pages', async () => {
-    const context = await newPhoneContext(suite.browser);
-    const page = await context.newPage();
-    const { problems } = recordConsole(page);
-    await openWithStoredBook(page, suite.app.url, book);
+    const {
+      context,
+      page,
+      console: { problems },
+    } = await suite.open({ book });
 
     const buttons = { x: 206, y: 400 };
     await new ReaderPage(page).pinch(buttons, spreadApart.from, spreadApart.to);
@@ -77,9 +76,7 @@ describe('page zoom', () => {
   });
 
   it('lets a reader opened with the home screen zoomed in pinch it back on the title bar, then holds it', async () => {
-    const context = await newPhoneContext(suite.browser);
-    const page = await context.newPage();
-    await openWithStoredBook(page, suite.app.url, book);
+    const { context, page } = await suite.open({ book });
     await new ReaderPage(page).pinch({ x: 206, y: 300 }, 60, 160);
     await zoomedIn(page, 1.2);
 

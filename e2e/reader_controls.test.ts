@@ -5,10 +5,9 @@ import { readFile } from 'node:fs/promises';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
-import { phoneApp, recordConsole } from './support/phone_app.ts';
+import { phoneApp } from './support/phone_app.ts';
 import { documentName, ReaderPage } from './support/reader_page.ts';
-import { openWithStoredBook } from './support/stored_book.ts';
-import { newPhoneContext, phone } from './support/browser.ts';
+import { phone } from './support/browser.ts';
 
 /** Records every screen wake lock the page asks for, and whether it has been let go. */
 function watchWakeLocks() {
@@ -36,11 +35,16 @@ describe('reader controls', () => {
   });
 
   async function openReader() {
-    const context = await newPhoneContext(suite.browser);
-    await context.addInitScript(watchWakeLocks);
-    const page = await context.newPage();
-    const { problems } = recordConsole(page);
-    await openWithStoredBook(page, suite.app.url, book);
+    const {
+      context,
+      page,
+      console: { problems },
+    } = await suite.open({
+      prepare: async (context) => {
+        await context.addInitScript(watchWakeLocks);
+      },
+      book,
+    });
     await page.getByRole('button', { name: 'Read Book' }).click();
     await page.getByRole('status').waitFor();
     const view = page.getByRole('document', { name: documentName });

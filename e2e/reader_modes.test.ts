@@ -6,10 +6,8 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
 import { pictureAltText, sampleBook } from '../tools/sample_book.ts';
-import { phoneApp, recordConsole } from './support/phone_app.ts';
+import { phoneApp } from './support/phone_app.ts';
 import { documentName, ReaderPage } from './support/reader_page.ts';
-import { openWithStoredBook } from './support/stored_book.ts';
-import { newPhoneContext } from './support/browser.ts';
 
 describe('reader modes', () => {
   const suite = phoneApp();
@@ -19,10 +17,11 @@ describe('reader modes', () => {
   });
 
   async function openReader(bytes = book) {
-    const context = await newPhoneContext(suite.browser);
-    const page = await context.newPage();
-    const { problems } = recordConsole(page);
-    await openWithStoredBook(page, suite.app.url, bytes);
+    const {
+      context,
+      page,
+      console: { problems },
+    } = await suite.open({ book: bytes });
     await page.getByRole('button', { name: 'Read Book' }).click();
     await page.getByRole('status').waitFor();
     return { context, page, problems };

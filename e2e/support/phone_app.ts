@@ -5,6 +5,7 @@ import { startApp, type AppBuildSettings, type AppServer } from './app_server.ts
 import { launchBrowser, newPhoneContext } from './browser.ts';
 import { HomePage } from './home_page.ts';
 import { ReaderPage } from './reader_page.ts';
+import { storeBook } from './stored_book.ts';
 
 /** A book address nothing answers: for suites that never download. */
 export const unreachableBookUrl = `https://127.0.0.1:9${bookPath}`;
@@ -22,6 +23,8 @@ export interface PhoneOptions extends BrowserContextOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   /** Where to open, relative to the app's address; the home screen by default. */
   path?: string;
+  /** Bytes stored as the downloaded book before the phone is handed over, showing "Read Book". */
+  book?: Buffer;
 }
 
 export interface Phone {
@@ -98,13 +101,17 @@ export function phoneApp(
     get browser() {
       return started(browser);
     },
-    async open({ prepare, path = '', ...contextOptions } = {}) {
+    async open({ prepare, path = '', book, ...contextOptions } = {}) {
       const context = await newPhoneContext(started(browser), contextOptions);
       contexts.push(context);
       await prepare?.(context);
       const page = await context.newPage();
       const record = recordConsole(page);
       await page.goto(new URL(path, started(app).url).href);
+      if (book) {
+        await storeBook(page, book);
+        await page.getByRole('button', { name: 'Read Book' }).waitFor();
+      }
       return {
         context,
         page,
