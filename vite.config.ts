@@ -72,7 +72,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'e2e/fixtures/**/*.test.ts'],
       setupFiles: ['src/test_setup.ts'],
       restoreMocks: true,
     },

@@ -6,13 +6,13 @@ import { readdir } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { CapacitorGlobal } from '@capacitor/core';
 import type { Browser } from 'playwright-core';
-import { bookFileName } from '../tools/app_constants.ts';
-import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
+import { bookFileName } from './fixtures/app_constants.ts';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import {
   startPublisherServer,
   type Behaviour,
   type PublisherServer,
-} from '../tools/publisher_server.ts';
+} from './fixtures/publisher_server.ts';
 import {
   startAndroidApp,
   startOnPhone,

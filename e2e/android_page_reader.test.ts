@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { copyFile, rm, stat, symlink } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { bookFileName } from '../tools/app_constants.ts';
-import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
+import { bookFileName } from './fixtures/app_constants.ts';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import {
   startAndroidApp,
   startOnPhone,

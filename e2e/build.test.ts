@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
-import { bookPath } from '../tools/app_constants.ts';
+import { bookPath } from './fixtures/app_constants.ts';
 import { startApp } from './support/app_server.ts';
 
 describe('app build', () => {

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { partialBookFileName as partialFileName } from '../tools/app_constants.ts';
-import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
+import { partialBookFileName as partialFileName } from './fixtures/app_constants.ts';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import {
   startPublisherServer,
   type Behaviour,
   type PublisherServer,
-} from '../tools/publisher_server.ts';
+} from './fixtures/publisher_server.ts';
 import type { MainButtonLabel } from './support/home_page.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {

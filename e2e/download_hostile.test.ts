@@ -2,16 +2,16 @@ import assert from 'node:assert/strict';
 import { stat } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
-import { hugeBytes } from '../tools/publisher_responses.ts';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { hugeBytes } from './fixtures/publisher_responses.ts';
 import {
   startPublisherServer,
   type Behaviour,
   type PublisherServer,
-} from '../tools/publisher_server.ts';
+} from './fixtures/publisher_server.ts';
 import { startApp, type AppServer } from './support/app_server.ts';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
-import { partialBookFileName } from '../tools/app_constants.ts';
+import { partialBookFileName } from './fixtures/app_constants.ts';
 import {
   bookFileName,
   openWithStoredBook,

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ensureSampleBook } from '../tools/ensure_sample_book.ts';
-import { pictureAltText, sampleBook } from '../tools/sample_book.ts';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { pictureAltText, sampleBook } from './fixtures/sample_book.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { documentName, ReaderPage } from './support/reader_page.ts';
 

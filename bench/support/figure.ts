@@ -1,6 +1,6 @@
 // What every figure is given and gives back. A figure is one file in bench/figures/ exporting a
 // `Figure`, listed in bench/figures/index.ts; bench/run.ts measures each in the list's order.
-import type { PublisherServer } from '../../tools/publisher_server.ts';
+import type { PublisherServer } from '../../e2e/fixtures/publisher_server.ts';
 import type { BenchServer } from './bench_server.ts';
 import type { Row } from './report.ts';
 

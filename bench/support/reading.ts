@@ -6,7 +6,7 @@ import {
   bookFileName,
   preferenceKeyPrefix,
   webDocumentsFolder,
-} from '../../tools/app_constants.ts';
+} from '../../e2e/fixtures/app_constants.ts';
 import type { BenchServer } from './bench_server.ts';
 import { peakDuring, settledMemory, type MemoryReading } from './memory.ts';
 import { waitForButton, type BenchPage } from './page.ts';

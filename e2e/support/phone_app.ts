@@ -1,6 +1,6 @@
 import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { bookPath } from '../../tools/app_constants.ts';
+import { bookPath } from '../fixtures/app_constants.ts';
 import { startApp, type AppBuildSettings, type AppServer } from './app_server.ts';
 import { launchBrowser, newPhoneContext } from './browser.ts';
 import { HomePage } from './home_page.ts';

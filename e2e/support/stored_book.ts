@@ -5,7 +5,7 @@ import {
   bookFileName,
   preferenceKeyPrefix,
   webDocumentsFolder,
-} from '../../tools/app_constants.ts';
+} from '../fixtures/app_constants.ts';
 
 export { bookFileName };
 

@@ -13,7 +13,7 @@
 // link or a share, and how a phone's WebView frames a partial reply that runs past its range.
 import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startLocalFileServer, type LocalFileServer } from '../../../tools/local_file_server.ts';
+import { startLocalFileServer, type LocalFileServer } from '../../fixtures/local_file_server.ts';
 import { buildApp, type AppBuildSettings } from '../app_server.ts';
 import { newPhoneContext } from '../browser.ts';
 import { bridgeScript, pluginHeaders } from './bridge_script.ts';

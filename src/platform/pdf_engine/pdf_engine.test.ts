@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { ensureSampleBook } from '../../../tools/ensure_sample_book.ts';
+import { ensureSampleBook } from '../../../e2e/fixtures/ensure_sample_book.ts';
 import { FakeAndroid, filesDir, localFileServer } from '../../test_support/fake_android.ts';
 import { createNativeFileStore } from '../files/native.ts';
 import type { BookSource } from './book_source.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { ensureSampleBook } from '../../../../tools/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from '../../../../tools/publisher_server.ts';
+import { ensureSampleBook } from '../../../fixtures/ensure_sample_book.ts';
+import { startPublisherServer, type PublisherServer } from '../../../fixtures/publisher_server.ts';
 import type { JSObject } from '../native_bridge.ts';
 import { AndroidPhone } from '../phone.ts';
 import { declaredPermissions, fileTransferTarget, FileTransferPlugin } from './file_transfer.ts';
