@@ -12,7 +12,8 @@ export const webAppManifest = {
   theme_color: '#F44336',
   background_color: '#FFFFFF',
   display: 'standalone',
-  orientation: 'portrait',
+  // Turned, the reader shows the pages in pairs; the home screen scrolls where it cannot fit.
+  orientation: 'any',
   start_url: '/',
   scope: '/',
   icons: [
