@@ -44,7 +44,7 @@ describe('reader modes', () => {
     const mode = page.getByRole('group', { name: 'Reading mode' });
     for (const [name, filter, around] of [
       ['Sepia', 'sepia(0.35) brightness(0.97)', 'rgb(216, 201, 168)'],
-      ['Dim', 'brightness(0.55)', 'rgb(18, 18, 18)'],
+      ['Dim', 'brightness(0.58) contrast(1.25)', 'rgb(18, 18, 18)'],
     ] as const) {
       await mode.getByRole('button', { name }).click();
       assert.equal(await mode.getByRole('button', { name }).getAttribute('aria-pressed'), 'true');
@@ -57,7 +57,7 @@ describe('reader modes', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Read Book' }).click();
     await page.getByRole('status').waitFor();
-    assert.deepEqual(await looks(page), { filter: 'brightness(0.55)', around: 'rgb(18, 18, 18)' });
+    assert.deepEqual(await looks(page), { filter: 'brightness(0.58) contrast(1.25)', around: 'rgb(18, 18, 18)' });
     assert.deepEqual(problems, []);
     await context.close();
   });

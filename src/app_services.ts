@@ -15,6 +15,7 @@ import { createSharedLock } from './platform/locks/index.ts';
 import { openStoredDocument } from './platform/pdf_engine/index.ts';
 import type { PdfProbe } from './platform/pdf_engine/probe.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import type { BodyTransfer } from './platform/transfer/index.ts';
@@ -102,6 +103,7 @@ export function createAppServices(): AppServices {
       openDocument: (path) => openStoredDocument(path),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
+      systemBars: createSystemBars(),
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },

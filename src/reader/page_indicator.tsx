@@ -65,7 +65,9 @@ export function PageIndicator({
         py: 0.5,
         borderRadius: 4,
         bgcolor: alpha(theme.palette.grey[900], 0.85),
-        color: theme.palette.common.white,
+        // On a dark reader the text is no lighter than the theme's: white would glare at night.
+        color:
+          theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.common.white,
         ...theme.typography.body2,
         fontVariantNumeric: 'tabular-nums',
         whiteSpace: 'nowrap',

@@ -4,8 +4,7 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
-import { useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
 export interface ReadingControlsProps {
@@ -33,18 +32,8 @@ function typedPage(text: string, pageCount: number): number | null {
  * page (the slider, or the number typed), and the reading mode.
  */
 export function ReadingControls(props: ReadingControlsProps) {
-  const theme = useTheme();
-  // Reading at night, a white bar would glare: in the dim mode the bar is dark too.
-  const night = useMemo(
-    () => createTheme({ palette: { mode: 'dark', primary: theme.palette.primary } }),
-    [theme],
-  );
-  // Always inside the provider, so that a change of mode keeps the controls (and the focus).
-  return (
-    <ThemeProvider theme={props.mode === 'dim' ? night : theme}>
-      <Controls {...props} />
-    </ThemeProvider>
-  );
+  // Drawn in the reader's theme, which is dark in the dim mode: a white bar would glare.
+  return <Controls {...props} />;
 }
 
 function Controls({ page, pageCount, mode, onJump, onModeChange, onClose }: ReadingControlsProps) {
