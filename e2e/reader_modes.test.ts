@@ -57,7 +57,10 @@ describe('reader modes', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Read Book' }).click();
     await page.getByRole('status').waitFor();
-    assert.deepEqual(await looks(page), { filter: 'brightness(0.58) contrast(1.25)', around: 'rgb(18, 18, 18)' });
+    assert.deepEqual(await looks(page), {
+      filter: 'brightness(0.58) contrast(1.25)',
+      around: 'rgb(18, 18, 18)',
+    });
     assert.deepEqual(problems, []);
     await context.close();
   });
