@@ -7,7 +7,6 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import { phoneApp } from './support/phone_app.ts';
-import { ReaderPage } from './support/reader_page.ts';
 
 const fullScreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
 
