@@ -13,6 +13,9 @@ export interface Position {
 // A page number is spoken once the pages have come to rest, not for every page scrolled past.
 export const announceDelayMs = 700;
 
+/** Set by the reader for its reading mode: the indicator's text colour. */
+export const indicatorTextColour = '--indicator-text-colour';
+
 const bottomInsetCss = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
 
 const visuallyHidden = {
@@ -65,9 +68,8 @@ export function PageIndicator({
         py: 0.5,
         borderRadius: 4,
         bgcolor: alpha(theme.palette.grey[900], 0.85),
-        // On a dark reader the text is no lighter than the theme's: white would glare at night.
-        color:
-          theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.common.white,
+        // No whiter than the reading mode's paper: white would glare on a toned or dim page.
+        color: `var(${indicatorTextColour}, ${theme.palette.common.white})`,
         ...theme.typography.body2,
         fontVariantNumeric: 'tabular-nums',
         whiteSpace: 'nowrap',

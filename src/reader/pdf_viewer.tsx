@@ -15,6 +15,7 @@ import { useDisplayMeasures } from './display_measures.ts';
 import { documentArea } from './document_area.ts';
 import {
   documentName,
+  indicatorTextColour,
   PageAnnouncer,
   PageIndicator,
   useSettledPosition,
@@ -168,7 +169,9 @@ function Reader({
       <Box
         ref={rootRef}
         sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: look.surroundings }}
-        style={{ [focusRingColour]: look.text } as CSSProperties}
+        style={
+          { [focusRingColour]: look.text, [indicatorTextColour]: look.lightText } as CSSProperties
+        }
       >
         <Box
           ref={probeRef}

@@ -24,6 +24,8 @@ export interface ReadingModeLook {
   bar: { background: string; text: string } | null;
   /** The lightest colour the reader's own controls, texts and focus ring may use. */
   text: string;
+  /** Text on the reader's dark surfaces (the page indicator): no whiter than the paper. */
+  lightText: string;
   /** The reading controls' surface. */
   paper: string;
 }
@@ -43,6 +45,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     surroundings: '#e0e0e0',
     bar: null,
     text: '#212121',
+    lightText: '#ffffff',
     paper: '#ffffff',
   },
   sepia: {
@@ -51,6 +54,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     surroundings: '#d8c9a8',
     bar: null,
     text: '#2b2116',
+    lightText: '#f1e9d6',
     // No whiter than the toned page beside it.
     paper: '#efe4cb',
   },
@@ -60,6 +64,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     surroundings: '#121212',
     bar: { background: '#2a1210', text: dimmedWhite },
     text: dimmedWhite,
+    lightText: dimmedWhite,
     paper: '#1e1e1e',
   },
 };
