@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { appTitle } from '../config/settings.ts';
 import { pageIsZoomed, usePageFocusTarget } from '../navigation/index.ts';
+import { safeAreaBottom, safeAreaTop } from '../ui/safe_area.ts';
 import { documentArea, type DisplayMeasures } from './document_area.ts';
 import { pageText, ReadingControls } from './reading_controls.tsx';
 import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
@@ -40,10 +41,6 @@ export interface PdfViewerProps {
 type Measures = Omit<DisplayMeasures, 'startsAtTopOfDisplay'>;
 
 const noMeasures: Measures = { displayWidth: 0, displayHeight: 0, topInset: 0, titleBarHeight: 0 };
-
-// Capacitor sets the variable for web views too old to report env() correctly.
-const topInsetCss = 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))';
-const bottomInsetCss = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
 
 function sameMeasures(a: Measures, b: Measures): boolean {
   return (
@@ -285,7 +282,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
           top: 0,
           left: 0,
           width: 0,
-          height: topInsetCss,
+          height: safeAreaTop,
           visibility: 'hidden',
         }}
       />
@@ -386,7 +383,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
               // Spoken by the announcer below once the pages come to rest.
               aria-live="off"
               sx={(theme) => ({
-                mb: controlsShown ? 2 : `calc(16px + ${bottomInsetCss})`,
+                mb: controlsShown ? 2 : `calc(16px + ${safeAreaBottom})`,
                 px: 1.5,
                 py: 0.5,
                 borderRadius: 4,
