@@ -86,7 +86,7 @@ export class MemoryFileStore implements FileStore {
 
   #fail(operation: keyof FileStore, path: string): void {
     if (this.failing.has(operation)) {
-      throw new PlatformError('FAKE_FAILURE', `${operation} "${path}": storage failed.`);
+      throw new PlatformError('FILESYSTEM', `${operation} "${path}": storage failed.`);
     }
   }
 
