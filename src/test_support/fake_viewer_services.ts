@@ -1,7 +1,9 @@
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type {
+  LinkHandlers,
   OpeningDocument,
+  OutlineEntry,
   PinchHandlers,
   ViewerDocument,
   ViewerPage,
@@ -54,6 +56,25 @@ export class FakePage implements ViewerPage {
     };
   }
 
+  /** Links to lay on the page: a page (from 1) of the book, or a web address. */
+  links: (number | string)[] = [];
+
+  renderLinks({ container, ...handlers }: { container: HTMLElement } & LinkHandlers) {
+    for (const target of this.links) {
+      const link = container.ownerDocument.createElement('a');
+      link.href = '#';
+      if (typeof target === 'number') {
+        link.setAttribute('aria-label', handlers.pageLinkName(target));
+        link.addEventListener('click', () => handlers.onPageLink(target));
+      } else {
+        link.title = target;
+        link.addEventListener('click', () => handlers.onWebLink(target));
+      }
+      container.append(link);
+    }
+    return { promise: Promise.resolve(), cancel: () => undefined };
+  }
+
   cleanup() {
     this.cleanups += 1;
     return true;
@@ -69,6 +90,17 @@ export class FakeDocument implements ViewerDocument {
 
   get numPages() {
     return this.pages.length;
+  }
+
+  labels: readonly string[] | null = null;
+  contents: readonly OutlineEntry[] = [];
+
+  async pageLabels() {
+    return this.labels;
+  }
+
+  async outline() {
+    return this.contents;
   }
 
   async getPage(pageNumber: number) {
