@@ -162,6 +162,8 @@ export interface FakeViewerServices extends PdfViewerServices {
   backend: MemoryPreferenceBackend;
   openings: { path: string; opening: FakeOpening }[];
   logLines: string[];
+  /** The addresses handed to the link opener, in order. */
+  opened: string[];
 }
 
 /** Services whose every opening waits for the test; `stored` are raw preference entries. */
@@ -169,10 +171,12 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
   const backend = new MemoryPreferenceBackend(stored);
   const openings: FakeViewerServices['openings'] = [];
   const logLines: string[] = [];
+  const opened: string[] = [];
   return {
     backend,
     openings,
     logLines,
+    opened,
     openDocument(path) {
       const opening = new FakeOpening();
       openings.push({ path, opening });
@@ -180,6 +184,12 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
     },
     preferences: new PreferenceStoreOpener(backend),
     screenAwake: new FakeScreenAwake(),
+    linkOpener: {
+      openUrl: async ({ url }) => {
+        opened.push(url);
+        return true;
+      },
+    },
     devicePixelRatio: () => 2,
     log: (line) => {
       logLines.push(line);
