@@ -1,5 +1,11 @@
 import { appTitle } from '../config/settings.ts';
 
+/** "Page iv of 96": a page spoken, and the slider's value. */
+export const pageText = (label: string, count: number) => `Page ${label} of ${count}`;
+
+/** "Zelvora, page iv of 96": the pages' name. */
+export const pagesName = (label: string, count: number) => `${appTitle}, page ${label} of ${count}`;
+
 /** What a page typed in the field leads to: a page (from 1), or why there is none. */
 export type TypedPage = { page: number } | { problem: string };
 
@@ -39,12 +45,12 @@ export class PageNames {
 
   /** "Page iv of 96": the page spoken, and the slider's value. */
   pageText(page: number): string {
-    return `Page ${this.label(page)} of ${this.count}`;
+    return pageText(this.label(page), this.count);
   }
 
   /** "Zelvora, page iv of 96": the pages' name. */
   documentName(page: number): string {
-    return `${appTitle}, page ${this.label(page)} of ${this.count}`;
+    return pagesName(this.label(page), this.count);
   }
 
   /** The range the field takes, for its description: "i to 92, or 1 to 96". */

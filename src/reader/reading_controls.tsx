@@ -1,4 +1,7 @@
+import GridView from '@mui/icons-material/GridViewOutlined';
+import Toc from '@mui/icons-material/Toc';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
@@ -22,6 +25,10 @@ export interface ReadingControlsProps {
   onModeChange(mode: ReadingMode): void;
   /** Escape in the bar: the reader is done with it. */
   onClose(): void;
+  /** Opens the page browser, or the book's contents; without it neither is offered. */
+  onBrowse?(view: 'pages' | 'contents'): void;
+  /** The book has contents of its own to offer. */
+  hasContents?: boolean;
 }
 
 /**
@@ -51,6 +58,8 @@ function Controls({
   onDrag,
   onModeChange,
   onClose,
+  onBrowse,
+  hasContents = false,
 }: ReadingControlsProps) {
   const pageCount = names.count;
   // While a finger is on the slider its value is the finger's, not the page's.
@@ -173,6 +182,30 @@ function Controls({
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
+      {onBrowse && (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            size="small"
+            startIcon={<GridView />}
+            onClick={() => onBrowse('pages')}
+            sx={{ flex: 1 }}
+          >
+            Pages
+          </Button>
+          {hasContents && (
+            <Button
+              variant="outlined"
+              size="small"
+              startIcon={<Toc />}
+              onClick={() => onBrowse('contents')}
+              sx={{ flex: 1 }}
+            >
+              Contents
+            </Button>
+          )}
+        </Box>
+      )}
     </Paper>
   );
 }
