@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
@@ -65,11 +66,12 @@ interface EntryProps {
   arrivals: number;
   onChoose(page: number): void;
   onFocus(index: number): void;
-  focusRef?: RefCallback<HTMLElement>;
+  focusTarget?: RefCallback<HTMLElement>;
 }
 
 const Entry = memo(function Entry(props: EntryProps) {
-  const { index, label, current, pictures, arrivals } = props;
+  const { index, label, current, pictures, arrivals, focusTarget, focusable } = props;
+  const { left, top, width, height, onChoose, onFocus } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [painted, setPainted] = useState(false);
   useEffect(() => {
@@ -86,20 +88,20 @@ const Entry = memo(function Entry(props: EntryProps) {
   }, []);
   return (
     <ButtonBase
-      ref={props.focusRef}
+      ref={focusTarget}
       data-page-entry={index}
       aria-label={`Page ${label}`}
       aria-current={current ? 'page' : undefined}
-      tabIndex={props.focusable ? 0 : -1}
-      onClick={() => props.onChoose(index + 1)}
-      onFocus={() => props.onFocus(index)}
+      tabIndex={focusable ? 0 : -1}
+      onClick={() => onChoose(index + 1)}
+      onFocus={() => onFocus(index)}
       focusRipple
       sx={(theme) => ({
         position: 'absolute',
-        left: props.left,
-        top: props.top,
-        width: props.width,
-        height: props.height,
+        left,
+        top,
+        width,
+        height,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -181,8 +183,14 @@ function useViewSize(element: HTMLElement | null): { width: number; height: numb
  */
 export function PageBrowser({ names, page, pictures, onChoose }: PageBrowserProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The same element, for the handlers that scroll it.
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const scrollerElement = useCallback((element: HTMLDivElement | null) => {
+    scrollerRef.current = element;
+    setScroller(element);
+  }, []);
   const { width, height } = useViewSize(scroller);
-  const shape: GridShape = gridShape(width, names.count);
+  const shape: GridShape = useMemo(() => gridShape(width, names.count), [width, names.count]);
   const [scrollTop, setScrollTop] = useState(0);
   const [focused, setFocused] = useState(page - 1);
   // Moved by a key: focus follows into the entry once it is built.
@@ -194,11 +202,12 @@ export function PageBrowser({ names, page, pictures, onChoose }: PageBrowserProp
 
   // Opened where the reader is, once the grid knows its width.
   useLayoutEffect(() => {
-    if (!scroller || width === 0 || opened.current) return;
+    const element = scrollerRef.current;
+    if (!element || width === 0 || opened.current) return;
     opened.current = true;
-    scroller.scrollTop = scrollToCentre(shape, page - 1, height);
-    setScrollTop(scroller.scrollTop);
-  }, [scroller, width, height, shape, page]);
+    element.scrollTop = scrollToCentre(shape, page - 1, height);
+    setScrollTop(element.scrollTop);
+  }, [width, height, shape, page]);
 
   const { first, end } = rowsToBuild(shape, scrollTop, height);
   const visibleFrom = first * shape.columns;
@@ -226,16 +235,17 @@ export function PageBrowser({ names, page, pictures, onChoose }: PageBrowserProp
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const rowsPerView = Math.max(1, Math.floor(height / shape.rowHeight));
     const to = entryAfterKey(event.key, focused, shape.columns, names.count, rowsPerView);
-    if (to === null || !scroller) return;
+    const element = scrollerRef.current;
+    if (to === null || !element) return;
     event.preventDefault();
     // Brought into view, then focused once its row is built.
     const row = Math.floor(to / shape.columns);
     const top = row * shape.rowHeight;
-    if (top < scroller.scrollTop) scroller.scrollTop = top;
-    else if (top + shape.rowHeight > scroller.scrollTop + height) {
-      scroller.scrollTop = top + shape.rowHeight - height;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (top + shape.rowHeight > element.scrollTop + height) {
+      element.scrollTop = top + shape.rowHeight - height;
     }
-    setScrollTop(scroller.scrollTop);
+    setScrollTop(element.scrollTop);
     focusWanted.current = true;
     setFocused(to);
   };
@@ -261,14 +271,14 @@ export function PageBrowser({ names, page, pictures, onChoose }: PageBrowserProp
         arrivals={arrivals}
         onChoose={onChoose}
         onFocus={onFocusEntry}
-        {...(index === page - 1 ? { focusRef: openingFocus } : {})}
+        {...(index === page - 1 ? { focusTarget: openingFocus } : {})}
       />,
     );
   }
 
   return (
     <Box
-      ref={setScroller}
+      ref={scrollerElement}
       role="group"
       aria-label="Pages"
       onKeyDown={onKeyDown}
