@@ -25,15 +25,16 @@ describe('reader navigation', () => {
       book,
       // What the web's link opener hands the browser, in place of a window that would leave
       // this machine.
-      prepare: (context) =>
-        context.addInitScript(() => {
+      prepare: async (context) => {
+        await context.addInitScript(() => {
           const opened: string[] = [];
           (globalThis as { opened?: string[] }).opened = opened;
           window.open = (url) => {
             opened.push(String(url));
             return null;
           };
-        }),
+        });
+      },
     });
     await page.getByRole('button', { name: 'Read Book' }).click();
     const reader = new ReaderPage(page);

@@ -10,6 +10,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { useId, useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { safeAreaBottom } from '../ui/safe_area.ts';
 import type { PageNames } from './page_names.ts';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
@@ -114,7 +115,7 @@ function Controls({
         width: '100%',
         px: 2,
         pt: 1.5,
-        pb: 'calc(12px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
+        pb: `calc(12px + ${safeAreaBottom})`,
         pointerEvents: 'auto',
         display: 'flex',
         flexDirection: 'column',

@@ -59,7 +59,6 @@ afterEach(async () => {
 
 async function open(bytes: Uint8Array): Promise<ViewerDocument> {
   const loading = loadPdf({
-    kind: 'ranges',
     length: bytes.length,
     read: async (begin, end) => bytes.slice(begin, end),
   });
