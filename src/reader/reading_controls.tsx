@@ -187,6 +187,7 @@ function Controls({
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button
             variant="outlined"
+            color="inherit"
             size="small"
             startIcon={<GridView />}
             onClick={() => onBrowse('pages')}
@@ -197,6 +198,7 @@ function Controls({
           {hasContents && (
             <Button
               variant="outlined"
+              color="inherit"
               size="small"
               startIcon={<Toc />}
               onClick={() => onBrowse('contents')}
