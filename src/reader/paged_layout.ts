@@ -13,14 +13,17 @@ export const readingLayoutLabels: Record<ReadingLayout, string> = {
 /** The rows of a layout: the pages (indices) standing side by side, top to bottom. */
 export function rowsOfLayout(layout: PageLayout): number[][] {
   const rows: number[][] = [];
+  let row: number[] = [];
   let rowTop = Number.NaN;
   for (let index = 0; index < layout.tops.length; index++) {
     const top = layout.tops[index] ?? 0;
-    if (rows.length > 0 && Math.abs(top - rowTop) < 0.5) rows.at(-1)!.push(index);
-    else {
-      rows.push([index]);
-      rowTop = top;
+    if (row.length > 0 && Math.abs(top - rowTop) < 0.5) {
+      row.push(index);
+      continue;
     }
+    row = [index];
+    rows.push(row);
+    rowTop = top;
   }
   return rows;
 }
