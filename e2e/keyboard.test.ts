@@ -191,7 +191,6 @@ describe('keyboard only', () => {
     await page
       .getByRole('document', { name: `Zelvora, page ${pageCount} of ${pageCount}` })
       .waitFor();
-    // Exact: the sample page's own text says "… page 12 of 12" too.
     await page.getByText(`Page ${pageCount} of ${pageCount}`, { exact: true }).waitFor();
 
     await page.keyboard.press('Home');

@@ -6,7 +6,8 @@ import { usePageZoomTouchAction } from '../navigation/index.ts';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { readerTheme, titleBarLook } from './reader_theme.ts';
-import { readingModeLooks, readingModeRead, type ReadingMode } from './reading_mode.ts';
+import { readerMode, readStored } from '../stored/schema.ts';
+import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
 import { PdfViewerServicesContext } from './viewer_services.ts';
 
 /**
@@ -15,7 +16,7 @@ import { PdfViewerServicesContext } from './viewer_services.ts';
  */
 function useKeptReadingMode(): ReadingMode {
   const services = useContext(PdfViewerServicesContext);
-  return readingModeRead(services?.preferences.opened() ?? null);
+  return readStored(services?.preferences.opened() ?? null, readerMode);
 }
 
 /** The reader's title bar, with the way back, over a centred body: for while the viewer cannot. */

@@ -2,21 +2,24 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { appTitle } from '../config/settings.ts';
-import { pageText } from './reading_controls.tsx';
+import { safeAreaBottom } from '../ui/safe_area.ts';
+import { pagesName, pageText } from './page_names.ts';
 
 export interface Position {
   /** The page (from 1) that shows the most. */
   page: number;
   count: number;
+  /** What the book calls the page ("iv"), when not its number. */
+  label?: string;
 }
+
+const labelOf = (position: Position) => position.label ?? String(position.page);
 
 // A page number is spoken once the pages have come to rest, not for every page scrolled past.
 export const announceDelayMs = 700;
 
 /** Set by the reader for its reading mode: the indicator's text colour. */
 export const indicatorTextColour = '--indicator-text-colour';
-
-const bottomInsetCss = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
 
 const visuallyHidden = {
   position: 'absolute',
@@ -43,7 +46,7 @@ export function useSettledPosition(position: Position | null): Position | null {
  * may speak a change of the focused element's name, and that would be a stream of numbers.
  */
 export function documentName(position: Position | null): string {
-  return position ? `${appTitle}, page ${position.page} of ${position.count}` : appTitle;
+  return position ? pagesName(labelOf(position), position.count) : appTitle;
 }
 
 /**
@@ -63,7 +66,7 @@ export function PageIndicator({
       role="status"
       aria-live="off"
       sx={(theme) => ({
-        mb: controlsShown ? 2 : `calc(16px + ${bottomInsetCss})`,
+        mb: controlsShown ? 2 : `calc(16px + ${safeAreaBottom})`,
         px: 1.5,
         py: 0.5,
         borderRadius: 4,
@@ -75,7 +78,7 @@ export function PageIndicator({
         whiteSpace: 'nowrap',
       })}
     >
-      {position.page} / {position.count}
+      {labelOf(position)} / {position.count}
     </Box>
   );
 }
@@ -84,7 +87,7 @@ export function PageIndicator({
 export function PageAnnouncer({ settled }: { settled: Position | null }) {
   return (
     <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
-      {settled ? pageText(settled.page, settled.count) : ''}
+      {settled ? pageText(labelOf(settled), settled.count) : ''}
     </Box>
   );
 }

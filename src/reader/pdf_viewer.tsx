@@ -9,8 +9,9 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { pageIsZoomed, usePageFocusTarget } from '../navigation/index.ts';
+import { pageIsZoomed, useNavigator, usePageFocusTarget } from '../navigation/index.ts';
 import { focusRingColour } from '../ui/focus_ring.tsx';
+import { safeAreaTop } from '../ui/safe_area.ts';
 import { useDisplayMeasures } from './display_measures.ts';
 import { documentArea } from './document_area.ts';
 import {
@@ -20,6 +21,7 @@ import {
   PageIndicator,
   useSettledPosition,
 } from './page_indicator.tsx';
+import { PageBrowserScreen, type BrowserView } from './page_browser_screen.tsx';
 import { ReaderStatus } from './reader_status.tsx';
 import { ReadingControls } from './reading_controls.tsx';
 import { useReaderChrome, useSystemBarsLook } from './reader_chrome.ts';
@@ -43,9 +45,6 @@ export interface PdfViewerProps {
   /** The mode the book was last read in, when known: the reader opens in its look at once. */
   readingMode?: ReadingMode;
 }
-
-// Capacitor sets the variable for web views too old to report env() correctly.
-const topInsetCss = 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))';
 
 /** The element that has focus, when it lies inside `container`. */
 function holdsFocus(container: HTMLElement | null): boolean {
@@ -91,12 +90,12 @@ function Reader({
   const [controlsFocusRequest, setControlsFocusRequest] = useState(0);
 
   // Focus in what goes would be left nowhere; it goes back to the pages.
-  const leave = (...parts: RefObjectOf[]) => {
+  const leave = (...parts: { readonly current: HTMLElement | null }[]) => {
     if (parts.some((part) => holdsFocus(part.current))) {
       scrollerRef.current?.focus({ preventScroll: true });
     }
   };
-  const { status, position, mode, chooseMode, goToPage } = useReaderSession({
+  const { status, position, mode, names, outline, chooseMode, goToPage } = useReaderSession({
     path,
     services,
     scroller: scrollerRef,
@@ -129,6 +128,35 @@ function Reader({
     services.log,
   );
   const settled = useSettledPosition(position);
+  // While the slider is dragged the indicator follows the thumb, not the pages.
+  const [dragged, setDragged] = useState<number | null>(null);
+  const shown =
+    position && dragged !== null
+      ? {
+          ...position,
+          page: dragged,
+          ...(names.labelled ? { label: names.label(dragged) } : {}),
+        }
+      : position;
+
+  const navigator = useNavigator();
+  const browse = (view: BrowserView) => {
+    if (!position) return;
+    const page = position.page;
+    navigator.push(() => (
+      <PageBrowserScreen
+        names={names}
+        page={page}
+        outline={outline}
+        pictures={null}
+        view={view}
+        onChoose={(chosen) => {
+          goToPage(chosen);
+          navigator.back();
+        }}
+      />
+    ));
+  };
 
   // The pages are where the keyboard reads, so they take focus when the reader opens. With
   // the whole app zoomed in by the browser, the pages cannot zoom until the app is pinched back
@@ -181,7 +209,7 @@ function Reader({
             top: 0,
             left: 0,
             width: 0,
-            height: topInsetCss,
+            height: safeAreaTop,
             visibility: 'hidden',
           }}
         />
@@ -265,14 +293,19 @@ function Reader({
                 pointerEvents: 'none',
               }}
             >
-              {barsShown && <PageIndicator position={position} controlsShown={controlsShown} />}
+              {barsShown && (
+                <PageIndicator position={shown ?? position} controlsShown={controlsShown} />
+              )}
               {controlsShown && (
                 <Box ref={controlsRef} sx={{ width: '100%' }}>
                   <ReadingControls
                     page={position.page}
-                    pageCount={position.count}
+                    names={names}
                     mode={mode}
                     onJump={goToPage}
+                    onDrag={setDragged}
+                    onBrowse={browse}
+                    hasContents={outline.length > 0}
                     onModeChange={chooseMode}
                     onClose={hideControlsFromKeyboard}
                   />
@@ -286,5 +319,3 @@ function Reader({
     </ThemeProvider>
   );
 }
-
-type RefObjectOf = { readonly current: HTMLElement | null };
