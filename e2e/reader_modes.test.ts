@@ -43,14 +43,12 @@ function watchOpening() {
       for (let x = 10; x < innerWidth; x += innerWidth / 5) {
         for (let y = 5; y < innerHeight; y += innerHeight / 12) {
           for (const element of document.elementsFromPoint(x, y)) {
-            // The pages are the book's own; what they show is measured on the drawn screen.
-            if (element instanceof HTMLCanvasElement) break;
+            // The pages are the book's own, shown through the mode's filter (a blank page's
+            // white too): what they show is measured on the drawn screen.
+            if (element.closest('[role="document"] [role="img"]')) break;
             const value = lum(getComputedStyle(element).backgroundColor);
             if (value === null) continue;
-            note(
-              value,
-              `${element.tagName} ${element.className} ${element.parentElement?.className} ${element.textContent?.slice(0, 40)} inert:${!!element.closest('[inert]')} at ${x}, ${y}`,
-            );
+            note(value, `${element.tagName} "${element.textContent?.slice(0, 30)}" at ${x}, ${y}`);
             break;
           }
         }

@@ -21,7 +21,8 @@ export function readerTheme(base: Theme, mode: ReadingMode): Theme {
         dark: '#4a1512',
         contrastText: look.text,
       },
-      text: { primary: look.text, secondary: '#7d7d7d', disabled: '#5a5a5a' },
+      // Secondary text keeps 4.5:1 on the controls' surface.
+      text: { primary: look.text, secondary: '#8c8c8c', disabled: '#5a5a5a' },
       action: { active: look.text },
       background: { default: look.surroundings, paper: look.paper },
     },
