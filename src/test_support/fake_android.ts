@@ -3,7 +3,11 @@ import type { ProgressStatus as TransferProgress } from '@capacitor/file-transfe
 import type { ProgressStatus as FilesystemProgress } from '@capacitor/filesystem';
 import * as fileTransferModel from '../../e2e/support/android/models/file_transfer.ts';
 import * as filesystemModel from '../../e2e/support/android/models/filesystem.ts';
-import { failures, JavaFailure, noTimeout } from '../../e2e/support/android/models/http_connection.ts';
+import {
+  failures,
+  JavaFailure,
+  noTimeout,
+} from '../../e2e/support/android/models/http_connection.ts';
 import { localAnswer, phoneFilePath } from '../../e2e/support/android/models/local_file_server.ts';
 import type { FilesystemApi } from '../platform/files/native.ts';
 import type { FileTransferApi, LegacyDownloadApi } from '../platform/transfer/native.ts';
@@ -77,7 +81,11 @@ export interface FakeTiming {
 
 /** A plugin call rejected: message, code (when the plugin gives one) and data, as Capacitor hands it over. */
 function rejection(message: string, code?: string, data?: object): Error {
-  return Object.assign(new Error(message), code === undefined ? {} : { code }, data ? { data } : {});
+  return Object.assign(
+    new Error(message),
+    code === undefined ? {} : { code },
+    data ? { data } : {},
+  );
 }
 
 /** What a connection hands over before its body, or the failure that ends it. */
@@ -172,7 +180,12 @@ export class FakeAndroid {
       status: reply.status ?? 200,
       body,
       contentLength: reply.gzip || reply.noLength ? -1 : body.length,
-      end: stall !== null ? { at: stall, how: 'stall' } : cut !== null ? { at: cut, how: 'cut' } : null,
+      end:
+        stall !== null
+          ? { at: stall, how: 'stall' }
+          : cut !== null
+            ? { at: cut, how: 'cut' }
+            : null,
     };
   }
 
