@@ -129,24 +129,31 @@ export function createBookDownloader({
     },
 
     discardPartial({ name }) {
-      if (running > 0) return Promise.resolve();
+      if (running > 0) return Promise.resolve({ interrupted: false });
       const removing = lock
         .runIfFree(async () => {
-          // A partial file with its record is the start of a download to carry on.
-          if (await resumeRecords.read().catch(() => null)) return;
           const path = joinPath(await files.documentsDirectory(), name);
+          const partial = partialPath(path);
+          // Every download ends by removing its partial file or, after a cut it can carry on
+          // from, keeping it with its record: one found at the start was under way when the
+          // app ended (on Android, leaving the app can end file-transfer's download).
+          const interrupted = await files.exists({ path: partial }).catch(() => false);
+          // A partial file with its record is the start of a download to carry on.
+          if (await resumeRecords.read().catch(() => null)) return { interrupted };
           // The earlier names are tried at every start: removing a file that is not there
           // costs one call and needs no record of having done it.
           const results = await Promise.allSettled(
-            [partialPath(path), ...earlierPartialPaths(path)].map((partial) =>
-              files.remove({ path: partial }),
-            ),
+            [partial, ...earlierPartialPaths(path)].map((stale) => files.remove({ path: stale })),
           );
           const failure = results.find((result) => result.status === 'rejected');
           if (failure) throw failure.reason;
+          return { interrupted };
         })
-        .then(() => undefined);
-      removal = removing.catch(() => undefined);
+        .then((outcome) => outcome ?? { interrupted: false });
+      removal = removing.then(
+        () => undefined,
+        () => undefined,
+      );
       return removing;
     },
   };

@@ -33,7 +33,10 @@ export interface BookDownloader {
    * which copy of the book it holds. Does nothing while a download runs here or in another
    * window, which owns that file.
    */
-  discardPartial(options: { name: string }): Promise<void>;
+  discardPartial(options: { name: string }): Promise<{
+    /** A partial file was there: a download was under way when the app last ended. */
+    interrupted: boolean;
+  }>;
 }
 
 /** What the app's PDF engine says of a stored file, read in parts (never whole). */
