@@ -4,7 +4,7 @@
 // file-transfer is refused and the filesystem plugin's old downloadFile does the work.
 import assert from 'node:assert/strict';
 import { readdir, rm } from 'node:fs/promises';
-import { before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import type { CapacitorGlobal } from '@capacitor/core';
 import { bookFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
@@ -36,6 +36,9 @@ for (const sdk of [28, 34]) {
     const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download }), {
       platform: 'android',
       sdk,
+    });
+    after(async () => {
+      await publisher?.close();
     });
     beforeEach(() => {
       publisher.reset();

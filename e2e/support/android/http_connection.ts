@@ -84,6 +84,8 @@ function send(url: URL, options: ConnectionOptions): Promise<IncomingMessage> {
       // A phone trusts only real certificate authorities; the sample publisher's certificate
       // is self-signed, and the tests' browser accepts it the same way.
       rejectUnauthorized: false,
+      // A socket of its own per request, so that each one's timers are its own.
+      agent: false,
       signal: options.signal,
     });
     const connectTimeoutMs = options.connectTimeoutMs ?? noTimeout;
