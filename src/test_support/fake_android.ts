@@ -9,7 +9,9 @@ import {
   noTimeout,
 } from '../../e2e/support/android/models/http_connection.ts';
 import { localAnswer, phoneFilePath } from '../../e2e/support/android/models/local_file_server.ts';
+import { storageSpaceAnswer } from '../../e2e/support/android/plugins/storage_space.ts';
 import type { FilesystemApi } from '../platform/files/native.ts';
+import type { StorageSpacePlugin } from '../platform/storage_space/native.ts';
 import type { FileTransferApi, LegacyDownloadApi } from '../platform/transfer/native.ts';
 
 /**
@@ -225,6 +227,15 @@ export class FakeAndroid {
     }
     return received;
   }
+
+  /** The app's own StorageSpace plugin, measuring this disk (StatFs.getAvailableBytes). */
+  readonly storageSpace: StorageSpacePlugin = {
+    freeBytes: async () => {
+      const answer = storageSpaceAnswer(filesDir, { availableBytes: this.freeBytes() ?? 8e9 });
+      if ('data' in answer) return answer.data;
+      throw rejection(answer.error.message, answer.error.code);
+    },
+  };
 
   readonly fileTransfer: FileTransferApi = (() => {
     const progress = listeners<TransferProgress>();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createReplyCheck } from '../../download/validation.ts';
 import { FakeAndroid, filesDir, type FakeReply } from '../../test_support/fake_android.ts';
 import { createNativeFileStore } from '../files/native.ts';
+import { createNativeStorageSpace } from '../storage_space/native.ts';
 import type { DownloadProgress } from './definitions.ts';
 import { createNativeTransfer } from './native.ts';
 
@@ -24,7 +25,7 @@ function phone(
     filesystem: android.filesystem,
     files: createNativeFileStore(android.filesystem),
     createCheck: createReplyCheck,
-    ...(knowsRoom ? { space: { freeBytes: async () => android.freeBytes() } } : {}),
+    ...(knowsRoom ? { space: createNativeStorageSpace(android.storageSpace) } : {}),
   });
   const run = () =>
     transfer.transfer({ url, path, timeoutMs: 5000, onProgress: (p) => progress.push(p) });

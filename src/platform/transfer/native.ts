@@ -1,7 +1,7 @@
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileStore } from '../files/definitions.ts';
-import { PlatformError, toPlatformError } from '../platform_error.ts';
+import { PlatformError, toPlatformError, type PlatformErrorCode } from '../platform_error.ts';
 import type { StorageSpace } from '../storage_space/definitions.ts';
 import type { BodyTransfer, CreateReplyCheck, DownloadProgress, ReplyHead } from './definitions.ts';
 import { lacksRoom, nativeFailure, noRoom, type RoomFacts } from './native_failures.ts';
@@ -32,7 +32,7 @@ async function transferFailure(
   const wrapped = toPlatformError(error, 'TRANSFER');
   if (!(wrapped instanceof PlatformError)) return wrapped;
   const failure = nativeFailure(error);
-  const as = (code: string) =>
+  const as = (code: PlatformErrorCode) =>
     new PlatformError(code, `Download "${url}": ${wrapped.message}`, wrapped.details);
   switch (failure.kind) {
     case 'status':
