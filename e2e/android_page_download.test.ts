@@ -3,7 +3,7 @@
 // shared models say they behave, against the sample publisher over HTTPS. Below Android 11
 // file-transfer is refused and the filesystem plugin's old downloadFile does the work.
 import assert from 'node:assert/strict';
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { CapacitorGlobal } from '@capacitor/core';
 import { bookFileName } from './fixtures/app_constants.ts';
@@ -14,7 +14,7 @@ import {
   type PublisherServer,
 } from './fixtures/publisher_server.ts';
 import { caseOn, downloadCases, failedMessage, refusedMessage } from './support/download_cases.ts';
-import type { AndroidPhone } from './support/android/phone.ts';
+import { AndroidPhone } from './support/android/phone.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 
@@ -27,9 +27,10 @@ for (const sdk of [28, 34]) {
   describe(`book download on Android, API ${sdk}`, () => {
     let publisher: PublisherServer;
     let bookHash = '';
+    let bookFile = '';
 
     before(async () => {
-      const bookFile = await ensureSampleBook('small');
+      bookFile = await ensureSampleBook('small');
       bookHash = await sha256OfFile(bookFile);
       publisher = await startPublisherServer({ https: true, bookFile });
     });
@@ -209,6 +210,69 @@ for (const sdk of [28, 34]) {
       assert.equal(publisher.requests, 2, 'book requests');
       assert.equal(await phone.home.alert(failedMessage).count(), 0);
       expectCleanRun(phone);
+    });
+
+    it('tells a full phone the room the book needs, after one request and no retry', async () => {
+      const { size } = await stat(bookFile);
+      // A disk that fills half-way through the book, with the book's length already known
+      // from the first progress reports (the old path reports after 100 ms).
+      const device = await AndroidPhone.create({ apiLevel: sdk, capacityBytes: size / 2 });
+      try {
+        const phone = await startApp(device);
+        publisher.behaviour = 'slow';
+        await phone.home.press('Download');
+        const message = `Not enough free space for the book (${Math.ceil(size / 1e6)} MB needed).`;
+        await expectFailure(phone, message);
+        assert.equal(publisher.requests, 1, 'book requests');
+        // Still full: the room is held against the known size before asking again.
+        phone.console.problems.length = 0;
+        await phone.home.press('Download');
+        await expectFailure(phone, message);
+        assert.equal(publisher.requests, 1, 'book requests after a second press');
+      } finally {
+        await device.remove();
+      }
+    });
+
+    it("carries on by itself at the next start a download the app's end cut short", async () => {
+      const first = await startApp();
+      const { device } = android(first);
+      publisher.behaviour = 'slow';
+      publisher.slowMs = 20_000;
+      await first.home.press('Download');
+      await first.home.determinateProgress.waitFor();
+      // The activity goes (file-transfer's handleOnDestroy cancels its transfer), or the
+      // process: either way the partial file stays and the call is never answered.
+      await android(first).kill();
+      assert.notDeepEqual(
+        await readdir(device.fileInFilesDir('')),
+        [],
+        'a partial book is on disk',
+      );
+
+      publisher.behaviour = 'ok';
+      const second = await startApp(device);
+      await second.page
+        .getByText('The download stopped when the app closed. Downloading the book again.')
+        .waitFor();
+      await expectBookStored(second);
+      assert.equal(publisher.requests, 2, 'book requests: the cut one and the one carried on');
+      assert.deepEqual(
+        second.console.logs.filter((line) => line === 'Open PDF.'),
+        [],
+        'no press',
+      );
+      expectCleanRun(second);
+    });
+
+    it('lets a trickle run on: both plugins bound each read, not the whole download', async () => {
+      const phone = await startApp();
+      publisher.behaviour = 'trickle';
+      await phone.home.press('Download');
+      await phone.home.busyButton.waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 3 * download.timeoutMs));
+      assert.equal(await phone.home.busyButton.count(), 1, 'still downloading');
+      assert.equal(publisher.requests, 1, 'book requests');
     });
 
     it('hands the transfer plugin a partial file name without "%", "+" or spaces', async () => {

@@ -115,12 +115,13 @@ export function createBookDownloader({
         .runIfFree(async () => {
           const path = joinPath(await files.documentsDirectory(), name);
           const partial = partialPath(path);
-          // Every download ends by removing its partial file or, after a cut it can carry on
-          // from, keeping it with its record: one found at the start was under way when the
-          // app ended (on Android, leaving the app can end file-transfer's download).
+          // A partial file with its record is the start of a download to carry on at the next
+          // press, as after a failure the reader was told of.
+          if (await resumeRecords.read()) return { interrupted: false };
+          // A download that ends without a record removes its partial file: one found at the
+          // start was under way when the app ended (on Android, leaving the app can end
+          // file-transfer's download, which keeps no record).
           const interrupted = await files.exists({ path: partial }).catch(() => false);
-          // A partial file with its record is the start of a download to carry on.
-          if (await resumeRecords.read()) return { interrupted };
           await files.remove({ path: partial });
           return { interrupted };
         })

@@ -33,7 +33,7 @@ export interface BookDownloader {
    * window, which owns that file.
    */
   discardPartial(options: { name: string }): Promise<{
-    /** A partial file was there: a download was under way when the app last ended. */
+    /** A partial file without a record was there: a download was under way when the app last ended. */
     interrupted: boolean;
   }>;
 }

@@ -147,11 +147,16 @@ export async function openConnection(
     // The body as Android reads it: a break is a cut, a read past the limit a timeout.
     const failed = (error: unknown) => asJavaFailure(error, url, true);
     const received = new Transform({ transform: (chunk, _encoding, done) => done(null, chunk) });
-    response.once('error', (error) => received.destroy(failed(error)));
-    response.once('aborted', () => received.destroy(failures.cut()));
-    response.socket.once('timeout', () => received.destroy(failures.readTimeout()));
+    // Whoever reads the body hears of its failure; one that comes after it stopped reading is moot.
+    received.on('error', () => undefined);
+    const fail = (failure: JavaFailure) => {
+      if (!received.destroyed && !received.writableFinished) received.destroy(failure);
+    };
+    response.once('error', (error) => fail(failed(error)));
+    response.once('aborted', () => fail(failures.cut()));
+    response.socket.once('timeout', () => fail(failures.readTimeout()));
     response.once('end', () => {
-      if (!response.complete) received.destroy(failures.cut());
+      if (!response.complete) fail(failures.cut());
     });
     let body: Readable = response.pipe(received);
     if (gzip) {

@@ -111,10 +111,11 @@ export class AndroidPhone {
   openForWrite(host: string): Writable {
     const file = createWriteStream(host);
     let room: Promise<number | null> | undefined;
-    return new Writable({
+    const writable = new Writable({
       write: (chunk: Buffer, _encoding, done) => {
         room ??= this.freeBytes();
         room.then((left) => {
+          if (file.destroyed) return done(new Error('The file was closed.'));
           if (left !== null && chunk.length > left) {
             file.write(chunk.subarray(0, left), () =>
               done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })),
@@ -133,6 +134,8 @@ export class AndroidPhone {
         done(error);
       },
     });
+    file.on('error', (error) => writable.destroy(error));
+    return writable;
   }
 
   /** The host path of a file in the app's files directory (Context.getFilesDir()). */
