@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import type { CapacitorGlobal } from '@capacitor/core';
 import { bookFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
@@ -64,10 +65,18 @@ for (const sdk of [28, 34]) {
       const { device } = android(phone);
       assert.deepEqual(await storedNames(phone), [bookFileName], 'the files directory');
       assert.equal(await sha256OfFile(device.fileInFilesDir(bookFileName)), bookHash);
-      assert.deepEqual(await device.readPreferences(), {
+      // The record is in the app's memory at once; the two writes reach the file one after
+      // the other, a moment later on a busy machine.
+      const record = {
         downloaded: 'true',
         pathPDF: JSON.stringify(`${device.filesDir}/${bookFileName}`),
-      });
+      };
+      let stored = await device.readPreferences();
+      for (let tries = 0; tries < 50 && !isDeepStrictEqual(stored, record); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        stored = await device.readPreferences();
+      }
+      assert.deepEqual(stored, record);
     }
 
     async function expectFailure(phone: Phone, message: string): Promise<void> {
