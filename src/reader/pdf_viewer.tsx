@@ -95,28 +95,29 @@ function Reader({
       scrollerRef.current?.focus({ preventScroll: true });
     }
   };
-  const { status, position, mode, names, outline, chooseMode, goToPage } = useReaderSession({
-    path,
-    services,
-    scroller: scrollerRef,
-    size: area,
-    initialMode: readingMode,
-    handlers: {
-      onTap: () => {
-        // A tap that hides the controls hides the title bar with them.
-        if (controlsShown) leave(controlsRef, barRef);
-        chrome.toggle();
+  const { status, position, mode, layout, names, outline, chooseMode, chooseLayout, goToPage } =
+    useReaderSession({
+      path,
+      services,
+      scroller: scrollerRef,
+      size: area,
+      initialMode: readingMode,
+      handlers: {
+        onTap: () => {
+          // A tap that hides the controls hides the title bar with them.
+          if (controlsShown) leave(controlsRef, barRef);
+          chrome.toggle();
+        },
+        onControlsKey: () => {
+          chrome.showAll();
+          setControlsFocusRequest((request) => request + 1);
+        },
+        onUserScroll: () => {
+          leave(controlsRef);
+          chrome.hideControls();
+        },
       },
-      onControlsKey: () => {
-        chrome.showAll();
-        setControlsFocusRequest((request) => request + 1);
-      },
-      onUserScroll: () => {
-        leave(controlsRef);
-        chrome.hideControls();
-      },
-    },
-  });
+    });
   const look = readingModeLooks[mode];
   const appTheme = useTheme();
   const theme = useMemo(() => readerTheme(appTheme, mode), [appTheme, mode]);
@@ -305,6 +306,8 @@ function Reader({
                     onJump={goToPage}
                     onDrag={setDragged}
                     onBrowse={browse}
+                    layout={layout}
+                    onLayoutChange={chooseLayout}
                     hasContents={outline.length > 0}
                     onModeChange={chooseMode}
                     onClose={hideControlsFromKeyboard}
