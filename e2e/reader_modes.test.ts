@@ -156,6 +156,17 @@ describe('reader modes', () => {
       );
       if (mode === 'Dim') {
         assert.ok(luminance(paper) <= luminance(dimmedPaper) + 0.01, 'the paper is dimmed');
+        // The page browser, a page of its own over the reader, is dim too.
+        await page.getByRole('button', { name: 'Pages' }).click();
+        await page.getByRole('group', { name: 'Pages' }).waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        const inBrowser = await brightestOnScreen(page);
+        assert.ok(
+          inBrowser <= luminance(dimmedPaper) + 0.01,
+          `the page browser's brightest pixel, ${inBrowser.toFixed(3)}`,
+        );
+        await page.keyboard.press('Escape');
+        await page.getByRole('group', { name: 'Pages' }).waitFor({ state: 'detached' });
         // Dark ink (the page number, rgb 26 26 38 in the book) on the page's white frame.
         const measured = contrast(paper, ink);
         assert.ok(measured >= 7, `dark text keeps ${measured.toFixed(2)}:1 on the dimmed page`);
