@@ -3,7 +3,7 @@ import type { PreferenceStore } from '../platform/preferences/index.ts';
 
 /*
  * Everything the app keeps in the preference store (@capacitor/preferences: a
- * SharedPreferences file on Android, localStorage on the web, both under the plugin's
+ * preferences file on Android, localStorage on the web, both under the plugin's
  * "CapacitorStorage." prefix): each key, what it holds, its check and its default. A new
  * stored value gets its entry here.
  *
