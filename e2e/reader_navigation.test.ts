@@ -238,8 +238,17 @@ describe('reader navigation', () => {
     const controls = await showControls(page);
     // A book without contents offers none.
     assert.equal(await controls.getByRole('button', { name: 'Contents' }).count(), 0);
+    // Read in the dim mode, the browser is as dark as the reader.
+    await controls.getByRole('button', { name: 'Dim' }).click();
     await controls.getByRole('button', { name: 'Pages' }).click();
     const browser = page.getByRole('group', { name: 'Pages' });
+    await browser.waitFor();
+    assert.equal(
+      await browser.evaluate(
+        (grid) => getComputedStyle(grid.parentElement!.parentElement!).backgroundColor,
+      ),
+      'rgb(18, 18, 18)',
+    );
     const current = browser.getByRole('button', { name: 'Page 50' });
     await current.waitFor();
     assert.equal(await page.getByRole('tab').count(), 0);

@@ -9,7 +9,14 @@ import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
-import { useId, useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  useId,
+  useMemo,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { safeAreaBottom } from '../ui/safe_area.ts';
 import type { BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
@@ -45,18 +52,22 @@ export interface ReadingControlsProps {
  * page (the slider, or the number typed), and the reading mode.
  */
 export function ReadingControls(props: ReadingControlsProps) {
+  // Always inside the provider, so that a change of mode keeps the controls (and the focus).
+  return (
+    <ReadingTheme mode={props.mode}>
+      <Controls {...props} />
+    </ReadingTheme>
+  );
+}
+
+/** Reading at night, a white bar or page would glare: in the dim mode they are dark too. */
+export function ReadingTheme({ mode, children }: { mode: ReadingMode; children: ReactNode }) {
   const theme = useTheme();
-  // Reading at night, a white bar would glare: in the dim mode the bar is dark too.
   const night = useMemo(
     () => createTheme({ palette: { mode: 'dark', primary: theme.palette.primary } }),
     [theme],
   );
-  // Always inside the provider, so that a change of mode keeps the controls (and the focus).
-  return (
-    <ThemeProvider theme={props.mode === 'dim' ? night : theme}>
-      <Controls {...props} />
-    </ThemeProvider>
-  );
+  return <ThemeProvider theme={mode === 'dim' ? night : theme}>{children}</ThemeProvider>;
 }
 
 function Controls({
