@@ -144,23 +144,22 @@ function Reader({
   const browse = (view: BrowserView) => {
     if (!position) return;
     const page = position.page;
-    // In the reader's colours: a light page browser over a dim reader would glare.
     navigator.push(() => (
-      <ThemeProvider theme={theme}>
-        <Box sx={{ position: 'absolute', inset: 0, ...titleBarLook(look) }}>
-          <PageBrowserScreen
-            names={names}
-            page={page}
-            outline={outline}
-            pictures={null}
-            view={view}
-            onChoose={(chosen) => {
-              goToPage(chosen);
-              navigator.back();
-            }}
-          />
-        </Box>
-      </ThemeProvider>
+      // The title bar too: in the dim mode it is as dark as the reader's.
+      <Box sx={{ position: 'absolute', inset: 0, ...titleBarLook(look) }}>
+        <PageBrowserScreen
+          names={names}
+          page={page}
+          outline={outline}
+          pictures={null}
+          view={view}
+          mode={mode}
+          onChoose={(chosen) => {
+            goToPage(chosen);
+            navigator.back();
+          }}
+        />
+      </Box>
     ));
   };
 
