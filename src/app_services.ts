@@ -94,6 +94,7 @@ export function createAppServices(): AppServices {
         lock: createSharedLock('zelvora-book-download'),
         timeoutMs: downloadLimits.timeoutMs,
         retryPausesMs: downloadLimits.retryPausesMs,
+        retryTopUpMs: downloadLimits.retryTopUpMs,
       }),
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),

@@ -28,9 +28,11 @@ export const reloadLabel = 'Reload';
 /** When the publisher refused the book or sent something that is not it. */
 export const downloadRefusedMessage = 'The book could not be downloaded. Please try again later.';
 
-/** When the book does not fit in the room left on the phone. */
-export function noRoomMessage(megabytesNeeded: number): string {
-  return `Not enough free space for the book (${megabytesNeeded} MB needed).`;
+/** When the book does not fit in the room left on the phone; null when its size is unknown. */
+export function noRoomMessage(megabytesNeeded: number | null): string {
+  return megabytesNeeded === null
+    ? 'Not enough free space for the book.'
+    : `Not enough free space for the book (${megabytesNeeded} MB needed).`;
 }
 
 /** A whole number of at least `min` from a build-time variable, else `fallback`. */
@@ -55,6 +57,11 @@ export const downloadLimits = {
     .split(',')
     .filter((pause) => pause.trim() !== '')
     .map((pause) => wholeNumber(pause, 0)),
+  /**
+   * For this long from a press, an attempt cut off after moving the download forward gives it
+   * its retries back: a host that keeps cutting is followed to the end, within this time.
+   */
+  retryTopUpMs: wholeNumber(env.VITE_DOWNLOAD_TOP_UP_MS, 30 * 60_000, 0),
   /** A body with no announced length is refused past this many bytes. */
   maxUnannouncedBytes: wholeNumber(env.VITE_DOWNLOAD_MAX_BYTES, 2 ** 31, 1),
 } as const;

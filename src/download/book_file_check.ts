@@ -9,8 +9,12 @@ import { findPdfSignature, pdfHeadLimit } from './validation.ts';
  * "%PDF-", megabytes of zeros or a book nobody can open.
  */
 
-/** A PDF ends with "startxref", the table's offset and "%%EOF", give or take a few bytes of junk. */
-export const pdfTailLimit = 1024;
+/**
+ * A PDF ends with "startxref", the table's offset and "%%EOF"; writers and hosts leave padding
+ * (zeros, blank lines) or a signature block after it. A trailer this far from the end or nearer
+ * passes; the engine's opening then decides. A file cut short has no trailer near its end.
+ */
+export const pdfTailLimit = 65_536;
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 const startxref = ascii('startxref');

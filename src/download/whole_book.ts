@@ -19,7 +19,13 @@ export interface WholeBookServices {
   resumeRecords: ResumeRecordStore;
   timeoutMs: number | undefined;
   retryPausesMs: readonly number[];
+  /**
+   * For this long from the press, an attempt that moved the partial file forward gives the
+   * download all its retries back; after it, the retries left are all there is.
+   */
+  retryTopUpMs: number;
   sleep: (ms: number) => Promise<void>;
+  now: () => number;
 }
 
 /**
@@ -28,7 +34,17 @@ export interface WholeBookServices {
  * says which copy of the book the partial file holds.
  */
 export async function fetchWholeBook(
-  { files, transfer, probe, resumeRecords, timeoutMs, retryPausesMs, sleep }: WholeBookServices,
+  {
+    files,
+    transfer,
+    probe,
+    resumeRecords,
+    timeoutMs,
+    retryPausesMs,
+    retryTopUpMs,
+    sleep,
+    now,
+  }: WholeBookServices,
   {
     url,
     path,
@@ -70,6 +86,14 @@ export async function fetchWholeBook(
     await files.remove({ path: partial }).catch(() => undefined);
   }
 
+  /** How many bytes of the book the partial file holds for the next attempt to carry on from. */
+  async function keptBytes(): Promise<number> {
+    if (!(await resumeRecords.read().catch(() => null))) return 0;
+    const kept = await files.readHead({ path: partial, length: 0 }).catch(() => null);
+    return kept?.size ?? 0;
+  }
+
+  const started = now();
   let retries = 0;
   for (;;) {
     const resume = await resumePoint();
@@ -105,7 +129,10 @@ export async function fetchWholeBook(
         throw error;
       }
       // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
-      if (!(await resumeRecords.read().catch(() => null))) await discard();
+      const kept = await keptBytes();
+      if (kept === 0) await discard();
+      // A host that keeps cutting but keeps giving bytes is followed to the end.
+      if (kept > (resume?.offset ?? 0) && now() - started < retryTopUpMs) retries = 0;
       const pause = retryPausesMs[retries];
       if (pause === undefined) throw error;
       retries += 1;
