@@ -276,9 +276,12 @@ describe('book download from a hostile publisher', () => {
 
     it('a host that ignores If-Range: the rest of another edition is never joined to the part, the download starts over', async () => {
       // Two editions of one length, each page naming its edition.
+      // Pictures' worth of filler, so that the cut half-way leaves a part to resume.
+      const filler = { dict: '', stream: Buffer.alloc(400_000, 0x20) };
       const edition = (name: string) =>
         bookOf(
           [1, 2, 3].map((page) => ({ content: textContent(`Edition ${name}, page ${page}`) })),
+          [filler],
         );
       const [first, second] = [edition('A'), edition('B')];
       assert.equal(first.length, second.length);

@@ -54,7 +54,12 @@ export function createAppServices(): AppServices {
       import('./platform/transfer/index.ts'),
       import('./download/validation.ts'),
     ]);
-    return createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+    return createBodyTransfer({
+      files,
+      createCheck: createReplyCheck,
+      workerUrl,
+      checkTimeoutMs: downloadLimits.checkTimeoutMs,
+    });
   });
   let loadedTransfer: BodyTransfer | null = null;
   const transfer: BodyTransfer = {
@@ -68,7 +73,7 @@ export function createAppServices(): AppServices {
   };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
-    return createPdfProbe();
+    return createPdfProbe({ timeLimitMs: downloadLimits.checkTimeoutMs });
   });
   return {
     home: {

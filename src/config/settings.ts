@@ -62,6 +62,11 @@ export const downloadLimits = {
    * its retries back: a host that keeps cutting is followed to the end, within this time.
    */
   retryTopUpMs: wholeNumber(env.VITE_DOWNLOAD_TOP_UP_MS, 30 * 60_000, 0),
+  /**
+   * The download's last check: a book the PDF engine cannot open within this time is refused.
+   * Far above what any book takes on a slow phone, so that the verdict does not depend on it.
+   */
+  checkTimeoutMs: wholeNumber(env.VITE_BOOK_CHECK_TIMEOUT_MS, 20_000, 1),
   /** A body with no announced length is refused past this many bytes. */
   maxUnannouncedBytes: wholeNumber(env.VITE_DOWNLOAD_MAX_BYTES, 2 ** 31, 1),
 } as const;

@@ -42,7 +42,9 @@ export interface StoredPdfProbe {
   readTail(options: { path: string; length: number }): Promise<Uint8Array>;
   /**
    * Opens the file in the PDF engine and counts its pages. Rejects with a PlatformError
-   * 'PASSWORD_PROTECTED' when it needs a password, 'UNREADABLE' when the engine cannot open it.
+   * 'PASSWORD_PROTECTED' when it needs a password, 'FORMS_ONLY' for XFA forms alone,
+   * 'CHECK_TIMEOUT' when the engine cannot open it in its time limit, 'UNREADABLE' when it
+   * cannot open it at all.
    */
   countPages(options: { path: string }): Promise<number>;
   /** Told that a body has started to arrive, so that the engine can get ready meanwhile. */

@@ -1,5 +1,6 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { canvasPixelRatio } from './page_layout.ts';
+import { markPage } from './page_mark.ts';
 import './text_layer.css';
 
 /** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
@@ -235,7 +236,8 @@ export class PageCanvases {
       };
       slot.drawing = drawing;
       try {
-        await task.promise;
+        // A picture past the engine's bounds, or content it cannot decode, is left out.
+        if ((await task.promise)?.incomplete) markPage(slot.element, 'incomplete');
       } catch (error) {
         emptyCanvas(canvas);
         if (!drawing.cancelled) throw error;
@@ -268,6 +270,8 @@ export class PageCanvases {
         return;
       }
       this.#options.log(`Draw page ${slot.index + 1}: ${String(error)}`);
+      // The rest of the book reads on; this page says it is not coming.
+      markPage(slot.element, 'failed');
     }
   }
 }

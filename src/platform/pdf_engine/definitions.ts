@@ -4,8 +4,8 @@ export interface ViewerPage {
   size(): { width: number; height: number };
   /** Draws the whole page at `scale` onto `canvas`, which is already of the scaled size. */
   render(options: { canvas: HTMLCanvasElement; scale: number }): {
-    /** Rejects when the drawing fails or is cancelled. */
-    promise: Promise<void>;
+    /** Rejects when the drawing fails or is cancelled; says whether the engine left part out. */
+    promise: Promise<DrawnPage | void>;
     cancel(): void;
   };
   /**
@@ -23,6 +23,15 @@ export interface ViewerPage {
   cleanup(): boolean;
 }
 
+/** How a page's drawing went. */
+export interface DrawnPage {
+  /**
+   * The engine drew the page without part of it: a picture past the engine's bounds, or
+   * content it could not decode.
+   */
+  incomplete: boolean;
+}
+
 /** What the viewer uses of an opened PDF. */
 export interface ViewerDocument {
   readonly numPages: number;
@@ -30,6 +39,8 @@ export interface ViewerDocument {
   getPage(pageNumber: number): Promise<ViewerPage>;
   /** Reports two-finger pinches on `element` until `signal` aborts, with the engine's own touch code. */
   watchPinches(element: HTMLElement, handlers: PinchHandlers, signal: AbortSignal): void;
+  /** Whether the book is XFA forms alone, with no page of its own to read. */
+  isFormsOnly?(): Promise<boolean>;
 }
 
 /** A point in client coordinates (CSS pixels from the window's top left corner). */

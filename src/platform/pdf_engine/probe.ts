@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform_error.ts';
+import { isPlatformError, PlatformError } from '../platform_error.ts';
 import { openBookSource, type OpenBookSource, type RangeSource } from './book_source.ts';
 import type { LoadEngine } from './open_document.ts';
 
@@ -11,7 +11,10 @@ type LoadProbeEngine = () => Promise<
 export interface PdfProbe {
   /** The file's last `length` bytes (all of it when shorter). */
   readTail(options: { path: string; length: number }): Promise<Uint8Array>;
-  /** Rejects with a PlatformError 'PASSWORD_PROTECTED' or 'UNREADABLE'. */
+  /**
+   * Rejects with a PlatformError 'PASSWORD_PROTECTED', 'UNREADABLE', 'FORMS_ONLY' (XFA forms
+   * and no page of the book's own) or 'CHECK_TIMEOUT' (not open within the time limit).
+   */
   countPages(options: { path: string }): Promise<number>;
   /** Gets the engine ready (its code, its worker), so that a count soon after need not wait. */
   prepare(): void;
@@ -33,9 +36,12 @@ function isPasswordFailure(error: unknown): boolean {
 export function createPdfProbe({
   openSource = openBookSource,
   loadEngine = loadPdfEngine,
+  timeLimitMs,
 }: {
   openSource?: OpenBookSource;
   loadEngine?: LoadProbeEngine;
+  /** A count that takes longer fails with 'CHECK_TIMEOUT', its engine ended. */
+  timeLimitMs?: number;
 } = {}): PdfProbe {
   /** The file a part at a time, as every platform's book source reads it: never the whole book. */
   const ranges = (path: string): Promise<RangeSource> => openSource(path);
@@ -72,15 +78,33 @@ export function createPdfProbe({
       const engine = engineCode();
       engine.catch(() => undefined);
       const loading = (await engine).loadPdf(await ranges(path), null);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        if (timeLimitMs === undefined) return;
+        timer = setTimeout(() => {
+          reject(
+            new PlatformError(
+              'CHECK_TIMEOUT',
+              `Open "${path}": the PDF engine could not open it within ${timeLimitMs} ms.`,
+            ),
+          );
+        }, timeLimitMs);
+      });
       try {
-        return (await loading.promise).numPages;
+        const document = await Promise.race([loading.promise, late]);
+        if (await Promise.race([document.isFormsOnly?.(), late])) {
+          throw new PlatformError('FORMS_ONLY', `Open "${path}": it holds XFA forms alone.`);
+        }
+        return document.numPages;
       } catch (error) {
+        if (isPlatformError(error)) throw error;
         if (isPasswordFailure(error)) {
           throw new PlatformError('PASSWORD_PROTECTED', `Open "${path}": it needs a password.`);
         }
         const reason = error instanceof Error ? error.message : String(error);
         throw new PlatformError('UNREADABLE', `Open "${path}": ${reason}`);
       } finally {
+        clearTimeout(timer);
         await loading.destroy().catch(() => undefined);
       }
     },

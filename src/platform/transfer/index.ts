@@ -15,14 +15,18 @@ export function createBodyTransfer({
   files,
   createCheck,
   workerUrl,
+  checkTimeoutMs,
 }: {
   files: FileStore;
   createCheck: CreateReplyCheck;
   workerUrl: string;
+  /** The longest the download worker's check of the stored book may take. */
+  checkTimeoutMs?: number;
 }): BodyTransfer {
   if (Capacitor.isNativePlatform()) return createNativeTransfer({ files, createCheck });
   return createWorkerTransfer({
     fallback: createFetchTransfer({ createCheck }),
     startWorker: typeof Worker === 'function' ? () => startDownloadWorker(workerUrl) : null,
+    ...(checkTimeoutMs === undefined ? {} : { checkTimeoutMs }),
   });
 }
