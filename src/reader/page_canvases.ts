@@ -237,7 +237,8 @@ export class PageCanvases {
       slot.drawing = drawing;
       try {
         // A picture past the engine's bounds, or content it cannot decode, is left out.
-        if ((await task.promise)?.incomplete) markPage(slot.element, 'incomplete');
+        const drawn = await task.promise;
+        if (drawn?.incomplete) markPage(slot.element, drawn.unreadable ? 'failed' : 'incomplete');
       } catch (error) {
         emptyCanvas(canvas);
         if (!drawing.cancelled) throw error;

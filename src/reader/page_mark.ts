@@ -15,7 +15,7 @@ const markClass = 'page-mark';
 /**
  * Marks the page in `element` (its box, which holds its canvas): a failed page says so in
  * its middle, an incomplete one in a strip along its foot over the drawing. Screen readers
- * hear it with the page's name, since a picture's inside is hidden from them.
+ * hear it as the page's description, since a picture's inside is hidden from them.
  */
 export function markPage(element: HTMLElement, kind: PageMarkKind): void {
   const text = kind === 'failed' ? pageNotShownText : pagePartlyShownText;
@@ -41,8 +41,9 @@ export function markPage(element: HTMLElement, kind: PageMarkKind): void {
       ? { top: '50%', transform: 'translateY(-50%)', background: 'transparent' }
       : { bottom: '0', top: 'auto', transform: 'none', background: 'rgba(255, 243, 224, 0.92)' }),
   });
+  mark.id ||= `page-mark-${(nextMark += 1)}`;
   element.append(mark);
-  const name = element.dataset.pageName ?? element.getAttribute('aria-label') ?? '';
-  element.dataset.pageName = name;
-  element.setAttribute('aria-label', name === '' ? text : `${name}: ${text}`);
+  element.setAttribute('aria-describedby', mark.id);
 }
+
+let nextMark = 0;

@@ -30,6 +30,8 @@ export interface DrawnPage {
    * content it could not decode.
    */
   incomplete: boolean;
+  /** What the page's content says could not be read at all (broken compressed data, say). */
+  unreadable?: boolean;
 }
 
 /** What the viewer uses of an opened PDF. */

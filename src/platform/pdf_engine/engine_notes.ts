@@ -22,7 +22,15 @@ export function isEngineNote(data: unknown): data is EngineNote {
  */
 const harmless = /font|glyph|cmap|TT: |CFF|Type1|standardFontDataUrl|\bTf\b|Unknown command|Info:/i;
 
-/** Whether a warning means the page being drawn lacks part of what the book has on it. */
-export function meansContentLeftOut(note: string): boolean {
-  return !harmless.test(note);
+/** A page's content that cannot be read at all: broken compressed data, a bad filter. */
+const unreadable = /Invalid stream|Unknown compression|Bad encoding|Bad FCHECK|Invalid header/i;
+
+/**
+ * What a warning while a page is drawn says of it: nothing, that part of it is left out (a
+ * picture past the engine's bounds, content cut off at the stream bound), or that its content
+ * cannot be read.
+ */
+export function contentLeftOut(note: string): 'none' | 'part' | 'unreadable' {
+  if (harmless.test(note)) return 'none';
+  return unreadable.test(note) ? 'unreadable' : 'part';
 }

@@ -11,10 +11,10 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { BookSource } from './book_source.ts';
 import { canvasMaxAreaInBytes, maxImagePixels } from './engine_limits.ts';
-import { isEngineNote, meansContentLeftOut } from './engine_notes.ts';
+import { contentLeftOut, isEngineNote } from './engine_notes.ts';
 import { startEngineWorker } from './engine_worker.ts';
 import { watchPinches } from './pinches.ts';
-import type { ViewerDocument, ViewerPage } from './definitions.ts';
+import type { DrawnPage, ViewerDocument, ViewerPage } from './definitions.ts';
 
 // The legacy build, since the modern one calls methods that older Android web views lack.
 // Its worker is always one of the app's (startEngineWorker), never one pdf.js starts from
@@ -99,7 +99,7 @@ class SourceRanges extends PDFDataRangeTransport {
  * laid out only notes that text never causes (a picture left out) count.
  */
 class ContentNotes {
-  readonly #drawings = new Set<{ leftOut: boolean }>();
+  readonly #drawings = new Set<DrawnPage>();
   #texts = 0;
 
   constructor(worker: EnginePort | null) {
@@ -109,11 +109,11 @@ class ContentNotes {
     });
   }
 
-  /** Follows one drawing: `leftOut` turns true when the worker leaves part of it out. */
-  drawing(): { leftOut: boolean; end(): void } {
-    const drawing = { leftOut: false, end: () => this.#drawings.delete(drawing) };
-    this.#drawings.add(drawing);
-    return drawing;
+  /** Follows one drawing, told what the worker leaves out of it until `end`. */
+  drawing(): { drawn: DrawnPage; end(): void } {
+    const drawn: DrawnPage = { incomplete: false, unreadable: false };
+    this.#drawings.add(drawn);
+    return { drawn, end: () => this.#drawings.delete(drawn) };
   }
 
   text(): () => void {
@@ -122,9 +122,13 @@ class ContentNotes {
   }
 
   #hear(note: string): void {
-    if (!meansContentLeftOut(note)) return;
+    const leftOut = contentLeftOut(note);
+    if (leftOut === 'none') return;
     if (this.#texts > 0 && !/image/i.test(note)) return;
-    for (const drawing of this.#drawings) drawing.leftOut = true;
+    for (const drawn of this.#drawings) {
+      drawn.incomplete = true;
+      if (leftOut === 'unreadable') drawn.unreadable = true;
+    }
   }
 }
 
@@ -142,7 +146,7 @@ function viewerPage(page: PDFPageProxy, failure: ReadFailure, notes: ContentNote
           task = page.render({ canvas, viewport: page.getViewport({ scale }) });
           return task.promise;
         })
-        .then(() => ({ incomplete: drawing.leftOut }))
+        .then(() => ({ ...drawing.drawn }))
         .finally(() => drawing.end());
       return { promise, cancel: () => task?.cancel() };
     },

@@ -19,6 +19,9 @@ interface Place {
 
 const fail = JSON.stringify(streamLimitMessage);
 
+/** Compressed bytes inflated at a time: at most about 16 MB of output, at deflate's best ratio. */
+const sliceBytes = 16_384;
+
 const places: Place[] = [
   {
     // DecodeStream.ensureBuffer: every decoder of pdf.js's own grows its buffer here.
@@ -26,6 +29,15 @@ const places: Place[] = [
     pattern: /ensureBuffer\((\w+)\)\{const (\w+)=this\.buffer;if\(\1<=\2\.byteLength\)return \2;/g,
     replace: (limit, requested = '', buffer = '') =>
       `ensureBuffer(${requested}){const ${buffer}=this.buffer;if(${requested}<=${buffer}.byteLength)return ${buffer};if(${requested}>${limit})throw new Error(${fail});`,
+  },
+  {
+    // asyncGetBytesFromDecompressionStream hands the browser's inflater all of a stream at
+    // once, and the browser inflates all of it at once, whoever reads: in slices, each read
+    // before the next is inflated, the bound below stops it within a slice's output.
+    name: 'the inflater fed in slices',
+    pattern: /(\w+)\.write\((\w+)\)\.catch\(\(\)=>\{\}\);\1\.close\(\)\.catch\(\(\)=>\{\}\);/g,
+    replace: (_limit, writer = '', bytes = '') =>
+      `(async()=>{for(let at=0;at<${bytes}.length;at+=${sliceBytes})await ${writer}.write(${bytes}.subarray(at,at+${sliceBytes}));await ${writer}.close()})().catch(()=>{});`,
   },
   {
     // asyncGetBytesFromDecompressionStream: the browser's inflater, its chunks gathered here.
