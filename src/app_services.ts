@@ -3,7 +3,7 @@ import workerUrl from './download_worker.ts?worker&url';
 import { serviceWorkerFile } from './config/web_app.ts';
 import { downloadLimits } from './config/settings.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
-import { preferenceResumeRecords } from './download/resume_record.ts';
+import { preferenceResumeRecords } from './stored/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
 import { createAppControl } from './platform/app/index.ts';
 import { reportError } from './platform/error_report/index.ts';
@@ -12,8 +12,7 @@ import { createLinkOpener } from './platform/link_opener/index.ts';
 import { createOfflineShell, packagedShell, type OfflineShell } from './platform/offline/index.ts';
 import { debugLog } from './platform/log/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
-import { openStoredDocument } from './platform/pdf_engine/index.ts';
-import type { PdfProbe } from './platform/pdf_engine/probe.ts';
+import { openStoredDocument, type PdfProbe } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
@@ -47,6 +46,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
+  const linkOpener = createLinkOpener();
   // The transfers, the reply checks and the PDF engine's probe load with the first download:
   // the home screen comes up without them.
   const bodyTransfer = once(async () => {
@@ -80,7 +80,7 @@ export function createAppServices(): AppServices {
       preferences: preferenceStoreOpener,
       log: debugLog,
       reportError,
-      linkOpener: createLinkOpener(),
+      linkOpener,
       shareSheet: createShareSheet((message) => snackbar.show(message)),
       app: createAppControl(),
       snackbar,
@@ -108,6 +108,7 @@ export function createAppServices(): AppServices {
       openDocument: (path) => openStoredDocument(path),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
+      linkOpener,
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },

@@ -11,7 +11,7 @@ import {
 } from '../test_support/fake_download.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { createBookDownloader, partialPath } from './book_downloader.ts';
-import type { DownloadLock } from './definitions.ts';
+import type { SharedLock } from '../platform/locks/definitions.ts';
 import type { BodyTransfer, ReplyHead, TransferOptions } from '../platform/transfer/definitions.ts';
 
 const name = 'Zelvora%20Fill%20Color%2096.pdf';
@@ -358,20 +358,13 @@ describe('createBookDownloader', () => {
     const removal = downloader.discardPartial({ name });
     await downloader.download({ url, name });
     await removal;
-    expect(order).toEqual([
-      `remove ${partial}`,
-      `remove ${book}.part`,
-      'remove /documents/Zelvora Fill Color 96.pdf.part',
-      `write ${partial}`,
-    ]);
+    expect(order).toEqual([`remove ${partial}`, `write ${partial}`]);
     expect(files.names()).toEqual([name]);
   });
 
-  it('removes the partial files earlier versions left, under both names they had', async () => {
+  it('removes the partial file a killed download left, and keeps the book', async () => {
     const files = new MemoryFileStore();
-    for (const leftover of [partial, `${book}.part`, '/documents/Zelvora Fill Color 96.pdf.part']) {
-      files.files.set(leftover, samplePdf);
-    }
+    files.files.set(partial, samplePdf);
     files.files.set(book, earlier);
     const { transfer } = scriptedTransfer(files, [{ write: samplePdf }]);
     await createBookDownloader({
@@ -387,7 +380,7 @@ describe('createBookDownloader', () => {
     function heldLock() {
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
-      const lock: DownloadLock = {
+      const lock: SharedLock = {
         run: async (work) => {
           await released;
           return work(true);
@@ -489,6 +482,8 @@ describe('a download on Android', () => {
       readTail: async ({ path, length }: { path: string; length: number }) =>
         text(android.text(path)!.slice(-length)),
       countPages: async () => 1,
+      prepare() {},
+      release() {},
     };
     const result = await createBookDownloader({ files, transfer, probe }).download({
       url: `https://brevantis.com/pdf/${bookName}`,

@@ -2,12 +2,9 @@ import type { FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/index.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer } from '../platform/transfer/definitions.ts';
-import type {
-  BookDownloader,
-  DownloadLock,
-  ResumeRecordStore,
-  StoredPdfProbe,
-} from './definitions.ts';
+import type { SharedLock } from '../platform/locks/definitions.ts';
+import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
+import type { BookDownloader, ResumeRecordStore } from './definitions.ts';
 
 /**
  * Where a download writes before it is complete: beside the finished file, so that the
@@ -21,24 +18,8 @@ export function partialPath(path: string): string {
   return joinPath(directory, `${name.replace(/[^A-Za-z0-9._-]/gu, '_')}.part`);
 }
 
-/**
- * Partial files that earlier versions of the app left after a killed download: the book's
- * name plus ".part", and that name as Android's file-transfer decoded it (java.net's
- * URLDecoder: "+" is a space, each "%XX" a byte of UTF-8).
- */
-function earlierPartialPaths(path: string): string[] {
-  const old = `${path}.part`;
-  const paths = [old];
-  try {
-    paths.push(decodeURIComponent(old.replace(/\+/g, ' ')));
-  } catch {
-    // A "%" that starts no escape made the decoder fail: the plugin wrote nothing then.
-  }
-  return [...new Set(paths)].filter((earlier) => earlier !== partialPath(path));
-}
-
 /** For a single window, where nothing else downloads. */
-export const singleWindowLock: DownloadLock = {
+export const singleWindowLock: SharedLock = {
   run: (work) => work(false),
   runIfFree: (work) => work(),
 };
@@ -85,9 +66,9 @@ export function createBookDownloader({
 }: {
   files: FileStore;
   transfer: BodyTransfer;
-  probe: StoredPdfProbe;
+  probe: PdfProbe;
   resumeRecords?: ResumeRecordStore;
-  lock?: DownloadLock;
+  lock?: SharedLock;
   /** Handed to each transfer: no reply or no byte of the body for this long ends an attempt. */
   timeoutMs?: number;
   /** The pauses before each automatic retry of a cut or stalled attempt. */
@@ -148,17 +129,9 @@ export function createBookDownloader({
       const removing = lock
         .runIfFree(async () => {
           // A partial file with its record is the start of a download to carry on.
-          if (await resumeRecords.read().catch(() => null)) return;
+          if (await resumeRecords.read()) return;
           const path = joinPath(await files.documentsDirectory(), name);
-          // The earlier names are tried at every start: removing a file that is not there
-          // costs one call and needs no record of having done it.
-          const results = await Promise.allSettled(
-            [partialPath(path), ...earlierPartialPaths(path)].map((partial) =>
-              files.remove({ path: partial }),
-            ),
-          );
-          const failure = results.find((result) => result.status === 'rejected');
-          if (failure) throw failure.reason;
+          await files.remove({ path: partialPath(path) });
         })
         .then(() => undefined);
       removal = removing.catch(() => undefined);

@@ -28,29 +28,11 @@ export interface BookDownloader {
    */
   download(options: DownloadOptions): Promise<DownloadResult>;
   /**
-   * Removes a partial file that an app killed mid-download left beside `name`, under its
-   * present name or one that earlier versions of the app used, unless a resume record says
-   * which copy of the book it holds. Does nothing while a download runs here or in another
+   * Removes the partial file that an app killed mid-download left beside `name`, unless a
+   * resume record says which copy of the book it holds. Does nothing while a download runs here or in another
    * window, which owns that file.
    */
   discardPartial(options: { name: string }): Promise<void>;
-}
-
-/** What the app's PDF engine says of a stored file, read in parts (never whole). */
-export interface StoredPdfProbe {
-  /** The file's last `length` bytes (all of it when shorter). Rejects when it cannot be read. */
-  readTail(options: { path: string; length: number }): Promise<Uint8Array>;
-  /**
-   * Opens the file in the PDF engine and counts its pages. Rejects with a PlatformError
-   * 'PASSWORD_PROTECTED' when it needs a password, 'FORMS_ONLY' for XFA forms alone,
-   * 'CHECK_TIMEOUT' when the engine cannot open it in its time limit, 'UNREADABLE' when it
-   * cannot open it at all.
-   */
-  countPages(options: { path: string }): Promise<number>;
-  /** Told that a body has started to arrive, so that the engine can get ready meanwhile. */
-  prepare?(): void;
-  /** Told that the attempt ended before a count: what `prepare` started may go. */
-  release?(): void;
 }
 
 /** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */
@@ -65,17 +47,8 @@ export interface ResumeRecord {
 
 /** Where the resume record is kept, apart from the saved download record. */
 export interface ResumeRecordStore {
+  /** The record, or null when there is none or it cannot be read; never rejects. */
   read(): Promise<ResumeRecord | null>;
   write(record: ResumeRecord): Promise<void>;
   clear(): Promise<void>;
-}
-
-/**
- * One download at a time across the app's windows. `work` runs once no other window's runs;
- * `waited` says whether one did first.
- */
-export interface DownloadLock {
-  run<T>(work: (waited: boolean) => Promise<T>): Promise<T>;
-  /** Runs `work` only when no other window holds the lock; else resolves null at once. */
-  runIfFree<T>(work: () => Promise<T>): Promise<T | null>;
 }

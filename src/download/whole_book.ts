@@ -2,12 +2,8 @@ import type { FileStore } from '../platform/files/definitions.ts';
 import { isPlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer, ReplyHead, ResumeFrom } from '../platform/transfer/definitions.ts';
 import { checkBookFile } from './book_file_check.ts';
-import type {
-  DownloadOptions,
-  DownloadResult,
-  ResumeRecordStore,
-  StoredPdfProbe,
-} from './definitions.ts';
+import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
+import type { DownloadOptions, DownloadResult, ResumeRecordStore } from './definitions.ts';
 import { isRetryable } from './failure.ts';
 import { announcedLength, replyValidator } from './validation.ts';
 
@@ -15,7 +11,7 @@ import { announcedLength, replyValidator } from './validation.ts';
 export interface WholeBookServices {
   files: FileStore;
   transfer: BodyTransfer;
-  probe: StoredPdfProbe;
+  probe: PdfProbe;
   resumeRecords: ResumeRecordStore;
   timeoutMs: number | undefined;
   retryPausesMs: readonly number[];
@@ -54,7 +50,7 @@ export async function fetchWholeBook(
 ): Promise<DownloadResult> {
   /** Where an earlier attempt left off, when its partial file and record still agree. */
   async function resumePoint(): Promise<ResumeFrom | null> {
-    const record = await resumeRecords.read().catch(() => null);
+    const record = await resumeRecords.read();
     if (!record) return null;
     const kept = record.url === url ? await files.readHead({ path: partial, length: 0 }) : null;
     if (!kept || kept.size === 0 || kept.size >= record.totalBytes) {
@@ -108,7 +104,7 @@ export async function fetchWholeBook(
         onReply: (head) => {
           recordWrite = noteReply(head);
           // The engine gets ready while the body arrives, not after it.
-          if (!transfer.checksBook?.()) probe.prepare?.();
+          if (!transfer.checksBook?.()) probe.prepare();
         },
       });
       await recordWrite;
@@ -117,7 +113,7 @@ export async function fetchWholeBook(
       await resumeRecords.clear().catch(() => undefined);
       return { path, bytes };
     } catch (error) {
-      probe.release?.();
+      probe.release();
       await recordWrite;
       if (resume && isPlatformError(error) && error.code === 'RESUME_MISMATCH') {
         // The copy on the server is not the one the partial file holds: start anew.

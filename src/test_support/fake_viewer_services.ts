@@ -1,7 +1,11 @@
+import { act } from '@testing-library/react';
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type {
+  DrawnPage,
+  LinkHandlers,
   OpeningDocument,
+  OutlineEntry,
   PinchHandlers,
   ViewerDocument,
   ViewerPage,
@@ -26,10 +30,13 @@ export class FakePage implements ViewerPage {
     return this.shape;
   }
 
+  /** What each drawing says the engine left out of the page. */
+  drawn: DrawnPage = { incomplete: false };
+
   render({ canvas, scale }: { canvas: HTMLCanvasElement; scale: number }) {
     const drawing = { canvas, scale, cancelled: false };
     this.drawings.push(drawing);
-    const promise = this.fail ? Promise.reject(this.fail) : Promise.resolve();
+    const promise = this.fail ? Promise.reject(this.fail) : Promise.resolve({ ...this.drawn });
     return {
       promise,
       cancel: () => {
@@ -54,6 +61,25 @@ export class FakePage implements ViewerPage {
     };
   }
 
+  /** Links to lay on the page: a page (from 1) of the book, or a web address. */
+  links: (number | string)[] = [];
+
+  renderLinks({ container, ...handlers }: { container: HTMLElement } & LinkHandlers) {
+    for (const target of this.links) {
+      const link = container.ownerDocument.createElement('a');
+      link.href = '#';
+      if (typeof target === 'number') {
+        link.setAttribute('aria-label', handlers.pageLinkName(target));
+        link.addEventListener('click', () => handlers.onPageLink(target));
+      } else {
+        link.title = target;
+        link.addEventListener('click', () => handlers.onWebLink(target));
+      }
+      container.append(link);
+    }
+    return { promise: Promise.resolve(), cancel: () => undefined };
+  }
+
   cleanup() {
     this.cleanups += 1;
     return true;
@@ -69,6 +95,17 @@ export class FakeDocument implements ViewerDocument {
 
   get numPages() {
     return this.pages.length;
+  }
+
+  labels: readonly string[] | null = null;
+  contents: readonly OutlineEntry[] = [];
+
+  async pageLabels() {
+    return this.labels;
+  }
+
+  async outline() {
+    return this.contents;
   }
 
   async getPage(pageNumber: number) {
@@ -130,6 +167,8 @@ export interface FakeViewerServices extends PdfViewerServices {
   backend: MemoryPreferenceBackend;
   openings: { path: string; opening: FakeOpening }[];
   logLines: string[];
+  /** The addresses handed to the link opener, in order. */
+  opened: string[];
 }
 
 /** Services whose every opening waits for the test; `stored` are raw preference entries. */
@@ -137,10 +176,12 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
   const backend = new MemoryPreferenceBackend(stored);
   const openings: FakeViewerServices['openings'] = [];
   const logLines: string[] = [];
+  const opened: string[] = [];
   return {
     backend,
     openings,
     logLines,
+    opened,
     openDocument(path) {
       const opening = new FakeOpening();
       openings.push({ path, opening });
@@ -148,6 +189,12 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
     },
     preferences: new PreferenceStoreOpener(backend),
     screenAwake: new FakeScreenAwake(),
+    linkOpener: {
+      openUrl: async ({ url }) => {
+        opened.push(url);
+        return true;
+      },
+    },
     devicePixelRatio: () => 2,
     log: (line) => {
       logLines.push(line);
@@ -158,4 +205,11 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
 /** Lets pending promise continuations and one animation frame run. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Lets a rendered viewer open, lay out and draw: a few frames, inside React's act. */
+export async function settleViewer(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 6; i++) await nextFrame();
+  });
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { annotatedMethods, pluginHeaders } from './bridge_script.ts';
+import { annotatedMethods, pluginHeaders, registeredAppPlugins } from './bridge_script.ts';
 
 describe('plugin headers of the Android page', () => {
   it('reads each method and its return type from @PluginMethod, in Java and in Kotlin', () => {
@@ -22,7 +22,26 @@ describe('plugin headers of the Android page', () => {
     ]);
   });
 
-  it('declares the six plugins with their own methods and those every plugin has', async () => {
+  it('counts an app plugin only when MainActivity registers it before the bridge is built', () => {
+    const activity = (body: string) => `
+      protected void onCreate(Bundle savedInstanceState) {
+        ${body}
+      }`;
+    for (const [body, registered] of [
+      ['registerPlugin(StorageSpacePlugin.class); super.onCreate(savedInstanceState);', true],
+      ['super.onCreate(savedInstanceState); registerPlugin(StorageSpacePlugin.class);', false],
+      ['// registerPlugin(StorageSpacePlugin.class);\n super.onCreate(savedInstanceState);', false],
+      ['registerPlugin(StorageSpacePlugin.class);', false],
+    ] as const) {
+      assert.equal(
+        registeredAppPlugins(activity(body)).has('StorageSpacePlugin'),
+        registered,
+        body,
+      );
+    }
+  });
+
+  it("declares the six npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
     const headers = await pluginHeaders();
     assert.deepEqual(headers.map((header) => header.name).sort(), [
       'App',
@@ -31,6 +50,7 @@ describe('plugin headers of the Android page', () => {
       'Filesystem',
       'Preferences',
       'Share',
+      'StorageSpace',
     ]);
     const methods = (name: string) => headers.find((header) => header.name === name)!.methods;
     for (const header of headers) {
@@ -51,6 +71,7 @@ describe('plugin headers of the Android page', () => {
       ['Filesystem', 'rename'],
       ['Preferences', 'keys'],
       ['Share', 'share'],
+      ['StorageSpace', 'freeBytes'],
     ] as const) {
       assert.ok(
         methods(plugin).some((m) => m.name === method && m.rtype === 'promise'),

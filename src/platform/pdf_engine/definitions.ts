@@ -1,3 +1,34 @@
+/** The stored book as the engine reads it on every platform: a part at a time, whatever part it asks for. */
+export interface BookSource {
+  /** In bytes. */
+  readonly length: number;
+  /** The bytes from `begin` up to `end`; rejects when the file cannot be read. */
+  read(begin: number, end: number): Promise<Uint8Array>;
+}
+
+/** Rejects when there is no file at `path`. */
+export type OpenBookSource = (path: string) => Promise<BookSource>;
+
+/** What a check of a freshly downloaded file asks of the PDF engine, reading the file in parts (never whole). */
+export interface PdfProbe {
+  /** The file's last `length` bytes (all of it when shorter). Rejects when it cannot be read. */
+  readTail(options: { path: string; length: number }): Promise<Uint8Array>;
+  /**
+   * Opens the file in the PDF engine and counts its pages. Rejects with a PlatformError
+   * 'PASSWORD_PROTECTED' when it needs a password, 'FORMS_ONLY' for XFA forms alone,
+   * 'CHECK_TIMEOUT' when the engine cannot open it within its time limit, 'UNREADABLE' when
+   * it cannot open it at all.
+   */
+  countPages(options: { path: string }): Promise<number>;
+  /**
+   * Told that a body has started to arrive: gets the engine ready (its code, its worker), so
+   * that a count soon after need not wait.
+   */
+  prepare(): void;
+  /** Told that the attempt ended before a count: lets go of what `prepare` started. */
+  release(): void;
+}
+
 /** What the viewer uses of a PDF engine's page. */
 export interface ViewerPage {
   /** The page's size at scale 1 (in PDF points), turned as the page asks. */
@@ -5,7 +36,7 @@ export interface ViewerPage {
   /** Draws the whole page at `scale` onto `canvas`, which is already of the scaled size. */
   render(options: { canvas: HTMLCanvasElement; scale: number }): {
     /** Rejects when the drawing fails or is cancelled; says whether the engine left part out. */
-    promise: Promise<DrawnPage | void>;
+    promise: Promise<DrawnPage>;
     cancel(): void;
   };
   /**
@@ -16,6 +47,17 @@ export interface ViewerPage {
    */
   renderText(options: { container: HTMLElement }): {
     /** Rejects when the text cannot be read or the laying out is cancelled. */
+    promise: Promise<void>;
+    cancel(): void;
+  };
+  /**
+   * Lays the page's links over `container`: a link to another page of the book calls
+   * `onPageLink`, a link to a web address (http or https) `onWebLink`; nothing else in the
+   * book acts (no scripts, launch actions, attachments or forms). Lengths follow
+   * `--total-scale-factor` as the text's do.
+   */
+  renderLinks(options: { container: HTMLElement } & LinkHandlers): {
+    /** Rejects when the page's annotations cannot be read or the laying out is cancelled. */
     promise: Promise<void>;
     cancel(): void;
   };
@@ -34,11 +76,36 @@ export interface DrawnPage {
   unreadable?: boolean;
 }
 
+export interface LinkHandlers {
+  /** A link to page `page` (from 1) of the book. */
+  onPageLink(page: number): void;
+  /** A link to a web address, which belongs outside the app. */
+  onWebLink(url: string): void;
+  /** What a link to page `page` is called for screen readers, e.g. "Go to page iv". */
+  pageLinkName(page: number): string;
+}
+
+/** One entry of the book's own contents. */
+export interface OutlineEntry {
+  title: string;
+  /** The page (from 1) it leads to; null when its destination names no page of the book. */
+  page: number | null;
+  /** The entries nested under it, in the book's order. */
+  items: readonly OutlineEntry[];
+}
+
 /** What the viewer uses of an opened PDF. */
 export interface ViewerDocument {
   readonly numPages: number;
   /** `pageNumber` counts from 1. */
   getPage(pageNumber: number): Promise<ViewerPage>;
+  /**
+   * Each page's label as the book numbers it ("i", "iv", "1"), in page order; null when the
+   * book gives none, or none that differs from the page's number. Never rejects.
+   */
+  pageLabels(): Promise<readonly string[] | null>;
+  /** The book's contents, nested as in the book; empty when it has none. Never rejects. */
+  outline(): Promise<readonly OutlineEntry[]>;
   /** Reports two-finger pinches on `element` until `signal` aborts, with the engine's own touch code. */
   watchPinches(element: HTMLElement, handlers: PinchHandlers, signal: AbortSignal): void;
   /** Whether the book is XFA forms alone, with no page of its own to read. */

@@ -9,7 +9,8 @@ import {
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { BookSource } from './book_source.ts';
+import type { BookSource } from './definitions.ts';
+import { outlineOf, pageLabelsOf, renderLinks } from './book_navigation.ts';
 import { canvasMaxAreaInBytes, maxImagePixels } from './engine_limits.ts';
 import { contentLeftOut, isEngineNote } from './engine_notes.ts';
 import { startEngineWorker } from './engine_worker.ts';
@@ -132,7 +133,12 @@ class ContentNotes {
   }
 }
 
-function viewerPage(page: PDFPageProxy, failure: ReadFailure, notes: ContentNotes): ViewerPage {
+function viewerPage(
+  pdf: PDFDocumentProxy,
+  page: PDFPageProxy,
+  failure: ReadFailure,
+  notes: ContentNotes,
+): ViewerPage {
   return {
     size() {
       const { width, height } = page.getViewport({ scale: 1 });
@@ -178,6 +184,13 @@ function viewerPage(page: PDFPageProxy, failure: ReadFailure, notes: ContentNote
         },
       };
     },
+    renderLinks({ container, ...handlers }) {
+      let cancelled = false;
+      const promise = failure.guard(() =>
+        renderLinks(pdf, page, container, handlers, () => cancelled),
+      );
+      return { promise, cancel: () => (cancelled = true) };
+    },
     cleanup: () => page.cleanup(),
   };
 }
@@ -200,6 +213,11 @@ async function structureTree(
   return element ? { builder, element } : null;
 }
 
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= make());
+}
+
 function viewerDocument(
   pdf: PDFDocumentProxy,
   failure: ReadFailure,
@@ -208,7 +226,10 @@ function viewerDocument(
   return {
     numPages: pdf.numPages,
     getPage: async (pageNumber) =>
-      viewerPage(await failure.guard(() => pdf.getPage(pageNumber)), failure, notes),
+      viewerPage(pdf, await failure.guard(() => pdf.getPage(pageNumber)), failure, notes),
+    // Once each: a reader asks for them from several places.
+    pageLabels: once(() => failure.guard(() => pageLabelsOf(pdf)).catch(() => null)),
+    outline: once(() => failure.guard(() => outlineOf(pdf)).catch(() => [])),
     watchPinches,
     async isFormsOnly() {
       // A book of XFA forms alone: pdf.js, with XFA off, shows its one stand-in page.

@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
+import type { ViewSize } from './document_view.ts';
+import { PageNames } from './page_names.ts';
+import type { Position } from './page_indicator.tsx';
+import type { ReaderStatusValue } from './reader_status.tsx';
+import { ReaderSession } from './reader_session.ts';
+import type { ReadingMode } from './reading_mode.ts';
+import type { PdfViewerServices } from './viewer_services.ts';
+
+/** What the reader does with the pages' own gestures and keys. */
+export interface ReaderSessionHandlers {
+  /** A single tap on the pages. */
+  onTap(): void;
+  /** Enter on the pages: the reading controls are wanted, with the keyboard in them. */
+  onControlsKey(): void;
+  /** The reader scrolled the pages. */
+  onUserScroll(): void;
+}
+
+export interface ReaderSessionOptions {
+  path: string;
+  services: PdfViewerServices;
+  /** The element the pages are drawn into; mounted before the first effect runs. */
+  scroller: RefObject<HTMLElement | null>;
+  size: ViewSize;
+  handlers: ReaderSessionHandlers;
+}
+
+export interface ReaderSessionState {
+  status: ReaderStatusValue;
+  /** The page being read; null until the book has its pages. */
+  position: Position | null;
+  mode: ReadingMode;
+  /** What the pages are called; a book of no pages until it is open. */
+  names: PageNames;
+  /** The book's contents; empty for a book without, and until they are read. */
+  outline: readonly OutlineEntry[];
+  /** Shows `mode` at once and keeps it for the next reading. */
+  chooseMode(mode: ReadingMode): void;
+  /** Shows page `page` (from 1). */
+  goToPage(page: number): void;
+}
+
+/**
+ * One reading of the book at `path` while the component is mounted: a new path or new services
+ * start a new reading; a new size only resizes it.
+ */
+export function useReaderSession({
+  path,
+  services,
+  scroller,
+  size,
+  handlers,
+}: ReaderSessionOptions): ReaderSessionState {
+  const sessionRef = useRef<ReaderSession | null>(null);
+  const [status, setStatus] = useState<ReaderStatusValue>('opening');
+  const [position, setPosition] = useState<Position | null>(null);
+  const [mode, setMode] = useState<ReadingMode>('normal');
+  const [names, setNames] = useState(() => new PageNames(0));
+  const [outline, setOutline] = useState<readonly OutlineEntry[]>([]);
+  // Known before the first page is, so the page's label comes with it.
+  const namesRef = useRef(names);
+
+  // The session lives across renders; it calls whatever handlers the latest render gave.
+  const handlersRef = useRef(handlers);
+  useLayoutEffect(() => {
+    handlersRef.current = handlers;
+  });
+
+  const sizeRef = useRef({ width: size.width, height: size.height });
+  useEffect(() => {
+    sizeRef.current = { width: size.width, height: size.height };
+    sessionRef.current?.resize(sizeRef.current);
+  }, [size.width, size.height]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const session = new ReaderSession({
+      path,
+      scroller: element,
+      size: sizeRef.current,
+      services,
+      events: {
+        onNames: (known) => {
+          namesRef.current = known;
+          setNames(known);
+        },
+        onOutline: setOutline,
+        onPageChange: (page, count) => {
+          const labelled = namesRef.current.labelled;
+          const label = namesRef.current.label(page);
+          setPosition(labelled ? { page, count, label } : { page, count });
+        },
+        onTap: () => handlersRef.current.onTap(),
+        onControlsKey: () => handlersRef.current.onControlsKey(),
+        onUserScroll: () => handlersRef.current.onUserScroll(),
+        onReadingMode: setMode,
+        onFirstPaint: () => setStatus('reading'),
+        onFailure: () => setStatus('failed'),
+      },
+    });
+    sessionRef.current = session;
+    return () => {
+      sessionRef.current = null;
+      session.close();
+    };
+  }, [path, services, scroller]);
+
+  const chooseMode = useCallback((chosen: ReadingMode) => {
+    setMode(chosen);
+    sessionRef.current?.chooseReadingMode(chosen);
+  }, []);
+  const goToPage = useCallback((page: number) => sessionRef.current?.goToPage(page), []);
+
+  return { status, position, mode, names, outline, chooseMode, goToPage };
+}
