@@ -69,12 +69,8 @@ const cases: Case[] = [
     fails: true,
     retried: true,
   },
-  {
-    behaviour: 'redirect-to-http',
-    title: 'a redirect to plain HTTP is refused',
-    fails: true,
-    retried: true,
-  },
+  // The publisher's fault, not the connection's: not tried again.
+  { behaviour: 'redirect-to-http', title: 'a redirect to plain HTTP is refused', fails: true },
 ];
 
 describe('book download', () => {

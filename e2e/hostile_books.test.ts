@@ -21,7 +21,7 @@ import {
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
-import { storedNames } from './support/stored_book.ts';
+import { bookFileName, removeStoredFile, storedNames } from './support/stored_book.ts';
 
 /** The bounds chosen: no page past this many bytes of renderer, nor past this time to its mark. */
 const rendererLimit = 1.5e9;
@@ -150,6 +150,35 @@ describe('books that would cost a reader gigabytes', () => {
       .getByText(partlyShown, { exact: true })
       .waitFor({ timeout: markLimitMs });
     assert.ok(Date.now() - started < markLimitMs);
+  });
+
+  describe('a book that disappears while it is read', () => {
+    const ways: [string, (phone: Phone) => Promise<void>][] = [
+      ['deleted', (phone) => removeStoredFile(phone.page, bookFileName)],
+      [
+        'cleared with the site data',
+        async (phone) => {
+          const session = await phone.context.newCDPSession(phone.page);
+          await session.send('Storage.clearDataForOrigin', {
+            origin: new URL(phone.page.url()).origin,
+            storageTypes: 'all',
+          });
+        },
+      ],
+    ];
+    for (const [how, remove] of ways) {
+      it(`${how}: says so at once and offers "Download again", which brings it back`, async () => {
+        const phone = await readerOn(await readFile(sampleBook));
+        const started = Date.now();
+        await remove(phone);
+        await phone.reader.alert
+          .filter({ hasText: 'The book could not be opened.' })
+          .waitFor({ timeout: 5000 });
+        assert.ok(Date.now() - started < 5000, `said after ${Date.now() - started} ms`);
+        await phone.page.getByRole('button', { name: 'Download again' }).click();
+        await phone.reader.indicator.filter({ hasText: /^1 \/ \d+$/ }).waitFor();
+      });
+    }
   });
 
   describe('at the download', () => {

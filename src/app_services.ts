@@ -106,6 +106,7 @@ export function createAppServices(): AppServices {
     },
     reader: {
       openDocument: (path) => openStoredDocument(path),
+      bookPresent: (path) => files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
       linkOpener,

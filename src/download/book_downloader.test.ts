@@ -269,13 +269,20 @@ describe('createBookDownloader', () => {
       it.each([
         // why the retries are not given back, attempts made
         ['an attempt that brought nothing new', 'stuck', 3],
+        ['attempts that send the book anew each time, cut further on', 'anew', 3],
         ['once the press is older than the top-up time', 'late', 3],
       ])('is given up %s', async (_title, kind, attempts) => {
         const clock = { ms: 0 };
+        const anew = (length: number): Attempt => ({
+          write: samplePdf.subarray(0, length),
+          failure: cut(),
+        });
         const script =
           kind === 'stuck'
             ? [pieces[0]!, { ...pieces[1]!, write: new Uint8Array(0), failure: cut() }]
-            : pieces;
+            : kind === 'anew'
+              ? [anew(step), anew(2 * step), anew(3 * step), anew(4 * step)]
+              : pieces;
         const { calls, downloader } = setUp(script, {
           pauses: [1, 2],
           topUpMs: kind === 'late' ? 0 : 60_000,

@@ -94,6 +94,8 @@ export async function fetchWholeBook(
   for (;;) {
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
+    // Whether this attempt carries the part on: a first attempt, or the rest asked for and sent.
+    let carriesOn = resume === null;
     try {
       const { bytes, checked } = await transfer.transfer({
         url,
@@ -102,6 +104,7 @@ export async function fetchWholeBook(
         resume,
         ...(timeoutMs === undefined ? {} : { timeoutMs }),
         onReply: (head) => {
+          if (head.status === 206) carriesOn = true;
           recordWrite = noteReply(head);
           // The engine gets ready while the body arrives, not after it.
           if (!transfer.checksBook?.()) probe.prepare();
@@ -127,8 +130,10 @@ export async function fetchWholeBook(
       // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
       const kept = await keptBytes();
       if (kept === 0) await discard();
-      // A host that keeps cutting but keeps giving bytes is followed to the end.
-      if (kept > (resume?.offset ?? 0) && now() - started < retryTopUpMs) retries = 0;
+      // A host that keeps cutting but keeps giving bytes is followed to the end; one that sends
+      // the book anew each time, cut off again, is not getting any further.
+      const movedOn = carriesOn && kept > (resume?.offset ?? 0);
+      if (movedOn && now() - started < retryTopUpMs) retries = 0;
       const pause = retryPausesMs[retries];
       if (pause === undefined) throw error;
       retries += 1;
