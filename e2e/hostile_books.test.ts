@@ -45,11 +45,13 @@ async function rendererPeak<T>(
       phone.page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg),
     collectGarbage: async () => void (await session.send('HeapProfiler.collectGarbage')),
   };
-  const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
-  const pid = await findRenderer(
-    bench,
-    processInfo.filter((p) => p.type === 'renderer').map((p) => p.id),
-  );
+  const renderer = async () => {
+    const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
+    const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    return findRenderer(bench, pids);
+  };
+  // On a busy machine the probe's growth can be missed once; it is looked for again.
+  const pid = await renderer().catch(renderer).catch(renderer);
   let peak = 0;
   let running = true;
   const sampling = (async () => {

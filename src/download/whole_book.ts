@@ -90,6 +90,8 @@ export async function fetchWholeBook(
   }
 
   const started = now();
+  /** The most bytes the part has held in this press: only going past it is progress. */
+  let furthest = 0;
   let retries = 0;
   for (;;) {
     const resume = await resumePoint();
@@ -131,8 +133,9 @@ export async function fetchWholeBook(
       const kept = await keptBytes();
       if (kept === 0) await discard();
       // A host that keeps cutting but keeps giving bytes is followed to the end; one that sends
-      // the book anew each time, cut off again, is not getting any further.
-      const movedOn = carriesOn && kept > (resume?.offset ?? 0);
+      // the book anew each time, or whose cut loses what came, is not getting any further.
+      const movedOn = carriesOn && kept > furthest;
+      furthest = Math.max(furthest, kept);
       if (movedOn && now() - started < retryTopUpMs) retries = 0;
       const pause = retryPausesMs[retries];
       if (pause === undefined) throw error;
