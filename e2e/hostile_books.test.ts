@@ -88,19 +88,17 @@ describe('books that would cost a reader gigabytes', () => {
   let sampleBook = '';
   let browserSession: CDPSession;
 
-  // Before the app is built: it takes the publisher's address and the check's time limit.
+  // Before the app is built: it takes the publisher's address.
   before(async () => {
-    process.env.VITE_BOOK_CHECK_TIMEOUT_MS = String(checkTimeoutMs);
     sampleBook = await ensureSampleBook('small');
     folder = await mkdtemp(join(tmpdir(), 'zelvora-bombs-'));
     publisher = await startPublisherServer({ https: true, bookFile: sampleBook });
   });
-  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
+  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download: { checkTimeoutMs } }));
   before(async () => {
     browserSession = await suite.browser.newBrowserCDPSession();
   });
   after(async () => {
-    Reflect.deleteProperty(process.env, 'VITE_BOOK_CHECK_TIMEOUT_MS');
     await publisher?.close();
     await rm(folder, { recursive: true, force: true });
   });
