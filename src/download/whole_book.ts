@@ -96,8 +96,8 @@ export async function fetchWholeBook(
   for (;;) {
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
-    // Whether this attempt carries the part on: a first attempt, or the rest asked for and sent.
-    let carriesOn = resume === null;
+    // Whether this attempt carried the part on: the rest asked for, and sent.
+    let carriesOn = false;
     try {
       const { bytes, checked } = await transfer.transfer({
         url,
@@ -132,8 +132,8 @@ export async function fetchWholeBook(
       // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
       const kept = await keptBytes();
       if (kept === 0) await discard();
-      // A host that keeps cutting but keeps giving bytes is followed to the end; one that sends
-      // the book anew each time, or whose cut loses what came, is not getting any further.
+      // A host that keeps cutting but keeps sending the rest is followed to the end; one that
+      // sends the book anew each time, or whose cut loses what came, gets no further.
       const movedOn = carriesOn && kept > furthest;
       furthest = Math.max(furthest, kept);
       if (movedOn && now() - started < retryTopUpMs) retries = 0;
