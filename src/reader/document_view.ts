@@ -295,10 +295,8 @@ export class DocumentView {
    */
   #applySnapping(): void {
     this.#scroller.style.scrollSnapType = this.#paged ? 'y mandatory' : '';
-    for (const element of this.#pages) {
-      element.style.scrollSnapAlign = this.#paged ? 'center' : '';
-      element.style.scrollSnapStop = this.#paged ? 'always' : '';
-    }
+    // The pages snap by a rule on the stage (page_turning.css), whichever boxes it holds.
+    this.#stage.toggleAttribute('data-paged', this.#paged);
   }
 
   #onTap(point: Point): void {

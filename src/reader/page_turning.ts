@@ -1,4 +1,5 @@
 /** Turning pages when the book is read page by page: tap zones, side swipes, the slide. */
+import './page_turning.css';
 
 /** The outer fifth of either side of the view turns the page; the middle is a plain tap. */
 export const tapZoneShare = 0.2;
