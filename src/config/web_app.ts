@@ -14,8 +14,10 @@ export const webAppManifest = {
   display: 'standalone',
   // Turned, the reader shows the pages in pairs; the home screen scrolls where it cannot fit.
   orientation: 'any',
-  start_url: '/',
-  scope: '/',
+  // Relative to the manifest, which sits beside the page: the app works from whatever folder
+  // it is served from, as the build's relative base ('./') makes its files do.
+  start_url: './',
+  scope: './',
   icons: [
     { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
