@@ -43,6 +43,12 @@ const cases: Case[] = [
   { behaviour: 'ok', title: 'a healthy reply is stored and opens', fails: false },
   { behaviour: 'gzip', title: 'a gzip-coded reply is stored decoded', fails: false },
   {
+    // The length counts the coded bytes, and the page is not told of the coding.
+    behaviour: 'gzip-hidden',
+    title: 'a gzip-coded reply from another origin, its coding hidden, is stored decoded',
+    fails: false,
+  },
+  {
     behaviour: 'slow',
     title: 'a press during a slow reply joins it',
     fails: false,

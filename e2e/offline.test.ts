@@ -187,17 +187,22 @@ describe('offline web app', () => {
 
   // Before the worker has stored anything (it is blocked here, as on a first visit cut off
   // early), the code of a part comes from the network, and the test server refuses it.
+  it('a failed chunk of the message view still tells of the failure, in plain words', async () => {
+    const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+    contexts.push(context);
+    await context.route(/\/assets\/snackbar_view-[^/]+\.js$/, (route) =>
+      route.fulfill({ status: 503, body: 'down' }),
+    );
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await cutOffOtherHosts(context);
+    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('alert').filter({ hasText: failedMessage }).waitFor();
+    await expectHomeWhole(page, 'Download');
+    assert.equal(await page.getByText(partFailedMessage).count(), 0);
+  });
+
   const failedChunks = [
-    {
-      part: 'the failure alert',
-      chunk: /\/assets\/snackbar_view-[^/]+\.js$/,
-      act: async (page: Page) => {
-        await cutOffOtherHosts(page.context());
-        await page.getByRole('button', { name: 'Download' }).click();
-      },
-      works: (page: Page) => page.getByRole('alert').filter({ hasText: failedMessage }).waitFor(),
-      homeStays: true,
-    },
     {
       part: 'the reader',
       chunk: /\/assets\/pdf_viewer-[^/]+\.js$/,

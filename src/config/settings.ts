@@ -21,6 +21,9 @@ export const shareMessage = `Brevantis "${appTitle}" Books, Install and keep rea
 
 export const downloadFailedMessage = 'Download failed. Check your connection and try again.';
 
+/** Where a browser will not let the app close its own tab. */
+export const closeTabMessage = `Close this tab to leave ${appTitle}.`;
+
 export const newVersionMessage = 'A new version is available.';
 
 export const reloadLabel = 'Reload';

@@ -124,6 +124,23 @@ describe('_MyHomePageState', () => {
       expect(services.app.exits).toBe(1);
     });
 
+    it.each([
+      // what exitApp rejects with, the message shown, whether it is reported
+      [
+        new PlatformError('EXIT_REFUSED', 'Exit: kept open.'),
+        'Close this tab to leave Zelvora.',
+        0,
+      ],
+      [new PlatformError('EXIT_FAILED', 'Exit: broken.'), null, 1],
+    ])('a refused exit (%s) says how to leave instead', async (failure, message, reports) => {
+      const services = fakeServices();
+      services.app.exitFailure = failure;
+      new _MyHomePageState(services).exitApp();
+      await settle();
+      expect(services.snackbar.getSnapshot()?.text ?? null).toBe(message);
+      expect(services.reported).toHaveLength(reports);
+    });
+
     it('reports a failure of the store web page instead of leaving it unhandled', async () => {
       const services = fakeServices();
       const failure = new PlatformError('NO_BROWSER', 'No browser.');

@@ -3,6 +3,7 @@ import { bookFileName } from '../config/book_address.ts';
 import { failureMessage } from '../download/failure.ts';
 import {
   bookUrl,
+  closeTabMessage,
   prefKeys,
   shareMessage,
   shareSubject,
@@ -119,7 +120,14 @@ export class _MyHomePageState {
 
   exitApp(): void {
     this.services.log('Exit.');
-    this.services.app.exitApp().catch(this.services.reportError);
+    this.services.app.exitApp().catch((error: unknown) => {
+      // A browser tab the reader opened stays open whatever the app asks: they close it.
+      if (isPlatformError(error) && error.code === 'EXIT_REFUSED') {
+        this.services.snackbar.show(closeTabMessage);
+        return;
+      }
+      this.services.reportError(error);
+    });
   }
 
   /**

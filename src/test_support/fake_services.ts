@@ -58,9 +58,12 @@ export class RecordingShareSheet implements ShareSheet {
 export class RecordingAppControl implements AppControl {
   exits = 0;
   minimizes = 0;
+  /** What exitApp rejects with, where the platform will not close the app. */
+  exitFailure: Error | null = null;
 
   async exitApp(): Promise<void> {
     this.exits += 1;
+    if (this.exitFailure) throw this.exitFailure;
   }
 
   async minimizeApp(): Promise<void> {

@@ -7,9 +7,10 @@ export const partFailedMessage = 'This part of the app could not be loaded.';
 export const tryAgainLabel = 'Try again';
 
 /** What stands in a lazy part's place while its code is on the way, and when it failed to come. */
-export interface PartStandIns {
+export interface PartStandIns<P extends object = object> {
   loading: ReactNode;
-  failed(tryAgain: () => void): ReactNode;
+  /** Given the props the part was to be drawn with, for a stand-in that can say some of it. */
+  failed(tryAgain: () => void, props: P): ReactNode;
 }
 
 /** A part of the app whose code is fetched on first use, or earlier when asked to. */
@@ -29,7 +30,7 @@ export interface LazyPart<P extends object> {
  */
 export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  standIns: PartStandIns,
+  standIns: PartStandIns<P>,
 ): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
@@ -58,7 +59,7 @@ export function lazyPart<P extends object>(
       changeAttempt((last) => ({ number: last.number + 1, View: freshView() }));
     const { View } = attempt;
     return (
-      <FailureBoundary key={attempt.number} failed={() => standIns.failed(tryAgain)}>
+      <FailureBoundary key={attempt.number} failed={() => standIns.failed(tryAgain, props)}>
         <Suspense fallback={standIns.loading}>
           <View {...props} />
         </Suspense>

@@ -21,6 +21,11 @@ export interface ReplyHead {
   lastModified?: string | null;
   /** Room left for the body where the platform says how much there is; absent or null when it cannot. */
   freeBytes?: number | null;
+  /**
+   * The platform may undo a content coding without saying so (a browser hides Content-Encoding
+   * from a page on another origin), so Content-Length may count the coded bytes of a longer body.
+   */
+  lengthMayCountCodedBytes?: boolean;
 }
 
 /**
@@ -58,7 +63,10 @@ export interface ReplyCheck {
   finish(receivedBytes?: number): void;
   /** Bytes of the body so far, counting those kept from an earlier attempt. */
   readonly receivedBytes: number;
-  /** The length the body must reach, or null when none can be held against it. */
+  /**
+   * The length the body must reach, or null when none can be held against it; it turns null
+   * when a body runs past a length that may have counted coded bytes.
+   */
   readonly expectedBytes: number | null;
 }
 

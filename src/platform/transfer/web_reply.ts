@@ -149,6 +149,7 @@ export async function fetchBody(
       etag: response.headers.get('ETag'),
       lastModified: response.headers.get('Last-Modified'),
       freeBytes: await freeBytes(),
+      lengthMayCountCodedBytes: true,
     };
     const plan = check.reply(head);
     if (!body) throw new PlatformError('NO_BODY', `Download "${url}": the reply has no body.`);
