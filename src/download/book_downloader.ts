@@ -1,6 +1,7 @@
 import type { FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/index.ts';
 import { PlatformError } from '../platform/platform_error.ts';
+import type { NetworkWatch } from '../platform/network/definitions.ts';
 import type { BodyTransfer } from '../platform/transfer/definitions.ts';
 import type {
   BookDownloader,
@@ -80,6 +81,8 @@ export function createBookDownloader({
   timeoutMs,
   retryPausesMs = [],
   sleep = wait,
+  network,
+  stopWaitMs = 2000,
 }: {
   files: FileStore;
   transfer: BodyTransfer;
@@ -91,13 +94,29 @@ export function createBookDownloader({
   /** The pauses before each automatic retry of a cut or stalled attempt. */
   retryPausesMs?: readonly number[];
   sleep?: (ms: number) => Promise<void>;
+  /** Where the platform tells of the network: a cut while it is gone waits for it to return. */
+  network?: NetworkWatch;
+  /** How long a stopped transfer may take to end; one that cannot be stopped is left to run on. */
+  stopWaitMs?: number;
 }): BookDownloader {
   let running = 0;
-  // A download waits for a removal under way, which could otherwise delete its fresh file.
+  // A download waits for a removal under way, which could otherwise delete its fresh file,
+  // and for a stopped transfer that runs on, which would write into its partial file.
   let removal: Promise<void> = Promise.resolve();
+  let leftBehind: Promise<void> = Promise.resolve();
+  const leaveBehind = (settling: Promise<void>) => {
+    leftBehind = Promise.all([leftBehind, settling.catch(() => undefined)]).then(() => undefined);
+  };
 
-  async function download({ url, name, onProgress }: Parameters<BookDownloader['download']>[0]) {
+  async function download({
+    url,
+    name,
+    onProgress,
+    signal,
+    onWaitingForNetwork,
+  }: Parameters<BookDownloader['download']>[0]) {
     await removal;
+    await leftBehind;
     const path = joinPath(await files.documentsDirectory(), name);
     const hadBook = await files.exists({ path }).catch(() => true);
     return lock.run(async (waited) => {
@@ -111,8 +130,19 @@ export function createBookDownloader({
         throw codeNotLoaded(url, error);
       });
       return fetchWholeBook(
-        { files, transfer, probe, resumeRecords, timeoutMs, retryPausesMs, sleep },
-        { url, path, partial: partialPath(path), onProgress },
+        {
+          files,
+          transfer,
+          probe,
+          resumeRecords,
+          timeoutMs,
+          retryPausesMs,
+          sleep,
+          network,
+          stopWaitMs,
+          leaveBehind,
+        },
+        { url, path, partial: partialPath(path), onProgress, signal, onWaitingForNetwork },
       );
     });
   }

@@ -1,3 +1,4 @@
+import { PlatformError } from '../platform/platform_error.ts';
 import type { DownloadProgress } from '../platform/transfer/definitions.ts';
 
 export interface DownloadOptions {
@@ -7,6 +8,18 @@ export interface DownloadOptions {
   name: string;
   /** Called as the body arrives, as often as each chunk; callers throttle their redraws. */
   onProgress?: (progress: DownloadProgress) => void;
+  /**
+   * Stops the download: it rejects with a PlatformError 'CANCELLED'. The bytes so far and their
+   * resume record stay where the platform can ask for the rest later; nothing else is kept.
+   */
+  signal?: AbortSignal;
+  /** Told when the download starts to wait for the network to come back, and when it stops waiting. */
+  onWaitingForNetwork?: (waiting: boolean) => void;
+}
+
+/** The failure of a download the reader stopped. */
+export function cancelledDownload(url: string): PlatformError {
+  return new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`);
 }
 
 export interface DownloadResult {

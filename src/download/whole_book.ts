@@ -2,11 +2,13 @@ import type { FileStore } from '../platform/files/definitions.ts';
 import { isPlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer, ReplyHead, ResumeFrom } from '../platform/transfer/definitions.ts';
 import { checkBookFile } from './book_file_check.ts';
-import type {
-  DownloadOptions,
-  DownloadResult,
-  ResumeRecordStore,
-  StoredPdfProbe,
+import type { NetworkWatch } from '../platform/network/definitions.ts';
+import {
+  cancelledDownload,
+  type DownloadOptions,
+  type DownloadResult,
+  type ResumeRecordStore,
+  type StoredPdfProbe,
 } from './definitions.ts';
 import { isRetryable } from './failure.ts';
 import { announcedLength, replyValidator } from './validation.ts';
@@ -20,6 +22,52 @@ export interface WholeBookServices {
   timeoutMs: number | undefined;
   retryPausesMs: readonly number[];
   sleep: (ms: number) => Promise<void>;
+  network: NetworkWatch | undefined;
+  /** How long a stopped transfer may take to end before the download stops waiting for it. */
+  stopWaitMs: number;
+  /** Handed a transfer that went on after its download was stopped; the next one waits for it. */
+  leaveBehind: (settling: Promise<void>) => void;
+}
+
+/** Resolves when `signal` aborts; never for a signal that never does. */
+function aborted(signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (!signal) return;
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
+}
+
+/** Resolves once the network is back (at once when it was never known gone), or `signal` aborts. */
+function networkBack(network: NetworkWatch | undefined, signal: AbortSignal | undefined) {
+  return new Promise<void>((resolve) => {
+    if (!network?.isOffline()) return resolve();
+    const stop = network.onChange((offline) => {
+      if (offline) return;
+      stop();
+      resolve();
+    });
+    void aborted(signal).then(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Resolves when the network comes back after having gone; never when it does not. */
+function networkReturns(network: NetworkWatch | undefined, signal: AbortSignal | undefined) {
+  return new Promise<void>((resolve) => {
+    if (!network) return;
+    let wasOffline = network.isOffline();
+    const stop = network.onChange((offline) => {
+      if (offline) wasOffline = true;
+      else if (wasOffline) {
+        stop();
+        resolve();
+      }
+    });
+    void aborted(signal).then(stop);
+  });
 }
 
 /**
@@ -28,13 +76,30 @@ export interface WholeBookServices {
  * says which copy of the book the partial file holds.
  */
 export async function fetchWholeBook(
-  { files, transfer, probe, resumeRecords, timeoutMs, retryPausesMs, sleep }: WholeBookServices,
+  {
+    files,
+    transfer,
+    probe,
+    resumeRecords,
+    timeoutMs,
+    retryPausesMs,
+    sleep,
+    network,
+    stopWaitMs,
+    leaveBehind,
+  }: WholeBookServices,
   {
     url,
     path,
     partial,
     onProgress,
-  }: { url: string; path: string; partial: string; onProgress: DownloadOptions['onProgress'] },
+    signal,
+    onWaitingForNetwork,
+  }: {
+    url: string;
+    path: string;
+    partial: string;
+  } & Pick<DownloadOptions, 'onProgress' | 'signal' | 'onWaitingForNetwork'>,
 ): Promise<DownloadResult> {
   /** Where an earlier attempt left off, when its partial file and record still agree. */
   async function resumePoint(): Promise<ResumeFrom | null> {
@@ -70,23 +135,72 @@ export async function fetchWholeBook(
     await files.remove({ path: partial }).catch(() => undefined);
   }
 
+  /** Keeps the bytes so far when a record says which copy they are of; else lets them go. */
+  async function keepForLater(): Promise<void> {
+    if (!(await resumeRecords.read().catch(() => null))) await discard();
+  }
+
+  /**
+   * The reader stopped the download. A transfer that honours the signal ends at once and its
+   * bytes stay for the next press; one that cannot be stopped runs on, and what it writes is
+   * dropped when it ends, before any later download starts.
+   */
+  async function stop(attempt: Promise<unknown>): Promise<never> {
+    const settled = attempt.then(
+      () => undefined,
+      () => undefined,
+    );
+    const ended = await Promise.race([
+      settled.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), stopWaitMs)),
+    ]);
+    if (ended) await keepForLater();
+    else leaveBehind(settled.then(discard));
+    throw cancelledDownload(url);
+  }
+
+  /** The pause before a retry, cut short when the network comes back or the reader stops. */
+  async function pauseBeforeRetry(ms: number): Promise<void> {
+    const until = new AbortController();
+    try {
+      await Promise.race([
+        sleep(ms),
+        networkReturns(network, until.signal),
+        aborted(signal),
+      ]);
+    } finally {
+      until.abort();
+    }
+  }
+
+  const stopped = Symbol('stopped');
+  let stoppedHere = false;
   let retries = 0;
   for (;;) {
+    if (signal?.aborted) throw cancelledDownload(url);
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
     try {
-      const { bytes, checked } = await transfer.transfer({
+      const attempt = transfer.transfer({
         url,
         path: partial,
         onProgress,
         resume,
         ...(timeoutMs === undefined ? {} : { timeoutMs }),
+        ...(signal && { signal }),
         onReply: (head) => {
           recordWrite = noteReply(head);
           // The engine gets ready while the body arrives, not after it.
           if (!transfer.checksBook?.()) probe.prepare?.();
         },
       });
+      const outcome = await Promise.race([attempt, aborted(signal).then(() => stopped)]);
+      if (typeof outcome === 'symbol') {
+        await recordWrite;
+        stoppedHere = true;
+        return await stop(attempt);
+      }
+      const { bytes, checked } = outcome;
       await recordWrite;
       if (!checked) await checkBookFile({ url, path: partial, files, probe });
       await files.move({ from: partial, to: path });
@@ -95,6 +209,10 @@ export async function fetchWholeBook(
     } catch (error) {
       probe.release?.();
       await recordWrite;
+      if (isPlatformError(error) && error.code === 'CANCELLED') {
+        if (!stoppedHere) await keepForLater();
+        throw error;
+      }
       if (resume && isPlatformError(error) && error.code === 'RESUME_MISMATCH') {
         // The copy on the server is not the one the partial file holds: start anew.
         await discard();
@@ -105,11 +223,20 @@ export async function fetchWholeBook(
         throw error;
       }
       // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
-      if (!(await resumeRecords.read().catch(() => null))) await discard();
+      await keepForLater();
+      if (signal?.aborted) throw cancelledDownload(url);
+      if (network?.isOffline()) {
+        // The platform knows the network is gone: wait for it, however long, then carry on.
+        // Such a cut spends no retry; the retries are for failures the platform cannot see.
+        onWaitingForNetwork?.(true);
+        await networkBack(network, signal);
+        onWaitingForNetwork?.(false);
+        continue;
+      }
       const pause = retryPausesMs[retries];
       if (pause === undefined) throw error;
       retries += 1;
-      await sleep(pause);
+      await pauseBeforeRetry(pause);
     }
   }
 }

@@ -91,6 +91,11 @@ export interface TransferOptions {
   timeoutMs?: number;
   /** Told of the reply once the check has passed it, before the body is written. */
   onReply?: (head: ReplyHead) => void;
+  /**
+   * Ends the attempt with the signal's reason, keeping what was written. A platform that
+   * cannot stop its transfer leaves it out, and the caller stops waiting instead.
+   */
+  signal?: AbortSignal;
 }
 
 /** What each platform supplies: one HTTP GET whose body goes straight to a file, judged by a ReplyCheck. */

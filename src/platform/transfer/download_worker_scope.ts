@@ -2,13 +2,16 @@ import { PlatformError, toPlatformError } from '../platform_error.ts';
 import type { CreateReplyCheck, DownloadProgress, ReplyHead, ResumeFrom } from './definitions.ts';
 import { canWriteSynchronously, downloadToFile } from './web_worker_download.ts';
 
-/** What the page asks: one download per worker. */
-export interface DownloadRequest {
-  url: string;
-  path: string;
-  resume: ResumeFrom | null;
-  timeoutMs: number | null;
-}
+/** What the page asks: one download per worker, which it may then stop. */
+export type DownloadRequest =
+  | {
+      type: 'download';
+      url: string;
+      path: string;
+      resume: ResumeFrom | null;
+      timeoutMs: number | null;
+    }
+  | { type: 'stop' };
 
 /** What the worker answers: the reply, progress, then one of the others, after which it is done. */
 export type DownloadReply =
@@ -51,7 +54,13 @@ export function serveDownloads(
   prepareCheck?: () => void,
 ): void {
   const scope = self as unknown as WorkerScope;
-  scope.onmessage = ({ data: { url, path, resume, timeoutMs } }) => {
+  const stop = new AbortController();
+  scope.onmessage = ({ data }) => {
+    if (data.type === 'stop') {
+      stop.abort();
+      return;
+    }
+    const { url, path, resume, timeoutMs } = data;
     // Told before anything is fetched, so that the page can do the download its own way.
     if (!canWriteSynchronously()) {
       scope.postMessage({ type: 'unsupported' });
@@ -61,6 +70,7 @@ export function serveDownloads(
       url,
       path,
       resume,
+      signal: stop.signal,
       ...(timeoutMs === null ? {} : { timeoutMs }),
       createCheck,
       onReply: (head) => {

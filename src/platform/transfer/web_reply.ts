@@ -111,11 +111,20 @@ export interface FetchedBody {
  */
 export async function fetchBody(
   fetch: typeof globalThis.fetch,
-  { url, resume, timeoutMs, onReply }: TransferOptions,
+  { url, resume, timeoutMs, onReply, signal: stop }: TransferOptions,
   createCheck: CreateReplyCheck,
   freeBytes: () => Promise<number | null> = estimateFreeBytes,
 ): Promise<FetchedBody> {
   const controller = new AbortController();
+  // The reader's stop ends the attempt as the watchdog does: the request, or the body, aborted.
+  const cancel = () =>
+    controller.abort(
+      stop?.reason instanceof PlatformError
+        ? stop.reason
+        : new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`),
+    );
+  if (stop?.aborted) cancel();
+  else stop?.addEventListener('abort', cancel, { once: true });
   const watchdog = new Watchdog(url, timeoutMs, controller);
   watchdog.awaitReply();
   let response: Response;

@@ -37,12 +37,31 @@ function isDownloadReply(data: unknown): data is DownloadReply {
   return typeof data === 'object' && data !== null && replyTypes.has((data as DownloadReply).type);
 }
 
+/** How long a stopped worker may take to close its file and say so, before it is ended. */
+const stopWaitMs = 1000;
+
 function runInWorker(
   worker: DownloadWorker,
-  { url, path, onProgress, onReply, resume, timeoutMs }: TransferOptions,
+  { url, path, onProgress, onReply, resume, timeoutMs, signal }: TransferOptions,
 ): Promise<{ bytes: number; checked: boolean } | typeof unsupported> {
   return new Promise((resolve, reject) => {
     let heard = false;
+    let ended = false;
+    // Asked to stop, the worker aborts its fetch and closes the file, keeping what it wrote.
+    const stop = () => {
+      worker.postMessage({ type: 'stop' });
+      setTimeout(() => {
+        if (ended) return;
+        worker.terminate();
+        reject(new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`));
+      }, stopWaitMs);
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    const finish = () => {
+      ended = true;
+      signal?.removeEventListener('abort', stop);
+      worker.terminate();
+    };
     worker.onmessage = ({ data }) => {
       // The PDF engine that checks the book in the worker greets the page as if it were the
       // engine's own worker; that, and anything else not of the download's, is ignored.
@@ -56,14 +75,14 @@ function runInWorker(
         onReply?.(data.head);
         return;
       }
-      worker.terminate();
+      finish();
       if (data.type === 'done') resolve({ bytes: data.bytes, checked: data.checked });
       else if (data.type === 'failed')
         reject(new PlatformError(data.code, data.message, data.details));
       else resolve(unsupported);
     };
     worker.onerror = (event) => {
-      worker.terminate();
+      finish();
       // Before its first word, an error is the worker's script failing to start (a browser
       // without module workers, say): nothing has been fetched yet.
       if (!heard) {
@@ -78,7 +97,14 @@ function runInWorker(
         ),
       );
     };
-    worker.postMessage({ url, path, resume: resume ?? null, timeoutMs: timeoutMs ?? null });
+    worker.postMessage({
+      type: 'download',
+      url,
+      path,
+      resume: resume ?? null,
+      timeoutMs: timeoutMs ?? null,
+    });
+    if (signal?.aborted) stop();
   });
 }
 

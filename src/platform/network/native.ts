@@ -1,0 +1,40 @@
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { NetworkWatch } from './definitions.ts';
+
+export type NetworkApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
+// The web build never runs this: the plugin's code comes only where it is used.
+const loadPlugin = () => import('@capacitor/network').then(({ Network }) => Network);
+
+/**
+ * The network plugin's word, kept as it comes: its status is asked once at start and then
+ * followed through its "networkStatusChange" events (NetworkPlugin.java sends one on each
+ * change, and on resume when the network changed while the app was paused). Until the first
+ * answer the network counts as there.
+ */
+export function createNativeNetworkWatch(
+  load: () => Promise<NetworkApi> = loadPlugin,
+): NetworkWatch {
+  let offline = false;
+  const listeners = new Set<(offline: boolean) => void>();
+  const take = ({ connected }: ConnectionStatus) => {
+    if (offline === !connected) return;
+    offline = !connected;
+    for (const listener of listeners) listener(offline);
+  };
+  // Without the plugin the platform knows nothing of the network, and says nothing.
+  void load().then(
+    (api) => {
+      void api.addListener('networkStatusChange', take).catch(() => undefined);
+      void api.getStatus().then(take, () => undefined);
+    },
+    () => undefined,
+  );
+  return {
+    isOffline: () => offline,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
