@@ -11,6 +11,7 @@ import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
 import { createOfflineShell, packagedShell, type OfflineShell } from './platform/offline/index.ts';
 import { debugLog } from './platform/log/index.ts';
+import { createNetworkWatch } from './platform/network/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
 import { openStoredDocument } from './platform/pdf_engine/index.ts';
 import type { PdfProbe } from './platform/pdf_engine/probe.ts';
@@ -47,6 +48,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
+  const network = createNetworkWatch();
   // The transfers, the reply checks and the PDF engine's probe load with the first download:
   // the home screen comes up without them.
   const bodyTransfer = once(async () => {
@@ -80,6 +82,8 @@ export function createAppServices(): AppServices {
       app: createAppControl(),
       snackbar,
       files,
+      network,
+      now: () => performance.now(),
       downloader: createBookDownloader({
         files,
         transfer,
@@ -94,6 +98,7 @@ export function createAppServices(): AppServices {
         lock: createSharedLock('zelvora-book-download'),
         timeoutMs: downloadLimits.timeoutMs,
         retryPausesMs: downloadLimits.retryPausesMs,
+        network,
       }),
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),

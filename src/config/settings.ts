@@ -24,6 +24,15 @@ export const downloadFailedMessage = 'Download failed. Check your connection and
 /** Where a browser will not let the app close its own tab. */
 export const closeTabMessage = `Close this tab to leave ${appTitle}.`;
 
+/** A press of "Download" where the platform knows there is no network. */
+export const offlineMessage = "You're offline. Connect to download the book.";
+
+/** Stops a download under way. */
+export const cancelLabel = 'Cancel';
+
+/** Said once, when a download has stored the book. */
+export const bookReadyMessage = 'The book is ready to read';
+
 export const newVersionMessage = 'A new version is available.';
 
 export const reloadLabel = 'Reload';

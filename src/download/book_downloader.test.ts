@@ -12,8 +12,7 @@ import {
 import { PlatformError } from '../platform/platform_error.ts';
 import { createBookDownloader, partialPath } from './book_downloader.ts';
 import type { DownloadLock } from './definitions.ts';
-import type { NetworkWatch } from '../platform/network/definitions.ts';
-import { settle } from '../test_support/fake_services.ts';
+import { settle, SwitchableNetwork } from '../test_support/fake_services.ts';
 import type { BodyTransfer, ReplyHead, TransferOptions } from '../platform/transfer/definitions.ts';
 
 const name = 'Zelvora%20Fill%20Color%2096.pdf';
@@ -327,21 +326,6 @@ describe('createBookDownloader', () => {
   });
 
   describe('without a network', () => {
-    /** The platform's word on the network, which the test changes. */
-    class SwitchableNetwork implements NetworkWatch {
-      offline = false;
-      readonly #listeners = new Set<(offline: boolean) => void>();
-      isOffline = () => this.offline;
-      onChange(listener: (offline: boolean) => void) {
-        this.#listeners.add(listener);
-        return () => this.#listeners.delete(listener);
-      }
-      set(offline: boolean) {
-        this.offline = offline;
-        for (const listener of this.#listeners) listener(offline);
-      }
-    }
-
     function setUpOffline(pauses: number[], sleep: (ms: number) => Promise<void>) {
       const files = new MemoryFileStore();
       const network = new SwitchableNetwork();

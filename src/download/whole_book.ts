@@ -1,5 +1,5 @@
 import type { FileStore } from '../platform/files/definitions.ts';
-import { isPlatformError } from '../platform/platform_error.ts';
+import { isPlatformError, PlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer, ReplyHead, ResumeFrom } from '../platform/transfer/definitions.ts';
 import { checkBookFile } from './book_file_check.ts';
 import type { NetworkWatch } from '../platform/network/definitions.ts';
@@ -163,11 +163,7 @@ export async function fetchWholeBook(
   async function pauseBeforeRetry(ms: number): Promise<void> {
     const until = new AbortController();
     try {
-      await Promise.race([
-        sleep(ms),
-        networkReturns(network, until.signal),
-        aborted(signal),
-      ]);
+      await Promise.race([sleep(ms), networkReturns(network, until.signal), aborted(signal)]);
     } finally {
       until.abort();
     }
@@ -180,6 +176,18 @@ export async function fetchWholeBook(
     if (signal?.aborted) throw cancelledDownload(url);
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
+    // The attempt ends when the reader stops it, or at once when the platform says the network
+    // went: a browser may otherwise hold a dead connection open until the time limit.
+    const attemptStop = new AbortController();
+    const stopAttempt = () => attemptStop.abort(signal?.reason ?? cancelledDownload(url));
+    signal?.addEventListener('abort', stopAttempt, { once: true });
+    const stopWatching = network?.onChange((offline) => {
+      if (offline) {
+        attemptStop.abort(
+          new PlatformError('NETWORK', `Download "${url}": the network went away.`),
+        );
+      }
+    });
     try {
       const attempt = transfer.transfer({
         url,
@@ -187,7 +195,7 @@ export async function fetchWholeBook(
         onProgress,
         resume,
         ...(timeoutMs === undefined ? {} : { timeoutMs }),
-        ...(signal && { signal }),
+        signal: attemptStop.signal,
         onReply: (head) => {
           recordWrite = noteReply(head);
           // The engine gets ready while the body arrives, not after it.
@@ -209,6 +217,11 @@ export async function fetchWholeBook(
     } catch (error) {
       probe.release?.();
       await recordWrite;
+      if (signal?.aborted && !(isPlatformError(error) && error.code === 'CANCELLED')) {
+        // Stopped while a failure of its own was on the way: the stop is what the reader did.
+        if (!stoppedHere) await keepForLater();
+        throw cancelledDownload(url);
+      }
       if (isPlatformError(error) && error.code === 'CANCELLED') {
         if (!stoppedHere) await keepForLater();
         throw error;
@@ -237,6 +250,9 @@ export async function fetchWholeBook(
       if (pause === undefined) throw error;
       retries += 1;
       await pauseBeforeRetry(pause);
+    } finally {
+      signal?.removeEventListener('abort', stopAttempt);
+      stopWatching?.();
     }
   }
 }

@@ -14,19 +14,25 @@ import {
   memo,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
 import type { HomeServices } from './home_services.ts';
 import { _MyHomePageState } from './home_state.ts';
+import { progressLine, waitingForNetworkWords } from './progress_words.ts';
+import { cancelLabel } from '../config/settings.ts';
 import { useNavigator } from '../navigation/index.ts';
 import { TitleBar } from '../ui/title_bar.tsx';
 
 export const HomeServicesContext = createContext<HomeServices | null>(null);
 
 const buttonRed = '#F44336';
-const busyIndicatorSize = 28;
+/** The red of the words below the main button: Material red 800, readable on white. */
+const wordsRed = '#C62828';
+const busyIndicatorSize = 30;
 
 function buttonLook(): SxProps<Theme> {
   return {
@@ -56,27 +62,80 @@ function Label({ children }: { children: ReactNode }) {
 function BusyIndicator({ progress }: { progress: number | null }) {
   // MUI measures the stroke in units of a 44-unit view box; this keeps it 2 pixels wide.
   const thickness = (2 * 44) / busyIndicatorSize;
-  const common = {
-    size: busyIndicatorSize,
-    thickness,
-    sx: { color: '#FFFFFF', display: 'block' },
-    'aria-label': 'Downloading the book',
-  };
+  const common = { size: busyIndicatorSize, thickness };
   // Standing in a box as tall as a label line keeps the button, and the buttons below it, still.
   return (
     <Box
       component="span"
-      sx={{ fontSize: 20, height: '1.75em', display: 'flex', alignItems: 'center' }}
+      sx={{
+        fontSize: 20,
+        height: '1.75em',
+        display: 'flex',
+        alignItems: 'center',
+        position: 'relative',
+      }}
     >
-      {progress === null ? (
-        <CircularProgress variant="indeterminate" {...common} />
-      ) : (
+      {progress !== null && (
+        // The track: the whole ring, faint, for the part received to be seen against.
         <CircularProgress
           variant="determinate"
-          value={Math.round(Math.min(1, Math.max(0, progress)) * 100)}
+          value={100}
+          aria-hidden
           {...common}
+          sx={{ color: 'rgba(255, 255, 255, 0.35)', position: 'absolute', display: 'block' }}
         />
       )}
+      <CircularProgress
+        variant={progress === null ? 'indeterminate' : 'determinate'}
+        {...(progress !== null && { value: Math.round(Math.min(1, Math.max(0, progress)) * 100) })}
+        aria-label="Downloading the book"
+        {...common}
+        sx={{ color: '#FFFFFF', display: 'block' }}
+      />
+    </Box>
+  );
+}
+
+/** Below the main button while a download runs: how far it is, in words, and a way to stop it. */
+function DownloadWords({ state }: { state: _MyHomePageState }) {
+  const words = state.waitingForNetwork
+    ? waitingForNetworkWords
+    : state.progressFacts
+      ? progressLine(state.progressFacts)
+      : 'Starting the download…';
+  return (
+    <Box
+      data-testid="download-words"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: wordsRed, fontSize: 14 }}
+    >
+      <span>{words}</span>
+      <Button
+        size="small"
+        sx={{ color: wordsRed, minWidth: 0 }}
+        onClick={() => state.cancelDownload()}
+      >
+        {cancelLabel}
+      </Button>
+    </Box>
+  );
+}
+
+/** Spoken by screen readers when its text changes: a few times a download, not every redraw. */
+function SpokenProgress({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
     </Box>
   );
 }
@@ -111,7 +170,17 @@ interface HomeScreenProps {
 /** The home screen drawn from its state: a pure function of the two flags and the progress. */
 export function HomeScreen({ state }: HomeScreenProps) {
   const navigator = useNavigator();
-  const mainLook = buttonLook();
+  // The ring takes no less room than "Download" did: the button keeps its size.
+  const mainButton = useRef<HTMLButtonElement>(null);
+  const [idleWidth, setIdleWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!state.isDownloading && mainButton.current)
+      setIdleWidth(mainButton.current.getBoundingClientRect().width);
+  }, [state.isDownloading, state.isDownloaded]);
+  const mainLook = {
+    ...buttonLook(),
+    ...(state.isDownloading && idleWidth ? { minWidth: idleWidth } : {}),
+  } as SxProps<Theme>;
 
   // While busy the icon slot stays empty and the indicator takes the label's place.
   let mainIcon: ReactNode = null;
@@ -139,6 +208,7 @@ export function HomeScreen({ state }: HomeScreenProps) {
         >
           <Gap />
           <Button
+            ref={mainButton}
             variant="contained"
             sx={mainLook}
             startIcon={state.isDownloading ? undefined : mainIcon}
@@ -148,6 +218,8 @@ export function HomeScreen({ state }: HomeScreenProps) {
             {state.isDownloading && mainIcon}
             {mainLabel}
           </Button>
+          {state.isDownloading && <DownloadWords state={state} />}
+          <SpokenProgress text={state.spokenProgress} />
           <OutwardButtons state={state} />
         </Box>
       </Box>

@@ -5,6 +5,7 @@ import type { BookDownloader } from '../download/definitions.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
 import type { FileStore } from '../platform/files/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
+import type { NetworkWatch } from '../platform/network/index.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
 import type { SnackbarQueue } from '../ui/snackbar.ts';
@@ -26,6 +27,10 @@ export interface HomeServices {
   snackbar: SnackbarQueue;
   files: FileStore;
   downloader: BookDownloader;
+  /** The platform's word on the network, so that a press without one is answered at once. */
+  network: NetworkWatch;
+  /** Milliseconds of a steady clock, for the time a download has left. */
+  now(): number;
   /** The reader's page on the stored book at `path`, which the main button opens. */
   readerPage(path: string, actions: ReaderActions): ReactNode;
 }

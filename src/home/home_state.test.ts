@@ -5,6 +5,7 @@ import { PlatformError } from '../platform/platform_error.ts';
 import { samplePdf } from '../test_support/fake_download.ts';
 import { fakeServices, settle, type FakeServices } from '../test_support/fake_services.ts';
 import type { ReaderActions } from './home_services.ts';
+import { progressLine } from './progress_words.ts';
 
 describe('_MyHomePageState', () => {
   describe('saved download status', () => {
@@ -240,7 +241,7 @@ describe('_MyHomePageState', () => {
       expect(state.isDownloaded).toBe(true);
       expect(writes).toEqual(['downloaded=true', `pathPDF=${JSON.stringify(bookPath)}`]);
       expect(services.reported).toEqual([expect.any(PlatformError)]);
-      expect(services.snackbar.getSnapshot()).toBeNull();
+      expect(services.snackbar.getSnapshot()?.text).toBe('The book is ready to read');
     });
 
     it.each([
@@ -424,7 +425,8 @@ describe('_MyHomePageState', () => {
           [999, 1000],
           [1000, 1000],
         ],
-        [0, 0, 0, 0.01, 0.999, 1],
+        // Never 100% before the last byte.
+        [0, 0, 0, 0.01, 0.99, 1],
         4,
       ],
       [
@@ -432,8 +434,9 @@ describe('_MyHomePageState', () => {
           [10, null],
           [20_000, null],
         ],
+        // Bytes only, redrawn as the words change (not within the first tenth of a megabyte).
         [null, null],
-        0,
+        1,
       ],
       [
         [
@@ -455,6 +458,81 @@ describe('_MyHomePageState', () => {
       });
       expect(seen).toEqual(shown);
       expect(count).toBe(redraws);
+    });
+
+    it('puts progress into words, tells screen readers only at each quarter, and the end once', async () => {
+      const { services, state, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      const spoken = new Set([state.spokenProgress]);
+      const lines: string[] = [];
+      for (let mb = 0; mb <= 57; mb += 3) {
+        services.clock.ms = mb * 500;
+        services.downloader.last.progress(mb * 1e6, 57e6);
+        spoken.add(state.spokenProgress);
+        if (state.progressFacts) lines.push(progressLine(state.progressFacts));
+      }
+      // 2 MB a second, steady after 3 s: 33 MB to go.
+      expect(lines[8]).toBe('42% · 24 of 57 MB · About 20 seconds left');
+      expect([...spoken]).toEqual([
+        'Downloading the book',
+        'Downloading the book: 0% · 0.0 of 57 MB',
+        'Downloading the book: 26% · 15 of 57 MB',
+        'Downloading the book: 52% · 30 of 57 MB',
+        'Downloading the book: 78% · 45 of 57 MB',
+        'Downloading the book: 100% · 57 of 57 MB',
+      ]);
+
+      services.downloader.last.succeed();
+      await settle();
+      expect(services.snackbar.getSnapshot()).toMatchObject({
+        text: 'The book is ready to read',
+        severity: 'info',
+      });
+      expect([state.progressFacts, state.spokenProgress]).toEqual([null, '']);
+    });
+
+    it('Cancel stops the download and offers "Download" again, with no message', async () => {
+      const { services, state, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      services.downloader.last.progress(500, 1000);
+      state.cancelDownload();
+      await settle();
+
+      expect(services.downloader.last.options.signal?.aborted).toBe(true);
+      expect(flags(state)).toEqual({
+        isDownloaded: false,
+        isDownloading: false,
+        downloadProgress: null,
+      });
+      expect([services.snackbar.getSnapshot(), services.reported]).toEqual([null, []]);
+      await state.readOrDownload(navigator);
+      expect(services.downloader.requests).toHaveLength(2);
+    });
+
+    it('says at once that there is no network, and starts nothing, where the platform knows', async () => {
+      const { services, state, navigator } = await loaded();
+      services.network.offline = true;
+      await state.readOrDownload(navigator);
+      expect(services.snackbar.getSnapshot()).toMatchObject({
+        text: "You're offline. Connect to download the book.",
+        severity: 'error',
+      });
+      expect([services.downloader.requests.length, state.isDownloading]).toEqual([0, false]);
+      await expect(state.downloadAgain()).rejects.toThrow();
+    });
+
+    it('says while it waits for the network, and carries on in words when it is back', async () => {
+      const { services, state, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      services.downloader.last.progress(500, 1000);
+      services.downloader.last.options.onWaitingForNetwork?.(true);
+      expect([state.waitingForNetwork, state.spokenProgress]).toEqual([
+        true,
+        'Download paused: waiting for the network',
+      ]);
+      services.downloader.last.options.onWaitingForNetwork?.(false);
+      services.downloader.last.progress(600, 1000);
+      expect([state.waitingForNetwork, state.downloadProgress]).toEqual([false, 0.6]);
     });
 
     describe('"Download again" from a reader that cannot open the book', () => {

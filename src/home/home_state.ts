@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { bookFileName } from '../config/book_address.ts';
 import { failureMessage } from '../download/failure.ts';
 import {
+  bookReadyMessage,
   bookUrl,
   closeTabMessage,
+  offlineMessage,
   prefKeys,
   shareMessage,
   shareSubject,
@@ -14,6 +16,13 @@ import {
 import type { HomeServices } from './home_services.ts';
 import type { DownloadProgress } from '../platform/transfer/index.ts';
 import { isPlatformError } from '../platform/platform_error.ts';
+import {
+  percentReceived,
+  progressLine,
+  spokenMilestone,
+  TimeLeft,
+  type ProgressFacts,
+} from './progress_words.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 
 /** What the main button needs to open a new page above the home screen. */
@@ -37,6 +46,12 @@ export class _MyHomePageState {
   isDownloading = false;
   /** Fraction of the book received, 0 to 1, or null while the total size is unknown. */
   downloadProgress: number | null = null;
+  /** What has arrived of the book so far, for the words beside the ring; null before any byte. */
+  progressFacts: ProgressFacts | null = null;
+  /** The download waits for the network to come back. */
+  waitingForNetwork = false;
+  /** What screen readers are told of the download: changed at a few points, not every redraw. */
+  spokenProgress = '';
 
   protected readonly services: HomeServices;
   readonly #listeners = new Set<() => void>();
@@ -46,6 +61,9 @@ export class _MyHomePageState {
   /** The download and its record together; a press while this runs starts nothing new. */
   #downloading: Promise<boolean> | null = null;
   #openingReader = false;
+  /** Stops the download under way. */
+  #stop: AbortController | null = null;
+  readonly #timeLeft = new TimeLeft();
 
   constructor(services: HomeServices) {
     this.services = services;
@@ -137,28 +155,46 @@ export class _MyHomePageState {
    */
   createFileOfPdfUrl(): Promise<StoredFile> {
     if (this.#fileDownload) return this.#fileDownload;
+    const stop = new AbortController();
+    this.#stop = stop;
+    this.#timeLeft.restart();
     this.update(() => {
       this.isDownloading = true;
       this.downloadProgress = null;
+      this.progressFacts = null;
+      this.waitingForNetwork = false;
+      this.spokenProgress = 'Downloading the book';
     });
     const download = this.services.downloader
       .download({
         url: bookUrl,
         name: bookFileName(bookUrl),
+        signal: stop.signal,
         onProgress: (progress) => this.#showProgress(progress),
+        onWaitingForNetwork: (waiting) => this.#showWaiting(waiting),
       })
       .then(({ path }): StoredFile => ({ path }));
     this.#fileDownload = download;
     download.then(
       () => {
         this.#fileDownload = null;
+        if (this.#stop === stop) this.#stop = null;
       },
       (error: unknown) => {
         this.#fileDownload = null;
+        if (this.#stop === stop) this.#stop = null;
         this.#downloadFailed(error);
       },
     );
     return download;
+  }
+
+  /**
+   * Stops the download under way. The button offers "Download" again once it has stopped;
+   * where the platform can, the next press carries on from the bytes already stored.
+   */
+  cancelDownload(): void {
+    this.#stop?.abort();
   }
 
   /** The main button: opens the stored book, or downloads it when there is none to open. */
@@ -203,6 +239,11 @@ export class _MyHomePageState {
 
   /** Resolves true once the book is stored and recorded, false when the reader was told it failed. */
   #startDownload(): Promise<boolean> {
+    if (this.services.network.isOffline()) {
+      // The platform knows: nothing to try, and no reason to keep the reader waiting.
+      this.services.snackbar.show(offlineMessage, 'error');
+      return Promise.resolve(false);
+    }
     const downloading = this.createFileOfPdfUrl().then(
       (file) => this.#recordDownload(file),
       // createFileOfPdfUrl has already told the reader.
@@ -251,8 +292,9 @@ export class _MyHomePageState {
     this.update(() => {
       this.isDownloading = false;
       this.isDownloaded = true;
-      this.downloadProgress = null;
+      this.#clearProgress();
     });
+    this.services.snackbar.show(bookReadyMessage);
     // Should the platform still evict the book, the record names a missing file, and the
     // next press fetches it again.
     this.services.files.keepFiles().catch(this.services.reportError);
@@ -268,23 +310,54 @@ export class _MyHomePageState {
     return prefs;
   }
 
+  #clearProgress(): void {
+    this.downloadProgress = null;
+    this.progressFacts = null;
+    this.waitingForNetwork = false;
+    this.spokenProgress = '';
+  }
+
   #downloadFailed(error: unknown): void {
     this.update(() => {
       this.isDownloading = false;
-      this.downloadProgress = null;
+      this.#clearProgress();
     });
+    // The reader stopped it and sees the button say "Download" again: nothing more to tell.
+    if (isPlatformError(error) && error.code === 'CANCELLED') return;
     this.services.snackbar.show(failureMessage(error), 'error');
     this.services.reportError(error);
   }
 
-  /** Redraws at most once per percent received, so a fast download does not flood the view. */
+  /** Redraws only when the words or the ring would change, so a fast download does not flood the view. */
   #showProgress({ receivedBytes, totalBytes }: DownloadProgress): void {
-    const fraction =
-      totalBytes === null || totalBytes <= 0 ? null : Math.min(1, receivedBytes / totalBytes);
-    const step = (value: number | null) => (value === null ? -1 : Math.floor(value * 100));
-    if (!this.isDownloading || step(fraction) === step(this.downloadProgress)) return;
+    if (!this.isDownloading) return;
+    const facts: ProgressFacts = {
+      receivedBytes,
+      totalBytes,
+      secondsLeft: this.#timeLeft.secondsLeft(this.services.now(), receivedBytes, totalBytes),
+    };
+    const percent = percentReceived(facts);
+    const before = this.progressFacts;
+    if (before && progressLine(before) === progressLine(facts) && !this.waitingForNetwork) return;
     this.update(() => {
-      this.downloadProgress = fraction;
+      this.downloadProgress = percent === null ? null : percent / 100;
+      this.progressFacts = facts;
+      this.waitingForNetwork = false;
+      if (!before || spokenMilestone(before) !== spokenMilestone(facts)) {
+        this.spokenProgress = `Downloading the book: ${progressLine({ ...facts, secondsLeft: null })}`;
+      }
+    });
+  }
+
+  #showWaiting(waiting: boolean): void {
+    if (!this.isDownloading) return;
+    // The rate before the wait says nothing of the rate after it.
+    this.#timeLeft.restart();
+    this.update(() => {
+      this.waitingForNetwork = waiting;
+      this.spokenProgress = waiting
+        ? 'Download paused: waiting for the network'
+        : 'Downloading the book';
     });
   }
 }

@@ -164,6 +164,10 @@ export class ScriptedDownloader implements BookDownloader {
         progress: (receivedBytes, totalBytes) =>
           options.onProgress?.({ receivedBytes, totalBytes }),
       });
+      // As the real downloader does once its transfer has stopped.
+      options.signal?.addEventListener('abort', () =>
+        reject(new PlatformError('CANCELLED', `Download "${options.url}": stopped by the reader.`)),
+      );
     });
   }
 

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { HomeServices } from '../home/home_services.ts';
 import type { AppControl } from '../platform/app/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
+import type { NetworkWatch } from '../platform/network/index.ts';
 import type { PreferenceBackend } from '../platform/preferences/index.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
@@ -76,7 +77,28 @@ export class RecordingAppControl implements AppControl {
   }
 }
 
+/** The platform's word on the network, which a test changes with `set`. */
+export class SwitchableNetwork implements NetworkWatch {
+  offline = false;
+  readonly #listeners = new Set<(offline: boolean) => void>();
+
+  isOffline = (): boolean => this.offline;
+
+  onChange(listener: (offline: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  set(offline: boolean): void {
+    this.offline = offline;
+    for (const listener of this.#listeners) listener(offline);
+  }
+}
+
 export interface FakeServices extends HomeServices {
+  network: SwitchableNetwork;
+  /** The clock `now` reads, which a test moves on. */
+  clock: { ms: number };
   backend: MemoryPreferenceBackend;
   logLines: string[];
   reported: unknown[];
@@ -93,8 +115,12 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
   const logLines: string[] = [];
   const reported: unknown[] = [];
   const files = new MemoryFileStore();
+  const clock = { ms: 0 };
   return {
     backend,
+    clock,
+    now: () => clock.ms,
+    network: new SwitchableNetwork(),
     logLines,
     reported,
     preferences: new PreferenceStoreOpener(backend),

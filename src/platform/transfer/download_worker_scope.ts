@@ -11,7 +11,8 @@ export type DownloadRequest =
       resume: ResumeFrom | null;
       timeoutMs: number | null;
     }
-  | { type: 'stop' };
+  /** Ends the download with this failure, keeping what was written. */
+  | { type: 'stop'; code: string; message: string };
 
 /** What the worker answers: the reply, progress, then one of the others, after which it is done. */
 export type DownloadReply =
@@ -57,7 +58,7 @@ export function serveDownloads(
   const stop = new AbortController();
   scope.onmessage = ({ data }) => {
     if (data.type === 'stop') {
-      stop.abort();
+      stop.abort(new PlatformError(data.code, data.message));
       return;
     }
     const { url, path, resume, timeoutMs } = data;

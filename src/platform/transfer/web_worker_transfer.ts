@@ -49,11 +49,15 @@ function runInWorker(
     let ended = false;
     // Asked to stop, the worker aborts its fetch and closes the file, keeping what it wrote.
     const stop = () => {
-      worker.postMessage({ type: 'stop' });
+      const reason =
+        signal?.reason instanceof PlatformError
+          ? signal.reason
+          : new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`);
+      worker.postMessage({ type: 'stop', code: reason.code, message: reason.message });
       setTimeout(() => {
         if (ended) return;
-        worker.terminate();
-        reject(new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`));
+        finish();
+        reject(reason);
       }, stopWaitMs);
     };
     signal?.addEventListener('abort', stop, { once: true });
