@@ -14,6 +14,7 @@ import { openWithStoredBook } from './support/stored_book.ts';
 import { startSwitchableApp } from './support/switchable_app_server.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
+const offlineMessage = "You're offline. Connect to download the book.";
 const partFailedMessage = 'This part of the app could not be loaded.';
 const homeButtons = ['Download', 'Website', 'Rate Us', 'Share Us', 'Exit App'];
 
@@ -102,33 +103,26 @@ describe('offline web app', () => {
     await page.getByRole('button', { name: 'Read Book' }).waitFor();
   }
 
-  it('an offline press of "Download" shows the failure at once, the home screen whole', async () => {
+  it('an offline press of "Download" says so at once and starts nothing, the home screen whole', async () => {
     const { context, page } = await visit(app.url);
     await installed(page);
     await goOffline(context);
-    // Notes, at each change of the page, whether the busy button has reset and the alert is up.
+    // Notes, at each change of the page, whether the button ever turned busy.
     await page.evaluate(() => {
-      const seen: { busy: boolean; alert: boolean }[] = [];
+      const seen: boolean[] = [];
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver(() => {
-        seen.push({
-          busy: document.querySelector('[aria-busy="true"]') !== null,
-          alert: document.querySelector('[role="alert"]') !== null,
-        });
+        seen.push(document.querySelector('[aria-busy="true"]') !== null);
       }).observe(document.body, { childList: true, subtree: true, attributes: true });
     });
 
+    const requests = publisher.requests;
     await page.getByRole('button', { name: 'Download' }).click();
-    await page.getByRole('alert').filter({ hasText: failedMessage }).waitFor();
+    await page.getByRole('alert').filter({ hasText: offlineMessage }).waitFor();
     await expectHomeWhole(page, 'Download');
-    const seen = await page.evaluate(
-      () => (window as unknown as { seen: { busy: boolean; alert: boolean }[] }).seen,
-    );
-    const firstReset = seen.findIndex(
-      (state, at) => at > 0 && !state.busy && seen.slice(0, at).some((s) => s.busy),
-    );
-    assert.ok(firstReset > 0, 'the button was busy, then reset');
-    assert.ok(seen[firstReset]!.alert, 'the alert is up as the button resets');
+    const seen = await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen);
+    assert.ok(!seen.includes(true), 'the button never turned busy');
+    assert.equal(publisher.requests, requests);
   });
 
   it('an offline "Read Book" after a download paints page 1', async () => {

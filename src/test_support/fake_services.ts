@@ -95,6 +95,15 @@ export class SwitchableNetwork implements NetworkWatch {
   }
 }
 
+/** An app control that keeps the back-key handler, for a test to press the key. */
+export class BackKeyAppControl extends RecordingAppControl {
+  handler: (() => void) | null = null;
+  override onBackButton(handler: () => void): () => void {
+    this.handler = handler;
+    return () => (this.handler = null);
+  }
+}
+
 export interface FakeServices extends HomeServices {
   network: SwitchableNetwork;
   /** The clock `now` reads, which a test moves on. */
