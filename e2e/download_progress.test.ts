@@ -66,10 +66,11 @@ describe('download progress and control', () => {
       [idle.width, idle.height],
       'the button keeps its size',
     );
+    assert.equal(await page.getByTestId('ring-track').count(), 1, 'the ring has its track');
     assert.equal(
-      await page.locator('main [role="progressbar"]').count(),
-      2,
-      'the ring and its track',
+      await page.getByRole('progressbar').count(),
+      1,
+      'one progress bar for assistive technology',
     );
 
     await expectBookStored(phone);

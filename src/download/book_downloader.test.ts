@@ -530,6 +530,35 @@ describe('createBookDownloader', () => {
   });
 });
 
+describe('removeBook', () => {
+  it('removes the book, its partial file under every name and the record, but not during a download', async () => {
+    const files = new MemoryFileStore();
+    const resumeRecords = new MemoryResumeRecords();
+    let finish = () => {};
+    const transfer: BodyTransfer = {
+      transfer: () => new Promise((resolve) => (finish = () => resolve({ bytes: 0 }))),
+    };
+    const downloader = createBookDownloader({
+      files,
+      transfer,
+      probe: new MemoryPdfProbe(files),
+      resumeRecords,
+    });
+    for (const path of [book, partial, `${book}.part`]) files.files.set(path, samplePdf);
+    resumeRecords.record = { url, validator: '"v1"', totalBytes: samplePdf.length };
+
+    const downloading = downloader.download({ url, name }).catch(() => undefined);
+    await settle();
+    await expect(downloader.removeBook({ name })).rejects.toMatchObject({ code: 'BUSY' });
+    finish();
+    await downloading;
+
+    files.files.set(book, samplePdf);
+    await downloader.removeBook({ name });
+    expect([files.names(), resumeRecords.record]).toEqual([[], null]);
+  });
+});
+
 describe('partialPath', () => {
   it.each([
     // book name, partial file name

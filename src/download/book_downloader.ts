@@ -158,6 +158,27 @@ export function createBookDownloader({
       return result;
     },
 
+    removeBook({ name }) {
+      const busy = () =>
+        new PlatformError('BUSY', `Remove "${name}": the book is being downloaded.`);
+      if (running > 0) return Promise.reject(busy());
+      const removing = lock
+        .runIfFree(async () => {
+          const path = joinPath(await files.documentsDirectory(), name);
+          // The record first: a partial file without one is removed at the next start anyway.
+          await resumeRecords.clear();
+          for (const file of [path, partialPath(path), ...earlierPartialPaths(path)]) {
+            await files.remove({ path: file });
+          }
+          return true;
+        })
+        .then((removed) => {
+          if (removed === null) throw busy();
+        });
+      removal = removing.catch(() => undefined);
+      return removing;
+    },
+
     discardPartial({ name }) {
       if (running > 0) return Promise.resolve();
       const removing = lock

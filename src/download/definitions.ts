@@ -47,6 +47,12 @@ export interface BookDownloader {
    * window, which owns that file.
    */
   discardPartial(options: { name: string }): Promise<void>;
+  /**
+   * Removes the stored book `name`, its partial file under every name it had and the partial
+   * file's resume record, so that nothing of the book is left. Rejects with a PlatformError
+   * 'BUSY' while a download runs here or in another window.
+   */
+  removeBook(options: { name: string }): Promise<void>;
 }
 
 /** What the app's PDF engine says of a stored file, read in parts (never whole). */

@@ -40,7 +40,11 @@ describe('HomeScreen', () => {
     'downloading %s, downloaded %s: main button "%s"',
     (isDownloading, isDownloaded, text, busy) => {
       renderScreen({ isDownloading, isDownloaded });
-      const buttons = screen.getAllByRole('button');
+      const buttons = within(screen.getByRole('main')).getAllByRole('button');
+      // The title bar offers the book's menu only with a book and no download.
+      expect(screen.queryAllByRole('button', { name: 'Book options' })).toHaveLength(
+        isDownloaded && !isDownloading ? 1 : 0,
+      );
       // While busy, "Cancel" stands below the main button.
       const labels = busy ? [text, 'Cancel', ...otherLabels] : [text, ...otherLabels];
       expect(buttons.map((b) => b.textContent)).toEqual(labels);

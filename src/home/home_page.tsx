@@ -3,7 +3,9 @@ import Download from '@mui/icons-material/Download';
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import Share from '@mui/icons-material/Share';
 import Star from '@mui/icons-material/Star';
+import MoreVert from '@mui/icons-material/MoreVert';
 import WebAsset from '@mui/icons-material/WebAsset';
+import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,7 +25,9 @@ import type { ReactNode } from 'react';
 import type { HomeServices } from './home_services.ts';
 import { _MyHomePageState } from './home_state.ts';
 import { progressLine, waitingForNetworkWords } from './progress_words.ts';
-import { cancelLabel } from '../config/settings.ts';
+import { bookMenuLabel, cancelLabel } from '../config/settings.ts';
+import type { BookMenuViewProps } from './book_menu_view.tsx';
+import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { useNavigator } from '../navigation/index.ts';
 import { TitleBar } from '../ui/title_bar.tsx';
 
@@ -80,7 +84,9 @@ function BusyIndicator({ progress }: { progress: number | null }) {
         <CircularProgress
           variant="determinate"
           value={100}
+          role="presentation"
           aria-hidden
+          data-testid="ring-track"
           {...common}
           sx={{ color: 'rgba(255, 255, 255, 0.35)', position: 'absolute', display: 'block' }}
         />
@@ -117,6 +123,32 @@ function DownloadWords({ state }: { state: _MyHomePageState }) {
         {cancelLabel}
       </Button>
     </Box>
+  );
+}
+
+// The menu and its question are fetched when first opened: most runs never open them.
+const bookMenuView = lazyPart<BookMenuViewProps>(
+  () => import('./book_menu_view.tsx').then((view) => view.default),
+  { loading: null, failed: (tryAgain) => <PartUnavailable onTryAgain={tryAgain} /> },
+);
+
+/** The title bar's menu of what can be done with the stored book: offered only when there is one. */
+function BookMenu({ state }: { state: _MyHomePageState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const View = bookMenuView.Part;
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        aria-label={bookMenuLabel}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <MoreVert />
+      </IconButton>
+      {anchor && <View anchor={anchor} state={state} onClose={() => setAnchor(null)} />}
+    </>
   );
 }
 
@@ -197,7 +229,9 @@ export function HomeScreen({ state }: HomeScreenProps) {
 
   return (
     <>
-      <TitleBar />
+      <TitleBar
+        actions={state.isDownloaded && !state.isDownloading ? <BookMenu state={state} /> : null}
+      />
       <Box
         component="main"
         sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}

@@ -535,6 +535,41 @@ describe('_MyHomePageState', () => {
       expect([state.waitingForNetwork, state.downloadProgress]).toEqual([false, 0.6]);
     });
 
+    describe('deleting the stored book', () => {
+      it('removes the record, the file and its part, offers "Download" and says so', async () => {
+        const { services, state, navigator } = await loaded(savedRecord);
+        services.files.files.set(bookPath, samplePdf);
+        expect(await state.storedBookBytes()).toBe(samplePdf.length);
+
+        expect(await state.deleteBook()).toBe(true);
+        expect(state.isDownloaded).toBe(false);
+        expect(services.downloader.removed).toEqual([name]);
+        await settle();
+        expect([...services.backend.entries.keys()]).toEqual([]);
+        expect(services.snackbar.getSnapshot()?.text).toBe('The downloaded book was deleted.');
+        expect(await state.storedBookBytes()).toBeNull();
+        await state.readOrDownload(navigator);
+        expect(services.downloader.requests).toHaveLength(1);
+      });
+
+      it('deletes nothing while a download runs', async () => {
+        const { services, state, navigator } = await loaded();
+        await state.readOrDownload(navigator);
+        expect(await state.deleteBook()).toBe(false);
+        expect(services.downloader.removed).toEqual([]);
+      });
+
+      it('says so when the book could not be deleted', async () => {
+        const { services, state } = await loaded(savedRecord);
+        services.downloader.removeBook = () => Promise.reject(new PlatformError('BUSY', 'busy'));
+        expect(await state.deleteBook()).toBe(false);
+        expect(services.snackbar.getSnapshot()).toMatchObject({
+          text: 'The book could not be deleted. Please try again.',
+          severity: 'error',
+        });
+      });
+    });
+
     describe('"Download again" from a reader that cannot open the book', () => {
       async function openReader() {
         const loadedState = await loaded(savedRecord);
@@ -579,6 +614,30 @@ describe('_MyHomePageState', () => {
 
         void downloadAgain().catch(() => undefined);
         expect(services.downloader.requests).toHaveLength(2);
+      });
+
+      it('without room for a new copy, offers to delete the one that cannot be opened first', async () => {
+        const { services, state, downloadAgain } = await openReader();
+        const again = downloadAgain();
+        services.downloader.last.fail(
+          new PlatformError('NO_ROOM', 'Download: 7000000 bytes to store, 10 free.', {
+            megabytesNeeded: 7,
+          }),
+        );
+        await expect(again).rejects.toThrow();
+        const message = services.snackbar.getSnapshot();
+        expect(message?.text).toBe(
+          'Not enough free space for the book (7 MB needed). Delete the copy that cannot be opened to make room?',
+        );
+
+        message?.action?.run();
+        await settle();
+        expect(services.downloader.removed).toEqual([name]);
+        expect(services.files.files.has(bookPath)).toBe(false);
+        expect(services.downloader.requests).toHaveLength(2);
+        services.downloader.last.succeed();
+        await settle();
+        expect(state.isDownloaded).toBe(true);
       });
     });
 

@@ -2,8 +2,12 @@ import type { ReactNode } from 'react';
 import { bookFileName } from '../config/book_address.ts';
 import { failureMessage } from '../download/failure.ts';
 import {
+  bookDeletedMessage,
+  bookNotDeletedMessage,
   bookReadyMessage,
   bookUrl,
+  deleteOldCopyLabel,
+  deleteOldCopyQuestion,
   closeTabMessage,
   offlineMessage,
   prefKeys,
@@ -61,6 +65,8 @@ export class _MyHomePageState {
   /** The download and its record together; a press while this runs starts nothing new. */
   #downloading: Promise<boolean> | null = null;
   #openingReader = false;
+  /** A download under way is to replace a stored copy that cannot be opened. */
+  #replacingUnopenable = false;
   /** Stops the download under way. */
   #stop: AbortController | null = null;
   readonly #timeLeft = new TimeLeft();
@@ -233,8 +239,40 @@ export class _MyHomePageState {
    * when it could not be, after the reader has been told why.
    */
   async downloadAgain(): Promise<void> {
+    this.#replacingUnopenable = true;
     const stored = await (this.#downloading ?? this.#startDownload());
     if (!stored) throw new Error('Download again: the book could not be stored.');
+  }
+
+  /** The stored book's size in bytes, for the reader to see what deleting it frees; null when unknown. */
+  async storedBookBytes(): Promise<number | null> {
+    const path = await this.#storedBookPath();
+    if (path === null) return null;
+    const head = await this.services.files.readHead({ path, length: 0 }).catch(() => null);
+    return head?.size ?? null;
+  }
+
+  /**
+   * Deletes the stored book, its partial download and every record of both, to free their room;
+   * the main button offers "Download" again. Nothing is deleted while a download runs.
+   */
+  async deleteBook(): Promise<boolean> {
+    if (this.#downloading || this.isDownloading) return false;
+    try {
+      // The record goes first, so that nothing names a file that is gone; a file left without
+      // one is replaced by the next download.
+      const prefs = this.prefs ?? (await this.#loadStore());
+      prefs.remove(prefKeys.downloaded).catch(this.services.reportError);
+      prefs.remove(prefKeys.pathPDF).catch(this.services.reportError);
+      this.getDownloadStatus();
+      await this.services.downloader.removeBook({ name: bookFileName(bookUrl) });
+    } catch (error) {
+      this.services.snackbar.show(bookNotDeletedMessage, 'error');
+      this.services.reportError(error);
+      return false;
+    }
+    this.services.snackbar.show(bookDeletedMessage);
+    return true;
   }
 
   /** Resolves true once the book is stored and recorded, false when the reader was told it failed. */
@@ -294,6 +332,7 @@ export class _MyHomePageState {
       this.isDownloaded = true;
       this.#clearProgress();
     });
+    this.#replacingUnopenable = false;
     this.services.snackbar.show(bookReadyMessage);
     // Should the platform still evict the book, the record names a missing file, and the
     // next press fetches it again.
@@ -322,10 +361,25 @@ export class _MyHomePageState {
       this.isDownloading = false;
       this.#clearProgress();
     });
+    const replacing = this.#replacingUnopenable;
+    this.#replacingUnopenable = false;
     // The reader stopped it and sees the button say "Download" again: nothing more to tell.
     if (isPlatformError(error) && error.code === 'CANCELLED') return;
-    this.services.snackbar.show(failureMessage(error), 'error');
     this.services.reportError(error);
+    if (replacing && isPlatformError(error) && error.code === 'NO_ROOM') {
+      // The copy that cannot be opened holds room the new one needs: offer it.
+      this.services.snackbar.show(`${failureMessage(error)} ${deleteOldCopyQuestion}`, 'error', {
+        label: deleteOldCopyLabel,
+        run: () => void this.#replaceUnopenable(),
+      });
+      return;
+    }
+    this.services.snackbar.show(failureMessage(error), 'error');
+  }
+
+  /** Frees the room of a copy that cannot be opened, then downloads a new one into it. */
+  async #replaceUnopenable(): Promise<void> {
+    if (await this.deleteBook()) await this.downloadAgain().catch(() => undefined);
   }
 
   /** Redraws only when the words or the ring would change, so a fast download does not flood the view. */

@@ -9,16 +9,16 @@ export interface ProgressFacts {
 }
 
 /** Megabytes as people read them: one decimal below ten, whole numbers from there. */
-function megabytes(bytes: number): string {
+export function megabytesText(bytes: number): string {
   const mb = bytes / 1e6;
   return mb < 10 ? (Math.floor(mb * 10) / 10).toFixed(1) : String(Math.floor(mb));
 }
 
 /** "24 of 57 MB", or "24 MB received" without a size to measure against. */
 export function amountWords({ receivedBytes, totalBytes }: ProgressFacts): string {
-  if (totalBytes === null) return `${megabytes(receivedBytes)} MB received`;
-  const total = megabytes(totalBytes);
-  return `${megabytes(Math.min(receivedBytes, totalBytes))} of ${total} MB`;
+  if (totalBytes === null) return `${megabytesText(receivedBytes)} MB received`;
+  const total = megabytesText(totalBytes);
+  return `${megabytesText(Math.min(receivedBytes, totalBytes))} of ${total} MB`;
 }
 
 /** Whole percent received, never 100 before the last byte; null without a size. */

@@ -145,6 +145,7 @@ export interface ScriptedRequest {
 export class ScriptedDownloader implements BookDownloader {
   readonly requests: ScriptedRequest[] = [];
   readonly discarded: string[] = [];
+  readonly removed: string[] = [];
   readonly files: MemoryFileStore;
 
   constructor(files: MemoryFileStore) {
@@ -173,6 +174,11 @@ export class ScriptedDownloader implements BookDownloader {
 
   async discardPartial({ name }: { name: string }): Promise<void> {
     this.discarded.push(name);
+  }
+
+  async removeBook({ name }: { name: string }): Promise<void> {
+    this.files.files.delete(joinPath(this.files.directory, name));
+    this.removed.push(name);
   }
 
   /** The request under way, failing the test if there is none. */

@@ -33,6 +33,11 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     if (this.failWrites) throw new Error(`Set preference "${key}": storage full.`);
     this.entries.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error(`Remove preference "${key}": storage unavailable.`);
+    this.entries.delete(key);
+  }
 }
 
 /** Answers each address with what `answer` says: true, false, or an error to throw. */

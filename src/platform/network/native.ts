@@ -23,13 +23,13 @@ export function createNativeNetworkWatch(
     for (const listener of listeners) listener(offline);
   };
   // Without the plugin the platform knows nothing of the network, and says nothing.
-  void load().then(
-    (api) => {
-      void api.addListener('networkStatusChange', take).catch(() => undefined);
-      void api.getStatus().then(take, () => undefined);
-    },
-    () => undefined,
-  );
+  // Capacitor throws at once for a plugin the app was built without.
+  load()
+    .then(async (api) => {
+      await api.addListener('networkStatusChange', take);
+      take(await api.getStatus());
+    })
+    .catch(() => undefined);
   return {
     isOffline: () => offline,
     onChange(listener) {
