@@ -13,8 +13,7 @@ import { createOfflineShell, packagedShell, type OfflineShell } from './platform
 import { debugLog } from './platform/log/index.ts';
 import { createNetworkWatch } from './platform/network/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
-import { openStoredDocument } from './platform/pdf_engine/index.ts';
-import type { PdfProbe } from './platform/pdf_engine/probe.ts';
+import { openStoredDocument, type PdfProbe } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';

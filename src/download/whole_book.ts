@@ -3,12 +3,12 @@ import { isPlatformError, PlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer, ReplyHead, ResumeFrom } from '../platform/transfer/definitions.ts';
 import { checkBookFile } from './book_file_check.ts';
 import type { NetworkWatch } from '../platform/network/definitions.ts';
+import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
 import {
   cancelledDownload,
   type DownloadOptions,
   type DownloadResult,
   type ResumeRecordStore,
-  type StoredPdfProbe,
 } from './definitions.ts';
 import { isRetryable } from './failure.ts';
 import { announcedLength, replyValidator } from './validation.ts';
@@ -17,7 +17,7 @@ import { announcedLength, replyValidator } from './validation.ts';
 export interface WholeBookServices {
   files: FileStore;
   transfer: BodyTransfer;
-  probe: StoredPdfProbe;
+  probe: PdfProbe;
   resumeRecords: ResumeRecordStore;
   timeoutMs: number | undefined;
   retryPausesMs: readonly number[];
@@ -199,7 +199,7 @@ export async function fetchWholeBook(
         onReply: (head) => {
           recordWrite = noteReply(head);
           // The engine gets ready while the body arrives, not after it.
-          if (!transfer.checksBook?.()) probe.prepare?.();
+          if (!transfer.checksBook?.()) probe.prepare();
         },
       });
       const outcome = await Promise.race([attempt, aborted(signal).then(() => stopped)]);
@@ -215,7 +215,7 @@ export async function fetchWholeBook(
       await resumeRecords.clear().catch(() => undefined);
       return { path, bytes };
     } catch (error) {
-      probe.release?.();
+      probe.release();
       await recordWrite;
       if (signal?.aborted && !(isPlatformError(error) && error.code === 'CANCELLED')) {
         // Stopped while a failure of its own was on the way: the stop is what the reader did.

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useSyncExternalStore } from 'react';
 import { lazyPart } from './lazy_part.tsx';
+import { safeAreaBottom } from './safe_area.ts';
 import type { SnackbarMessage, SnackbarQueue } from './snackbar.ts';
 
 interface MessageProps {
@@ -30,7 +31,7 @@ export function PlainMessage({ message, onClose }: MessageProps) {
         position: 'fixed',
         left: 16,
         right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        bottom: `calc(16px + ${safeAreaBottom})`,
         zIndex: 'snackbar',
         display: 'flex',
         alignItems: 'center',

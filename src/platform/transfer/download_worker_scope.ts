@@ -1,4 +1,4 @@
-import { PlatformError, toPlatformError } from '../platform_error.ts';
+import { PlatformError, toPlatformError, type PlatformErrorCode } from '../platform_error.ts';
 import type { CreateReplyCheck, DownloadProgress, ReplyHead, ResumeFrom } from './definitions.ts';
 import { canWriteSynchronously, downloadToFile } from './web_worker_download.ts';
 
@@ -12,14 +12,14 @@ export type DownloadRequest =
       timeoutMs: number | null;
     }
   /** Ends the download with this failure, keeping what was written. */
-  | { type: 'stop'; code: string; message: string };
+  | { type: 'stop'; code: PlatformErrorCode; message: string };
 
 /** What the worker answers: the reply, progress, then one of the others, after which it is done. */
 export type DownloadReply =
   | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
   | { type: 'done'; bytes: number; checked: boolean }
-  | { type: 'failed'; code: string; message: string; details?: unknown }
+  | { type: 'failed'; code: PlatformErrorCode; message: string; details?: unknown }
   | { type: 'unsupported' };
 
 /** The part of a dedicated worker's global scope used here, which the DOM typings lack. */
