@@ -160,6 +160,43 @@ describe('offline web app', () => {
     }
   });
 
+  it('heals when the network was gone at its first quiet moment: it then downloads, reads and reloads offline', async () => {
+    const context = await newPhoneContext(browser);
+    contexts.push(context);
+    // Until the network is back, the worker's script and every part's code fail as offline.
+    const cutOff = /\/(sw\.js|assets\/(snackbar_view|pdf_viewer|book_menu_view)-[^/]+\.js)$/;
+    await context.route(cutOff, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const { problems } = recordConsole(page);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Download' }).waitFor();
+    await context.setOffline(true);
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.name.includes('/sw.js') || entry.name.includes('snackbar_view-')),
+    );
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
+
+    await context.unroute(cutOff);
+    await context.setOffline(false);
+    await installed(page);
+    await download(page);
+    await goOffline(context);
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await expectPagePainted(page, 1);
+    await page.reload();
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await expectPagePainted(page, 1);
+    // The browser's own word on the loads the test cut off; the app reports none of them.
+    const browserSaid =
+      /^error: (Failed to load resource: net::ERR_INTERNET_DISCONNECTED|An unknown error occurred when fetching the script\.)$/;
+    assert.deepEqual(
+      problems.filter((text) => !browserSaid.test(text)),
+      [],
+    );
+  });
+
   it('stores none of the book, nor any reply from another origin, in the app cache', async () => {
     const { page } = await visit(app.url);
     await installed(page);

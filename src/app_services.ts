@@ -5,6 +5,8 @@ import { downloadLimits } from './config/settings.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
 import { preferenceResumeRecords } from './download/resume_record.ts';
 import type { HomeServices } from './home/home_services.ts';
+import type { BookDownloader } from './download/definitions.ts';
+import type { DownloadActivity } from './offline_keeper.ts';
 import { createAppControl } from './platform/app/index.ts';
 import { reportError } from './platform/error_report/index.ts';
 import { createFileStore } from './platform/files/index.ts';
@@ -27,6 +29,36 @@ export interface AppServices {
   home: HomeServices;
   reader: PdfViewerServices;
   offline: OfflineShell;
+  /** Whether the book is being downloaded, for work that should wait until it is not. */
+  downloads: DownloadActivity;
+}
+
+/** Counts the downloads under way and tells when each ends. */
+function trackDownloads(downloader: BookDownloader): {
+  downloader: BookDownloader;
+  activity: DownloadActivity;
+} {
+  let running = 0;
+  const listeners: (() => void)[] = [];
+  const ended = () => {
+    running -= 1;
+    for (const listener of listeners) listener();
+  };
+  return {
+    downloader: {
+      ...downloader,
+      download(options) {
+        running += 1;
+        const result = downloader.download(options);
+        result.then(ended, ended);
+        return result;
+      },
+    },
+    activity: {
+      isRunning: () => running > 0,
+      onEnded: (listener) => void listeners.push(listener),
+    },
+  };
 }
 
 const ignore = (): void => undefined;
@@ -71,6 +103,24 @@ export function createAppServices(): AppServices {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
     return createPdfProbe();
   });
+  const downloads = trackDownloads(
+    createBookDownloader({
+      files,
+      transfer,
+      probe: {
+        readTail: async (options) => (await pdfProbe()).readTail(options),
+        countPages: async (options) => (await pdfProbe()).countPages(options),
+        // Neither matters enough to report: a count that follows says what failed.
+        prepare: () => void pdfProbe().then((probe) => probe.prepare(), ignore),
+        release: () => void pdfProbe().then((probe) => probe.release(), ignore),
+      },
+      resumeRecords: preferenceResumeRecords(() => preferenceStoreOpener.open()),
+      lock: createSharedLock('zelvora-book-download'),
+      timeoutMs: downloadLimits.timeoutMs,
+      retryPausesMs: downloadLimits.retryPausesMs,
+      network,
+    }),
+  );
   return {
     home: {
       preferences: preferenceStoreOpener,
@@ -83,22 +133,7 @@ export function createAppServices(): AppServices {
       files,
       network,
       now: () => performance.now(),
-      downloader: createBookDownloader({
-        files,
-        transfer,
-        probe: {
-          readTail: async (options) => (await pdfProbe()).readTail(options),
-          countPages: async (options) => (await pdfProbe()).countPages(options),
-          // Neither matters enough to report: a count that follows says what failed.
-          prepare: () => void pdfProbe().then((probe) => probe.prepare(), ignore),
-          release: () => void pdfProbe().then((probe) => probe.release(), ignore),
-        },
-        resumeRecords: preferenceResumeRecords(() => preferenceStoreOpener.open()),
-        lock: createSharedLock('zelvora-book-download'),
-        timeoutMs: downloadLimits.timeoutMs,
-        retryPausesMs: downloadLimits.retryPausesMs,
-        network,
-      }),
+      downloader: downloads.downloader,
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
@@ -109,6 +144,7 @@ export function createAppServices(): AppServices {
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },
+    downloads: downloads.activity,
     // The development server's files change with every edit: keeping them would serve stale code.
     offline: import.meta.env.DEV
       ? packagedShell

@@ -4,6 +4,8 @@ import { createAppServices, type AppServices } from './app_services.ts';
 import { newVersionMessage, reloadLabel } from './config/settings.ts';
 import { preloadReader } from './reader/book_screen.tsx';
 import { preloadSnackbar } from './ui/app_snackbar.tsx';
+import { preloadBookMenu } from './home/home_page.tsx';
+import { startOfflineKeeper } from './offline_keeper.ts';
 
 /** Runs `work` once the page has loaded and the browser has a quiet moment. */
 function afterStartUp(work: () => void): void {
@@ -17,22 +19,25 @@ function afterStartUp(work: () => void): void {
 
 /**
  * Keeps the app's files for use without a network, then fetches the code the buttons need
- * (from the files just kept, where they are), so that no press waits on the network.
+ * (from the files just kept, where they are), so that no press waits on the network; tried
+ * again until it has worked.
  */
-function keepOffline({ offline, home }: AppServices): void {
-  offline
-    .keepOffline({
-      onNewVersion: (version) =>
-        home.snackbar.show(newVersionMessage, 'info', {
-          label: reloadLabel,
-          run: () => version.activate(),
-        }),
-    })
-    .catch(home.reportError)
-    .finally(() => {
-      preloadSnackbar();
-      preloadReader();
-    });
+function keepOffline({ offline, home, downloads }: AppServices): void {
+  const keeper = startOfflineKeeper({
+    keep: () =>
+      offline.keepOffline({
+        onNewVersion: (version) =>
+          home.snackbar.show(newVersionMessage, 'info', {
+            label: reloadLabel,
+            run: () => version.activate(),
+          }),
+      }),
+    preloads: [preloadSnackbar, preloadReader, preloadBookMenu],
+    downloads,
+    network: home.network,
+    reportError: home.reportError,
+  });
+  keeper.tryNow();
 }
 
 export function main(): void {

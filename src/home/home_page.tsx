@@ -132,6 +132,8 @@ const bookMenuView = lazyPart<BookMenuViewProps>(
   { loading: null, failed: (tryAgain) => <PartUnavailable onTryAgain={tryAgain} /> },
 );
 
+export const preloadBookMenu = bookMenuView.preload;
+
 /** The title bar's menu of what can be done with the stored book: offered only when there is one. */
 function BookMenu({ state }: { state: _MyHomePageState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

@@ -17,8 +17,11 @@ export interface PartStandIns<P extends object = object> {
 export interface LazyPart<P extends object> {
   /** Renders the part, or its stand-in while the code comes or when it could not. */
   readonly Part: ComponentType<P>;
-  /** Fetches the code ahead of use. A failure is left for the first use to meet again. */
-  preload(): void;
+  /**
+   * Fetches the code ahead of use; resolves true once it is at hand, false when it could not
+   * come (never rejects). A failure is left for the first use, or the next preload, to meet again.
+   */
+  preload(): Promise<boolean>;
 }
 
 /**
@@ -70,7 +73,10 @@ export function lazyPart<P extends object>(
   return {
     Part,
     preload() {
-      fetchCode().catch(() => undefined);
+      return fetchCode().then(
+        () => true,
+        () => false,
+      );
     },
   };
 }

@@ -1,10 +1,17 @@
+import { Capacitor } from '@capacitor/core';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { NetworkWatch } from './definitions.ts';
 
 export type NetworkApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 
-// The web build never runs this: the plugin's code comes only where it is used.
-const loadPlugin = () => import('@capacitor/network').then(({ Network }) => Network);
+/**
+ * The web build never runs this: the plugin's code comes only where it is used. An app built
+ * without the plugin has none to ask (Capacitor would throw at the first call, uncaught).
+ */
+const loadPlugin = async (): Promise<NetworkApi> => {
+  if (!Capacitor.isPluginAvailable('Network')) throw new Error('Network: no plugin in this build.');
+  return (await import('@capacitor/network')).Network;
+};
 
 /**
  * The network plugin's word, kept as it comes: its status is asked once at start and then
