@@ -132,7 +132,10 @@ export function createAppServices(): AppServices {
       snackbar,
       files,
       network,
-      now: () => performance.now(),
+      now: () => Date.now(),
+      // Asked at most once a day: its code comes when it is.
+      editionCheck: async (options) =>
+        (await import('./platform/transfer/edition_check.ts')).createEditionCheck()(options),
       downloader: downloads.downloader,
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),

@@ -50,6 +50,11 @@ export const deleteOldCopyQuestion = 'Delete the copy that cannot be opened to m
 
 export const deleteOldCopyLabel = 'Delete and download';
 
+/** Offered below "Read Book" when the publisher has a newer edition of the stored book. */
+export const newEditionMessage = 'A new edition of the book is available';
+
+export const newEditionLabel = 'Download';
+
 /** Stops a download under way. */
 export const cancelLabel = 'Cancel';
 

@@ -97,7 +97,13 @@ describe('createBookDownloader', () => {
       [url, partial, 30_000],
     ]);
     expect(probe.opened).toEqual([partial]);
-    expect(result).toEqual({ path: book, bytes: samplePdf.length });
+    // The page count from the check; the edition from the reply's ETag.
+    expect(result).toEqual({
+      path: book,
+      bytes: samplePdf.length,
+      pages: 1,
+      edition: { etag: '"v1"', lastModified: null },
+    });
     expect(files.names()).toEqual([name]);
     expect(files.files.get(book)).toEqual(samplePdf);
   });
@@ -492,7 +498,12 @@ describe('createBookDownloader', () => {
       // The other window's download ends with the book in place.
       files.files.set(book, samplePdf);
       release();
-      expect(await download).toEqual({ path: book, bytes: samplePdf.length });
+      expect(await download).toEqual({
+        path: book,
+        bytes: samplePdf.length,
+        pages: null,
+        edition: null,
+      });
       expect(calls).toHaveLength(0);
     });
 
@@ -604,7 +615,9 @@ describe('a download on Android', () => {
       url: `https://brevantis.com/pdf/${bookName}`,
       name: bookName,
     });
-    expect(result).toEqual({ path: `${filesDir}/${bookName}`, bytes: body.length });
+    // The plugins show no headers: no edition to ask about later.
+    expect(result).toMatchObject({ path: `${filesDir}/${bookName}`, bytes: body.length });
+    expect(result.edition).toBeNull();
     expect(android.names()).toEqual([bookName]);
     expect(android.text(result.path)).toBe(body);
   });

@@ -120,7 +120,7 @@ export function createBookDownloader({
       // Another window of the app fetched the book while this one waited for it to finish.
       if (waited && !hadBook) {
         const stored = await files.readHead({ path, length: 0 }).catch(() => null);
-        if (stored) return { path, bytes: stored.size };
+        if (stored) return { path, bytes: stored.size, pages: null, edition: null };
       }
       // The checks and the retries load with the first download, not at start-up.
       const { fetchWholeBook } = await import('./whole_book.ts').catch((error: unknown) => {

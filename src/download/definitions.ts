@@ -27,6 +27,19 @@ export interface DownloadResult {
   path: string;
   /** Size of the stored (decoded) body. */
   bytes: number;
+  /** The book's page count, as its check found it; null when another window stored it. */
+  pages: number | null;
+  /**
+   * What the publisher's reply said identifies this copy (its ETag and Last-Modified), for a
+   * later conditional request; null where the platform does not show the reply's headers.
+   */
+  edition: BookEdition | null;
+}
+
+/** How the publisher names one copy of the book: either may be null when it did not say. */
+export interface BookEdition {
+  etag: string | null;
+  lastModified: string | null;
 }
 
 /** Downloads a file into the private documents directory, all or nothing. */

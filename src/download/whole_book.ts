@@ -7,6 +7,7 @@ import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
 import {
   cancelledDownload,
   type DownloadOptions,
+  type BookEdition,
   type DownloadResult,
   type ResumeRecordStore,
 } from './definitions.ts';
@@ -176,6 +177,7 @@ export async function fetchWholeBook(
     if (signal?.aborted) throw cancelledDownload(url);
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
+    let edition: BookEdition | null = null;
     // The attempt ends when the reader stops it, or at once when the platform says the network
     // went: a browser may otherwise hold a dead connection open until the time limit.
     const attemptStop = new AbortController();
@@ -198,6 +200,7 @@ export async function fetchWholeBook(
         signal: attemptStop.signal,
         onReply: (head) => {
           recordWrite = noteReply(head);
+          edition = { etag: head.etag ?? null, lastModified: head.lastModified ?? null };
           // The engine gets ready while the body arrives, not after it.
           if (!transfer.checksBook?.()) probe.prepare();
         },
@@ -208,12 +211,15 @@ export async function fetchWholeBook(
         stoppedHere = true;
         return await stop(attempt);
       }
-      const { bytes, checked } = outcome;
+      const { bytes, checked, pages: counted } = outcome;
       await recordWrite;
-      if (!checked) await checkBookFile({ url, path: partial, files, probe });
+      const pages =
+        checked && counted !== undefined
+          ? counted
+          : await checkBookFile({ url, path: partial, files, probe });
       await files.move({ from: partial, to: path });
       await resumeRecords.clear().catch(() => undefined);
-      return { path, bytes };
+      return { path, bytes, pages, edition };
     } catch (error) {
       probe.release();
       await recordWrite;

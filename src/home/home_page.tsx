@@ -25,7 +25,12 @@ import type { ReactNode } from 'react';
 import type { HomeServices } from './home_services.ts';
 import { _MyHomePageState } from './home_state.ts';
 import { progressLine, waitingForNetworkWords } from './progress_words.ts';
-import { bookMenuLabel, cancelLabel } from '../config/settings.ts';
+import {
+  bookMenuLabel,
+  cancelLabel,
+  newEditionLabel,
+  newEditionMessage,
+} from '../config/settings.ts';
 import type { BookMenuViewProps } from './book_menu_view.tsx';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { useNavigator } from '../navigation/index.ts';
@@ -154,6 +159,25 @@ function BookMenu({ state }: { state: _MyHomePageState }) {
   );
 }
 
+/** Below "Read Book" when the publisher has put out a newer edition: never taken unasked. */
+function NewEdition({ state }: { state: _MyHomePageState }) {
+  return (
+    <Box
+      data-testid="new-edition"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: wordsRed, fontSize: 14 }}
+    >
+      <span>{newEditionMessage}</span>
+      <Button
+        size="small"
+        sx={{ color: wordsRed, minWidth: 0 }}
+        onClick={() => state.takeNewEdition()}
+      >
+        {newEditionLabel}
+      </Button>
+    </Box>
+  );
+}
+
 /** Spoken by screen readers when its text changes: a few times a download, not every redraw. */
 function SpokenProgress({ text }: { text: string }) {
   return (
@@ -255,7 +279,9 @@ export function HomeScreen({ state }: HomeScreenProps) {
             {mainLabel}
           </Button>
           {state.isDownloading && <DownloadWords state={state} />}
-          <SpokenProgress text={state.spokenProgress} />
+          {!state.isDownloading && state.newEditionAvailable && <NewEdition state={state} />}
+          {/* There only during a download, so that no other page meets a stray status. */}
+          {state.isDownloading && <SpokenProgress text={state.spokenProgress} />}
           <OutwardButtons state={state} />
         </Box>
       </Box>

@@ -167,13 +167,14 @@ describe('_MyHomePageState', () => {
       }
     }
 
-    /** The state with its store loaded, its fakes, and every storage write in order. */
+    /** The state with its store loaded, its fakes, and every write of the saved record in order. */
     async function loaded(stored: Record<string, string> = {}) {
       const services = fakeServices(stored);
       const writes: string[] = [];
       const set = services.backend.set.bind(services.backend);
       services.backend.set = (key, value) => {
-        writes.push(`${key}=${value}`);
+        // The saved download record's writes; the edition's record has tests of its own.
+        if (key === 'downloaded' || key === 'pathPDF') writes.push(`${key}=${value}`);
         return set(key, value);
       };
       const state = new _MyHomePageState(services);
@@ -290,7 +291,7 @@ describe('_MyHomePageState', () => {
       expect(services.logLines).toEqual(['Open PDF.', 'Open PDF.']);
       expect(services.downloader.requests).toHaveLength(1);
       services.downloader.last.succeed();
-      await expect(file).resolves.toEqual({ path: bookPath });
+      await expect(file).resolves.toMatchObject({ path: bookPath });
       await settle();
       expect(writes).toEqual(['downloaded=true', `pathPDF=${JSON.stringify(bookPath)}`]);
       expect(state.isDownloaded).toBe(true);
@@ -320,7 +321,7 @@ describe('_MyHomePageState', () => {
       await settle();
       expect(state.prefs?.readText('pathPDF')).toBe(bookPath);
       await vi.waitFor(() =>
-        expect(Object.fromEntries(services.backend.entries)).toEqual(savedRecord),
+        expect(Object.fromEntries(services.backend.entries)).toMatchObject(savedRecord),
       );
       expect(flags(state)).toEqual({
         isDownloaded: true,
@@ -355,6 +356,7 @@ describe('_MyHomePageState', () => {
       expect(services.reported.map(String)).toEqual([
         'Error: Set preference "downloaded": storage full.',
         'Error: Set preference "pathPDF": storage full.',
+        'Error: Set preference "bookEdition": storage full.',
       ]);
     });
 
@@ -568,6 +570,80 @@ describe('_MyHomePageState', () => {
           severity: 'error',
         });
       });
+    });
+
+    describe('a new edition', () => {
+      const day = 24 * 60 * 60 * 1000;
+      const edition = (extra: Record<string, unknown> = {}) =>
+        JSON.stringify({
+          url: `https://brevantis.com/pdf/${name}`,
+          etag: '"e1"',
+          lastModified: null,
+          pages: 12,
+          checkedAt: 0,
+          ...extra,
+        });
+
+      async function started(record: string, { offline = false, now = day + 1 } = {}) {
+        const services = fakeServices({ ...savedRecord, bookEdition: JSON.stringify(record) });
+        services.files.files.set(bookPath, samplePdf);
+        services.network.offline = offline;
+        services.clock.ms = now;
+        services.editionAnswers.push('changed');
+        const state = new _MyHomePageState(services);
+        await state.attach();
+        await settle();
+        return { services, state, navigator: new RecordingNavigator() };
+      }
+
+      it('is looked for at most once a day, naming the stored copy, and offered', async () => {
+        const { services, state } = await started(edition());
+        expect(services.editionCheck).toHaveBeenCalledWith({
+          url: `https://brevantis.com/pdf/${name}`,
+          etag: '"e1"',
+          lastModified: null,
+        });
+        expect(state.newEditionAvailable).toBe(true);
+        expect(JSON.parse(JSON.parse(services.backend.entries.get('bookEdition')!))).toMatchObject({
+          checkedAt: day + 1,
+        });
+      });
+
+      it.each([
+        // why the publisher is not asked, the record, the start
+        ['asked less than a day ago', edition({ checkedAt: 2 }), {}],
+        ['offline', edition(), { offline: true }],
+        ['a publisher that named no copy', edition({ etag: null }), {}],
+        ['a record of another address', edition({ url: 'https://other.example/b.pdf' }), {}],
+      ])('is not looked for when %s', async (_why, record, start) => {
+        const { services, state } = await started(record, start);
+        expect(services.editionCheck).not.toHaveBeenCalled();
+        expect(state.newEditionAvailable).toBe(false);
+      });
+
+      it.each([
+        // the new edition's page count, whether the place read is kept
+        [12, true],
+        [13, false],
+      ])(
+        'taken, keeps the old copy readable until stored; %i pages keep the place: %s',
+        async (pages, kept) => {
+          const { services, state, navigator } = await started(edition());
+            const prefs = await services.preferences.open();
+          await prefs.writeText('readerPlace', '{"page":5}');
+          state.takeNewEdition();
+          expect(state.isDownloading).toBe(true);
+
+          await state.readOrDownload(navigator);
+          expect(navigator.pages).toHaveLength(1);
+
+          services.downloader.pages = pages;
+          services.downloader.last.succeed();
+          await settle();
+          expect(state.newEditionAvailable).toBe(false);
+          expect(prefs.readText('readerPlace') !== null).toBe(kept);
+        },
+      );
     });
 
     describe('"Download again" from a reader that cannot open the book', () => {

@@ -28,6 +28,13 @@ import {
   type ProgressFacts,
 } from './progress_words.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
+import type { BookEdition } from '../download/definitions.ts';
+import {
+  editionRecordKey,
+  readEditionRecord,
+  writeEditionRecord,
+} from '../download/edition_record.ts';
+import { lastPageKey, lastPlaceKey } from '../reader/last_page.ts';
 
 /** What the main button needs to open a new page above the home screen. */
 export interface PagePusher {
@@ -37,7 +44,16 @@ export interface PagePusher {
 /** The book as stored in the private documents directory. */
 export interface StoredFile {
   path: string;
+  /** Its page count, and how the publisher names this copy, where the download knows them. */
+  pages?: number | null;
+  edition?: BookEdition | null;
 }
+
+/** Where the reader keeps its place in the book. */
+const readerPlaceKeys = [lastPlaceKey, lastPageKey];
+
+/** The publisher is asked for a new edition at most this often. */
+export const editionCheckIntervalMs = 24 * 60 * 60 * 1000;
 
 /**
  * The home screen's state: the app's only mutable state. Views read the fields and
@@ -56,6 +72,8 @@ export class _MyHomePageState {
   waitingForNetwork = false;
   /** What screen readers are told of the download: changed at a few points, not every redraw. */
   spokenProgress = '';
+  /** The publisher has a newer edition of the stored book, which the home offers. */
+  newEditionAvailable = false;
 
   protected readonly services: HomeServices;
   readonly #listeners = new Set<() => void>();
@@ -104,8 +122,42 @@ export class _MyHomePageState {
           this.prefs = prefs;
         });
         this.getDownloadStatus();
+        void this.#lookForNewEdition(prefs);
       })
       .catch(this.services.reportError);
+  }
+
+  /**
+   * At most once a day, and only online, asks the publisher whether the stored book has a newer
+   * edition, naming the stored copy by its ETag, else its Last-Modified; a publisher that gave
+   * neither is never asked. A newer edition is only offered: the reader takes it or not.
+   */
+  async #lookForNewEdition(prefs: PreferenceStore): Promise<void> {
+    const record = readEditionRecord(prefs);
+    if (!this.isDownloaded || !record || record.url !== bookUrl) return;
+    if (!record.etag && !record.lastModified) return;
+    const now = this.services.now();
+    if (now - record.checkedAt < editionCheckIntervalMs && now >= record.checkedAt) return;
+    if (this.services.network.isOffline()) return;
+    writeEditionRecord(prefs, { ...record, checkedAt: now }).catch(this.services.reportError);
+    const answer = await this.services.editionCheck({
+      url: bookUrl,
+      etag: record.etag,
+      lastModified: record.lastModified,
+    });
+    if (answer !== 'changed' || this.isDownloading) return;
+    this.update(() => {
+      this.newEditionAvailable = true;
+    });
+  }
+
+  /**
+   * Downloads the new edition on offer. The stored book stays and stays readable until the new
+   * one has passed every check and replaced it.
+   */
+  takeNewEdition(): void {
+    if (this.#downloading) return;
+    this.#startDownload();
   }
 
   getDownloadStatus(): void {
@@ -179,7 +231,7 @@ export class _MyHomePageState {
         onProgress: (progress) => this.#showProgress(progress),
         onWaitingForNetwork: (waiting) => this.#showWaiting(waiting),
       })
-      .then(({ path }): StoredFile => ({ path }));
+      .then(({ path, pages, edition }): StoredFile => ({ path, pages, edition }));
     this.#fileDownload = download;
     download.then(
       () => {
@@ -206,7 +258,8 @@ export class _MyHomePageState {
   /** The main button: opens the stored book, or downloads it when there is none to open. */
   async readOrDownload(navigator: PagePusher): Promise<void> {
     this.services.log('Open PDF.');
-    if (this.#downloading) return;
+    // While a new edition downloads, the stored copy still opens.
+    if (this.#downloading && !this.isDownloaded) return;
     if (this.isDownloaded) {
       // A quick second tap lands before the reader covers this screen; one reader is enough.
       if (this.#openingReader) return;
@@ -264,6 +317,7 @@ export class _MyHomePageState {
       const prefs = this.prefs ?? (await this.#loadStore());
       prefs.remove(prefKeys.downloaded).catch(this.services.reportError);
       prefs.remove(prefKeys.pathPDF).catch(this.services.reportError);
+      prefs.remove(editionRecordKey).catch(this.services.reportError);
       this.getDownloadStatus();
       await this.services.downloader.removeBook({ name: bookFileName(bookUrl) });
     } catch (error) {
@@ -315,13 +369,14 @@ export class _MyHomePageState {
     }
   }
 
-  async #recordDownload({ path }: StoredFile): Promise<boolean> {
+  async #recordDownload({ path, pages = null, edition = null }: StoredFile): Promise<boolean> {
     let prefs: PreferenceStore;
     try {
       prefs = this.prefs ?? (await this.#loadStore());
       // Memory holds the record at once; storage follows, and a failure there is reported.
       prefs.writeBoolean(prefKeys.downloaded, true).catch(this.services.reportError);
       prefs.writeText(prefKeys.pathPDF, path).catch(this.services.reportError);
+      this.#recordEdition(prefs, pages, edition);
     } catch (error) {
       this.#downloadFailed(error);
       return false;
@@ -330,6 +385,7 @@ export class _MyHomePageState {
     this.update(() => {
       this.isDownloading = false;
       this.isDownloaded = true;
+      this.newEditionAvailable = false;
       this.#clearProgress();
     });
     this.#replacingUnopenable = false;
@@ -338,6 +394,26 @@ export class _MyHomePageState {
     // next press fetches it again.
     this.services.files.keepFiles().catch(this.services.reportError);
     return true;
+  }
+
+  /**
+   * Keeps what names the copy just stored, for the next look for a new edition. The place read
+   * in the earlier copy is kept only when the page count is the same; else the book opens at
+   * its start.
+   */
+  #recordEdition(prefs: PreferenceStore, pages: number | null, edition: BookEdition | null): void {
+    const earlier = readEditionRecord(prefs);
+    if (earlier?.pages != null && pages !== null && earlier.pages !== pages) {
+      for (const key of readerPlaceKeys) prefs.remove(key).catch(this.services.reportError);
+    }
+    const record = {
+      url: bookUrl,
+      etag: edition?.etag ?? null,
+      lastModified: edition?.lastModified ?? null,
+      pages,
+      checkedAt: this.services.now(),
+    };
+    writeEditionRecord(prefs, record).catch(this.services.reportError);
   }
 
   /** The book arrived before the store had loaded (or after it failed to): ask for it again. */

@@ -1,4 +1,5 @@
 import type {
+  BookEdition,
   BookDownloader,
   DownloadOptions,
   DownloadResult,
@@ -152,6 +153,9 @@ export class ScriptedDownloader implements BookDownloader {
   readonly discarded: string[] = [];
   readonly removed: string[] = [];
   readonly files: MemoryFileStore;
+  /** What the next successful downloads say of the copy they stored. */
+  pages: number | null = 12;
+  edition: BookEdition | null = { etag: '"e1"', lastModified: null };
 
   constructor(files: MemoryFileStore) {
     this.files = files;
@@ -164,7 +168,7 @@ export class ScriptedDownloader implements BookDownloader {
         succeed: (bytes = samplePdf) => {
           const path = joinPath(this.files.directory, options.name);
           this.files.files.set(path, bytes);
-          resolve({ path, bytes: bytes.length });
+          resolve({ path, bytes: bytes.length, pages: this.pages, edition: this.edition });
         },
         fail: reject,
         progress: (receivedBytes, totalBytes) =>

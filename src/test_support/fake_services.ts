@@ -3,6 +3,7 @@ import type { HomeServices } from '../home/home_services.ts';
 import type { AppControl } from '../platform/app/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
 import type { NetworkWatch } from '../platform/network/index.ts';
+import type { EditionAnswer } from '../platform/transfer/definitions.ts';
 import type { PreferenceBackend } from '../platform/preferences/index.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
@@ -113,6 +114,8 @@ export interface FakeServices extends HomeServices {
   network: SwitchableNetwork;
   /** The clock `now` reads, which a test moves on. */
   clock: { ms: number };
+  /** What the publisher answers the next looks for a new edition; 'unknown' when empty. */
+  editionAnswers: EditionAnswer[];
   backend: MemoryPreferenceBackend;
   logLines: string[];
   reported: unknown[];
@@ -130,10 +133,13 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
   const reported: unknown[] = [];
   const files = new MemoryFileStore();
   const clock = { ms: 0 };
+  const editionAnswers: EditionAnswer[] = [];
   return {
     backend,
     clock,
     now: () => clock.ms,
+    editionAnswers,
+    editionCheck: vi.fn(async () => editionAnswers.shift() ?? 'unknown'),
     network: new SwitchableNetwork(),
     logLines,
     reported,

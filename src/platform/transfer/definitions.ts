@@ -108,7 +108,23 @@ export interface BodyTransfer {
     bytes: number;
     /** The file has passed the stored book's check as well (when `checksBook` said it would). */
     checked?: boolean;
+    /** The book's page count, where the transfer checked it. */
+    pages?: number;
   }>;
   /** Whether the next transfer will run the stored book's check itself. */
   checksBook?(): boolean;
 }
+
+/** What the publisher says of the copy of the book a pair of validators names. */
+export type EditionAnswer = 'unchanged' | 'changed' | 'unknown';
+
+/**
+ * Asks, without fetching the body, whether the book at `url` is still the copy named by `etag`
+ * (If-None-Match), else by `lastModified` (If-Modified-Since). 'unknown' when neither is given,
+ * no reply came, or the reply said neither.
+ */
+export type EditionCheck = (options: {
+  url: string;
+  etag: string | null;
+  lastModified: string | null;
+}) => Promise<EditionAnswer>;

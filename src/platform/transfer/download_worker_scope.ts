@@ -18,7 +18,7 @@ export type DownloadRequest =
 export type DownloadReply =
   | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
-  | { type: 'done'; bytes: number; checked: boolean }
+  | { type: 'done'; bytes: number; checked: boolean; pages?: number }
   | { type: 'failed'; code: PlatformErrorCode; message: string; details?: unknown }
   | { type: 'unsupported' };
 
@@ -42,7 +42,8 @@ function failed(error: unknown): DownloadReply {
 }
 
 /** Checks a stored file in full; rejects with a PlatformError when it is not the book. */
-export type CheckStoredFile = (options: { url: string; path: string }) => Promise<void>;
+/** Checks a stored file in full; resolves with its page count, rejects when it is not the book. */
+export type CheckStoredFile = (options: { url: string; path: string }) => Promise<number>;
 
 /**
  * Makes this dedicated worker answer download requests, each reply judged by `createCheck` and
@@ -80,12 +81,15 @@ export function serveDownloads(
       },
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
     })
-      .then(async ({ bytes }) => {
-        await checkFile?.({ url, path });
-        return bytes;
-      })
+      .then(async ({ bytes }) => ({ bytes, pages: (await checkFile?.({ url, path })) ?? null }))
       .then(
-        (bytes) => scope.postMessage({ type: 'done', bytes, checked: checkFile !== undefined }),
+        ({ bytes, pages }) =>
+          scope.postMessage({
+            type: 'done',
+            bytes,
+            checked: checkFile !== undefined,
+            ...(pages !== null && { pages }),
+          }),
         (error: unknown) => scope.postMessage(failed(error)),
       );
   };

@@ -43,7 +43,7 @@ const stopWaitMs = 1000;
 function runInWorker(
   worker: DownloadWorker,
   { url, path, onProgress, onReply, resume, timeoutMs, signal }: TransferOptions,
-): Promise<{ bytes: number; checked: boolean } | typeof unsupported> {
+): Promise<{ bytes: number; checked: boolean; pages?: number } | typeof unsupported> {
   return new Promise((resolve, reject) => {
     let heard = false;
     let ended = false;
@@ -80,8 +80,13 @@ function runInWorker(
         return;
       }
       finish();
-      if (data.type === 'done') resolve({ bytes: data.bytes, checked: data.checked });
-      else if (data.type === 'failed')
+      if (data.type === 'done') {
+        resolve({
+          bytes: data.bytes,
+          checked: data.checked,
+          ...(data.pages !== undefined && { pages: data.pages }),
+        });
+      } else if (data.type === 'failed')
         reject(new PlatformError(data.code, data.message, data.details));
       else resolve(unsupported);
     };
