@@ -3,7 +3,7 @@ import workerUrl from './download_worker.ts?worker&url';
 import { serviceWorkerFile } from './config/web_app.ts';
 import { downloadLimits } from './config/settings.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
-import { preferenceResumeRecords } from './download/resume_record.ts';
+import { preferenceResumeRecords } from './stored/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
 import type { BookDownloader } from './download/definitions.ts';
 import type { DownloadActivity } from './offline_keeper.ts';
@@ -80,6 +80,7 @@ export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
   const network = createNetworkWatch();
+  const linkOpener = createLinkOpener();
   // The transfers, the reply checks and the PDF engine's probe load with the first download:
   // the home screen comes up without them.
   const bodyTransfer = once(async () => {
@@ -126,7 +127,7 @@ export function createAppServices(): AppServices {
       preferences: preferenceStoreOpener,
       log: debugLog,
       reportError,
-      linkOpener: createLinkOpener(),
+      linkOpener,
       shareSheet: createShareSheet((message) => snackbar.show(message)),
       app: createAppControl(),
       snackbar,
@@ -144,6 +145,7 @@ export function createAppServices(): AppServices {
       openDocument: (path) => openStoredDocument(path),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
+      linkOpener,
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },

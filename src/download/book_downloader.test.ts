@@ -443,20 +443,13 @@ describe('createBookDownloader', () => {
     const removal = downloader.discardPartial({ name });
     await downloader.download({ url, name });
     await removal;
-    expect(order).toEqual([
-      `remove ${partial}`,
-      `remove ${book}.part`,
-      'remove /documents/Zelvora Fill Color 96.pdf.part',
-      `write ${partial}`,
-    ]);
+    expect(order).toEqual([`remove ${partial}`, `write ${partial}`]);
     expect(files.names()).toEqual([name]);
   });
 
-  it('removes the partial files earlier versions left, under both names they had', async () => {
+  it('removes the partial file a killed download left, and keeps the book', async () => {
     const files = new MemoryFileStore();
-    for (const leftover of [partial, `${book}.part`, '/documents/Zelvora Fill Color 96.pdf.part']) {
-      files.files.set(leftover, samplePdf);
-    }
+    files.files.set(partial, samplePdf);
     files.files.set(book, earlier);
     const { transfer } = scriptedTransfer(files, [{ write: samplePdf }]);
     await createBookDownloader({
@@ -542,7 +535,7 @@ describe('createBookDownloader', () => {
 });
 
 describe('removeBook', () => {
-  it('removes the book, its partial file under every name and the record, but not during a download', async () => {
+  it('removes the book, its partial file and the record, but not during a download', async () => {
     const files = new MemoryFileStore();
     const resumeRecords = new MemoryResumeRecords();
     let finish = () => {};
@@ -555,7 +548,7 @@ describe('removeBook', () => {
       probe: new MemoryPdfProbe(files),
       resumeRecords,
     });
-    for (const path of [book, partial, `${book}.part`]) files.files.set(path, samplePdf);
+    for (const path of [book, partial]) files.files.set(path, samplePdf);
     resumeRecords.record = { url, validator: '"v1"', totalBytes: samplePdf.length };
 
     const downloading = downloader.download({ url, name }).catch(() => undefined);

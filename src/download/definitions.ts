@@ -54,15 +54,13 @@ export interface BookDownloader {
    */
   download(options: DownloadOptions): Promise<DownloadResult>;
   /**
-   * Removes a partial file that an app killed mid-download left beside `name`, under its
-   * present name or one that earlier versions of the app used, unless a resume record says
-   * which copy of the book it holds. Does nothing while a download runs here or in another
+   * Removes the partial file that an app killed mid-download left beside `name`, unless a
+   * resume record says which copy of the book it holds. Does nothing while a download runs here or in another
    * window, which owns that file.
    */
   discardPartial(options: { name: string }): Promise<void>;
   /**
-   * Removes the stored book `name`, its partial file under every name it had and the partial
-   * file's resume record, so that nothing of the book is left. Rejects with a PlatformError
+   * Removes the stored book `name`, its partial file and the partial file's resume record, so that nothing of the book is left. Rejects with a PlatformError
    * 'BUSY' while a download runs here or in another window.
    */
   removeBook(options: { name: string }): Promise<void>;
@@ -80,6 +78,7 @@ export interface ResumeRecord {
 
 /** Where the resume record is kept, apart from the saved download record. */
 export interface ResumeRecordStore {
+  /** The record, or null when there is none or it cannot be read; never rejects. */
   read(): Promise<ResumeRecord | null>;
   write(record: ResumeRecord): Promise<void>;
   clear(): Promise<void>;

@@ -104,7 +104,7 @@ export async function fetchWholeBook(
 ): Promise<DownloadResult> {
   /** Where an earlier attempt left off, when its partial file and record still agree. */
   async function resumePoint(): Promise<ResumeFrom | null> {
-    const record = await resumeRecords.read().catch(() => null);
+    const record = await resumeRecords.read();
     if (!record) return null;
     const kept = record.url === url ? await files.readHead({ path: partial, length: 0 }) : null;
     if (!kept || kept.size === 0 || kept.size >= record.totalBytes) {

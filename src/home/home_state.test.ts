@@ -629,7 +629,7 @@ describe('_MyHomePageState', () => {
         'taken, keeps the old copy readable until stored; %i pages keep the place: %s',
         async (pages, kept) => {
           const { services, state, navigator } = await started(edition());
-            const prefs = await services.preferences.open();
+          const prefs = await services.preferences.open();
           await prefs.writeText('readerPlace', '{"page":5}');
           state.takeNewEdition();
           expect(state.isDownloading).toBe(true);

@@ -10,7 +10,6 @@ import {
   deleteOldCopyQuestion,
   closeTabMessage,
   offlineMessage,
-  prefKeys,
   shareMessage,
   shareSubject,
   storeDeepLink,
@@ -30,11 +29,13 @@ import {
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { BookEdition } from '../download/definitions.ts';
 import {
-  editionRecordKey,
-  readEditionRecord,
-  writeEditionRecord,
-} from '../download/edition_record.ts';
-import { lastPageKey, lastPlaceKey } from '../reader/last_page.ts';
+  bookEdition,
+  downloaded,
+  pathPDF,
+  readerPlace,
+  readStored,
+  writeStored,
+} from '../stored/schema.ts';
 
 /** What the main button needs to open a new page above the home screen. */
 export interface PagePusher {
@@ -48,9 +49,6 @@ export interface StoredFile {
   pages?: number | null;
   edition?: BookEdition | null;
 }
-
-/** Where the reader keeps its place in the book. */
-const readerPlaceKeys = [lastPlaceKey, lastPageKey];
 
 /** The publisher is asked for a new edition at most this often. */
 export const editionCheckIntervalMs = 24 * 60 * 60 * 1000;
@@ -133,13 +131,13 @@ export class _MyHomePageState {
    * neither is never asked. A newer edition is only offered: the reader takes it or not.
    */
   async #lookForNewEdition(prefs: PreferenceStore): Promise<void> {
-    const record = readEditionRecord(prefs);
+    const record = readStored(prefs, bookEdition);
     if (!this.isDownloaded || !record || record.url !== bookUrl) return;
     if (!record.etag && !record.lastModified) return;
     const now = this.services.now();
     if (now - record.checkedAt < editionCheckIntervalMs && now >= record.checkedAt) return;
     if (this.services.network.isOffline()) return;
-    writeEditionRecord(prefs, { ...record, checkedAt: now }).catch(this.services.reportError);
+    writeStored(prefs, bookEdition, { ...record, checkedAt: now }).catch(this.services.reportError);
     const answer = await this.services.editionCheck({
       url: bookUrl,
       etag: record.etag,
@@ -162,9 +160,7 @@ export class _MyHomePageState {
 
   getDownloadStatus(): void {
     this.update(() => {
-      this.isDownloaded = this.prefs
-        ? (this.prefs.readBoolean(prefKeys.downloaded) ?? false)
-        : false;
+      this.isDownloaded = this.prefs ? downloaded.read(this.prefs) : false;
     });
   }
 
@@ -315,9 +311,9 @@ export class _MyHomePageState {
       // The record goes first, so that nothing names a file that is gone; a file left without
       // one is replaced by the next download.
       const prefs = this.prefs ?? (await this.#loadStore());
-      prefs.remove(prefKeys.downloaded).catch(this.services.reportError);
-      prefs.remove(prefKeys.pathPDF).catch(this.services.reportError);
-      prefs.remove(editionRecordKey).catch(this.services.reportError);
+      for (const key of [downloaded.key, pathPDF.key, bookEdition.key]) {
+        prefs.remove(key).catch(this.services.reportError);
+      }
       this.getDownloadStatus();
       await this.services.downloader.removeBook({ name: bookFileName(bookUrl) });
     } catch (error) {
@@ -352,7 +348,7 @@ export class _MyHomePageState {
   async #storedBookPath(): Promise<string | null> {
     let saved: string | null = null;
     try {
-      saved = this.prefs?.readText(prefKeys.pathPDF) ?? null;
+      saved = this.prefs ? pathPDF.read(this.prefs) : null;
     } catch (error) {
       // A value of another type names no file; it is reported and the book fetched again.
       this.services.reportError(error);
@@ -374,8 +370,8 @@ export class _MyHomePageState {
     try {
       prefs = this.prefs ?? (await this.#loadStore());
       // Memory holds the record at once; storage follows, and a failure there is reported.
-      prefs.writeBoolean(prefKeys.downloaded, true).catch(this.services.reportError);
-      prefs.writeText(prefKeys.pathPDF, path).catch(this.services.reportError);
+      downloaded.write(prefs, true).catch(this.services.reportError);
+      pathPDF.write(prefs, path).catch(this.services.reportError);
       this.#recordEdition(prefs, pages, edition);
     } catch (error) {
       this.#downloadFailed(error);
@@ -402,9 +398,9 @@ export class _MyHomePageState {
    * its start.
    */
   #recordEdition(prefs: PreferenceStore, pages: number | null, edition: BookEdition | null): void {
-    const earlier = readEditionRecord(prefs);
+    const earlier = readStored(prefs, bookEdition);
     if (earlier?.pages != null && pages !== null && earlier.pages !== pages) {
-      for (const key of readerPlaceKeys) prefs.remove(key).catch(this.services.reportError);
+      prefs.remove(readerPlace.key).catch(this.services.reportError);
     }
     const record = {
       url: bookUrl,
@@ -413,7 +409,7 @@ export class _MyHomePageState {
       pages,
       checkedAt: this.services.now(),
     };
-    writeEditionRecord(prefs, record).catch(this.services.reportError);
+    writeStored(prefs, bookEdition, record).catch(this.services.reportError);
   }
 
   /** The book arrived before the store had loaded (or after it failed to): ask for it again. */

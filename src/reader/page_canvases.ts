@@ -1,5 +1,6 @@
-import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type { LinkHandlers, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { canvasPixelRatio } from './page_layout.ts';
+import { PageLinks } from './page_links.ts';
 import './text_layer.css';
 
 /** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
@@ -22,6 +23,8 @@ export interface PageCanvasesOptions {
   onFirstPaint(): void;
   /** When not even the first page can be drawn; everything is released by then. */
   onFailure(error: unknown): void;
+  /** Where the book's links lead; without them, the links are not laid. */
+  links?: LinkHandlers;
   log(line: string): void;
 }
 
@@ -68,6 +71,7 @@ export function aspectOf(page: ViewerPage): number {
 export class PageCanvases {
   readonly #options: PageCanvasesOptions;
   readonly #slots: PageSlot[];
+  readonly #links: PageLinks | null;
   #keep = new Set<number>();
   #current = 0;
   #busy = false;
@@ -77,6 +81,7 @@ export class PageCanvases {
 
   constructor(options: PageCanvasesOptions) {
     this.#options = options;
+    this.#links = options.links ? new PageLinks(options.links, options.log) : null;
     this.#slots = options.elements.map((element, index) => ({
       index,
       element,
@@ -111,6 +116,7 @@ export class PageCanvases {
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    this.#links?.dropAll();
     for (const slot of this.#slots) {
       this.#cancelDrawing(slot);
       this.#dropText(slot);
@@ -125,6 +131,7 @@ export class PageCanvases {
     const hadCanvas = slot.shown !== null || slot.drawing !== null;
     this.#cancelDrawing(slot);
     this.#dropText(slot);
+    this.#links?.drop(slot.index);
     emptyCanvas(slot.shown);
     slot.shown = null;
     slot.shownSize = null;
@@ -255,6 +262,7 @@ export class PageCanvases {
       // The text layer's lengths are PDF points times this.
       slot.textBox?.style.setProperty('--total-scale-factor', String(plan.cssScale));
       if (slot.index === this.#current) this.#layText(slot, page);
+      this.#links?.lay(slot.index, page, slot.textBox);
       if (!this.#painted) {
         this.#painted = true;
         this.#options.onFirstPaint();

@@ -1,10 +1,12 @@
 import type { PreferenceStore } from '../platform/preferences/index.ts';
-import type { OpeningDocument } from '../platform/pdf_engine/index.ts';
+import type { OpeningDocument, OutlineEntry } from '../platform/pdf_engine/index.ts';
+import { PageNames } from './page_names.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 import { DocumentView, type ViewSize } from './document_view.ts';
-import { lastPlaceRead, rememberPage, rememberPlace, type ReadingPlace } from './last_page.ts';
+import { lastPlaceRead, rememberPlace, type ReadingPlace } from './last_page.ts';
 import { maxZoom, minZoom } from './zoom.ts';
-import { readingModeRead, rememberReadingMode, type ReadingMode } from './reading_mode.ts';
+import type { ReadingMode } from './reading_mode.ts';
+import { readerMode, readStored, writeStored } from '../stored/schema.ts';
 import { claimOpenView, releaseOpenView, type Closable } from './open_view_registry.ts';
 
 export interface ReaderEvents {
@@ -16,6 +18,10 @@ export interface ReaderEvents {
   onControlsKey?(): void;
   /** The reader scrolled the pages. */
   onUserScroll?(): void;
+  /** What the pages are called, known before the first page is drawn. */
+  onNames?(names: PageNames): void;
+  /** The book's contents, once read; never called for a book without. */
+  onOutline?(outline: readonly OutlineEntry[]): void;
   /** The mode kept from the last reading, known before the first page is drawn. */
   onReadingMode?(mode: ReadingMode): void;
   onFirstPaint(): void;
@@ -44,10 +50,9 @@ export class ReaderSession implements Closable {
   #size: ViewSize;
   #view: DocumentView | null = null;
   #prefs: PreferenceStore | null = null;
-  #page = 0;
-  #savedPage = 0;
   #savedPlace = '';
   #place: ReadingPlace | null = null;
+  #names = new PageNames(0);
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
@@ -72,7 +77,7 @@ export class ReaderSession implements Closable {
   chooseReadingMode(mode: ReadingMode): void {
     const prefs = this.#prefs;
     if (!prefs || this.#closed) return;
-    rememberReadingMode(prefs, mode).catch((error: unknown) =>
+    writeStored(prefs, readerMode, mode).catch((error: unknown) =>
       this.#log('keep the reading mode', error),
     );
   }
@@ -100,8 +105,10 @@ export class ReaderSession implements Closable {
     const { services, events, scroller } = this.#options;
     try {
       const document = await this.#opening.document;
-      const [firstPage, prefs] = await Promise.all([
+      const [firstPage, labels, prefs] = await Promise.all([
         document.getPage(1),
+        // Read before the first page shows, so that no page is named by number first.
+        document.pageLabels(),
         // Without the store the book still opens, at page 1.
         services.preferences.open().catch((error: unknown) => {
           this.#log('read the last page', error);
@@ -110,7 +117,9 @@ export class ReaderSession implements Closable {
       ]);
       if (this.#closed) return;
       this.#prefs = prefs;
-      events.onReadingMode?.(readingModeRead(prefs));
+      this.#names = new PageNames(document.numPages, labels);
+      events.onNames?.(this.#names);
+      events.onReadingMode?.(readStored(prefs, readerMode));
       const startPlace = lastPlaceRead(prefs, document.numPages, { min: minZoom, max: maxZoom });
       this.#savedPlace = JSON.stringify(startPlace);
       this.#view = new DocumentView({
@@ -120,10 +129,7 @@ export class ReaderSession implements Closable {
         startPlace,
         size: this.#size,
         devicePixelRatio: services.devicePixelRatio,
-        onPageChange: (page) => {
-          this.#page = page;
-          events.onPageChange(page, document.numPages);
-        },
+        onPageChange: (page) => events.onPageChange(page, document.numPages),
         onMove: (place) => {
           // Kept now: by the time the reader closes, its scroller may be gone from the page.
           this.#place = place;
@@ -135,11 +141,27 @@ export class ReaderSession implements Closable {
         onUserScroll: () => events.onUserScroll?.(),
         onFirstPaint: () => events.onFirstPaint(),
         onFailure: (error) => this.#fail(error),
+        links: {
+          onPageLink: (page) => this.goToPage(page),
+          onWebLink: (url) => this.#openWebLink(url),
+          pageLinkName: (page) => `Go to page ${this.#names.label(page)}`,
+        },
         log: services.log,
+      });
+      void document.outline().then((outline) => {
+        if (!this.#closed && outline.length > 0) events.onOutline?.(outline);
       });
     } catch (error) {
       if (!this.#closed) this.#fail(error);
     }
+  }
+
+  /** Outside the app: the reader's own page never leaves the book. */
+  #openWebLink(url: string): void {
+    if (this.#closed) return;
+    this.#options.services.linkOpener
+      .openUrl({ url })
+      .catch((error: unknown) => this.#log(`open the link ${url} from`, error));
   }
 
   #fail(error: unknown): void {
@@ -151,11 +173,6 @@ export class ReaderSession implements Closable {
   #save(): void {
     const prefs = this.#prefs;
     if (!prefs) return;
-    const page = this.#page;
-    if (page >= 1 && page !== this.#savedPage) {
-      this.#savedPage = page;
-      rememberPage(prefs, page).catch((error: unknown) => this.#log('keep the last page', error));
-    }
     const place = this.#place;
     if (place && JSON.stringify(place) !== this.#savedPlace) {
       this.#savedPlace = JSON.stringify(place);
