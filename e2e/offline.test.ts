@@ -197,6 +197,22 @@ describe('offline web app', () => {
     );
   });
 
+  it('takes a service worker lost to cleared site data for no new version', async () => {
+    const { context, page, problems } = await visit(app.url);
+    await installed(page);
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Storage.clearDataForOrigin', {
+      origin: new URL(app.url).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller === null);
+    // A moment for any notice to come.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(await page.getByText('A new version is available.').count(), 0);
+    await expectHomeWhole(page, 'Download');
+    assert.deepEqual(problems, []);
+  });
+
   it('stores none of the book, nor any reply from another origin, in the app cache', async () => {
     const { page } = await visit(app.url);
     await installed(page);

@@ -7,6 +7,9 @@ import { preloadSnackbar } from './ui/app_snackbar.tsx';
 import { preloadBookMenu } from './home/home_page.tsx';
 import { startOfflineKeeper } from './offline_keeper.ts';
 
+/** How long after start-up's quiet moment the app's files begin to be kept for offline use. */
+const offlineKeepingDelayMs = 3000;
+
 /** Runs `work` once the page has loaded and the browser has a quiet moment. */
 function afterStartUp(work: () => void): void {
   const whenIdle = () => {
@@ -48,7 +51,9 @@ export function main(): void {
     // A part that failed to load shows a note in its place; the failure is reported as well.
     onCaughtError: (error) => services.home.reportError(error),
   }).render(<MyApp services={services} pathname={window.location.pathname} />);
-  afterStartUp(() => keepOffline(services));
+  // A press of "Download" soon after start must not share the connection with the first
+  // install of every file of the app: that waits a little, and then for any download to end.
+  afterStartUp(() => setTimeout(() => keepOffline(services), offlineKeepingDelayMs));
 }
 
 main();
