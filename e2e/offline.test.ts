@@ -171,11 +171,8 @@ describe('offline web app', () => {
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Download' }).waitFor();
     await context.setOffline(true);
-    await page.waitForFunction(() =>
-      performance
-        .getEntriesByType('resource')
-        .some((entry) => entry.name.includes('/sw.js') || entry.name.includes('snackbar_view-')),
-    );
+    // Past the first quiet moment and the few seconds after it that keeping the files waits.
+    await page.waitForTimeout(5000);
     assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
 
     await context.unroute(cutOff);

@@ -402,13 +402,15 @@ export class _MyHomePageState {
     if (earlier?.pages != null && pages !== null && earlier.pages !== pages) {
       prefs.remove(readerPlace.key).catch(this.services.reportError);
     }
-    const record = {
-      url: bookUrl,
-      etag: edition?.etag ?? null,
-      lastModified: edition?.lastModified ?? null,
-      pages,
-      checkedAt: this.services.now(),
-    };
+    const etag = edition?.etag ?? null;
+    const lastModified = edition?.lastModified ?? null;
+    if (etag === null && lastModified === null) {
+      // A copy the publisher named in no way (or a platform that shows no headers) can never
+      // be asked about: no record, and none of an earlier copy left to mislead.
+      if (earlier) prefs.remove(bookEdition.key).catch(this.services.reportError);
+      return;
+    }
+    const record = { url: bookUrl, etag, lastModified, pages, checkedAt: this.services.now() };
     writeStored(prefs, bookEdition, record).catch(this.services.reportError);
   }
 
