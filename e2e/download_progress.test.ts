@@ -24,9 +24,11 @@ describe('download progress and control', () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
     publisher = await startPublisherServer({ https: true, bookFile });
-    process.env.VITE_DOWNLOAD_RETRY_PAUSES_MS = '20,40,80';
   });
-  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
+  const suite = phoneApp(() => ({
+    bookUrl: publisher.bookUrl,
+    download: { retryPausesMs: [20, 40, 80] },
+  }));
   after(async () => {
     await publisher?.close();
   });

@@ -58,10 +58,14 @@ export interface BookDownloader {
    * resume record says which copy of the book it holds. Does nothing while a download runs here or in another
    * window, which owns that file.
    */
-  discardPartial(options: { name: string }): Promise<void>;
+  discardPartial(options: { name: string }): Promise<{
+    /** A partial file without a record was there: a download was under way when the app last ended. */
+    interrupted: boolean;
+  }>;
   /**
-   * Removes the stored book `name`, its partial file and the partial file's resume record, so that nothing of the book is left. Rejects with a PlatformError
-   * 'BUSY' while a download runs here or in another window.
+   * Removes the stored book `name`, its partial file and the partial file's resume record, so
+   * that nothing of the book is left. Rejects with a PlatformError 'BUSY' while a download runs
+   * here or in another window.
    */
   removeBook(options: { name: string }): Promise<void>;
 }

@@ -6,9 +6,10 @@ import {
   bookNotDeletedMessage,
   bookReadyMessage,
   bookUrl,
+  closeTabMessage,
   deleteOldCopyLabel,
   deleteOldCopyQuestion,
-  closeTabMessage,
+  interruptedDownloadMessage,
   offlineMessage,
   shareMessage,
   shareSubject,
@@ -107,13 +108,17 @@ export class _MyHomePageState {
 
   /**
    * First-attach step: load the store, then show the saved download status. It also
-   * clears away a partial book that a killed app left behind.
+   * clears away a partial book that a killed app left behind, and carries on the download
+   * that app was making, telling the reader why the ring turns without a press.
    */
   attach(): Promise<void> {
-    this.services.downloader
+    const discarded = this.services.downloader
       .discardPartial({ name: bookFileName(bookUrl) })
-      .catch(this.services.reportError);
-    return this.services.preferences
+      .catch((error: unknown) => {
+        this.services.reportError(error);
+        return { interrupted: false };
+      });
+    const opened = this.services.preferences
       .open()
       .then((prefs) => {
         this.update(() => {
@@ -123,6 +128,13 @@ export class _MyHomePageState {
         void this.#lookForNewEdition(prefs);
       })
       .catch(this.services.reportError);
+    return Promise.all([discarded, opened]).then(([{ interrupted }]) => {
+      if (!interrupted || this.isDownloaded || this.#downloading) return;
+      // Offline, the next press carries on; no need to say so at start.
+      if (this.services.network.isOffline()) return;
+      this.services.snackbar.show(interruptedDownloadMessage, 'info');
+      void this.#startDownload();
+    });
   }
 
   /**

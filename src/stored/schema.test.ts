@@ -5,6 +5,7 @@ import {
   bookEdition,
   downloaded,
   pathPDF,
+  readerLayout,
   readerMode,
   readStored,
   storedKeys,
@@ -22,6 +23,7 @@ describe('stored schema', () => {
       'pathPDF',
       'readerPlace',
       'readerMode',
+      'readerLayout',
       'partialDownload',
       'bookEdition',
     ]);
@@ -75,6 +77,18 @@ describe('stored schema', () => {
   ])('reads the reading mode %s as %s', async (raw, mode) => {
     const prefs = await storeWith(raw === undefined ? {} : { readerMode: raw });
     expect(readStored(prefs, readerMode)).toBe(mode);
+  });
+
+  it.each([
+    // raw stored entry of "readerLayout" (undefined: none) → layout read
+    [undefined, 'scroll'],
+    ['"pages"', 'pages'],
+    ['"scroll"', 'scroll'],
+    ['"Pages"', 'scroll'],
+    ['1', 'scroll'],
+  ])('reads the reading layout %s as %s', async (raw, layout) => {
+    const prefs = await storeWith(raw === undefined ? {} : { readerLayout: raw });
+    expect(readStored(prefs, readerLayout)).toBe(layout);
   });
 
   it('reads the default without a store, and keeps a written value across a restart', async () => {
