@@ -88,7 +88,12 @@ export function createAppServices(): AppServices {
       import('./platform/transfer/index.ts'),
       import('./download/validation.ts'),
     ]);
-    return createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+    return createBodyTransfer({
+      files,
+      createCheck: createReplyCheck,
+      workerUrl,
+      checkTimeoutMs: downloadLimits.checkTimeoutMs,
+    });
   });
   let loadedTransfer: BodyTransfer | null = null;
   const transfer: BodyTransfer = {
@@ -102,7 +107,7 @@ export function createAppServices(): AppServices {
   };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
-    return createPdfProbe();
+    return createPdfProbe({ timeLimitMs: downloadLimits.checkTimeoutMs });
   });
   const downloads = trackDownloads(
     createBookDownloader({
@@ -119,6 +124,7 @@ export function createAppServices(): AppServices {
       lock: createSharedLock('zelvora-book-download'),
       timeoutMs: downloadLimits.timeoutMs,
       retryPausesMs: downloadLimits.retryPausesMs,
+      retryTopUpMs: downloadLimits.retryTopUpMs,
       network,
     }),
   );
@@ -143,6 +149,7 @@ export function createAppServices(): AppServices {
     },
     reader: {
       openDocument: (path) => openStoredDocument(path),
+      bookPresent: (path) => files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
       linkOpener,

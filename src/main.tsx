@@ -6,6 +6,7 @@ import { preloadReader } from './reader/book_screen.tsx';
 import { preloadSnackbar } from './ui/app_snackbar.tsx';
 import { preloadBookMenu } from './home/home_page.tsx';
 import { startOfflineKeeper } from './offline_keeper.ts';
+import { isFramedByAnotherSite, showFramedNotice } from './ui/framing.ts';
 
 /** How long after start-up's quiet moment the app's files begin to be kept for offline use. */
 const offlineKeepingDelayMs = 3000;
@@ -46,6 +47,11 @@ function keepOffline({ offline, home, downloads }: AppServices): void {
 export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('main: the page has no #root element.');
+  // A meta policy cannot say frame-ancestors; hosts send it as a header (see the README).
+  if (isFramedByAnotherSite()) {
+    showFramedNotice(container);
+    return;
+  }
   const services = createAppServices();
   createRoot(container, {
     // A part that failed to load shows a note in its place; the failure is reported as well.

@@ -61,9 +61,11 @@ export function createBookDownloader({
   lock = singleWindowLock,
   timeoutMs,
   retryPausesMs = [],
+  retryTopUpMs = 0,
   sleep = wait,
   network,
   stopWaitMs = 2000,
+  now = Date.now,
 }: {
   files: FileStore;
   transfer: BodyTransfer;
@@ -74,11 +76,14 @@ export function createBookDownloader({
   timeoutMs?: number;
   /** The pauses before each automatic retry of a cut or stalled attempt. */
   retryPausesMs?: readonly number[];
+  /** For this long from a press, an attempt that moved the partial file forward refills the retries. */
+  retryTopUpMs?: number;
   sleep?: (ms: number) => Promise<void>;
   /** Where the platform tells of the network: a cut while it is gone waits for it to return. */
   network?: NetworkWatch;
   /** How long a stopped transfer may take to end; one that cannot be stopped is left to run on. */
   stopWaitMs?: number;
+  now?: () => number;
 }): BookDownloader {
   let running = 0;
   // A download waits for a removal under way, which could otherwise delete its fresh file,
@@ -118,7 +123,9 @@ export function createBookDownloader({
           resumeRecords,
           timeoutMs,
           retryPausesMs,
+          retryTopUpMs,
           sleep,
+          now,
           network,
           stopWaitMs,
           leaveBehind,

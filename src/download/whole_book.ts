@@ -22,7 +22,13 @@ export interface WholeBookServices {
   resumeRecords: ResumeRecordStore;
   timeoutMs: number | undefined;
   retryPausesMs: readonly number[];
+  /**
+   * For this long from the press, an attempt that moved the partial file forward gives the
+   * download all its retries back; after it, the retries left are all there is.
+   */
+  retryTopUpMs: number;
   sleep: (ms: number) => Promise<void>;
+  now: () => number;
   network: NetworkWatch | undefined;
   /** How long a stopped transfer may take to end before the download stops waiting for it. */
   stopWaitMs: number;
@@ -84,7 +90,9 @@ export async function fetchWholeBook(
     resumeRecords,
     timeoutMs,
     retryPausesMs,
+    retryTopUpMs,
     sleep,
+    now,
     network,
     stopWaitMs,
     leaveBehind,
@@ -136,9 +144,18 @@ export async function fetchWholeBook(
     await files.remove({ path: partial }).catch(() => undefined);
   }
 
+  /** How many bytes of the book the partial file holds for the next attempt to carry on from. */
+  async function keptBytes(): Promise<number> {
+    if (!(await resumeRecords.read().catch(() => null))) return 0;
+    const kept = await files.readHead({ path: partial, length: 0 }).catch(() => null);
+    return kept?.size ?? 0;
+  }
+
   /** Keeps the bytes so far when a record says which copy they are of; else lets them go. */
-  async function keepForLater(): Promise<void> {
-    if (!(await resumeRecords.read().catch(() => null))) await discard();
+  async function keepForLater(): Promise<number> {
+    const kept = await keptBytes();
+    if (kept === 0) await discard();
+    return kept;
   }
 
   /**
@@ -172,12 +189,17 @@ export async function fetchWholeBook(
 
   const stopped = Symbol('stopped');
   let stoppedHere = false;
+  const started = now();
+  /** The most bytes the part has held in this press: only going past it is progress. */
+  let furthest = 0;
   let retries = 0;
   for (;;) {
     if (signal?.aborted) throw cancelledDownload(url);
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
     let edition: BookEdition | null = null;
+    // Whether this attempt carried the part on: the rest asked for, and sent.
+    let carriesOn = false;
     // The attempt ends when the reader stops it, or at once when the platform says the network
     // went: a browser may otherwise hold a dead connection open until the time limit.
     const attemptStop = new AbortController();
@@ -199,6 +221,7 @@ export async function fetchWholeBook(
         ...(timeoutMs === undefined ? {} : { timeoutMs }),
         signal: attemptStop.signal,
         onReply: (head) => {
+          if (head.status === 206) carriesOn = true;
           recordWrite = noteReply(head);
           edition = { etag: head.etag ?? null, lastModified: head.lastModified ?? null };
           // The engine gets ready while the body arrives, not after it.
@@ -242,8 +265,13 @@ export async function fetchWholeBook(
         throw error;
       }
       // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
-      await keepForLater();
+      const kept = await keepForLater();
       if (signal?.aborted) throw cancelledDownload(url);
+      // A host that keeps cutting but keeps sending the rest is followed to the end; one that
+      // sends the book anew each time, or whose cut loses what came, gets no further.
+      const movedOn = carriesOn && kept > furthest;
+      furthest = Math.max(furthest, kept);
+      if (movedOn && now() - started < retryTopUpMs) retries = 0;
       if (network?.isOffline()) {
         // The platform knows the network is gone: wait for it, however long, then carry on.
         // Such a cut spends no retry; the retries are for failures the platform cannot see.

@@ -18,6 +18,7 @@ export type DownloadRequest =
 export type DownloadReply =
   | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
+  | { type: 'checking' }
   | { type: 'done'; bytes: number; checked: boolean; pages?: number }
   | { type: 'failed'; code: PlatformErrorCode; message: string; details?: unknown }
   | { type: 'unsupported' };
@@ -81,7 +82,11 @@ export function serveDownloads(
       },
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
     })
-      .then(async ({ bytes }) => ({ bytes, pages: (await checkFile?.({ url, path })) ?? null }))
+      .then(async ({ bytes }) => {
+        // The page holds the check to its time limit, even when the engine blocks this thread.
+        if (checkFile) scope.postMessage({ type: 'checking' });
+        return { bytes, pages: (await checkFile?.({ url, path })) ?? null };
+      })
       .then(
         ({ bytes, pages }) =>
           scope.postMessage({

@@ -1,3 +1,4 @@
+import { startBlobWorker } from '../blob_worker.ts';
 import { PlatformError } from '../platform_error.ts';
 import type { BodyTransfer, TransferOptions } from './definitions.ts';
 import type { DownloadReply, DownloadRequest } from './download_worker_scope.ts';
@@ -10,28 +11,21 @@ export interface DownloadWorker {
   terminate(): void;
 }
 
-/**
- * A worker loaded from the app's own address runs under no content security policy: the
- * page's comes from a meta element, which binds the page alone. One started from a blob:
- * takes on the page's policy, so the download may reach only the hosts the page may, through
- * redirects too; the policy's script-src lets it import the worker's script.
- */
+/** The download worker, under the page's content security policy (see startBlobWorker). */
 export function startDownloadWorker(workerUrl: string): DownloadWorker {
-  const script = new URL(workerUrl, import.meta.url).href;
-  const entry = URL.createObjectURL(
-    new Blob([`import ${JSON.stringify(script)};`], { type: 'text/javascript' }),
-  );
-  try {
-    return new Worker(entry, { type: 'module' });
-  } finally {
-    // The worker has taken hold of the blob when constructed; the address is needed no more.
-    URL.revokeObjectURL(entry);
-  }
+  return startBlobWorker(workerUrl);
 }
 
 const unsupported = Symbol('unsupported');
 
-const replyTypes = new Set<unknown>(['reply', 'progress', 'done', 'failed', 'unsupported']);
+const replyTypes = new Set<unknown>([
+  'reply',
+  'progress',
+  'checking',
+  'done',
+  'failed',
+  'unsupported',
+]);
 
 function isDownloadReply(data: unknown): data is DownloadReply {
   return typeof data === 'object' && data !== null && replyTypes.has((data as DownloadReply).type);
@@ -43,12 +37,21 @@ const stopWaitMs = 1000;
 function runInWorker(
   worker: DownloadWorker,
   { url, path, onProgress, onReply, resume, timeoutMs, signal }: TransferOptions,
+  checkTimeoutMs: number | undefined,
 ): Promise<{ bytes: number; checked: boolean; pages?: number } | typeof unsupported> {
-  return new Promise((resolve, reject) => {
+  let checking: ReturnType<typeof setTimeout> | undefined;
+  const outcome = new Promise<
+    { bytes: number; checked: boolean; pages?: number } | typeof unsupported
+  >((resolve, reject) => {
     let heard = false;
     let ended = false;
+    const finish = () => {
+      ended = true;
+      signal?.removeEventListener('abort', stop);
+      worker.terminate();
+    };
     // Asked to stop, the worker aborts its fetch and closes the file, keeping what it wrote.
-    const stop = () => {
+    function stop() {
       const reason =
         signal?.reason instanceof PlatformError
           ? signal.reason
@@ -59,13 +62,8 @@ function runInWorker(
         finish();
         reject(reason);
       }, stopWaitMs);
-    };
+    }
     signal?.addEventListener('abort', stop, { once: true });
-    const finish = () => {
-      ended = true;
-      signal?.removeEventListener('abort', stop);
-      worker.terminate();
-    };
     worker.onmessage = ({ data }) => {
       // The PDF engine that checks the book in the worker greets the page as if it were the
       // engine's own worker; that, and anything else not of the download's, is ignored.
@@ -77,6 +75,20 @@ function runInWorker(
       }
       if (data.type === 'reply') {
         onReply?.(data.head);
+        return;
+      }
+      if (data.type === 'checking') {
+        if (checkTimeoutMs === undefined) return;
+        // The engine runs on the worker's thread: only the page can end a check that hangs.
+        checking = setTimeout(() => {
+          finish();
+          reject(
+            new PlatformError(
+              'CHECK_TIMEOUT',
+              `Download "${url}": the PDF engine could not open the book within ${checkTimeoutMs} ms.`,
+            ),
+          );
+        }, checkTimeoutMs);
         return;
       }
       finish();
@@ -115,6 +127,7 @@ function runInWorker(
     });
     if (signal?.aborted) stop();
   });
+  return outcome.finally(() => clearTimeout(checking));
 }
 
 /**
@@ -127,10 +140,13 @@ function runInWorker(
 export function createWorkerTransfer({
   fallback,
   startWorker,
+  checkTimeoutMs,
 }: {
   fallback: BodyTransfer;
   /** Null where workers cannot run at all. */
   startWorker: (() => DownloadWorker) | null;
+  /** The worker is ended, and the book refused, when its check of the book takes longer. */
+  checkTimeoutMs?: number;
 }): BodyTransfer {
   let start = startWorker;
   return {
@@ -144,7 +160,7 @@ export function createWorkerTransfer({
         } catch {
           // Refused outright, by a content security policy for one.
         }
-        const outcome = worker ? await runInWorker(worker, options) : unsupported;
+        const outcome = worker ? await runInWorker(worker, options, checkTimeoutMs) : unsupported;
         if (outcome !== unsupported) return outcome;
         start = null;
       }
