@@ -17,6 +17,7 @@ import { createNetworkWatch } from './platform/network/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
 import { openStoredDocument, type PdfProbe } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import type { BodyTransfer } from './platform/transfer/index.ts';
@@ -152,6 +153,7 @@ export function createAppServices(): AppServices {
       bookPresent: (path) => files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
+      systemBars: createSystemBars(),
       linkOpener,
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
