@@ -2,6 +2,7 @@ import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import type { ReadingPlace } from './last_page.ts';
 import { aspectOf, PageCanvases } from './page_canvases.ts';
+import { emptyCanvas, PagePictures, type SmallPictures } from './page_pictures.ts';
 import {
   arrangementFor,
   layoutPages,
@@ -74,12 +75,16 @@ export class DocumentView {
   readonly #textBoxes: HTMLDivElement[] = [];
   readonly #aspects: number[];
   readonly #canvases: PageCanvases;
+  readonly #pictures: PagePictures;
+  /** Each page box's small picture, stretched under its sharp canvas; only near the view. */
+  readonly #standIns = new Map<number, HTMLCanvasElement>();
   readonly #events = new AbortController();
   #size: ViewSize;
   #zoom: number;
   #arrangement: Arrangement;
   #layout: PageLayout;
   #current = -1;
+  #keep: ReadonlySet<number> = new Set();
   #destroyed = false;
   #frame = 0;
   #pinch: Pinch | null = null;
@@ -124,6 +129,12 @@ export class DocumentView {
       this.#textBoxes.push(text);
       return element;
     });
+    this.#pictures = new PagePictures({
+      document: options.document,
+      pageInUse: (index) => this.#canvases.holds(index),
+      log: options.log,
+    });
+    this.#pictures.subscribe((index) => this.#paintStandIn(index));
     this.#canvases = new PageCanvases({
       document: options.document,
       firstPage: options.firstPage,
@@ -139,7 +150,12 @@ export class DocumentView {
         this.#aspects[index] = aspect;
         this.#relayoutKeepingPlace();
       },
-      onFirstPaint: options.onFirstPaint,
+      onFirstPaint: () => {
+        this.#pictures.start(Math.max(0, this.#current));
+        options.onFirstPaint();
+      },
+      onDrawn: (index, canvas) => this.#pictures.takeFrom(index, canvas),
+      onBusy: (busy) => this.#pictures.hold(busy || this.#pinch !== null),
       onFailure: (error) => {
         this.destroy();
         options.onFailure(error);
@@ -218,6 +234,11 @@ export class DocumentView {
     this.#update();
   }
 
+  /** The pages' small pictures, for whatever else shows pages (a page browser). */
+  get pictures(): SmallPictures {
+    return this.#pictures;
+  }
+
   /** Where the view is now, to come back to later. */
   place(): ReadingPlace {
     const { scrollTop, scrollLeft } = this.#scroller;
@@ -242,6 +263,9 @@ export class DocumentView {
     this.#events.abort();
     cancelAnimationFrame(this.#frame);
     this.#canvases.destroy();
+    this.#pictures.destroy();
+    for (const standIn of this.#standIns.values()) emptyCanvas(standIn);
+    this.#standIns.clear();
     this.#sizer.remove();
   }
 
@@ -360,17 +384,49 @@ export class DocumentView {
     const current = mostVisiblePage(this.#layout, scrollTop, height, this.#current);
     const visible = pagesInView(this.#layout, scrollTop, height);
     const keep = pagesToKeep(visible, current, this.#pages.length);
+    this.#keep = keep;
     if (current !== this.#current) {
       this.#current = current;
       this.#options.onPageChange(current + 1);
     }
     this.#options.onMove?.(this.place());
+    this.#showStandIns(keep);
+    this.#pictures.show('document', visible);
+    this.#pictures.setCurrent(current);
     this.#canvases.update(keep, current);
+  }
+
+  /** Gives every kept page box its small picture, and takes it back from the others. */
+  #showStandIns(keep: ReadonlySet<number>): void {
+    for (const [index, standIn] of this.#standIns) {
+      if (keep.has(index)) continue;
+      emptyCanvas(standIn);
+      this.#standIns.delete(index);
+    }
+    for (const index of keep) if (!this.#standIns.has(index)) this.#paintStandIn(index, keep);
+  }
+
+  #paintStandIn(index: number, keep: ReadonlySet<number> = this.#keep): void {
+    const box = this.#pages[index];
+    if (!box || !keep.has(index) || this.#standIns.has(index)) return;
+    const standIn = box.ownerDocument.createElement('canvas');
+    if (!this.#pictures.paint(index, standIn)) return;
+    Object.assign(standIn.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+    });
+    standIn.dataset.smallPicture = '';
+    // Under the sharp canvas, which is drawn over it once it comes.
+    box.prepend(standIn);
+    this.#standIns.set(index, standIn);
   }
 
   #startPinch(): void {
     if (this.#destroyed) return;
     this.#canvases.pause(true);
+    this.#pictures.hold(true);
     this.#pinch = {
       startZoom: this.#zoom,
       scroll: this.#scrollPosition(),

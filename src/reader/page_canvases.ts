@@ -1,5 +1,6 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { canvasPixelRatio } from './page_layout.ts';
+import { emptyCanvas } from './page_pictures.ts';
 import './text_layer.css';
 
 /** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
@@ -20,6 +21,10 @@ export interface PageCanvasesOptions {
   onShape(index: number, aspect: number): void;
   /** Once, when the first page is on screen. */
   onFirstPaint(): void;
+  /** Each time a page's sharp canvas is put on screen. */
+  onDrawn?(index: number, canvas: HTMLCanvasElement): void;
+  /** True while drawings are under way or waiting, false once every kept page is drawn. */
+  onBusy?(busy: boolean): void;
   /** When not even the first page can be drawn; everything is released by then. */
   onFailure(error: unknown): void;
   log(line: string): void;
@@ -45,14 +50,6 @@ interface PageSlot {
   failed: boolean;
   /** The page's text over its canvas, for screen readers, while the page keeps a canvas. */
   text: { element: HTMLElement; cancel(): void } | null;
-}
-
-function emptyCanvas(canvas: HTMLCanvasElement | null | undefined): void {
-  if (!canvas) return;
-  // Zero-sized canvases give their pixel memory back at once, before garbage collection.
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
 }
 
 /** A page's height divided by its width. */
@@ -100,6 +97,11 @@ export class PageCanvases {
     const reading = this.#slots[current];
     if (reading?.shown && reading.page) this.#layText(reading, reading.page);
     this.#pump();
+  }
+
+  /** Whether page `index` keeps a canvas (drawn or being drawn), so its resources are in use. */
+  holds(index: number): boolean {
+    return this.#keep.has(index);
   }
 
   /** While paused (a pinch under way) nothing new is drawn. */
@@ -201,6 +203,7 @@ export class PageCanvases {
         (candidate.page === null ||
           candidate.shownSize !== this.#canvasPlan(candidate, candidate.page).size),
     );
+    this.#options.onBusy?.(slot !== undefined);
     if (!slot) return;
     this.#busy = true;
     void this.#draw(slot).finally(() => {
@@ -255,6 +258,7 @@ export class PageCanvases {
       // The text layer's lengths are PDF points times this.
       slot.textBox?.style.setProperty('--total-scale-factor', String(plan.cssScale));
       if (slot.index === this.#current) this.#layText(slot, page);
+      this.#options.onDrawn?.(slot.index, canvas);
       if (!this.#painted) {
         this.#painted = true;
         this.#options.onFirstPaint();

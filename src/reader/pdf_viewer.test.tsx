@@ -193,7 +193,7 @@ describe('PdfViewer', () => {
     fireEvent.submit(field);
     await settle();
     expect(screen.getByRole('status')).toHaveTextContent('9 / 12');
-    expect(book.pages[4]!.drawings).toHaveLength(0);
+    expect(book.pages[4]!.sharpDrawings).toHaveLength(0);
     expect(screen.getByRole('slider', { name: 'Page' })).toHaveAttribute(
       'aria-valuetext',
       'Page 9 of 12',

@@ -33,7 +33,11 @@ function start(stored: Record<string, string> = {}, viewSize = size) {
 /** Numbers of the pages holding a canvas with pixels. */
 function pagesWithCanvases(scroller: HTMLElement): number[] {
   return [...scroller.querySelectorAll('[aria-label^="Page "]')]
-    .filter((slot) => [...slot.querySelectorAll('canvas')].some((canvas) => canvas.width > 0))
+    .filter((slot) =>
+      [...slot.querySelectorAll('canvas:not([data-small-picture])')].some(
+        (canvas) => (canvas as HTMLCanvasElement).width > 0,
+      ),
+    )
     .map((slot) => Number(slot.getAttribute('aria-label')!.slice(5)));
 }
 
@@ -102,7 +106,9 @@ describe('ReaderSession', () => {
     expect(scroller.scrollTop).toBeCloseTo(pageTop(10));
     expect(events.onPageChange).toHaveBeenLastCalledWith(10, 12);
     expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
-    const drawn = book.pages.filter((page) => page.drawings.length > 0).map((page) => page.number);
+    const drawn = book.pages
+      .filter((page) => page.sharpDrawings.length > 0)
+      .map((page) => page.number);
     expect(drawn).toEqual([1, 2, 3, 8, 9, 10, 11, 12]);
     session.close();
   });
@@ -140,7 +146,7 @@ describe('ReaderSession', () => {
     await settle();
     expect(scroller.scrollTop).toBeCloseTo(pageTop(12));
     expect(events.onPageChange).toHaveBeenLastCalledWith(12, 12);
-    expect(book.pages.slice(5, 9).every((page) => page.drawings.length === 0)).toBe(true);
+    expect(book.pages.slice(5, 9).every((page) => page.sharpDrawings.length === 0)).toBe(true);
     key('Home');
     await settle();
     expect(scroller.scrollTop).toBe(0);
@@ -239,7 +245,9 @@ describe('ReaderSession', () => {
     opening.open(book);
     await settle();
     expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
-    const firstCanvas = scroller.querySelector('canvas')!;
+    const firstCanvas = scroller.querySelector(
+      'canvas:not([data-small-picture])',
+    ) as HTMLCanvasElement;
     expect([firstCanvas.width, firstCanvas.height]).toEqual([800, Math.floor(842 * (800 / 595))]);
 
     // The page being read has its text beside its picture, outside the picture's box.

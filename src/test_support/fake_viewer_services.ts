@@ -38,6 +38,11 @@ export class FakePage implements ViewerPage {
     };
   }
 
+  /** Drawings for the view, not small pictures: those are drawn below scale 1, these above. */
+  get sharpDrawings() {
+    return this.drawings.filter((drawing) => drawing.scale >= 1);
+  }
+
   /** How many text layers were laid out, and how many of those were cancelled. */
   texts = { laid: 0, cancelled: 0 };
 
