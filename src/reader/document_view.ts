@@ -27,6 +27,9 @@ import {
   type ScrollPosition,
 } from './zoom.ts';
 
+/** A page's colour where nothing of it is drawn yet. */
+const pagePaper = '#fff';
+
 export interface ViewSize {
   width: number;
   height: number;
@@ -115,7 +118,7 @@ export class DocumentView {
       element.setAttribute('aria-label', `Page ${index + 1}`);
       Object.assign(element.style, {
         position: 'absolute',
-        background: '#fff',
+        background: pagePaper,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
         overflow: 'hidden',
         // The reading mode's filter, set on the scroller, acts on the pages alone.
@@ -351,7 +354,7 @@ export class DocumentView {
       sizer.style.height = `${totalHeight}px`;
     }
     for (const [index, element] of this.#pages.entries()) {
-      for (const box of [element, this.#textBoxes[index]]) {
+      for (const box of [element, this.#textBoxes[index], this.#standIns.get(index)]) {
         if (!box) continue;
         box.style.left = `${lefts[index] ?? 0}px`;
         box.style.top = `${tops[index] ?? 0}px`;
@@ -398,29 +401,39 @@ export class DocumentView {
 
   /** Gives every kept page box its small picture, and takes it back from the others. */
   #showStandIns(keep: ReadonlySet<number>): void {
-    for (const [index, standIn] of this.#standIns) {
-      if (keep.has(index)) continue;
-      emptyCanvas(standIn);
-      this.#standIns.delete(index);
-    }
+    for (const index of this.#standIns.keys()) if (!keep.has(index)) this.#dropStandIn(index);
     for (const index of keep) if (!this.#standIns.has(index)) this.#paintStandIn(index, keep);
   }
 
+  /**
+   * The small picture lies under the page's box, not in it: what is in the box is the page's
+   * sharp drawing alone. The box lets it show through until the sharp drawing covers it.
+   */
   #paintStandIn(index: number, keep: ReadonlySet<number> = this.#keep): void {
     const box = this.#pages[index];
     if (!box || !keep.has(index) || this.#standIns.has(index)) return;
     const standIn = box.ownerDocument.createElement('canvas');
     if (!this.#pictures.paint(index, standIn)) return;
+    standIn.dataset.smallPicture = '';
+    standIn.setAttribute('aria-hidden', 'true');
     Object.assign(standIn.style, {
       position: 'absolute',
-      inset: '0',
-      width: '100%',
-      height: '100%',
+      left: box.style.left,
+      top: box.style.top,
+      width: box.style.width,
+      height: box.style.height,
+      filter: 'var(--page-filter, none)',
     });
-    standIn.dataset.smallPicture = '';
-    // Under the sharp canvas, which is drawn over it once it comes.
-    box.prepend(standIn);
+    box.before(standIn);
+    box.style.background = 'transparent';
     this.#standIns.set(index, standIn);
+  }
+
+  #dropStandIn(index: number): void {
+    emptyCanvas(this.#standIns.get(index));
+    this.#standIns.delete(index);
+    const box = this.#pages[index];
+    if (box) box.style.background = pagePaper;
   }
 
   #startPinch(): void {

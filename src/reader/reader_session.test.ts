@@ -33,11 +33,7 @@ function start(stored: Record<string, string> = {}, viewSize = size) {
 /** Numbers of the pages holding a canvas with pixels. */
 function pagesWithCanvases(scroller: HTMLElement): number[] {
   return [...scroller.querySelectorAll('[aria-label^="Page "]')]
-    .filter((slot) =>
-      [...slot.querySelectorAll('canvas:not([data-small-picture])')].some(
-        (canvas) => (canvas as HTMLCanvasElement).width > 0,
-      ),
-    )
+    .filter((slot) => [...slot.querySelectorAll('canvas')].some((canvas) => canvas.width > 0))
     .map((slot) => Number(slot.getAttribute('aria-label')!.slice(5)));
 }
 
