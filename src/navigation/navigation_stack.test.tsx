@@ -1,18 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingAppControl } from '../test_support/fake_services.ts';
+import { BackKeyAppControl } from '../test_support/fake_services.ts';
 import { NavigationStack } from './navigation_stack.tsx';
 import { useCanGoBack, useNavigator } from './navigator_context.ts';
 import { usePageFocusTarget, usePageTitleFocus } from './page_focus.ts';
-
-class BackKeyAppControl extends RecordingAppControl {
-  handler: (() => void) | null = null;
-  override onBackButton(handler: () => void): () => void {
-    this.handler = handler;
-    return () => (this.handler = null);
-  }
-}
 
 function Home() {
   const navigator = useNavigator();
@@ -145,37 +137,5 @@ describe('NavigationStack', () => {
     expect(screen.getByRole('heading', { name: 'reader' })).toHaveFocus();
     await act(async () => arrive());
     expect(screen.getByText('pages')).toHaveFocus();
-  });
-
-  it.each([
-    // pages open, how the Escape comes, pages left
-    [2, 'pressed', 1],
-    [2, 'already handled by something above the page', 2],
-    [2, 'repeated by a key held down', 2],
-    [1, 'pressed', 1],
-  ] as const)('Escape with %i page(s), %s, leaves %i', async (open, how, left) => {
-    const app = new BackKeyAppControl();
-    render(<NavigationStack root={() => <Home />} app={app} />);
-    if (open === 2) click('open');
-    const escape = new KeyboardEvent('keydown', {
-      key: 'Escape',
-      bubbles: true,
-      cancelable: true,
-      repeat: how === 'repeated by a key held down',
-    });
-    if (how === 'already handled by something above the page') escape.preventDefault();
-    act(() => void document.activeElement!.dispatchEvent(escape));
-    await finishGoingBack();
-    expect(screen.queryAllByText(/^(home|reader)/)).toHaveLength(left);
-    // Escape on the bottom page is no way out of the app.
-    expect(app.minimizes).toBe(0);
-  });
-
-  it('follows the browser back button', async () => {
-    render(<NavigationStack root={() => <Home />} app={new BackKeyAppControl()} />);
-    click('open');
-    act(() => window.history.back());
-    await finishGoingBack();
-    expect(screen.queryByText('reader')).toBeNull();
   });
 });

@@ -3,16 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeDocument,
   fakeViewerServices,
-  nextFrame,
+  settleViewer,
 } from '../test_support/fake_viewer_services.ts';
 import { PdfViewer } from './pdf_viewer.tsx';
 import { PdfViewerServicesContext } from './viewer_services.ts';
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 6; i++) await nextFrame();
-  });
-}
+const settle = settleViewer;
 
 function renderViewer({
   stored = {},

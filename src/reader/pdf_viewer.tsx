@@ -1,26 +1,25 @@
-import Download from '@mui/icons-material/Download';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
-  type RefObject,
 } from 'react';
-import { appTitle } from '../config/settings.ts';
 import { pageIsZoomed, usePageFocusTarget } from '../navigation/index.ts';
-import { documentArea, type DisplayMeasures } from './document_area.ts';
-import { pageText, ReadingControls } from './reading_controls.tsx';
-import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
-import { ReaderSession } from './reader_session.ts';
+import { useDisplayMeasures } from './display_measures.ts';
+import { documentArea } from './document_area.ts';
+import {
+  documentName,
+  PageAnnouncer,
+  PageIndicator,
+  useSettledPosition,
+} from './page_indicator.tsx';
+import { ReaderStatus } from './reader_status.tsx';
+import { ReadingControls } from './reading_controls.tsx';
+import { readingModeLooks } from './reading_mode.ts';
+import { useReaderSession } from './use_reader_session.ts';
 import { usePdfViewerServices } from './viewer_services.ts';
 
 export interface PdfViewerProps {
@@ -37,96 +36,8 @@ export interface PdfViewerProps {
   onDownloadAgain?: () => Promise<void>;
 }
 
-type Measures = Omit<DisplayMeasures, 'startsAtTopOfDisplay'>;
-
-const noMeasures: Measures = { displayWidth: 0, displayHeight: 0, topInset: 0, titleBarHeight: 0 };
-
 // Capacitor sets the variable for web views too old to report env() correctly.
 const topInsetCss = 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))';
-const bottomInsetCss = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
-
-function sameMeasures(a: Measures, b: Measures): boolean {
-  return (
-    a.displayWidth === b.displayWidth &&
-    a.displayHeight === b.displayHeight &&
-    a.topInset === b.topInset &&
-    a.titleBarHeight === b.titleBarHeight
-  );
-}
-
-/** The display's size, its top inset and the title bar's height, followed as they change. */
-function useDisplayMeasures(
-  root: RefObject<HTMLElement | null>,
-  insetProbe: RefObject<HTMLElement | null>,
-  titleBar: RefObject<HTMLElement | null>,
-): Measures {
-  const [measures, setMeasures] = useState(noMeasures);
-  useLayoutEffect(() => {
-    const measure = () => {
-      const rootElement = root.current;
-      const probe = insetProbe.current;
-      const bar = titleBar.current;
-      if (!rootElement || !probe || !bar) return;
-      const next: Measures = {
-        displayWidth: rootElement.clientWidth,
-        displayHeight: rootElement.clientHeight,
-        topInset: parseFloat(getComputedStyle(probe).height) || 0,
-        titleBarHeight: bar.getBoundingClientRect().height,
-      };
-      setMeasures((previous) => (sameMeasures(previous, next) ? previous : next));
-    };
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    for (const element of [root.current, insetProbe.current, titleBar.current]) {
-      if (element) observer?.observe(element);
-    }
-    // A rotation resizes the window before any element reports it.
-    window.addEventListener('resize', measure);
-    measure();
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-    };
-  }, [root, insetProbe, titleBar]);
-  return measures;
-}
-
-type Status = 'opening' | 'reading' | 'failed';
-
-interface Position {
-  page: number;
-  count: number;
-}
-
-// A page number is spoken once the pages have come to rest, not for every page scrolled past.
-const announceDelayMs = 700;
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
-/** The page shown once it has stayed the same for a moment; null until then. */
-function useSettledPosition(position: Position | null): Position | null {
-  const [settled, setSettled] = useState<Position | null>(null);
-  useEffect(() => {
-    if (!position) return;
-    const timer = setTimeout(() => setSettled(position), announceDelayMs);
-    return () => clearTimeout(timer);
-  }, [position]);
-  return settled;
-}
-
-/**
- * The pages' name. It follows the settled page, not each page scrolled past: a screen reader
- * may speak a change of the focused element's name, and that would be a stream of numbers.
- */
-function documentName(position: Position | null): string {
-  return position ? `${appTitle}, page ${position.page} of ${position.count}` : appTitle;
-}
 
 /** The element that has focus, when it lies inside `container`. */
 function holdsFocus(container: HTMLElement | null): boolean {
@@ -149,29 +60,6 @@ export function PdfViewer(props: PdfViewerProps) {
   return <Reader key={`${copy}:${props.path}`} {...props} {...downloadAgain} />;
 }
 
-/** The way out of a book that cannot be opened: a fresh copy, with the ring while it comes. */
-function DownloadAgain({ onDownloadAgain }: { onDownloadAgain: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  if (busy) return <CircularProgress aria-label="Downloading the book" />;
-  return (
-    <Button
-      variant="contained"
-      startIcon={<Download />}
-      // White on the theme's red 500 is 3.7:1, short of what a button's label needs; the red
-      // of the home screen's buttons and the title bar stays theirs.
-      sx={{ bgcolor: 'primary.dark', '&:hover': { bgcolor: 'primary.dark' } }}
-      onClick={() => {
-        setBusy(true);
-        // On success the viewer opens the new copy in place of this one; on failure the
-        // app has said why, and the button is offered again.
-        onDownloadAgain().catch(() => setBusy(false));
-      }}
-    >
-      Download again
-    </Button>
-  );
-}
-
 function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfViewerProps) {
   const services = usePdfViewerServices();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -179,17 +67,38 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   const barRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const controlsRef = useRef<HTMLDivElement>(null);
-  const sessionRef = useRef<ReaderSession | null>(null);
 
   const measures = useDisplayMeasures(rootRef, probeRef, barRef);
   const area = documentArea({ ...measures, startsAtTopOfDisplay });
   const inset = startsAtTopOfDisplay ? Math.max(0, measures.topInset) : 0;
-  const [status, setStatus] = useState<Status>('opening');
-  const [position, setPosition] = useState<Position | null>(null);
   const [controlsShown, setControlsShown] = useState(false);
   // Bumped when the keyboard asks for the controls: focus goes into them once they show.
   const [controlsFocusRequest, setControlsFocusRequest] = useState(0);
-  const [mode, setMode] = useState<ReadingMode>('normal');
+
+  // Focus in the controls as they go would be left nowhere; it goes back to the pages.
+  const leaveControls = () => {
+    if (holdsFocus(controlsRef.current)) scrollerRef.current?.focus({ preventScroll: true });
+  };
+  const { status, position, mode, chooseMode, goToPage } = useReaderSession({
+    path,
+    services,
+    scroller: scrollerRef,
+    size: area,
+    handlers: {
+      onTap: () => {
+        leaveControls();
+        setControlsShown((shown) => !shown);
+      },
+      onControlsKey: () => {
+        setControlsShown(true);
+        setControlsFocusRequest((request) => request + 1);
+      },
+      onUserScroll: () => {
+        leaveControls();
+        setControlsShown(false);
+      },
+    },
+  });
   const look = readingModeLooks[mode];
   const settled = useSettledPosition(position);
 
@@ -214,50 +123,6 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
     controlsRef.current?.querySelector<HTMLElement>('input[type="range"]')?.focus();
   }, [controlsFocusRequest]);
 
-  const sizeRef = useRef({ width: area.width, height: area.height });
-  useEffect(() => {
-    sizeRef.current = { width: area.width, height: area.height };
-    sessionRef.current?.resize(sizeRef.current);
-  }, [area.width, area.height]);
-
-  useEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    // Focus in the controls as they go would be left nowhere; it goes back to the pages.
-    const leaveControls = () => {
-      if (holdsFocus(controlsRef.current)) scroller.focus({ preventScroll: true });
-    };
-    const session = new ReaderSession({
-      path,
-      scroller,
-      size: sizeRef.current,
-      services,
-      events: {
-        onPageChange: (page, count) => setPosition({ page, count }),
-        onTap: () => {
-          leaveControls();
-          setControlsShown((shown) => !shown);
-        },
-        onControlsKey: () => {
-          setControlsShown(true);
-          setControlsFocusRequest((request) => request + 1);
-        },
-        onUserScroll: () => {
-          leaveControls();
-          setControlsShown(false);
-        },
-        onReadingMode: setMode,
-        onFirstPaint: () => setStatus('reading'),
-        onFailure: () => setStatus('failed'),
-      },
-    });
-    sessionRef.current = session;
-    return () => {
-      sessionRef.current = null;
-      session.close();
-    };
-  }, [path, services]);
-
   const areaBox = {
     position: 'absolute',
     left: area.left,
@@ -265,7 +130,6 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
     width: area.width,
     height: area.height,
   } as const;
-  const fillsArea = { position: 'absolute', inset: 0 } as const;
 
   const hideControlsFromKeyboard = () => {
     scrollerRef.current?.focus({ preventScroll: true });
@@ -326,7 +190,8 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
           // In the tab order: the keyboard scrolls and zooms the pages from here.
           tabIndex={0}
           sx={{
-            ...fillsArea,
+            position: 'absolute',
+            inset: 0,
             overflow: 'auto',
             // One finger scrolls natively; two fingers zoom the pages, not the whole app.
             touchAction: 'pan-x pan-y',
@@ -341,32 +206,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
           }}
           style={{ '--page-filter': look.pageFilter } as CSSProperties}
         />
-        {status !== 'reading' && (
-          <Box
-            sx={{
-              ...fillsArea,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-              px: 3,
-              bgcolor: 'grey.300',
-            }}
-          >
-            {status === 'opening' ? (
-              <CircularProgress aria-label="Opening the book" />
-            ) : (
-              <>
-                <ErrorOutline color="error" sx={{ fontSize: 48 }} />
-                <Typography role="alert" variant="body1" color="text.primary" align="center">
-                  The book could not be opened.
-                </Typography>
-                {onDownloadAgain && <DownloadAgain onDownloadAgain={onDownloadAgain} />}
-              </>
-            )}
-          </Box>
-        )}
+        <ReaderStatus status={status} onDownloadAgain={onDownloadAgain} />
         {status === 'reading' && position && (
           <Box
             sx={{
@@ -381,44 +221,22 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
               pointerEvents: 'none',
             }}
           >
-            <Box
-              role="status"
-              // Spoken by the announcer below once the pages come to rest.
-              aria-live="off"
-              sx={(theme) => ({
-                mb: controlsShown ? 2 : `calc(16px + ${bottomInsetCss})`,
-                px: 1.5,
-                py: 0.5,
-                borderRadius: 4,
-                bgcolor: alpha(theme.palette.grey[900], 0.85),
-                color: theme.palette.common.white,
-                ...theme.typography.body2,
-                fontVariantNumeric: 'tabular-nums',
-                whiteSpace: 'nowrap',
-              })}
-            >
-              {position.page} / {position.count}
-            </Box>
+            <PageIndicator position={position} controlsShown={controlsShown} />
             {controlsShown && (
               <Box ref={controlsRef} sx={{ width: '100%' }}>
                 <ReadingControls
                   page={position.page}
                   pageCount={position.count}
                   mode={mode}
-                  onJump={(page) => sessionRef.current?.goToPage(page)}
-                  onModeChange={(chosen) => {
-                    setMode(chosen);
-                    sessionRef.current?.chooseReadingMode(chosen);
-                  }}
+                  onJump={goToPage}
+                  onModeChange={chooseMode}
                   onClose={hideControlsFromKeyboard}
                 />
               </Box>
             )}
           </Box>
         )}
-        <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
-          {status === 'reading' && settled ? pageText(settled.page, settled.count) : ''}
-        </Box>
+        <PageAnnouncer settled={status === 'reading' ? settled : null} />
       </Box>
     </Box>
   );

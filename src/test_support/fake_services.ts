@@ -73,6 +73,15 @@ export class RecordingAppControl implements AppControl {
   }
 }
 
+/** An app control that keeps the back-key handler, for a test to press the key. */
+export class BackKeyAppControl extends RecordingAppControl {
+  handler: (() => void) | null = null;
+  override onBackButton(handler: () => void): () => void {
+    this.handler = handler;
+    return () => (this.handler = null);
+  }
+}
+
 export interface FakeServices extends HomeServices {
   backend: MemoryPreferenceBackend;
   logLines: string[];

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react';
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type {
@@ -163,4 +164,11 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
 /** Lets pending promise continuations and one animation frame run. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Lets a rendered viewer open, lay out and draw: a few frames, inside React's act. */
+export async function settleViewer(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 6; i++) await nextFrame();
+  });
 }

@@ -1,11 +1,11 @@
 // The Android page: the built app in Chromium as an Android WebView shows it to the app.
 // Before any script of the page runs it has `androidBridge`, WEBVIEW_SERVER_URL, Capacitor's
-// own native-bridge.js and the headers of the six plugins, read from their @PluginMethod
-// annotations; the app then runs with Capacitor.getPlatform() === 'android', through its
-// Android adapters, unchanged. Each plugin call is answered in the test process by an
-// emulation written from the plugin's Android source and native library, on a temporary
-// folder standing for /data/user/0/<id>, and the phone's files are served the way the
-// WebView's local server serves them.
+// own native-bridge.js and the headers of the plugins (six from npm and the app's own), read
+// from their @PluginMethod annotations; the app then runs with Capacitor.getPlatform() ===
+// 'android', through its Android adapters, unchanged. Each plugin call is answered in the test
+// process by an emulation written from the plugin's Android source and native library, on a
+// temporary folder standing for /data/user/0/<id>, and the phone's files are served the way
+// the WebView's local server serves them.
 //
 // What it cannot show is what only a phone has: the WebView's own Chromium and memory limits,
 // a renderer killed for memory, Android's permission dialogs and storage, certificate checks
@@ -25,6 +25,7 @@ import { FileTransferPlugin } from './plugins/file_transfer.ts';
 import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { PreferencesPlugin } from './plugins/preferences.ts';
 import { SharePlugin } from './plugins/share.ts';
+import { StorageSpacePlugin } from './plugins/storage_space.ts';
 
 /** The exposed function behind `androidBridge.postMessage`. */
 const toNative = '__zelvoraAndroidBridge';
@@ -89,6 +90,7 @@ export async function installOnPhone(
     new FileTransferPlugin(phone, bridge),
     new FilesystemPlugin(phone, bridge),
     new PreferencesPlugin(phone, bridge),
+    new StorageSpacePlugin(phone, bridge),
   ]) {
     bridge.register(plugin);
   }

@@ -22,7 +22,7 @@ describe('plugin headers of the Android page', () => {
     ]);
   });
 
-  it('declares the six plugins with their own methods and those every plugin has', async () => {
+  it("declares the six npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
     const headers = await pluginHeaders();
     assert.deepEqual(headers.map((header) => header.name).sort(), [
       'App',
@@ -31,6 +31,7 @@ describe('plugin headers of the Android page', () => {
       'Filesystem',
       'Preferences',
       'Share',
+      'StorageSpace',
     ]);
     const methods = (name: string) => headers.find((header) => header.name === name)!.methods;
     for (const header of headers) {
@@ -51,6 +52,7 @@ describe('plugin headers of the Android page', () => {
       ['Filesystem', 'rename'],
       ['Preferences', 'keys'],
       ['Share', 'share'],
+      ['StorageSpace', 'freeBytes'],
     ] as const) {
       assert.ok(
         methods(plugin).some((m) => m.name === method && m.rtype === 'promise'),

@@ -4,8 +4,10 @@ import type { PluginHeader } from './native_bridge.ts';
 
 const modules = new URL('../../../node_modules/', import.meta.url).pathname;
 const capacitorMain = join(modules, '@capacitor/android/capacitor/src/main');
+/** The app's own plugins, beside MainActivity. */
+const appJava = new URL('../../../android/app/src/main/java/', import.meta.url).pathname;
 
-/** The app's six plugins, by the npm package that brings each one's Android source. */
+/** The app's six npm plugins, by the package that brings each one's Android source. */
 export const pluginPackages = [
   '@capacitor/app',
   '@capacitor/app-launcher',
@@ -37,18 +39,19 @@ export function annotatedMethods(source: string): { name: string; returnType: st
 }
 
 /**
- * Plugin headers as the native side builds them (JSExport.createPluginHeader): the plugin's
- * name from @CapacitorPlugin, every @PluginMethod of the class and of com.getcapacitor.Plugin
- * (Class.getMethods() includes inherited ones; an override replaces by name), `rtype` left
- * out for methods that return nothing.
+ * Plugin headers as the native side builds them (JSExport.createPluginHeader), of the npm
+ * plugins and of the app's own: the plugin's name from @CapacitorPlugin, every @PluginMethod of
+ * the class and of com.getcapacitor.Plugin (Class.getMethods() includes inherited ones; an
+ * override replaces by name), `rtype` left out for methods that return nothing.
  */
 export async function pluginHeaders(): Promise<PluginHeader[]> {
   const base = annotatedMethods(
     await readFile(join(capacitorMain, 'java/com/getcapacitor/Plugin.java'), 'utf8'),
   );
   const headers: PluginHeader[] = [];
-  for (const pkg of pluginPackages) {
-    const files = await sourceFiles(join(modules, pkg, 'android/src/main'));
+  const sources = [...pluginPackages.map((pkg) => join(modules, pkg, 'android/src/main')), appJava];
+  for (const directory of sources) {
+    const files = await sourceFiles(directory);
     for (const file of files) {
       const source = await readFile(file, 'utf8');
       const name = /@CapacitorPlugin\s*\([\s\S]*?name\s*=\s*"(\w+)"/.exec(source)?.[1];

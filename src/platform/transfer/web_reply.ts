@@ -1,4 +1,6 @@
 import { PlatformError } from '../platform_error.ts';
+import type { StorageSpace } from '../storage_space/definitions.ts';
+import { webStorageSpace } from '../storage_space/web.ts';
 import type { BodyPlan, CreateReplyCheck, ReplyCheck, TransferOptions } from './definitions.ts';
 
 /**
@@ -8,17 +10,6 @@ import type { BodyPlan, CreateReplyCheck, ReplyCheck, TransferOptions } from './
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The room the browser leaves this origin, or null when it will not say. */
-export async function estimateFreeBytes(): Promise<number | null> {
-  try {
-    const estimate = await globalThis.navigator?.storage?.estimate?.();
-    if (!estimate || estimate.quota === undefined) return null;
-    return Math.max(0, estimate.quota - (estimate.usage ?? 0));
-  } catch {
-    return null;
-  }
 }
 
 /** A body slower than this per time limit is as good as stalled: a trickle that would take days. */
@@ -113,7 +104,7 @@ export async function fetchBody(
   fetch: typeof globalThis.fetch,
   { url, resume, timeoutMs, onReply }: TransferOptions,
   createCheck: CreateReplyCheck,
-  freeBytes: () => Promise<number | null> = estimateFreeBytes,
+  freeBytes: StorageSpace['freeBytes'] = webStorageSpace.freeBytes,
 ): Promise<FetchedBody> {
   const controller = new AbortController();
   const watchdog = new Watchdog(url, timeoutMs, controller);

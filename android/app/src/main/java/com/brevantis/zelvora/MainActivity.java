@@ -11,8 +11,14 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
-        // Registered before super.onCreate, which builds the bridge from this builder.
+        // Both go to the builder, from which super.onCreate builds the bridge: later would be too late.
+        registerPlugin(StorageSpacePlugin.class);
         bridgeBuilder.addWebViewListener(new WebViewListener() {
+            // WebView calls this from Android 8.0 (API 26), where the renderer has a process of its
+            // own. On Android 7 (API 24, 25) it never comes: the renderer runs inside the app's
+            // process, and a renderer killed for memory takes the app with it, to start again from
+            // its saved record. Only the signature names RenderProcessGoneDetail, a class of API 26,
+            // as Capacitor's own WebViewListener does, and nothing runs it earlier.
             @Override
             public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
                 // The system ends a web view's renderer under memory pressure (the reader holds
@@ -24,7 +30,11 @@ public class MainActivity extends BridgeActivity {
                     ((ViewGroup) webView.getParent()).removeView(webView);
                 }
                 webView.destroy();
-                recreate();
+                // An activity already on its way out (the app closed itself, or the system is
+                // taking it down) must not come back: the next start makes a new one anyway.
+                if (!isFinishing() && !isDestroyed()) {
+                    recreate();
+                }
                 return true;
             }
         });

@@ -1,0 +1,60 @@
+import { act, render, renderHook, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  announceDelayMs,
+  documentName,
+  PageAnnouncer,
+  PageIndicator,
+  useSettledPosition,
+  type Position,
+} from './page_indicator.tsx';
+
+describe('useSettledPosition', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('takes the page the reader stops at, none of those passed on the way', () => {
+    const hook = renderHook(({ position }) => useSettledPosition(position), {
+      initialProps: { position: null as Position | null },
+    });
+    for (const page of [1, 2, 3, 4]) {
+      hook.rerender({ position: { page, count: 12 } });
+      act(() => vi.advanceTimersByTime(announceDelayMs - 1));
+      expect(hook.result.current).toBeNull();
+    }
+    act(() => vi.advanceTimersByTime(1));
+    expect(hook.result.current).toEqual({ page: 4, count: 12 });
+  });
+});
+
+describe('documentName', () => {
+  it.each([
+    // position, name
+    [null, 'Zelvora'],
+    [{ page: 5, count: 96 }, 'Zelvora, page 5 of 96'],
+  ])('%o is named %s', (position, name) => {
+    expect(documentName(position)).toBe(name);
+  });
+});
+
+describe('PageIndicator and PageAnnouncer', () => {
+  it('shows the page without speaking it; the announcer alone speaks, once settled', () => {
+    const view = render(
+      <>
+        <PageIndicator position={{ page: 3, count: 12 }} controlsShown={false} />
+        <PageAnnouncer settled={null} />
+      </>,
+    );
+    const indicator = screen.getByRole('status');
+    expect(indicator).toHaveTextContent('3 / 12');
+    expect(indicator).toHaveAttribute('aria-live', 'off');
+    const announcer = view.container.querySelector('[aria-live="polite"]')!;
+    expect(announcer).toHaveTextContent('');
+    view.rerender(<PageAnnouncer settled={{ page: 3, count: 12 }} />);
+    expect(view.container.querySelector('[aria-live="polite"]')).toHaveTextContent('Page 3 of 12');
+  });
+});

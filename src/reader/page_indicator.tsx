@@ -1,0 +1,86 @@
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { appTitle } from '../config/settings.ts';
+import { pageText } from './reading_controls.tsx';
+
+export interface Position {
+  /** The page (from 1) that shows the most. */
+  page: number;
+  count: number;
+}
+
+// A page number is spoken once the pages have come to rest, not for every page scrolled past.
+export const announceDelayMs = 700;
+
+const bottomInsetCss = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The page shown once it has stayed the same for a moment; null until then. */
+export function useSettledPosition(position: Position | null): Position | null {
+  const [settled, setSettled] = useState<Position | null>(null);
+  useEffect(() => {
+    if (!position) return;
+    const timer = setTimeout(() => setSettled(position), announceDelayMs);
+    return () => clearTimeout(timer);
+  }, [position]);
+  return settled;
+}
+
+/**
+ * The pages' name. It follows the settled page, not each page scrolled past: a screen reader
+ * may speak a change of the focused element's name, and that would be a stream of numbers.
+ */
+export function documentName(position: Position | null): string {
+  return position ? `${appTitle}, page ${position.page} of ${position.count}` : appTitle;
+}
+
+/**
+ * The number of the page being read, over the pages' bottom. It is not a live region: the
+ * announcer speaks the page once it settles.
+ */
+export function PageIndicator({
+  position,
+  controlsShown,
+}: {
+  position: Position;
+  /** The controls stand right below it, so it leaves the bottom inset to them. */
+  controlsShown: boolean;
+}) {
+  return (
+    <Box
+      role="status"
+      aria-live="off"
+      sx={(theme) => ({
+        mb: controlsShown ? 2 : `calc(16px + ${bottomInsetCss})`,
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 4,
+        bgcolor: alpha(theme.palette.grey[900], 0.85),
+        color: theme.palette.common.white,
+        ...theme.typography.body2,
+        fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
+      })}
+    >
+      {position.page} / {position.count}
+    </Box>
+  );
+}
+
+/** Speaks the settled page, once per page the reader stops at; silent while `settled` is null. */
+export function PageAnnouncer({ settled }: { settled: Position | null }) {
+  return (
+    <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
+      {settled ? pageText(settled.page, settled.count) : ''}
+    </Box>
+  );
+}

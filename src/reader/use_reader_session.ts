@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { ViewSize } from './document_view.ts';
+import type { Position } from './page_indicator.tsx';
+import type { ReaderStatusValue } from './reader_status.tsx';
+import { ReaderSession } from './reader_session.ts';
+import type { ReadingMode } from './reading_mode.ts';
+import type { PdfViewerServices } from './viewer_services.ts';
+
+/** What the reader does with the pages' own gestures and keys. */
+export interface ReaderSessionHandlers {
+  /** A single tap on the pages. */
+  onTap(): void;
+  /** Enter on the pages: the reading controls are wanted, with the keyboard in them. */
+  onControlsKey(): void;
+  /** The reader scrolled the pages. */
+  onUserScroll(): void;
+}
+
+export interface ReaderSessionOptions {
+  path: string;
+  services: PdfViewerServices;
+  /** The element the pages are drawn into; mounted before the first effect runs. */
+  scroller: RefObject<HTMLElement | null>;
+  size: ViewSize;
+  handlers: ReaderSessionHandlers;
+}
+
+export interface ReaderSessionState {
+  status: ReaderStatusValue;
+  /** The page being read; null until the book has its pages. */
+  position: Position | null;
+  mode: ReadingMode;
+  /** Shows `mode` at once and keeps it for the next reading. */
+  chooseMode(mode: ReadingMode): void;
+  /** Shows page `page` (from 1). */
+  goToPage(page: number): void;
+}
+
+/**
+ * One reading of the book at `path` while the component is mounted: a new path or new services
+ * start a new reading; a new size only resizes it.
+ */
+export function useReaderSession({
+  path,
+  services,
+  scroller,
+  size,
+  handlers,
+}: ReaderSessionOptions): ReaderSessionState {
+  const sessionRef = useRef<ReaderSession | null>(null);
+  const [status, setStatus] = useState<ReaderStatusValue>('opening');
+  const [position, setPosition] = useState<Position | null>(null);
+  const [mode, setMode] = useState<ReadingMode>('normal');
+
+  // The session lives across renders; it calls whatever handlers the latest render gave.
+  const handlersRef = useRef(handlers);
+  useLayoutEffect(() => {
+    handlersRef.current = handlers;
+  });
+
+  const sizeRef = useRef({ width: size.width, height: size.height });
+  useEffect(() => {
+    sizeRef.current = { width: size.width, height: size.height };
+    sessionRef.current?.resize(sizeRef.current);
+  }, [size.width, size.height]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const session = new ReaderSession({
+      path,
+      scroller: element,
+      size: sizeRef.current,
+      services,
+      events: {
+        onPageChange: (page, count) => setPosition({ page, count }),
+        onTap: () => handlersRef.current.onTap(),
+        onControlsKey: () => handlersRef.current.onControlsKey(),
+        onUserScroll: () => handlersRef.current.onUserScroll(),
+        onReadingMode: setMode,
+        onFirstPaint: () => setStatus('reading'),
+        onFailure: () => setStatus('failed'),
+      },
+    });
+    sessionRef.current = session;
+    return () => {
+      sessionRef.current = null;
+      session.close();
+    };
+  }, [path, services, scroller]);
+
+  const chooseMode = useCallback((chosen: ReadingMode) => {
+    setMode(chosen);
+    sessionRef.current?.chooseReadingMode(chosen);
+  }, []);
+  const goToPage = useCallback((page: number) => sessionRef.current?.goToPage(page), []);
+
+  return { status, position, mode, chooseMode, goToPage };
+}
