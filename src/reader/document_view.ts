@@ -1,7 +1,7 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import type { ReadingPlace } from './last_page.ts';
-import { aspectOf, PageCanvases } from './page_canvases.ts';
+import { aspectOf, PageCanvases, type PageBoxes } from './page_canvases.ts';
 import { emptyCanvas, PagePictures, type SmallPictures } from './page_pictures.ts';
 import {
   arrangementFor,
@@ -29,6 +29,45 @@ import {
 
 /** A page's colour where nothing of it is drawn yet. */
 const pagePaper = '#fff';
+
+/** Room after the last page, in CSS pixels: the page indicator's, so it can be scrolled free. */
+const endRoom = 56;
+
+/** Pages either side of the page read kept in the document, beyond those near the view. */
+const mountReach = 10;
+
+interface MountedPage extends PageBoxes {
+  element: HTMLDivElement;
+  textBox: HTMLDivElement;
+  /** The page's small picture under its box, until the page leaves the document. */
+  standIn: { element: HTMLDivElement; canvas: HTMLCanvasElement } | null;
+}
+
+/**
+ * A place in the book as the page being read (index) and where the view's top edge lies
+ * against it, as a share of its height (below 0 when the page starts lower in the view), with
+ * the view's left edge as a share of the content's width: kept across a new size or
+ * arrangement, the page being read stays in view, at the same part of it.
+ */
+interface Anchor {
+  page: number;
+  down: number;
+  across: number;
+}
+
+function anchorOf(layout: PageLayout, scroll: ScrollPosition, page: number): Anchor {
+  const height = layout.heights[page] ?? 0;
+  return {
+    page,
+    down: height > 0 ? (scroll.top - (layout.tops[page] ?? 0)) / height : 0,
+    across: layout.width > 0 ? scroll.left / layout.width : 0,
+  };
+}
+
+function scrollForAnchor(layout: PageLayout, anchor: Anchor): ScrollPosition {
+  const top = (layout.tops[anchor.page] ?? 0) + anchor.down * (layout.heights[anchor.page] ?? 0);
+  return { left: Math.max(0, anchor.across * layout.width), top: Math.max(0, top) };
+}
 
 export interface ViewSize {
   width: number;
@@ -74,34 +113,37 @@ export class DocumentView {
   readonly #scroller: HTMLElement;
   readonly #sizer: HTMLDivElement;
   readonly #stage: HTMLDivElement;
-  readonly #pages: HTMLDivElement[];
-  readonly #textBoxes: HTMLDivElement[] = [];
+  readonly #pageCount: number;
+  /** The pages in the document now: those near the view; the rest is space. */
+  readonly #mounted = new Map<number, MountedPage>();
   readonly #aspects: number[];
   readonly #canvases: PageCanvases;
   readonly #pictures: PagePictures;
-  /** Each page box's small picture, stretched under its sharp canvas; only near the view. */
-  readonly #standIns = new Map<number, HTMLCanvasElement>();
   readonly #events = new AbortController();
   #size: ViewSize;
   #zoom: number;
   #arrangement: Arrangement;
   #layout: PageLayout;
   #current = -1;
-  #keep: ReadonlySet<number> = new Set();
   #destroyed = false;
   #frame = 0;
   #pinch: Pinch | null = null;
   /** The scroll position the view itself set last, until the reader scrolls elsewhere. */
   #ownScroll: ScrollPosition | null = null;
+  /** Where the reader was when the view last settled at its own size, to restore after a resize. */
+  #anchor: Anchor | null = null;
+  /** After a restore, the page being read stays so while it is in view, until the reader moves. */
+  #restoredPage: number | null = null;
 
   constructor(options: DocumentViewOptions) {
     this.#options = options;
     this.#scroller = options.scroller;
     this.#size = options.size;
     const count = options.document.numPages;
+    this.#pageCount = count;
     const firstAspect = aspectOf(options.firstPage);
     this.#aspects = Array.from({ length: count }, () => firstAspect);
-    this.#arrangement = arrangementFor(this.#size, firstAspect);
+    this.#arrangement = arrangementFor(this.#size);
 
     const ownerDocument = this.#scroller.ownerDocument;
     this.#sizer = ownerDocument.createElement('div');
@@ -112,37 +154,19 @@ export class DocumentView {
     this.#stage.style.transformOrigin = '0 0';
     this.#sizer.append(this.#stage);
 
-    this.#pages = this.#aspects.map((_, index) => {
-      const element = ownerDocument.createElement('div');
-      element.setAttribute('role', 'img');
-      element.setAttribute('aria-label', `Page ${index + 1}`);
-      Object.assign(element.style, {
-        position: 'absolute',
-        background: pagePaper,
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
-        overflow: 'hidden',
-        // The reading mode's filter, set on the scroller, acts on the pages alone.
-        filter: 'var(--page-filter, none)',
-      });
-      // The page's text goes beside the picture, not in it: what is inside an image is
-      // hidden from screen readers.
-      const text = ownerDocument.createElement('div');
-      Object.assign(text.style, { position: 'absolute', pointerEvents: 'none' });
-      this.#stage.append(element, text);
-      this.#textBoxes.push(text);
-      return element;
-    });
     this.#pictures = new PagePictures({
       document: options.document,
       pageInUse: (index) => this.#canvases.holds(index),
       log: options.log,
     });
-    this.#pictures.subscribe((index) => this.#paintStandIn(index));
+    this.#pictures.subscribe((index) => {
+      const mounted = this.#mounted.get(index);
+      if (mounted) this.#paintStandIn(index, mounted);
+    });
     this.#canvases = new PageCanvases({
       document: options.document,
       firstPage: options.firstPage,
-      elements: this.#pages,
-      textBoxes: this.#textBoxes,
+      boxOf: (index) => this.#mounted.get(index) ?? null,
       cssSize: (index) => ({
         width: this.#layout.widths[index] ?? 0,
         height: this.#layout.heights[index] ?? 0,
@@ -207,7 +231,7 @@ export class DocumentView {
     if (this.#destroyed) return;
     if (size.width === this.#size.width && size.height === this.#size.height) return;
     this.#size = size;
-    this.#arrangement = arrangementFor(size, this.#aspects[0] ?? 1);
+    this.#arrangement = arrangementFor(size);
     this.#relayoutKeepingPlace();
     this.#update();
   }
@@ -223,16 +247,18 @@ export class DocumentView {
     this.#layout = this.#newLayout();
     this.#applyLayout();
     this.#scrollTo(scroll);
+    this.#restoredPage = null;
     this.#update();
   }
 
   /** Shows page `page` (from 1) at the top, at the same zoom; the pages between are not drawn. */
   goToPage(page: number): void {
     if (this.#destroyed) return;
-    const index = Math.min(this.#pages.length, Math.max(1, Math.trunc(page))) - 1;
+    const index = Math.min(this.#pageCount, Math.max(1, Math.trunc(page))) - 1;
     this.#scrollTo({ left: this.#scroller.scrollLeft, top: this.#layout.tops[index] ?? 0 });
     // Of a pair, the page asked for is the one being read.
     this.#current = index;
+    this.#restoredPage = null;
     this.#options.onPageChange(index + 1);
     this.#update();
   }
@@ -267,13 +293,12 @@ export class DocumentView {
     cancelAnimationFrame(this.#frame);
     this.#canvases.destroy();
     this.#pictures.destroy();
-    for (const standIn of this.#standIns.values()) emptyCanvas(standIn);
-    this.#standIns.clear();
+    for (const index of [...this.#mounted.keys()]) this.#unmount(index);
     this.#sizer.remove();
   }
 
   #newLayout(): PageLayout {
-    return layoutPages(this.#aspects, this.#size, this.#zoom, this.#arrangement);
+    return layoutPages(this.#aspects, this.#size, this.#zoom, this.#arrangement, endRoom);
   }
 
   #scrollPosition(): ScrollPosition {
@@ -303,6 +328,7 @@ export class DocumentView {
     const byView = own !== null && own.left === now.left && own.top === now.top;
     if (!byView && !this.#pinch) {
       this.#ownScroll = null;
+      this.#restoredPage = null;
       this.#options.onUserScroll?.();
     }
     this.#scheduleUpdate();
@@ -323,7 +349,7 @@ export class DocumentView {
         this.zoomTo(1, centre);
         break;
       case 'page':
-        this.goToPage(key.to === 'first' ? 1 : this.#pages.length);
+        this.goToPage(key.to === 'first' ? 1 : this.#pageCount);
         break;
       case 'controls':
         this.#options.onControlsKey?.();
@@ -348,27 +374,126 @@ export class DocumentView {
   }
 
   #applyLayout(): void {
-    const { width, lefts, tops, widths, heights, totalHeight } = this.#layout;
+    const { width, totalHeight } = this.#layout;
     for (const sizer of [this.#sizer, this.#stage]) {
       sizer.style.width = `${width}px`;
       sizer.style.height = `${totalHeight}px`;
     }
-    for (const [index, element] of this.#pages.entries()) {
-      for (const box of [element, this.#textBoxes[index], this.#standIns.get(index)]) {
-        if (!box) continue;
-        box.style.left = `${lefts[index] ?? 0}px`;
-        box.style.top = `${tops[index] ?? 0}px`;
-        box.style.width = `${widths[index] ?? 0}px`;
-        box.style.height = `${heights[index] ?? 0}px`;
-      }
+    for (const [index, mounted] of this.#mounted) this.#place(index, mounted);
+  }
+
+  /** Puts page `index`'s boxes where the layout has the page. */
+  #place(index: number, { element, textBox, standIn }: MountedPage): void {
+    const { lefts, tops, widths, heights } = this.#layout;
+    for (const box of [element, textBox, standIn?.element]) {
+      if (!box) continue;
+      box.style.left = `${lefts[index] ?? 0}px`;
+      box.style.top = `${tops[index] ?? 0}px`;
+      box.style.width = `${widths[index] ?? 0}px`;
+      box.style.height = `${heights[index] ?? 0}px`;
     }
   }
 
+  #mount(index: number): MountedPage {
+    const ownerDocument = this.#scroller.ownerDocument;
+    const element = ownerDocument.createElement('div');
+    element.setAttribute('role', 'img');
+    element.setAttribute('aria-label', `Page ${index + 1}`);
+    Object.assign(element.style, {
+      position: 'absolute',
+      background: pagePaper,
+      boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+      overflow: 'hidden',
+      // The reading mode's filter, set on the scroller, acts on the pages alone.
+      filter: 'var(--page-filter, none)',
+    });
+    // The page's text goes beside the picture, not in it: what is inside an image is
+    // hidden from screen readers.
+    const textBox = ownerDocument.createElement('div');
+    Object.assign(textBox.style, { position: 'absolute', pointerEvents: 'none' });
+    const mounted: MountedPage = { element, textBox, standIn: null };
+    this.#place(index, mounted);
+    // In page order, so that what reads the document in order meets the pages in order.
+    let before: Element | null = null;
+    let nearest = Infinity;
+    for (const [other, page] of this.#mounted) {
+      if (other > index && other < nearest) {
+        nearest = other;
+        before = page.standIn?.element ?? page.element;
+      }
+    }
+    this.#stage.insertBefore(element, before);
+    this.#stage.insertBefore(textBox, before);
+    this.#mounted.set(index, mounted);
+    this.#paintStandIn(index, mounted);
+    return mounted;
+  }
+
+  #unmount(index: number): void {
+    const mounted = this.#mounted.get(index);
+    if (!mounted) return;
+    this.#mounted.delete(index);
+    emptyCanvas(mounted.standIn?.canvas);
+    mounted.standIn?.element.remove();
+    mounted.element.remove();
+    mounted.textBox.remove();
+  }
+
+  /**
+   * The small picture lies under the page's box, not in it: what is in the box is the page's
+   * sharp drawing alone. The box lets it show through until the sharp drawing covers it.
+   */
+  #paintStandIn(index: number, mounted: MountedPage): void {
+    if (mounted.standIn) return;
+    const ownerDocument = mounted.element.ownerDocument;
+    const canvas = ownerDocument.createElement('canvas');
+    if (!this.#pictures.paint(index, canvas)) return;
+    Object.assign(canvas.style, { display: 'block', width: '100%', height: '100%' });
+    // Put in whole, the picture already painted: the document never holds an empty canvas.
+    const element = ownerDocument.createElement('div');
+    element.dataset.smallPicture = '';
+    element.setAttribute('aria-hidden', 'true');
+    Object.assign(element.style, { position: 'absolute', filter: 'var(--page-filter, none)' });
+    element.append(canvas);
+    mounted.standIn = { element, canvas };
+    this.#place(index, mounted);
+    mounted.element.before(element);
+    mounted.element.style.background = 'transparent';
+  }
+
+  /**
+   * Puts the pages near the view into the document and takes the others out: those within a
+   * view's height above and below it, so that a scroll shows pictures before the view hears
+   * of it, and a few pages either side of the page read, for whatever looks them up nearby.
+   */
+  #mountNear(current: number, keep: ReadonlySet<number>): void {
+    const { scrollTop } = this.#scroller;
+    const height = this.#size.height;
+    const near = new Set(pagesInView(this.#layout, scrollTop - height, 3 * height));
+    for (let index = current - mountReach; index <= current + mountReach; index++) {
+      if (index >= 0 && index < this.#pageCount) near.add(index);
+    }
+    for (const index of keep) near.add(index);
+    for (const index of [...this.#mounted.keys()]) if (!near.has(index)) this.#unmount(index);
+    for (const index of near) if (!this.#mounted.has(index)) this.#mount(index);
+  }
+
+  /**
+   * Lays the pages out anew (a new size, a page's shape learnt) and shows again where the
+   * reader was when the view last settled: the browser may already have clamped the scroll
+   * position to a content height that is no more.
+   */
   #relayoutKeepingPlace(): void {
-    const place = this.place();
+    const anchor =
+      this.#anchor ?? anchorOf(this.#layout, this.#scrollPosition(), Math.max(0, this.#current));
     this.#layout = this.#newLayout();
     this.#applyLayout();
-    this.#showPlace(place);
+    this.#scrollTo(scrollForAnchor(this.#layout, anchor));
+    this.#restoredPage = anchor.page;
+    if (this.#current !== anchor.page) {
+      this.#current = anchor.page;
+      this.#options.onPageChange(anchor.page + 1);
+    }
   }
 
   #scheduleUpdate(): void {
@@ -384,56 +509,42 @@ export class DocumentView {
     if (this.#destroyed || this.#pinch) return;
     const { scrollTop } = this.#scroller;
     const height = this.#size.height;
-    const current = mostVisiblePage(this.#layout, scrollTop, height, this.#current);
     const visible = pagesInView(this.#layout, scrollTop, height);
-    const keep = pagesToKeep(visible, current, this.#pages.length);
-    this.#keep = keep;
+    const restored = this.#restoredPage;
+    // While a resize is on its way the browser has clamped the scroll position to the old
+    // content: nothing of where the reader is can be told from it.
+    const settled = this.#atOwnSize();
+    const current =
+      !settled || (restored !== null && visible.includes(restored))
+        ? Math.max(0, this.#current)
+        : mostVisiblePage(this.#layout, scrollTop, height, this.#current);
+    const keep = pagesToKeep(visible, current, this.#pageCount);
     if (current !== this.#current) {
       this.#current = current;
       this.#options.onPageChange(current + 1);
     }
-    this.#options.onMove?.(this.place());
-    this.#showStandIns(keep);
-    this.#pictures.show('document', visible);
-    this.#pictures.setCurrent(current);
+    if (settled) {
+      // Only a place the reader chose: one the view restored is the old one, kept as it was.
+      if (restored === null) this.#anchor = anchorOf(this.#layout, this.#scrollPosition(), current);
+      this.#options.onMove?.(this.place());
+    }
     this.#canvases.update(keep, current);
+    this.#mountNear(current, keep);
+    const near = [...this.#mounted.keys()].sort(
+      (a, b) => Math.abs(a - current) - Math.abs(b - current),
+    );
+    this.#pictures.show('document', near);
+    this.#pictures.setCurrent(current);
   }
 
-  /** Gives every kept page box its small picture, and takes it back from the others. */
-  #showStandIns(keep: ReadonlySet<number>): void {
-    for (const index of this.#standIns.keys()) if (!keep.has(index)) this.#dropStandIn(index);
-    for (const index of keep) if (!this.#standIns.has(index)) this.#paintStandIn(index, keep);
-  }
-
-  /**
-   * The small picture lies under the page's box, not in it: what is in the box is the page's
-   * sharp drawing alone. The box lets it show through until the sharp drawing covers it.
-   */
-  #paintStandIn(index: number, keep: ReadonlySet<number> = this.#keep): void {
-    const box = this.#pages[index];
-    if (!box || !keep.has(index) || this.#standIns.has(index)) return;
-    const standIn = box.ownerDocument.createElement('canvas');
-    if (!this.#pictures.paint(index, standIn)) return;
-    standIn.dataset.smallPicture = '';
-    standIn.setAttribute('aria-hidden', 'true');
-    Object.assign(standIn.style, {
-      position: 'absolute',
-      left: box.style.left,
-      top: box.style.top,
-      width: box.style.width,
-      height: box.style.height,
-      filter: 'var(--page-filter, none)',
-    });
-    box.before(standIn);
-    box.style.background = 'transparent';
-    this.#standIns.set(index, standIn);
-  }
-
-  #dropStandIn(index: number): void {
-    emptyCanvas(this.#standIns.get(index));
-    this.#standIns.delete(index);
-    const box = this.#pages[index];
-    if (box) box.style.background = pagePaper;
+  /** Whether the scroller is as large as the view was last told: not mid-resize. */
+  #atOwnSize(): boolean {
+    const { offsetWidth, offsetHeight } = this.#scroller;
+    // An element not laid out (as in a test's document) has no size to differ.
+    if (offsetWidth === 0 && offsetHeight === 0) return true;
+    return (
+      Math.abs(offsetWidth - this.#size.width) < 1 && Math.abs(offsetHeight - this.#size.height) < 1
+    );
   }
 
   #startPinch(): void {
@@ -469,6 +580,7 @@ export class DocumentView {
     this.#layout = this.#newLayout();
     this.#applyLayout();
     this.#scrollTo(scrollAfterPinch(pinch));
+    this.#restoredPage = null;
     this.#canvases.pause(false);
     this.#update();
   }

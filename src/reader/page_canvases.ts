@@ -10,10 +10,11 @@ export interface PageCanvasesOptions {
   document: ViewerDocument;
   /** Page 1, already loaded. */
   firstPage: ViewerPage;
-  /** The pages' boxes, in page order; each drawn page's canvas goes into its box. */
-  elements: readonly HTMLElement[];
-  /** Boxes over the pages' boxes, in page order, for each page's text. */
-  textBoxes: readonly HTMLElement[];
+  /**
+   * Page `index`'s box, which its drawn canvas goes into, and the box over it for its text;
+   * null while the page is not in the document. Pages kept (see `update`) always are.
+   */
+  boxOf(index: number): PageBoxes | null;
   /** A page's size on screen now, in CSS pixels; `index` counts from 0. */
   cssSize(index: number): { width: number; height: number };
   devicePixelRatio(): number;
@@ -30,6 +31,11 @@ export interface PageCanvasesOptions {
   log(line: string): void;
 }
 
+export interface PageBoxes {
+  element: HTMLElement;
+  textBox: HTMLElement;
+}
+
 interface Drawing {
   canvas: HTMLCanvasElement;
   size: string;
@@ -39,8 +45,6 @@ interface Drawing {
 
 interface PageSlot {
   index: number;
-  element: HTMLElement;
-  textBox: HTMLElement | undefined;
   page: ViewerPage | null;
   shapeKnown: boolean;
   /** The canvas on screen, maybe stretched from an earlier size until its successor is drawn. */
@@ -74,10 +78,8 @@ export class PageCanvases {
 
   constructor(options: PageCanvasesOptions) {
     this.#options = options;
-    this.#slots = options.elements.map((element, index) => ({
+    this.#slots = Array.from({ length: options.document.numPages }, (_, index) => ({
       index,
-      element,
-      textBox: options.textBoxes[index],
       page: index === 0 ? options.firstPage : null,
       shapeKnown: index === 0,
       shown: null,
@@ -146,10 +148,11 @@ export class PageCanvases {
    * while the page keeps its canvas.
    */
   #layText(slot: PageSlot, page: ViewerPage): void {
-    if (slot.text || !slot.textBox) return;
-    const element = slot.element.ownerDocument.createElement('div');
+    const box = this.#options.boxOf(slot.index);
+    if (slot.text || !box) return;
+    const element = box.textBox.ownerDocument.createElement('div');
     element.className = 'textLayer';
-    slot.textBox.append(element);
+    box.textBox.append(element);
     const task = page.renderText({ container: element });
     const text = { element, cancel: () => task.cancel() };
     slot.text = text;
@@ -225,7 +228,9 @@ export class PageCanvases {
       const plan = this.#canvasPlan(slot, page);
       if (slot.shownSize === plan.size) return;
 
-      const canvas = slot.element.ownerDocument.createElement('canvas');
+      const box = this.#options.boxOf(slot.index);
+      if (!box) return;
+      const canvas = box.element.ownerDocument.createElement('canvas');
       canvas.width = plan.width;
       canvas.height = plan.height;
       Object.assign(canvas.style, { display: 'block', width: '100%', height: '100%' });
@@ -247,16 +252,18 @@ export class PageCanvases {
         slot.drawing = null;
         if (!this.#keep.has(slot.index) || this.#destroyed) page.cleanup();
       }
-      if (this.#destroyed || !this.#keep.has(slot.index)) {
+      // Taken out of the document and put back while it was drawn, the page has new boxes.
+      const shownBox = this.#options.boxOf(slot.index);
+      if (this.#destroyed || !this.#keep.has(slot.index) || !shownBox) {
         emptyCanvas(canvas);
         return;
       }
       emptyCanvas(slot.shown);
-      slot.element.append(canvas);
+      shownBox.element.append(canvas);
       slot.shown = canvas;
       slot.shownSize = plan.size;
       // The text layer's lengths are PDF points times this.
-      slot.textBox?.style.setProperty('--total-scale-factor', String(plan.cssScale));
+      shownBox.textBox.style.setProperty('--total-scale-factor', String(plan.cssScale));
       if (slot.index === this.#current) this.#layText(slot, page);
       this.#options.onDrawn?.(slot.index, canvas);
       if (!this.#painted) {

@@ -241,9 +241,7 @@ describe('ReaderSession', () => {
     opening.open(book);
     await settle();
     expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
-    const firstCanvas = scroller.querySelector(
-      'canvas:not([data-small-picture])',
-    ) as HTMLCanvasElement;
+    const firstCanvas = scroller.querySelector<HTMLCanvasElement>('[aria-label="Page 1"] canvas')!;
     expect([firstCanvas.width, firstCanvas.height]).toEqual([800, Math.floor(842 * (800 / 595))]);
 
     // The page being read has its text beside its picture, outside the picture's box.
