@@ -143,7 +143,7 @@ describe('accessibility audit', () => {
     await reader.document.focus();
     await page.keyboard.press('End');
     await page.getByRole('document', { name: 'Zelvora, page 12 of 12' }).waitFor();
-    await page.getByText('Page 12 of 12').waitFor();
+    await page.getByText('Page 12 of 12', { exact: true }).waitFor();
 
     // What Chromium hands to screen readers, the page below the reader left out as they do.
     const cdp = await context!.newCDPSession(page);
