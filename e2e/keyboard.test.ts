@@ -172,7 +172,7 @@ describe('keyboard only', () => {
     await page
       .getByRole('document', { name: `Zelvora, page ${pageCount} of ${pageCount}` })
       .waitFor();
-    await page.getByText(`Page ${pageCount} of ${pageCount}`).waitFor();
+    await page.getByText(`Page ${pageCount} of ${pageCount}`, { exact: true }).waitFor();
 
     await page.keyboard.press('Home');
     await reader.waitForIndicator(`1 / ${pageCount}`);
