@@ -11,7 +11,7 @@ import {
 } from '../test_support/fake_download.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { createBookDownloader, partialPath } from './book_downloader.ts';
-import type { DownloadLock } from './definitions.ts';
+import type { SharedLock } from '../platform/locks/definitions.ts';
 import type { BodyTransfer, ReplyHead, TransferOptions } from '../platform/transfer/definitions.ts';
 
 const name = 'Zelvora%20Fill%20Color%2096.pdf';
@@ -333,7 +333,7 @@ describe('createBookDownloader', () => {
     function heldLock() {
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
-      const lock: DownloadLock = {
+      const lock: SharedLock = {
         run: async (work) => {
           await released;
           return work(true);
@@ -435,6 +435,8 @@ describe('a download on Android', () => {
       readTail: async ({ path, length }: { path: string; length: number }) =>
         text(android.text(path)!.slice(-length)),
       countPages: async () => 1,
+      prepare() {},
+      release() {},
     };
     const result = await createBookDownloader({ files, transfer, probe }).download({
       url: `https://brevantis.com/pdf/${bookName}`,

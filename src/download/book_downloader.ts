@@ -2,12 +2,9 @@ import type { FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/index.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer } from '../platform/transfer/definitions.ts';
-import type {
-  BookDownloader,
-  DownloadLock,
-  ResumeRecordStore,
-  StoredPdfProbe,
-} from './definitions.ts';
+import type { SharedLock } from '../platform/locks/definitions.ts';
+import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
+import type { BookDownloader, ResumeRecordStore } from './definitions.ts';
 
 /**
  * Where a download writes before it is complete: beside the finished file, so that the
@@ -38,7 +35,7 @@ function earlierPartialPaths(path: string): string[] {
 }
 
 /** For a single window, where nothing else downloads. */
-export const singleWindowLock: DownloadLock = {
+export const singleWindowLock: SharedLock = {
   run: (work) => work(false),
   runIfFree: (work) => work(),
 };
@@ -83,9 +80,9 @@ export function createBookDownloader({
 }: {
   files: FileStore;
   transfer: BodyTransfer;
-  probe: StoredPdfProbe;
+  probe: PdfProbe;
   resumeRecords?: ResumeRecordStore;
-  lock?: DownloadLock;
+  lock?: SharedLock;
   /** Handed to each transfer: no reply or no byte of the body for this long ends an attempt. */
   timeoutMs?: number;
   /** The pauses before each automatic retry of a cut or stalled attempt. */

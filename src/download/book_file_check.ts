@@ -1,6 +1,6 @@
 import type { FileStore } from '../platform/files/definitions.ts';
 import { isPlatformError, PlatformError } from '../platform/platform_error.ts';
-import type { StoredPdfProbe } from './definitions.ts';
+import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
 import { findPdfSignature, pdfHeadLimit } from './validation.ts';
 
 /**
@@ -48,7 +48,7 @@ export async function checkBookFile({
   path: string;
   /** Only its head is read. */
   files: Pick<FileStore, 'readHead'>;
-  probe: StoredPdfProbe;
+  probe: PdfProbe;
 }): Promise<void> {
   const head = await files.readHead({ path, length: pdfHeadLimit });
   if (!head) {

@@ -36,21 +36,6 @@ export interface BookDownloader {
   discardPartial(options: { name: string }): Promise<void>;
 }
 
-/** What the app's PDF engine says of a stored file, read in parts (never whole). */
-export interface StoredPdfProbe {
-  /** The file's last `length` bytes (all of it when shorter). Rejects when it cannot be read. */
-  readTail(options: { path: string; length: number }): Promise<Uint8Array>;
-  /**
-   * Opens the file in the PDF engine and counts its pages. Rejects with a PlatformError
-   * 'PASSWORD_PROTECTED' when it needs a password, 'UNREADABLE' when the engine cannot open it.
-   */
-  countPages(options: { path: string }): Promise<number>;
-  /** Told that a body has started to arrive, so that the engine can get ready meanwhile. */
-  prepare?(): void;
-  /** Told that the attempt ended before a count: what `prepare` started may go. */
-  release?(): void;
-}
-
 /** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */
 export interface ResumeRecord {
   /** The address the part file was fetched from; another address starts anew. */
@@ -66,14 +51,4 @@ export interface ResumeRecordStore {
   read(): Promise<ResumeRecord | null>;
   write(record: ResumeRecord): Promise<void>;
   clear(): Promise<void>;
-}
-
-/**
- * One download at a time across the app's windows. `work` runs once no other window's runs;
- * `waited` says whether one did first.
- */
-export interface DownloadLock {
-  run<T>(work: (waited: boolean) => Promise<T>): Promise<T>;
-  /** Runs `work` only when no other window holds the lock; else resolves null at once. */
-  runIfFree<T>(work: () => Promise<T>): Promise<T | null>;
 }

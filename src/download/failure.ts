@@ -3,7 +3,7 @@ import {
   downloadRefusedMessage,
   noRoomMessage,
 } from '../config/settings.ts';
-import { isPlatformError } from '../platform/platform_error.ts';
+import { isPlatformError, type PlatformErrorCode } from '../platform/platform_error.ts';
 
 /**
  * What a failed download comes to for the reader: the connection, the publisher (or what it
@@ -12,7 +12,7 @@ import { isPlatformError } from '../platform/platform_error.ts';
 export type FailureKind = 'connection' | 'refused' | 'no-room';
 
 /** Failures of the connection: worth trying again at once, and the reader's network to blame. */
-const connectionCodes = new Set(['NETWORK', 'TIMEOUT', 'WORKER']);
+const connectionCodes = new Set<PlatformErrorCode>(['NETWORK', 'TIMEOUT', 'WORKER']);
 
 export function failureKind(error: unknown): FailureKind {
   if (!isPlatformError(error)) return 'refused';

@@ -2,12 +2,8 @@ import type { FileStore } from '../platform/files/definitions.ts';
 import { isPlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer, ReplyHead, ResumeFrom } from '../platform/transfer/definitions.ts';
 import { checkBookFile } from './book_file_check.ts';
-import type {
-  DownloadOptions,
-  DownloadResult,
-  ResumeRecordStore,
-  StoredPdfProbe,
-} from './definitions.ts';
+import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
+import type { DownloadOptions, DownloadResult, ResumeRecordStore } from './definitions.ts';
 import { isRetryable } from './failure.ts';
 import { announcedLength, replyValidator } from './validation.ts';
 
@@ -15,7 +11,7 @@ import { announcedLength, replyValidator } from './validation.ts';
 export interface WholeBookServices {
   files: FileStore;
   transfer: BodyTransfer;
-  probe: StoredPdfProbe;
+  probe: PdfProbe;
   resumeRecords: ResumeRecordStore;
   timeoutMs: number | undefined;
   retryPausesMs: readonly number[];
@@ -84,7 +80,7 @@ export async function fetchWholeBook(
         onReply: (head) => {
           recordWrite = noteReply(head);
           // The engine gets ready while the body arrives, not after it.
-          if (!transfer.checksBook?.()) probe.prepare?.();
+          if (!transfer.checksBook?.()) probe.prepare();
         },
       });
       await recordWrite;
@@ -93,7 +89,7 @@ export async function fetchWholeBook(
       await resumeRecords.clear().catch(() => undefined);
       return { path, bytes };
     } catch (error) {
-      probe.release?.();
+      probe.release();
       await recordWrite;
       if (resume && isPlatformError(error) && error.code === 'RESUME_MISMATCH') {
         // The copy on the server is not the one the partial file holds: start anew.

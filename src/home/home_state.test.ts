@@ -80,7 +80,7 @@ describe('_MyHomePageState', () => {
       [
         'rateApp',
         (url: string) =>
-          url.startsWith('market:') ? new PlatformError('NO_APP', 'No store app.') : true,
+          url.startsWith('market:') ? new PlatformError('NO_HANDLER', 'No store app.') : true,
         ['Rate.', 'No store app.'],
         [`market://details?id=${id}`, storePage],
       ],
@@ -126,9 +126,9 @@ describe('_MyHomePageState', () => {
 
     it('reports a failure of the store web page instead of leaving it unhandled', async () => {
       const services = fakeServices();
-      const failure = new PlatformError('NO_BROWSER', 'No browser.');
+      const failure = new PlatformError('OPEN_URL_FAILED', 'No browser.');
       services.linkOpener.answer = (url) =>
-        url.startsWith('market:') ? new PlatformError('NO_APP', 'No store app.') : failure;
+        url.startsWith('market:') ? new PlatformError('NO_HANDLER', 'No store app.') : failure;
       await new _MyHomePageState(services).rateApp();
       await settle();
       expect(services.reported).toEqual([failure]);

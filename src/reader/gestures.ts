@@ -1,7 +1,6 @@
-export interface Point {
-  x: number;
-  y: number;
-}
+import type { Point } from '../platform/pdf_engine/definitions.ts';
+
+export type { Point };
 
 export interface GestureHandlers {
   /** A single tap: no second tap followed within the double-tap interval. */

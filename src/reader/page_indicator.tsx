@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { appTitle } from '../config/settings.ts';
+import { safeAreaBottom } from '../ui/safe_area.ts';
 import { pageText } from './reading_controls.tsx';
 
 export interface Position {
@@ -12,8 +13,6 @@ export interface Position {
 
 // A page number is spoken once the pages have come to rest, not for every page scrolled past.
 export const announceDelayMs = 700;
-
-const bottomInsetCss = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
 
 const visuallyHidden = {
   position: 'absolute',
@@ -60,7 +59,7 @@ export function PageIndicator({
       role="status"
       aria-live="off"
       sx={(theme) => ({
-        mb: controlsShown ? 2 : `calc(16px + ${bottomInsetCss})`,
+        mb: controlsShown ? 2 : `calc(16px + ${safeAreaBottom})`,
         px: 1.5,
         py: 0.5,
         borderRadius: 4,

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { pageIsZoomed, usePageFocusTarget } from '../navigation/index.ts';
+import { safeAreaTop } from '../ui/safe_area.ts';
 import { useDisplayMeasures } from './display_measures.ts';
 import { documentArea } from './document_area.ts';
 import {
@@ -35,9 +36,6 @@ export interface PdfViewerProps {
    */
   onDownloadAgain?: () => Promise<void>;
 }
-
-// Capacitor sets the variable for web views too old to report env() correctly.
-const topInsetCss = 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))';
 
 /** The element that has focus, when it lies inside `container`. */
 function holdsFocus(container: HTMLElement | null): boolean {
@@ -149,7 +147,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
           top: 0,
           left: 0,
           width: 0,
-          height: topInsetCss,
+          height: safeAreaTop,
           visibility: 'hidden',
         }}
       />

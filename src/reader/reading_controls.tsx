@@ -6,6 +6,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { safeAreaBottom } from '../ui/safe_area.ts';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
 export interface ReadingControlsProps {
@@ -81,7 +82,7 @@ function Controls({ page, pageCount, mode, onJump, onModeChange, onClose }: Read
         width: '100%',
         px: 2,
         pt: 1.5,
-        pb: 'calc(12px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
+        pb: `calc(12px + ${safeAreaBottom})`,
         pointerEvents: 'auto',
         display: 'flex',
         flexDirection: 'column',

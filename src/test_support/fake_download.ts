@@ -4,10 +4,10 @@ import type {
   DownloadResult,
   ResumeRecord,
   ResumeRecordStore,
-  StoredPdfProbe,
 } from '../download/definitions.ts';
 import type { FileHead, FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/paths.ts';
+import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 
 export const samplePdf = new TextEncoder().encode(
@@ -19,7 +19,7 @@ export const samplePdf = new TextEncoder().encode(
  * "/Encrypt" needs a password, one without "%PDF-" cannot be opened, and each "/Type /Page"
  * is a page.
  */
-export class MemoryPdfProbe implements StoredPdfProbe {
+export class MemoryPdfProbe implements PdfProbe {
   readonly files: MemoryFileStore;
   readonly opened: string[] = [];
 
@@ -38,6 +38,11 @@ export class MemoryPdfProbe implements StoredPdfProbe {
     if (!bytes) throw new PlatformError('NOT_FOUND', `Read "${path}": no such file.`);
     return bytes.slice(Math.max(0, bytes.length - length));
   }
+
+  /** Nothing to get ready: the text search needs no engine. */
+  prepare(): void {}
+
+  release(): void {}
 
   async countPages({ path }: { path: string }): Promise<number> {
     this.opened.push(path);
@@ -81,7 +86,7 @@ export class MemoryFileStore implements FileStore {
 
   #fail(operation: keyof FileStore, path: string): void {
     if (this.failing.has(operation)) {
-      throw new PlatformError('FAKE_FAILURE', `${operation} "${path}": storage failed.`);
+      throw new PlatformError('FILESYSTEM', `${operation} "${path}": storage failed.`);
     }
   }
 

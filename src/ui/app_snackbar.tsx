@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useSyncExternalStore } from 'react';
 import { lazyPart, PartUnavailable } from './lazy_part.tsx';
+import { safeAreaBottom } from './safe_area.ts';
 import type { SnackbarQueue } from './snackbar.ts';
 
 // Most runs never show a message, so its components are fetched after start-up or with
@@ -13,7 +14,7 @@ const snackbarView = lazyPart(() => import('./snackbar_view.tsx').then((view) =>
         position: 'fixed',
         left: 16,
         right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        bottom: `calc(16px + ${safeAreaBottom})`,
         zIndex: 'snackbar',
         bgcolor: 'background.paper',
         boxShadow: 6,

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { appTitle } from '../config/settings.ts';
 import { useCanGoBack, useNavigator, usePageTitleFocus } from '../navigation/index.ts';
+import { safeAreaTop } from './safe_area.ts';
 
 /**
  * The app's title bar: the title centred, and a back control when there is a page below.
@@ -21,7 +22,7 @@ export const TitleBar = memo(function TitleBar() {
       // a page puts it.
       role="banner"
       position="static"
-      sx={{ pt: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))', flexShrink: 0 }}
+      sx={{ pt: safeAreaTop, flexShrink: 0 }}
     >
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', px: 0.5 }}>
         {canGoBack ? (

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { annotatedMethods, pluginHeaders } from './bridge_script.ts';
+import { annotatedMethods, pluginHeaders, registeredAppPlugins } from './bridge_script.ts';
 
 describe('plugin headers of the Android page', () => {
   it('reads each method and its return type from @PluginMethod, in Java and in Kotlin', () => {
@@ -20,6 +20,25 @@ describe('plugin headers of the Android page', () => {
       { name: 'readFileInChunks', returnType: 'callback' },
       { name: 'downloadFile', returnType: 'promise' },
     ]);
+  });
+
+  it('counts an app plugin only when MainActivity registers it before the bridge is built', () => {
+    const activity = (body: string) => `
+      protected void onCreate(Bundle savedInstanceState) {
+        ${body}
+      }`;
+    for (const [body, registered] of [
+      ['registerPlugin(StorageSpacePlugin.class); super.onCreate(savedInstanceState);', true],
+      ['super.onCreate(savedInstanceState); registerPlugin(StorageSpacePlugin.class);', false],
+      ['// registerPlugin(StorageSpacePlugin.class);\n super.onCreate(savedInstanceState);', false],
+      ['registerPlugin(StorageSpacePlugin.class);', false],
+    ] as const) {
+      assert.equal(
+        registeredAppPlugins(activity(body)).has('StorageSpacePlugin'),
+        registered,
+        body,
+      );
+    }
   });
 
   it("declares the six npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {

@@ -39,6 +39,17 @@ export function annotatedMethods(source: string): { name: string; returnType: st
 }
 
 /**
+ * The app's own plugin classes that MainActivity registers before super.onCreate builds the
+ * bridge from its builder (BridgeActivity.registerPlugin): on a phone no other one exists.
+ */
+export function registeredAppPlugins(mainActivity: string): Set<string> {
+  const code = mainActivity.replace(/\/\/.*$/gm, '');
+  const bridgeBuilt = code.indexOf('super.onCreate(');
+  const before = bridgeBuilt < 0 ? '' : code.slice(0, bridgeBuilt);
+  return new Set([...before.matchAll(/registerPlugin\(\s*(\w+)\.class\s*\)/g)].map(([, c]) => c!));
+}
+
+/**
  * Plugin headers as the native side builds them (JSExport.createPluginHeader), of the npm
  * plugins and of the app's own: the plugin's name from @CapacitorPlugin, every @PluginMethod of
  * the class and of com.getcapacitor.Plugin (Class.getMethods() includes inherited ones; an
@@ -49,6 +60,9 @@ export async function pluginHeaders(): Promise<PluginHeader[]> {
     await readFile(join(capacitorMain, 'java/com/getcapacitor/Plugin.java'), 'utf8'),
   );
   const headers: PluginHeader[] = [];
+  const registered = registeredAppPlugins(
+    await readFile(join(appJava, 'com/brevantis/zelvora/MainActivity.java'), 'utf8'),
+  );
   const sources = [...pluginPackages.map((pkg) => join(modules, pkg, 'android/src/main')), appJava];
   for (const directory of sources) {
     const files = await sourceFiles(directory);
@@ -56,6 +70,8 @@ export async function pluginHeaders(): Promise<PluginHeader[]> {
       const source = await readFile(file, 'utf8');
       const name = /@CapacitorPlugin\s*\([\s\S]*?name\s*=\s*"(\w+)"/.exec(source)?.[1];
       if (!name) continue;
+      const className = /public class (\w+)/.exec(source)?.[1] ?? '';
+      if (directory === appJava && !registered.has(className)) continue;
       const byName = new Map<string, string>();
       for (const method of [...base, ...annotatedMethods(source)]) {
         byName.set(method.name, method.returnType);

@@ -29,7 +29,7 @@ function isMissing(error: unknown): boolean {
 
 function failure(operation: string, error: unknown): unknown {
   if (error instanceof PlatformError || !(error instanceof DOMException)) return error;
-  return new PlatformError(error.name, `${operation}: ${error.message}`);
+  return new PlatformError('FILESYSTEM', `${operation}: ${error.message}`, { name: error.name });
 }
 
 type StorageKeeping = Pick<StorageManager, 'persist' | 'persisted'>;

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createNativeFileStore, type NativeFileStore } from '../files/native.ts';
 import { fileUrlFromPath } from '../files/paths.ts';
-import type { BookSource } from './book_source.ts';
+import type { BookSource } from './definitions.ts';
 
 /** The most read through the filesystem plugin at once: its answer crosses the bridge as base64. */
 export const pieceBytes = 256 * 1024;
@@ -122,7 +122,6 @@ export async function openNativeBookSource(
 
   let serverTrusted: Promise<boolean> | null = null;
   return {
-    kind: 'ranges',
     length: head.size,
     async read(begin, end) {
       if (end <= begin) return new Uint8Array(0);

@@ -1,5 +1,5 @@
 import { opfsLocation } from '../files/paths.ts';
-import type { BookSource } from './book_source.ts';
+import type { BookSource } from './definitions.ts';
 
 /**
  * The file in the Origin Private File System, read a slice at a time: drawing a page needs
@@ -15,7 +15,6 @@ export async function openWebBookSource(path: string): Promise<BookSource> {
     throw new Error(`Open book: no readable file at "${path}".`, { cause: error });
   }
   return {
-    kind: 'ranges',
     length: file.size,
     read: async (begin, end) => new Uint8Array(await file.slice(begin, end).arrayBuffer()),
   };

@@ -1,3 +1,32 @@
+/** The stored book as the engine reads it on every platform: a part at a time, whatever part it asks for. */
+export interface BookSource {
+  /** In bytes. */
+  readonly length: number;
+  /** The bytes from `begin` up to `end`; rejects when the file cannot be read. */
+  read(begin: number, end: number): Promise<Uint8Array>;
+}
+
+/** Rejects when there is no file at `path`. */
+export type OpenBookSource = (path: string) => Promise<BookSource>;
+
+/** What a check of a freshly downloaded file asks of the PDF engine, reading the file in parts (never whole). */
+export interface PdfProbe {
+  /** The file's last `length` bytes (all of it when shorter). Rejects when it cannot be read. */
+  readTail(options: { path: string; length: number }): Promise<Uint8Array>;
+  /**
+   * Opens the file in the PDF engine and counts its pages. Rejects with a PlatformError
+   * 'PASSWORD_PROTECTED' when it needs a password, 'UNREADABLE' when the engine cannot open it.
+   */
+  countPages(options: { path: string }): Promise<number>;
+  /**
+   * Told that a body has started to arrive: gets the engine ready (its code, its worker), so
+   * that a count soon after need not wait.
+   */
+  prepare(): void;
+  /** Told that the attempt ended before a count: lets go of what `prepare` started. */
+  release(): void;
+}
+
 /** What the viewer uses of a PDF engine's page. */
 export interface ViewerPage {
   /** The page's size at scale 1 (in PDF points), turned as the page asks. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BookSource } from './book_source.ts';
+import type { BookSource } from './definitions.ts';
 import { FakeDocument } from '../../test_support/fake_viewer_services.ts';
 import { openStoredDocument } from './open_document.ts';
 
@@ -44,7 +44,7 @@ function steps() {
     },
     () => worker,
   );
-  const stored: BookSource = { kind: 'ranges', length: 0, read: async () => new Uint8Array(0) };
+  const stored: BookSource = { length: 0, read: async () => new Uint8Array(0) };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const run = {
     findFile: async () => {

@@ -1,5 +1,5 @@
-import { openBookSource, type BookSource, type OpenBookSource } from './book_source.ts';
-import type { OpeningDocument, ViewerDocument } from './definitions.ts';
+import { openBookSource } from './book_source.ts';
+import type { BookSource, OpenBookSource, OpeningDocument, ViewerDocument } from './definitions.ts';
 import { startEngineWorker } from './engine_worker.ts';
 import type { LoadingPdf } from './pdf_engine.ts';
 

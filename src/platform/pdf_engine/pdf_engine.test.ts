@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { ensureSampleBook } from '../../../e2e/fixtures/ensure_sample_book.ts';
 import { FakeAndroid, filesDir, localFileServer } from '../../test_support/fake_android.ts';
 import { createNativeFileStore } from '../files/native.ts';
-import type { BookSource } from './book_source.ts';
+import type { BookSource } from './definitions.ts';
 import { openNativeBookSource } from './book_source_native.ts';
 import { loadPdf, rangeChunkSize } from './pdf_engine.ts';
 
@@ -57,7 +57,6 @@ function threePageBook(): Uint8Array {
 function memorySource(bytes: Uint8Array) {
   const held: { begin: number; end: number; answer(outcome: 'bytes' | Error): void }[] = [];
   const source = {
-    kind: 'ranges' as const,
     length: bytes.length,
     requested: [] as [number, number][],
     failWith: null as Error | null,

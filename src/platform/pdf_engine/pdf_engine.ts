@@ -10,7 +10,7 @@ import {
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { BookSource } from './book_source.ts';
+import type { BookSource } from './definitions.ts';
 import { engineWorkerUrl } from './engine_worker.ts';
 import { watchPinches } from './pinches.ts';
 import type { ViewerDocument, ViewerPage } from './definitions.ts';

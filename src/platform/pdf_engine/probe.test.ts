@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { pagelessPdf, passwordProtectedPdf } from '../../../e2e/fixtures/broken_books.ts';
 import { ensureSampleBook } from '../../../e2e/fixtures/ensure_sample_book.ts';
 import { isPlatformError } from '../platform_error.ts';
-import type { BookSource } from './book_source.ts';
+import type { BookSource } from './definitions.ts';
 import * as engine from './pdf_engine.ts';
 import { createPdfProbe } from './probe.ts';
 
@@ -19,7 +19,6 @@ GlobalWorkerOptions.workerSrc = pathToFileURL(
 /** The bytes as a file read in ranges, counting how much was read. */
 function rangesOf(bytes: Uint8Array) {
   const source = {
-    kind: 'ranges' as const,
     length: bytes.length,
     readBytes: 0,
     async read(begin: number, end: number) {

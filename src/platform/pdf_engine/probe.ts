@@ -1,23 +1,12 @@
 import { PlatformError } from '../platform_error.ts';
-import { openBookSource, type OpenBookSource, type RangeSource } from './book_source.ts';
+import { openBookSource } from './book_source.ts';
+import type { OpenBookSource, PdfProbe } from './definitions.ts';
 import type { LoadEngine } from './open_document.ts';
 
 /** The engine as the probe uses it: it can start its worker ahead of the first count. */
 type LoadProbeEngine = () => Promise<
   Awaited<ReturnType<LoadEngine>> & { startWorker?(): void; stopSpareWorker?(): void }
 >;
-
-/** What a check of a freshly downloaded file asks of the PDF engine, reading the file in parts. */
-export interface PdfProbe {
-  /** The file's last `length` bytes (all of it when shorter). */
-  readTail(options: { path: string; length: number }): Promise<Uint8Array>;
-  /** Rejects with a PlatformError 'PASSWORD_PROTECTED' or 'UNREADABLE'. */
-  countPages(options: { path: string }): Promise<number>;
-  /** Gets the engine ready (its code, its worker), so that a count soon after need not wait. */
-  prepare(): void;
-  /** Lets go of what `prepare` started, when no count is coming. */
-  release(): void;
-}
 
 const loadPdfEngine: LoadProbeEngine = () => import('./pdf_engine.ts');
 
@@ -37,8 +26,6 @@ export function createPdfProbe({
   openSource?: OpenBookSource;
   loadEngine?: LoadProbeEngine;
 } = {}): PdfProbe {
-  /** The file a part at a time, as every platform's book source reads it: never the whole book. */
-  const ranges = (path: string): Promise<RangeSource> => openSource(path);
   let loading: ReturnType<LoadProbeEngine> | null = null;
   const engineCode = () => {
     if (!loading) {
@@ -64,14 +51,14 @@ export function createPdfProbe({
     },
 
     async readTail({ path, length }) {
-      const file = await ranges(path);
+      const file = await openSource(path);
       return file.read(Math.max(0, file.length - length), file.length);
     },
 
     async countPages({ path }) {
       const engine = engineCode();
       engine.catch(() => undefined);
-      const loading = (await engine).loadPdf(await ranges(path), null);
+      const loading = (await engine).loadPdf(await openSource(path), null);
       try {
         return (await loading.promise).numPages;
       } catch (error) {

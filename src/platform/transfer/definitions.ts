@@ -93,7 +93,7 @@ export interface BodyTransfer {
    */
   transfer(options: TransferOptions): Promise<{
     bytes: number;
-    /** The file has passed the stored book's check as well (see TransferOptions.checkBook). */
+    /** The file has passed the stored book's check as well (when `checksBook` said it would). */
     checked?: boolean;
   }>;
   /** Whether the next transfer will run the stored book's check itself. */

@@ -1,4 +1,4 @@
-import { PlatformError, toPlatformError } from '../platform_error.ts';
+import { PlatformError, toPlatformError, type PlatformErrorCode } from '../platform_error.ts';
 import type { CreateReplyCheck, DownloadProgress, ReplyHead, ResumeFrom } from './definitions.ts';
 import { canWriteSynchronously, downloadToFile } from './web_worker_download.ts';
 
@@ -15,7 +15,7 @@ export type DownloadReply =
   | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
   | { type: 'done'; bytes: number; checked: boolean }
-  | { type: 'failed'; code: string; message: string; details?: unknown }
+  | { type: 'failed'; code: PlatformErrorCode; message: string; details?: unknown }
   | { type: 'unsupported' };
 
 /** The part of a dedicated worker's global scope used here, which the DOM typings lack. */

@@ -1,7 +1,7 @@
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileStore } from '../files/definitions.ts';
-import { PlatformError, toPlatformError } from '../platform_error.ts';
+import { PlatformError, toPlatformError, type PlatformErrorCode } from '../platform_error.ts';
 import type { BodyTransfer, CreateReplyCheck, DownloadProgress, ReplyHead } from './definitions.ts';
 
 /** Enough of the stored file's start for a check to tell whether it is the book. */
@@ -73,7 +73,7 @@ function transferFailure(url: string, error: unknown): unknown {
  * connection or a timeout, genericError (-0011) for a transfer cut off (IONFLTRExceptionsMapper),
  * unless the disk was full.
  */
-function connectionCode(error: PlatformError): string {
+function connectionCode(error: PlatformError): PlatformErrorCode {
   if (/ENOSPC|No space left/i.test(error.message)) return 'NO_ROOM';
   if (error.code === 'OS-PLUG-FLTR-0008' || error.code === 'OS-PLUG-FLTR-0011') return 'NETWORK';
   return error.code;

@@ -32,6 +32,7 @@ public class MainActivity extends BridgeActivity {
                 webView.destroy();
                 // An activity already on its way out (the app closed itself, or the system is
                 // taking it down) must not come back: the next start makes a new one anyway.
+                // recreate() also wants the main thread, where WebView calls its client.
                 if (!isFinishing() && !isDestroyed()) {
                     recreate();
                 }
