@@ -2,6 +2,7 @@ import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import type { ReadingPlace } from './last_page.ts';
 import { aspectOf, PageCanvases, type PageBoxes } from './page_canvases.ts';
+import { detailMaxPixels, visiblePart } from './page_detail.ts';
 import { emptyCanvas, PagePictures, type SmallPictures } from './page_pictures.ts';
 import {
   arrangementFor,
@@ -32,6 +33,9 @@ const pagePaper = '#fff';
 
 /** Room after the last page, in CSS pixels: the page indicator's, so it can be scrolled free. */
 const endRoom = 56;
+
+/** How long the view rests after a move before the part on screen is drawn in detail. */
+const settleMs = 150;
 
 /** Pages either side of the page read kept in the document, beyond those near the view. */
 const mountReach = 10;
@@ -127,6 +131,7 @@ export class DocumentView {
   #current = -1;
   #destroyed = false;
   #frame = 0;
+  #settleTimer: ReturnType<typeof setTimeout> | undefined;
   #pinch: Pinch | null = null;
   /** The scroll position the view itself set last, until the reader scrolls elsewhere. */
   #ownScroll: ScrollPosition | null = null;
@@ -172,6 +177,20 @@ export class DocumentView {
         height: this.#layout.heights[index] ?? 0,
       }),
       devicePixelRatio: options.devicePixelRatio,
+      visibleArea: (index) => {
+        const { lefts, tops, widths, heights } = this.#layout;
+        const { scrollLeft, scrollTop } = this.#scroller;
+        return visiblePart(
+          {
+            left: lefts[index] ?? 0,
+            top: tops[index] ?? 0,
+            width: widths[index] ?? 0,
+            height: heights[index] ?? 0,
+          },
+          { left: scrollLeft, top: scrollTop, ...this.#size },
+        );
+      },
+      detailMaxPixels: () => detailMaxPixels(this.#size, options.devicePixelRatio()),
       onShape: (index, aspect) => {
         if (Math.abs(aspect - (this.#aspects[index] ?? aspect)) <= 1e-4) return;
         this.#aspects[index] = aspect;
@@ -291,6 +310,7 @@ export class DocumentView {
     this.#destroyed = true;
     this.#events.abort();
     cancelAnimationFrame(this.#frame);
+    clearTimeout(this.#settleTimer);
     this.#canvases.destroy();
     this.#pictures.destroy();
     for (const index of [...this.#mounted.keys()]) this.#unmount(index);
@@ -528,6 +548,8 @@ export class DocumentView {
       if (restored === null) this.#anchor = anchorOf(this.#layout, this.#scrollPosition(), current);
       this.#options.onMove?.(this.place());
     }
+    // Before anything is drawn for the new view: no detail of the old one is wanted now.
+    this.#unsettle();
     this.#canvases.update(keep, current);
     this.#mountNear(current, keep);
     const near = [...this.#mounted.keys()].sort(
@@ -535,6 +557,15 @@ export class DocumentView {
     );
     this.#pictures.show('document', near);
     this.#pictures.setCurrent(current);
+  }
+
+  /** After each move, details wait until the view has rested a moment. */
+  #unsettle(): void {
+    this.#canvases.settle(false);
+    clearTimeout(this.#settleTimer);
+    this.#settleTimer = setTimeout(() => {
+      if (!this.#destroyed && !this.#pinch) this.#canvases.settle(true);
+    }, settleMs);
   }
 
   /** Whether the scroller is as large as the view was last told: not mid-resize. */

@@ -1,5 +1,12 @@
 import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { canvasPixelRatio } from './page_layout.ts';
+import {
+  detailCanvasPlan,
+  detailRect,
+  detailServes,
+  type PagePart,
+  type Rect,
+} from './page_detail.ts';
 import { emptyCanvas } from './page_pictures.ts';
 import './text_layer.css';
 
@@ -18,6 +25,10 @@ export interface PageCanvasesOptions {
   /** A page's size on screen now, in CSS pixels; `index` counts from 0. */
   cssSize(index: number): { width: number; height: number };
   devicePixelRatio(): number;
+  /** What of page `index` is on screen now, in its box's CSS pixels; null when none is. */
+  visibleArea(index: number): Rect | null;
+  /** The most pixels one page's detail canvas may have. */
+  detailMaxPixels(): number;
   /** When a page turns out to have another shape than the one assumed for it. */
   onShape(index: number, aspect: number): void;
   /** Once, when the first page is on screen. */
@@ -36,6 +47,13 @@ export interface PageBoxes {
   textBox: HTMLElement;
 }
 
+type DetailPlan = ReturnType<typeof detailCanvasPlan> & {
+  /** Of the whole page, in canvas pixels per PDF point. */
+  scale: number;
+  /** Canvas pixels the detail gives the page's whole width. */
+  pixelsAcross: number;
+};
+
 interface Drawing {
   canvas: HTMLCanvasElement;
   size: string;
@@ -51,6 +69,12 @@ interface PageSlot {
   shown: HTMLCanvasElement | null;
   shownSize: string | null;
   drawing: Drawing | null;
+  /**
+   * Over the whole canvas where that is capped below the display's density: the part on
+   * screen at full density.
+   */
+  detail: { canvas: HTMLCanvasElement; part: PagePart; pixelsAcross: number } | null;
+  detailDrawing: Drawing | null;
   failed: boolean;
   /** The page's text over its canvas, for screen readers, while the page keeps a canvas. */
   text: { element: HTMLElement; cancel(): void } | null;
@@ -75,6 +99,8 @@ export class PageCanvases {
   #paused = false;
   #painted = false;
   #destroyed = false;
+  /** The view has come to rest: the time to draw details of what is on screen. */
+  #settled = false;
 
   constructor(options: PageCanvasesOptions) {
     this.#options = options;
@@ -85,6 +111,8 @@ export class PageCanvases {
       shown: null,
       shownSize: null,
       drawing: null,
+      detail: null,
+      detailDrawing: null,
       failed: false,
       text: null,
     }));
@@ -106,6 +134,12 @@ export class PageCanvases {
     return this.#keep.has(index);
   }
 
+  /** Details are drawn only once the view has come to rest after a scroll or a zoom. */
+  settle(settled: boolean): void {
+    this.#settled = settled;
+    if (settled) this.#pump();
+  }
+
   /** While paused (a pinch under way) nothing new is drawn. */
   pause(paused: boolean): void {
     this.#paused = paused;
@@ -118,6 +152,7 @@ export class PageCanvases {
     for (const slot of this.#slots) {
       this.#cancelDrawing(slot);
       this.#dropText(slot);
+      this.#dropDetail(slot);
       emptyCanvas(slot.shown);
       slot.shown = null;
       slot.page?.cleanup();
@@ -126,9 +161,10 @@ export class PageCanvases {
   }
 
   #release(slot: PageSlot): void {
-    const hadCanvas = slot.shown !== null || slot.drawing !== null;
+    const hadCanvas = slot.shown !== null || slot.drawing !== null || slot.detail !== null;
     this.#cancelDrawing(slot);
     this.#dropText(slot);
+    this.#dropDetail(slot);
     emptyCanvas(slot.shown);
     slot.shown = null;
     slot.shownSize = null;
@@ -164,10 +200,49 @@ export class PageCanvases {
   }
 
   #cancelDrawing(slot: PageSlot): void {
-    const drawing = slot.drawing;
-    if (!drawing) return;
-    drawing.cancelled = true;
-    drawing.cancel();
+    for (const drawing of [slot.drawing, slot.detailDrawing]) {
+      if (!drawing) continue;
+      drawing.cancelled = true;
+      drawing.cancel();
+    }
+  }
+
+  #dropDetail(slot: PageSlot): void {
+    emptyCanvas(slot.detail?.canvas);
+    slot.detail = null;
+  }
+
+  /**
+   * The detail page `index` wants now, or null: none where its whole canvas is as sharp as
+   * the display (then an old detail goes), nor while the one it has still covers what shows.
+   */
+  #detailPlan(slot: PageSlot): DetailPlan | null {
+    const page = slot.page;
+    if (!page || slot.failed || slot.detailDrawing || !slot.shown) return null;
+    const css = this.#options.cssSize(slot.index);
+    const density = this.#options.devicePixelRatio();
+    const whole = canvasPixelRatio(css.width, css.height, density, maxCanvasPixels);
+    if (whole >= density * 0.999) {
+      this.#dropDetail(slot);
+      return null;
+    }
+    const visible = this.#options.visibleArea(slot.index);
+    if (!visible || !(css.width > 0 && css.height > 0)) return null;
+    const neededAcross = css.width * density;
+    const shown: PagePart = {
+      left: visible.left / css.width,
+      top: visible.top / css.height,
+      width: visible.width / css.width,
+      height: visible.height / css.height,
+    };
+    if (slot.detail && detailServes(slot.detail, shown, neededAcross)) return null;
+    const rect = detailRect(visible, css, density, this.#options.detailMaxPixels());
+    const natural = page.size();
+    return {
+      ...detailCanvasPlan(rect, css, density),
+      scale: natural.width > 0 ? (css.width / natural.width) * density : density,
+      pixelsAcross: neededAcross,
+    };
   }
 
   /** Kept pages by distance from the current page, so the page being read is drawn first. */
@@ -195,24 +270,92 @@ export class PageCanvases {
     return { scale, cssScale, width, height, size: `${width}x${height}` };
   }
 
+  #needsWhole(slot: PageSlot): boolean {
+    return (
+      !slot.failed &&
+      !slot.drawing &&
+      // A box not laid out yet has nothing worth drawing.
+      this.#options.cssSize(slot.index).width > 0 &&
+      (slot.page === null || slot.shownSize !== this.#canvasPlan(slot, slot.page).size)
+    );
+  }
+
+  /**
+   * The page being read gets a canvas first; then, once the view rests, details of what is on
+   * screen (its old canvas stretched meanwhile), then the canvases of the pages around.
+   */
+  #nextTask(): (() => Promise<void>) | null {
+    const order = this.#drawOrder();
+    const reading = order[0];
+    if (reading && reading.index === this.#current && !reading.shown && this.#needsWhole(reading)) {
+      return () => this.#draw(reading);
+    }
+    if (this.#settled) {
+      for (const slot of order) {
+        const plan = this.#detailPlan(slot);
+        if (plan) return () => this.#drawDetail(slot, plan);
+      }
+    }
+    const slot = order.find((candidate) => this.#needsWhole(candidate));
+    return slot ? () => this.#draw(slot) : null;
+  }
+
   #pump(): void {
     if (this.#busy || this.#destroyed || this.#paused) return;
-    const slot = this.#drawOrder().find(
-      (candidate) =>
-        !candidate.failed &&
-        !candidate.drawing &&
-        // A box not laid out yet has nothing worth drawing.
-        this.#options.cssSize(candidate.index).width > 0 &&
-        (candidate.page === null ||
-          candidate.shownSize !== this.#canvasPlan(candidate, candidate.page).size),
-    );
-    this.#options.onBusy?.(slot !== undefined);
-    if (!slot) return;
+    const task = this.#nextTask();
+    this.#options.onBusy?.(task !== null);
+    if (!task) return;
     this.#busy = true;
-    void this.#draw(slot).finally(() => {
+    void task().finally(() => {
       this.#busy = false;
       this.#pump();
     });
+  }
+
+  async #drawDetail(slot: PageSlot, plan: DetailPlan): Promise<void> {
+    const page = slot.page;
+    const box = this.#options.boxOf(slot.index);
+    if (!page || !box) return;
+    const canvas = box.element.ownerDocument.createElement('canvas');
+    canvas.width = plan.width;
+    canvas.height = plan.height;
+    const share = (value: number) => `${value * 100}%`;
+    Object.assign(canvas.style, {
+      position: 'absolute',
+      left: share(plan.part.left),
+      top: share(plan.part.top),
+      width: share(plan.part.width),
+      height: share(plan.part.height),
+    });
+    const task = page.render({ canvas, scale: plan.scale, origin: plan.origin });
+    const drawing: Drawing = {
+      canvas,
+      size: `${plan.width}x${plan.height}`,
+      cancel: () => task.cancel(),
+      cancelled: false,
+    };
+    slot.detailDrawing = drawing;
+    try {
+      await task.promise;
+    } catch (error) {
+      emptyCanvas(canvas);
+      // Without its detail the page still shows, as sharp as its whole canvas.
+      if (!drawing.cancelled && !this.#destroyed) {
+        this.#options.log(`Draw the detail of page ${slot.index + 1}: ${String(error)}`);
+      }
+      return;
+    } finally {
+      slot.detailDrawing = null;
+      if (!this.#keep.has(slot.index) || this.#destroyed) page.cleanup();
+    }
+    const shownBox = this.#options.boxOf(slot.index);
+    if (this.#destroyed || !this.#keep.has(slot.index) || !shownBox) {
+      emptyCanvas(canvas);
+      return;
+    }
+    this.#dropDetail(slot);
+    shownBox.element.append(canvas);
+    slot.detail = { canvas, part: plan.part, pixelsAcross: plan.pixelsAcross };
   }
 
   async #draw(slot: PageSlot): Promise<void> {
@@ -259,7 +402,8 @@ export class PageCanvases {
         return;
       }
       emptyCanvas(slot.shown);
-      shownBox.element.append(canvas);
+      // First in the box, under its detail: what looks for a page's canvas finds this one.
+      shownBox.element.prepend(canvas);
       slot.shown = canvas;
       slot.shownSize = plan.size;
       // The text layer's lengths are PDF points times this.

@@ -162,6 +162,49 @@ describe('ReaderSession', () => {
     session.close();
   });
 
+  it("past the whole canvas's cap draws the part on screen at full density once the view rests", async () => {
+    const { scroller, session, opening } = start();
+    const book = new FakeDocument(12);
+    opening.open(book);
+    await settle();
+    const key = (key: string) =>
+      scroller.dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    const details = () =>
+      book.pages[0]!.drawings.filter((drawing) => drawing.origin && !drawing.cancelled);
+    const detailCanvases = () =>
+      [...scroller.querySelectorAll<HTMLCanvasElement>('[aria-label="Page 1"] canvas')].filter(
+        (canvas) => canvas.style.position === 'absolute',
+      );
+    // 2× fits the cap at a pixel ratio of 2: no detail.
+    for (let step = 0; step < 3; step++) key('+');
+    await vi.waitFor(() =>
+      expect(book.pages[0]!.sharpDrawings.at(-1)!.scale).toBeCloseTo(1600 / 595),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(details()).toEqual([]);
+
+    for (let step = 0; step < 4; step++) key('+');
+    await vi.waitFor(() => expect(details()).toHaveLength(1));
+    const [first] = details();
+    // 5×: the page 2,000 CSS pixels wide, its detail at 2 canvas pixels to the CSS pixel.
+    expect(first!.scale).toBeCloseTo((2000 / 595) * 2);
+    expect(first!.canvas.width * first!.canvas.height).toBeLessThanOrEqual(400 * 600 * 4 * 1.5);
+    await vi.waitFor(() => expect(detailCanvases()).toEqual([first!.canvas]));
+
+    // Panned past it, the view draws the part now on screen, in place of the first.
+    await scrollTo(scroller, 2000);
+    await vi.waitFor(() => expect(details()).toHaveLength(2));
+    expect(details()[1]!.origin!.y).toBeGreaterThan(first!.origin!.y);
+    await vi.waitFor(() => expect(detailCanvases()).toEqual([details()[1]!.canvas]));
+    expect([first!.canvas.width, first!.canvas.height]).toEqual([0, 0]);
+
+    key('0');
+    await vi.waitFor(() => expect(detailCanvases()).toEqual([]));
+    session.close();
+  });
+
   it('zooms about the pointer with Ctrl and the wheel, and leaves the plain wheel to scroll', async () => {
     const { scroller, session, opening } = start();
     opening.open(new FakeDocument(12));

@@ -96,10 +96,14 @@ function viewerPage(page: PDFPageProxy, failure: ReadFailure): ViewerPage {
       const { width, height } = page.getViewport({ scale: 1 });
       return { width, height };
     },
-    render({ canvas, scale }) {
+    render({ canvas, scale, origin }) {
       let task: RenderTask | undefined;
       const promise = failure.guard(() => {
-        task = page.render({ canvas, viewport: page.getViewport({ scale }) });
+        task = page.render({
+          canvas,
+          viewport: page.getViewport({ scale }),
+          ...(origin ? { transform: [1, 0, 0, 1, -origin.x, -origin.y] } : {}),
+        });
         return task.promise;
       });
       return { promise, cancel: () => task?.cancel() };
