@@ -194,6 +194,60 @@ describe('reader with pictures', () => {
     assert.deepEqual(console.problems, []);
   });
 
+  it('draws the part of the page on screen at the display density up to the largest zoom', async () => {
+    const { page, console } = await openBook('pictures');
+    const view = page.getByRole('document', { name: documentName });
+    await view.focus();
+    /** Canvas pixels per CSS pixel at the view's centre, from the finest canvas there. */
+    const density = () =>
+      page.evaluate(() => {
+        const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+        const x = view.left + view.width / 2;
+        const y = view.top + view.height / 2;
+        let finest = 0;
+        for (const canvas of document.querySelectorAll<HTMLCanvasElement>(
+          '[role="document"] [aria-label^="Page "] canvas',
+        )) {
+          const box = canvas.getBoundingClientRect();
+          if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+          finest = Math.max(finest, canvas.width / box.width);
+        }
+        return finest;
+      });
+    const ratio = phone.deviceScaleFactor!;
+    for (const [presses, zoom] of [
+      [4, 2.5],
+      [3, 5],
+    ] as const) {
+      for (let press = 0; press < presses; press++) await page.keyboard.press('+');
+      await page.waitForFunction(
+        ({ width }) =>
+          Math.abs(
+            document.querySelector('[aria-label="Page 1"]')!.getBoundingClientRect().width - width,
+          ) < 1,
+        { width: portrait.width * zoom },
+      );
+      await page.waitForFunction(
+        (least) => {
+          const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+          const [x, y] = [view.left + view.width / 2, view.top + view.height / 2];
+          return [
+            ...document.querySelectorAll<HTMLCanvasElement>('[aria-label^="Page "] canvas'),
+          ].some((canvas) => {
+            const box = canvas.getBoundingClientRect();
+            const over = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+            return over && canvas.width / box.width >= least;
+          });
+        },
+        0.9 * ratio,
+        { timeout: 20_000 },
+      );
+      const measured = await density();
+      assert.ok(measured >= 0.9 * ratio, `at ${zoom}×, ${measured} canvas pixels per CSS pixel`);
+    }
+    assert.deepEqual(console.problems, []);
+  });
+
   it('shows every page in view at once with its small picture, even scrolled fast', async () => {
     const { page, console } = await openBook('pictures');
     // Each frame of a fling at 4,000 px/s, once the small pictures are made: the page boxes in
@@ -232,24 +286,21 @@ describe('reader with pictures', () => {
     assert.equal(result.bare, 0, `page boxes without a picture over ${result.frames} frames`);
     assert.ok(result.at > 5000, `the fling went ${result.at} px`);
 
-    // A jump shows the target's small picture in the first frame after it, once it is made.
-    const jumpToEnd = () =>
-      page.evaluate(async () => {
-        const view = document.querySelector<HTMLElement>('[role="document"]')!;
-        const key = (name: string) =>
-          view.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
-        key('End');
-        await new Promise((done) => requestAnimationFrame(done));
-        const slot = view.querySelector('[aria-label="Page 96"]');
-        const shown = !!slot?.previousElementSibling?.matches('[data-small-picture]');
-        key('Home');
-        return shown;
-      });
-    let shownAtOnce = false;
-    for (let attempt = 0; attempt < 20 && !shownAtOnce; attempt++) {
-      shownAtOnce = await jumpToEnd();
-      if (!shownAtOnce) await page.waitForTimeout(1000);
-    }
+    // A jump shows the target's small picture in the first frame after it: here a page drawn
+    // once before, whose small picture came from its drawing.
+    const view = page.getByRole('document', { name: documentName });
+    await view.focus();
+    await page.keyboard.press('End');
+    await page.waitForFunction(() => document.querySelector('[aria-label="Page 96"] canvas'));
+    await page.keyboard.press('Home');
+    await page.getByRole('status').filter({ hasText: '1 / 96' }).waitFor();
+    const shownAtOnce = await page.evaluate(async () => {
+      const view = document.querySelector<HTMLElement>('[role="document"]')!;
+      view.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+      await new Promise((done) => requestAnimationFrame(done));
+      const slot = view.querySelector('[aria-label="Page 96"]');
+      return !!slot?.previousElementSibling?.matches('[data-small-picture]');
+    });
     assert.ok(shownAtOnce, 'page 96 shows its small picture in the first frame after the jump');
     assert.deepEqual(console.problems, []);
   });
