@@ -180,10 +180,10 @@ describe('book download', () => {
 
   it('removes a partial book left by a killed app at the next start', async () => {
     const { page, home } = await openApp();
-    await writeStoredFile(page, `${bookFileName}.part`, '%PDF-1.7 half a book');
+    await writeStoredFile(page, partialFileName, '%PDF-1.7 half a book');
     await page.reload();
     await home.waitForMainButton('Download');
-    await waitForStoredFile(page, `${bookFileName}.part`, false);
+    await waitForStoredFile(page, partialFileName, false);
     assert.deepEqual(await storedNames(page), []);
   });
 });

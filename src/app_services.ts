@@ -3,7 +3,7 @@ import workerUrl from './download_worker.ts?worker&url';
 import { serviceWorkerFile } from './config/web_app.ts';
 import { downloadLimits } from './config/settings.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
-import { preferenceResumeRecords } from './download/resume_record.ts';
+import { preferenceResumeRecords } from './stored/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
 import { createAppControl } from './platform/app/index.ts';
 import { reportError } from './platform/error_report/index.ts';

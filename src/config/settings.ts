@@ -58,9 +58,3 @@ export const downloadLimits = {
   /** A body with no announced length is refused past this many bytes. */
   maxUnannouncedBytes: wholeNumber(env.VITE_DOWNLOAD_MAX_BYTES, 2 ** 31, 1),
 } as const;
-
-/** Preference keys of the saved download record. */
-export const prefKeys = {
-  downloaded: 'downloaded',
-  pathPDF: 'pathPDF',
-} as const;

@@ -304,20 +304,13 @@ describe('createBookDownloader', () => {
     const removal = downloader.discardPartial({ name });
     await downloader.download({ url, name });
     await removal;
-    expect(order).toEqual([
-      `remove ${partial}`,
-      `remove ${book}.part`,
-      'remove /documents/Zelvora Fill Color 96.pdf.part',
-      `write ${partial}`,
-    ]);
+    expect(order).toEqual([`remove ${partial}`, `write ${partial}`]);
     expect(files.names()).toEqual([name]);
   });
 
-  it('removes the partial files earlier versions left, under both names they had', async () => {
+  it('removes the partial file a killed download left, and keeps the book', async () => {
     const files = new MemoryFileStore();
-    for (const leftover of [partial, `${book}.part`, '/documents/Zelvora Fill Color 96.pdf.part']) {
-      files.files.set(leftover, samplePdf);
-    }
+    files.files.set(partial, samplePdf);
     files.files.set(book, earlier);
     const { transfer } = scriptedTransfer(files, [{ write: samplePdf }]);
     await createBookDownloader({

@@ -18,22 +18,6 @@ export function partialPath(path: string): string {
   return joinPath(directory, `${name.replace(/[^A-Za-z0-9._-]/gu, '_')}.part`);
 }
 
-/**
- * Partial files that earlier versions of the app left after a killed download: the book's
- * name plus ".part", and that name as Android's file-transfer decoded it (java.net's
- * URLDecoder: "+" is a space, each "%XX" a byte of UTF-8).
- */
-function earlierPartialPaths(path: string): string[] {
-  const old = `${path}.part`;
-  const paths = [old];
-  try {
-    paths.push(decodeURIComponent(old.replace(/\+/g, ' ')));
-  } catch {
-    // A "%" that starts no escape made the decoder fail: the plugin wrote nothing then.
-  }
-  return [...new Set(paths)].filter((earlier) => earlier !== partialPath(path));
-}
-
 /** For a single window, where nothing else downloads. */
 export const singleWindowLock: SharedLock = {
   run: (work) => work(false),
@@ -130,17 +114,9 @@ export function createBookDownloader({
       const removing = lock
         .runIfFree(async () => {
           // A partial file with its record is the start of a download to carry on.
-          if (await resumeRecords.read().catch(() => null)) return;
+          if (await resumeRecords.read()) return;
           const path = joinPath(await files.documentsDirectory(), name);
-          // The earlier names are tried at every start: removing a file that is not there
-          // costs one call and needs no record of having done it.
-          const results = await Promise.allSettled(
-            [partialPath(path), ...earlierPartialPaths(path)].map((partial) =>
-              files.remove({ path: partial }),
-            ),
-          );
-          const failure = results.find((result) => result.status === 'rejected');
-          if (failure) throw failure.reason;
+          await files.remove({ path: partialPath(path) });
         })
         .then(() => undefined);
       removal = removing.catch(() => undefined);

@@ -28,9 +28,8 @@ export interface BookDownloader {
    */
   download(options: DownloadOptions): Promise<DownloadResult>;
   /**
-   * Removes a partial file that an app killed mid-download left beside `name`, under its
-   * present name or one that earlier versions of the app used, unless a resume record says
-   * which copy of the book it holds. Does nothing while a download runs here or in another
+   * Removes the partial file that an app killed mid-download left beside `name`, unless a
+   * resume record says which copy of the book it holds. Does nothing while a download runs here or in another
    * window, which owns that file.
    */
   discardPartial(options: { name: string }): Promise<void>;
@@ -48,6 +47,7 @@ export interface ResumeRecord {
 
 /** Where the resume record is kept, apart from the saved download record. */
 export interface ResumeRecordStore {
+  /** The record, or null when there is none or it cannot be read; never rejects. */
   read(): Promise<ResumeRecord | null>;
   write(record: ResumeRecord): Promise<void>;
   clear(): Promise<void>;

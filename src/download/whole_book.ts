@@ -34,7 +34,7 @@ export async function fetchWholeBook(
 ): Promise<DownloadResult> {
   /** Where an earlier attempt left off, when its partial file and record still agree. */
   async function resumePoint(): Promise<ResumeFrom | null> {
-    const record = await resumeRecords.read().catch(() => null);
+    const record = await resumeRecords.read();
     if (!record) return null;
     const kept = record.url === url ? await files.readHead({ path: partial, length: 0 }) : null;
     if (!kept || kept.size === 0 || kept.size >= record.totalBytes) {
@@ -101,7 +101,7 @@ export async function fetchWholeBook(
         throw error;
       }
       // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
-      if (!(await resumeRecords.read().catch(() => null))) await discard();
+      if (!(await resumeRecords.read())) await discard();
       const pause = retryPausesMs[retries];
       if (pause === undefined) throw error;
       retries += 1;

@@ -3,7 +3,6 @@ import { bookFileName } from '../config/book_address.ts';
 import { failureMessage } from '../download/failure.ts';
 import {
   bookUrl,
-  prefKeys,
   shareMessage,
   shareSubject,
   storeDeepLink,
@@ -14,6 +13,7 @@ import type { HomeServices } from './home_services.ts';
 import type { DownloadProgress } from '../platform/transfer/index.ts';
 import { isPlatformError } from '../platform/platform_error.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
+import { downloaded, pathPDF } from '../stored/schema.ts';
 
 /** What the main button needs to open a new page above the home screen. */
 export interface PagePusher {
@@ -85,9 +85,7 @@ export class _MyHomePageState {
 
   getDownloadStatus(): void {
     this.update(() => {
-      this.isDownloaded = this.prefs
-        ? (this.prefs.readBoolean(prefKeys.downloaded) ?? false)
-        : false;
+      this.isDownloaded = this.prefs ? downloaded.read(this.prefs) : false;
     });
   }
 
@@ -211,7 +209,7 @@ export class _MyHomePageState {
   async #storedBookPath(): Promise<string | null> {
     let saved: string | null = null;
     try {
-      saved = this.prefs?.readText(prefKeys.pathPDF) ?? null;
+      saved = this.prefs ? pathPDF.read(this.prefs) : null;
     } catch (error) {
       // A value of another type names no file; it is reported and the book fetched again.
       this.services.reportError(error);
@@ -233,8 +231,8 @@ export class _MyHomePageState {
     try {
       prefs = this.prefs ?? (await this.#loadStore());
       // Memory holds the record at once; storage follows, and a failure there is reported.
-      prefs.writeBoolean(prefKeys.downloaded, true).catch(this.services.reportError);
-      prefs.writeText(prefKeys.pathPDF, path).catch(this.services.reportError);
+      downloaded.write(prefs, true).catch(this.services.reportError);
+      pathPDF.write(prefs, path).catch(this.services.reportError);
     } catch (error) {
       this.#downloadFailed(error);
       return false;

@@ -53,7 +53,9 @@ describe('ReaderSession', () => {
   });
 
   it('opens at the page last read and keeps the page the reader stops at', async () => {
-    const { services, scroller, events, session, opening } = start({ readerLastPage: '"3"' });
+    const { services, scroller, events, session, opening } = start({
+      readerPlace: JSON.stringify('{"page":3,"zoom":1,"within":0,"across":0}'),
+    });
     opening.open(new FakeDocument(12));
     await settle();
     expect(scroller.scrollTop).toBeCloseTo(pageTop(3));
@@ -63,7 +65,11 @@ describe('ReaderSession', () => {
     await scrollTo(scroller, pageTop(7) + 10);
     expect(events.onPageChange).toHaveBeenLastCalledWith(7, 12);
     session.close();
-    await vi.waitFor(() => expect(services.backend.entries.get('readerLastPage')).toBe('"7"'));
+    const keptPage = () =>
+      JSON.parse(JSON.parse(services.backend.entries.get('readerPlace')!)).page;
+    await vi.waitFor(() => expect(keptPage()).toBe(7));
+    // The place alone is kept: its page is all a separate entry could add.
+    expect([...services.backend.entries.keys()]).toEqual(['readerPlace']);
     expect(opening.closes).toBe(1);
   });
 

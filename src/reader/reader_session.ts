@@ -2,9 +2,10 @@ import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { OpeningDocument } from '../platform/pdf_engine/index.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 import { DocumentView, type ViewSize } from './document_view.ts';
-import { lastPlaceRead, rememberPage, rememberPlace, type ReadingPlace } from './last_page.ts';
+import { lastPlaceRead, rememberPlace, type ReadingPlace } from './last_page.ts';
 import { maxZoom, minZoom } from './zoom.ts';
-import { readingModeRead, rememberReadingMode, type ReadingMode } from './reading_mode.ts';
+import type { ReadingMode } from './reading_mode.ts';
+import { readerMode, readStored, writeStored } from '../stored/schema.ts';
 import { claimOpenView, releaseOpenView, type Closable } from './open_view_registry.ts';
 
 export interface ReaderEvents {
@@ -44,8 +45,6 @@ export class ReaderSession implements Closable {
   #size: ViewSize;
   #view: DocumentView | null = null;
   #prefs: PreferenceStore | null = null;
-  #page = 0;
-  #savedPage = 0;
   #savedPlace = '';
   #place: ReadingPlace | null = null;
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -72,7 +71,7 @@ export class ReaderSession implements Closable {
   chooseReadingMode(mode: ReadingMode): void {
     const prefs = this.#prefs;
     if (!prefs || this.#closed) return;
-    rememberReadingMode(prefs, mode).catch((error: unknown) =>
+    writeStored(prefs, readerMode, mode).catch((error: unknown) =>
       this.#log('keep the reading mode', error),
     );
   }
@@ -110,7 +109,7 @@ export class ReaderSession implements Closable {
       ]);
       if (this.#closed) return;
       this.#prefs = prefs;
-      events.onReadingMode?.(readingModeRead(prefs));
+      events.onReadingMode?.(readStored(prefs, readerMode));
       const startPlace = lastPlaceRead(prefs, document.numPages, { min: minZoom, max: maxZoom });
       this.#savedPlace = JSON.stringify(startPlace);
       this.#view = new DocumentView({
@@ -120,10 +119,7 @@ export class ReaderSession implements Closable {
         startPlace,
         size: this.#size,
         devicePixelRatio: services.devicePixelRatio,
-        onPageChange: (page) => {
-          this.#page = page;
-          events.onPageChange(page, document.numPages);
-        },
+        onPageChange: (page) => events.onPageChange(page, document.numPages),
         onMove: (place) => {
           // Kept now: by the time the reader closes, its scroller may be gone from the page.
           this.#place = place;
@@ -151,11 +147,6 @@ export class ReaderSession implements Closable {
   #save(): void {
     const prefs = this.#prefs;
     if (!prefs) return;
-    const page = this.#page;
-    if (page >= 1 && page !== this.#savedPage) {
-      this.#savedPage = page;
-      rememberPage(prefs, page).catch((error: unknown) => this.#log('keep the last page', error));
-    }
     const place = this.#place;
     if (place && JSON.stringify(place) !== this.#savedPlace) {
       this.#savedPlace = JSON.stringify(place);

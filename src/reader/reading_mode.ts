@@ -1,11 +1,6 @@
-import type { PreferenceStore } from '../platform/preferences/index.ts';
+import type { ReadingMode } from '../stored/schema.ts';
 
-export type ReadingMode = 'normal' | 'sepia' | 'dim';
-
-export const readingModes: readonly ReadingMode[] = ['normal', 'sepia', 'dim'];
-
-/** The viewer's own preference key: the reading mode chosen last, as text. */
-export const readingModeKey = 'readerMode';
+export { readingModes, type ReadingMode } from '../stored/schema.ts';
 
 export interface ReadingModeLook {
   /** The button's text. */
@@ -24,22 +19,3 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
   sepia: { label: 'Sepia', pageFilter: 'sepia(0.35) brightness(0.97)', surroundings: '#d8c9a8' },
   dim: { label: 'Dim', pageFilter: 'brightness(0.55)', surroundings: '#121212' },
 };
-
-function isReadingMode(value: unknown): value is ReadingMode {
-  return readingModes.includes(value as ReadingMode);
-}
-
-/** The mode chosen last, or normal when none was kept or what was kept is not a mode. */
-export function readingModeRead(prefs: PreferenceStore | null): ReadingMode {
-  try {
-    const stored = prefs?.readText(readingModeKey) ?? null;
-    return isReadingMode(stored) ? stored : 'normal';
-  } catch {
-    return 'normal';
-  }
-}
-
-/** Keeps `mode` for the next reading. Rejects when storage cannot be written. */
-export function rememberReadingMode(prefs: PreferenceStore, mode: ReadingMode): Promise<void> {
-  return prefs.writeText(readingModeKey, mode);
-}

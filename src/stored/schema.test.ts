@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
+import { MemoryPreferenceBackend } from '../test_support/fake_services.ts';
+import { downloaded, pathPDF, readerMode, readStored, storedKeys, writeStored } from './schema.ts';
+
+function storeWith(entries: Record<string, string>) {
+  return new PreferenceStoreOpener(new MemoryPreferenceBackend(entries)).open();
+}
+
+describe('stored schema', () => {
+  it('keeps the saved download record under its exact keys', () => {
+    expect(storedKeys).toEqual([
+      'downloaded',
+      'pathPDF',
+      'readerPlace',
+      'readerMode',
+      'partialDownload',
+    ]);
+  });
+
+  it.each([
+    // raw stored entry of "downloaded" and "pathPDF" → what they read as
+    [{}, false, null],
+    [{ downloaded: 'true', pathPDF: '"/documents/a%20b.pdf"' }, true, '/documents/a%20b.pdf'],
+    [{ downloaded: 'false', pathPDF: '""' }, false, ''],
+  ])('reads the saved download record %j', async (entries, isDownloaded, path) => {
+    const prefs = await storeWith(entries);
+    expect([downloaded.read(prefs), pathPDF.read(prefs)]).toEqual([isDownloaded, path]);
+  });
+
+  it('lets a saved download record of another type fail its read, as the home expects', async () => {
+    const prefs = await storeWith({ downloaded: '"yes"', pathPDF: '7' });
+    expect(() => downloaded.read(prefs)).toThrow(TypeError);
+    expect(() => pathPDF.read(prefs)).toThrow(TypeError);
+  });
+
+  it.each([
+    // raw stored entry of "readerMode" (undefined: none) → mode read
+    [undefined, 'normal'],
+    ['"sepia"', 'sepia'],
+    ['"dim"', 'dim'],
+    ['"Dim"', 'normal'],
+    ['"toString"', 'normal'],
+    ['""', 'normal'],
+    ['true', 'normal'],
+    ['not json', 'normal'],
+  ])('reads the reading mode %s as %s', async (raw, mode) => {
+    const prefs = await storeWith(raw === undefined ? {} : { readerMode: raw });
+    expect(readStored(prefs, readerMode)).toBe(mode);
+  });
+
+  it('reads the default without a store, and keeps a written value across a restart', async () => {
+    expect(readStored(null, readerMode)).toBe('normal');
+    const backend = new MemoryPreferenceBackend();
+    await writeStored(await new PreferenceStoreOpener(backend).open(), readerMode, 'dim');
+    const afterRestart = await new PreferenceStoreOpener(backend).open();
+    expect(readStored(afterRestart, readerMode)).toBe('dim');
+  });
+});

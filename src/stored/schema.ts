@@ -1,0 +1,175 @@
+import type { ResumeRecord } from '../download/definitions.ts';
+import type { PreferenceStore } from '../platform/preferences/index.ts';
+
+/*
+ * Everything the app keeps in the preference store (@capacitor/preferences: a
+ * SharedPreferences file on Android, localStorage on the web, both under the plugin's
+ * "CapacitorStorage." prefix): each key, what it holds, its check and its default. A new
+ * stored value gets its entry here.
+ *
+ * The saved download record ("downloaded", "pathPDF") is read with the store's typed reads,
+ * which throw a TypeError for a value of another type: the home's refresh lets that failure
+ * through (the main button stays "Download"), so those two keep no default for a bad value.
+ * Every other entry is the app's own and never fails a read: a value that is missing, of
+ * another type, or fails its check reads as the entry's default.
+ */
+
+/** An entry of the app's own, kept as text. */
+export interface StoredEntry<T> {
+  readonly key: string;
+  /** What a missing entry, or one that fails the check, reads as. */
+  readonly defaultValue: T;
+  /** The value `text` stands for, or undefined when it fails the check. */
+  parse(text: string): T | undefined;
+  /** The text kept for `value`. */
+  format(value: T): string;
+}
+
+/** The entry's value; its default when the store is absent or the entry missing or bad. */
+export function readStored<T>(prefs: PreferenceStore | null, entry: StoredEntry<T>): T {
+  let text: string | null;
+  try {
+    text = prefs?.readText(entry.key) ?? null;
+  } catch {
+    return entry.defaultValue;
+  }
+  return text === null ? entry.defaultValue : (entry.parse(text) ?? entry.defaultValue);
+}
+
+/** Memory holds `value` at once; the promise settles when storage has it (rejects when it cannot). */
+export function writeStored<T>(
+  prefs: PreferenceStore,
+  entry: StoredEntry<T>,
+  value: T,
+): Promise<void> {
+  return prefs.writeText(entry.key, entry.format(value));
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// The saved download record
+
+/** "downloaded": true once the book is stored; the app never writes false and never removes it. */
+export const downloaded = {
+  key: 'downloaded',
+  /** False without an entry; a value that is not a boolean throws the store's TypeError. */
+  read: (prefs: PreferenceStore): boolean => prefs.readBoolean('downloaded') ?? false,
+  write: (prefs: PreferenceStore, value: boolean): Promise<void> =>
+    prefs.writeBoolean('downloaded', value),
+} as const;
+
+/** "pathPDF": the stored book's absolute path, written right after "downloaded". */
+export const pathPDF = {
+  key: 'pathPDF',
+  /** Null without an entry; a value that is not a text throws the store's TypeError. */
+  read: (prefs: PreferenceStore): string | null => prefs.readText('pathPDF'),
+  write: (prefs: PreferenceStore, path: string): Promise<void> => prefs.writeText('pathPDF', path),
+} as const;
+
+// The reader
+
+/** Where reading stopped: enough to show the same part of the same page at the same zoom. */
+export interface ReadingPlace {
+  /** The page (from 1) at the top of the view. */
+  page: number;
+  /** The zoom over fitting the page's width. */
+  zoom: number;
+  /** How far down that page the view's top edge was, as a share of the page's height (0–1). */
+  within: number;
+  /** How far across the content the view's left edge was, as a share of its width (0–1). */
+  across: number;
+}
+
+/** The start of page `page`, fit to the width. */
+export const placeAt = (page: number): ReadingPlace => ({ page, zoom: 1, within: 0, across: 0 });
+
+const isShare = (value: unknown): value is number =>
+  typeof value === 'number' && value >= 0 && value <= 1;
+
+// Four decimals place a view within a pixel on any page a phone shows.
+const rounded = (value: number) => Math.round(value * 10_000) / 10_000;
+
+/**
+ * "readerPlace": where reading stopped, as JSON text. Whether the page and zoom fit the
+ * book opened is the reader's check, which knows the book (see lastPlaceRead).
+ */
+export const readerPlace: StoredEntry<ReadingPlace> = {
+  key: 'readerPlace',
+  defaultValue: placeAt(1),
+  parse(text) {
+    const place = parseJson(text);
+    if (!isRecord(place)) return undefined;
+    const { page, zoom, within, across } = place;
+    const fine =
+      Number.isInteger(page) &&
+      (page as number) >= 1 &&
+      typeof zoom === 'number' &&
+      Number.isFinite(zoom) &&
+      zoom > 0 &&
+      isShare(within) &&
+      isShare(across);
+    return fine ? { page: page as number, zoom, within, across } : undefined;
+  },
+  format: (place) =>
+    JSON.stringify({
+      page: place.page,
+      zoom: rounded(place.zoom),
+      within: rounded(place.within),
+      across: rounded(place.across),
+    }),
+};
+
+export const readingModes = ['normal', 'sepia', 'dim'] as const;
+
+export type ReadingMode = (typeof readingModes)[number];
+
+/** "readerMode": the reading mode chosen last, as its name. */
+export const readerMode: StoredEntry<ReadingMode> = {
+  key: 'readerMode',
+  defaultValue: 'normal',
+  parse: (text) => readingModes.find((mode) => mode === text),
+  format: (mode) => mode,
+};
+
+// The download
+
+/**
+ * "partialDownload": which copy of the book the partial file holds, as JSON text; the empty
+ * text is no record. A damaged record says nothing sure about the file, which then starts anew.
+ */
+export const partialDownload: StoredEntry<ResumeRecord | null> = {
+  key: 'partialDownload',
+  defaultValue: null,
+  parse(text) {
+    if (text === '') return null;
+    const record = parseJson(text);
+    if (!isRecord(record)) return undefined;
+    const { url, validator, totalBytes } = record;
+    const valid =
+      typeof url === 'string' &&
+      typeof validator === 'string' &&
+      validator !== '' &&
+      Number.isSafeInteger(totalBytes) &&
+      (totalBytes as number) > 0;
+    return valid ? { url, validator, totalBytes: totalBytes as number } : undefined;
+  },
+  format: (record) => (record ? JSON.stringify(record) : ''),
+};
+
+/** Every key the app stores. */
+export const storedKeys = [
+  downloaded.key,
+  pathPDF.key,
+  readerPlace.key,
+  readerMode.key,
+  partialDownload.key,
+] as const;
