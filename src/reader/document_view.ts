@@ -92,6 +92,11 @@ export interface DocumentViewOptions {
   onPageChange(page: number): void;
   /** After every scroll, zoom or new layout, with the place shown now. */
   onMove?(place: ReadingPlace): void;
+  /**
+   * After every move, with whether the row being read fills the view's height: then what lies
+   * over the view's bottom edge covers it wherever it is scrolled.
+   */
+  onViewMove?(fillsHeight: boolean): void;
   /** When the reader scrolls the pages themselves (not a jump or a zoom of the view's own). */
   onUserScroll?(): void;
   /** A single tap on the pages. */
@@ -547,6 +552,7 @@ export class DocumentView {
       // Only a place the reader chose: one the view restored is the old one, kept as it was.
       if (restored === null) this.#anchor = anchorOf(this.#layout, this.#scrollPosition(), current);
       this.#options.onMove?.(this.place());
+      this.#options.onViewMove?.((this.#layout.heights[current] ?? 0) >= height - 1);
     }
     // Before anything is drawn for the new view: no detail of the old one is wanted now.
     this.#unsettle();

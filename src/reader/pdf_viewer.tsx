@@ -15,6 +15,7 @@ import {
   documentName,
   PageAnnouncer,
   PageIndicator,
+  useIndicatorFade,
   useSettledPosition,
 } from './page_indicator.tsx';
 import { ReaderStatus } from './reader_status.tsx';
@@ -70,6 +71,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   const area = documentArea({ ...measures, startsAtTopOfDisplay });
   const inset = startsAtTopOfDisplay ? Math.max(0, measures.topInset) : 0;
   const [controlsShown, setControlsShown] = useState(false);
+  const indicatorFade = useIndicatorFade(controlsShown);
   // Bumped when the keyboard asks for the controls: focus goes into them once they show.
   const [controlsFocusRequest, setControlsFocusRequest] = useState(0);
 
@@ -95,6 +97,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
         leaveControls();
         setControlsShown(false);
       },
+      onViewMove: (fillsHeight) => indicatorFade.moved(fillsHeight),
     },
   });
   const look = readingModeLooks[mode];
@@ -219,7 +222,11 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
               pointerEvents: 'none',
             }}
           >
-            <PageIndicator position={position} controlsShown={controlsShown} />
+            <PageIndicator
+              position={position}
+              controlsShown={controlsShown}
+              faded={indicatorFade.faded}
+            />
             {controlsShown && (
               <Box ref={controlsRef} sx={{ width: '100%' }}>
                 <ReadingControls

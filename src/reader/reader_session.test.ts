@@ -284,6 +284,20 @@ describe('ReaderSession', () => {
     session.close();
   });
 
+  it.each([
+    // view, whether the row read fills its height
+    [{ width: 900, height: 400 }, true],
+    [size, false],
+  ])('tells after each move whether the row read fills the view %j: %s', async (view, fills) => {
+    const { events, session, opening } = start({}, view);
+    const onViewMove = vi.fn();
+    events.onViewMove = onViewMove;
+    opening.open(new FakeDocument(12));
+    await settle();
+    expect(onViewMove).toHaveBeenLastCalledWith(fills);
+    session.close();
+  });
+
   it('holds canvases only near the page being read and empties the rest', async () => {
     const { scroller, session, opening } = start();
     const book = new FakeDocument(12);

@@ -2,6 +2,7 @@ import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { OpeningDocument } from '../platform/pdf_engine/index.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 import { DocumentView, type ViewSize } from './document_view.ts';
+import type { SmallPictures } from './page_pictures.ts';
 import { lastPlaceRead, rememberPlace, type ReadingPlace } from './last_page.ts';
 import { maxZoom, minZoom } from './zoom.ts';
 import type { ReadingMode } from './reading_mode.ts';
@@ -17,6 +18,8 @@ export interface ReaderEvents {
   onControlsKey?(): void;
   /** The reader scrolled the pages. */
   onUserScroll?(): void;
+  /** After every move of the pages: whether the row read fills the view's height. */
+  onViewMove?(fillsHeight: boolean): void;
   /** The mode kept from the last reading, known before the first page is drawn. */
   onReadingMode?(mode: ReadingMode): void;
   onFirstPaint(): void;
@@ -76,6 +79,11 @@ export class ReaderSession implements Closable {
     );
   }
 
+  /** The pages' small pictures, once the book shows; for a page browser. */
+  get pictures(): SmallPictures | null {
+    return this.#view?.pictures ?? null;
+  }
+
   /** Shows page `page` (from 1) at the top of the view. */
   goToPage(page: number): void {
     this.#view?.goToPage(page);
@@ -129,6 +137,7 @@ export class ReaderSession implements Closable {
         onTap: () => events.onTap?.(),
         onControlsKey: () => events.onControlsKey?.(),
         onUserScroll: () => events.onUserScroll?.(),
+        onViewMove: (fillsHeight) => events.onViewMove?.(fillsHeight),
         onFirstPaint: () => events.onFirstPaint(),
         onFailure: (error) => this.#fail(error),
         log: services.log,

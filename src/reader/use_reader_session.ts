@@ -4,6 +4,7 @@ import type { Position } from './page_indicator.tsx';
 import type { ReaderStatusValue } from './reader_status.tsx';
 import { ReaderSession } from './reader_session.ts';
 import type { ReadingMode } from './reading_mode.ts';
+import type { SmallPictures } from './page_pictures.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 
 /** What the reader does with the pages' own gestures and keys. */
@@ -14,6 +15,8 @@ export interface ReaderSessionHandlers {
   onControlsKey(): void;
   /** The reader scrolled the pages. */
   onUserScroll(): void;
+  /** After every move of the pages: whether the row read fills the view's height. */
+  onViewMove?(fillsHeight: boolean): void;
 }
 
 export interface ReaderSessionOptions {
@@ -34,6 +37,8 @@ export interface ReaderSessionState {
   chooseMode(mode: ReadingMode): void;
   /** Shows page `page` (from 1). */
   goToPage(page: number): void;
+  /** The pages' small pictures, once the first page shows: for a page browser. */
+  pictures: SmallPictures | null;
 }
 
 /**
@@ -51,6 +56,7 @@ export function useReaderSession({
   const [status, setStatus] = useState<ReaderStatusValue>('opening');
   const [position, setPosition] = useState<Position | null>(null);
   const [mode, setMode] = useState<ReadingMode>('normal');
+  const [pictures, setPictures] = useState<SmallPictures | null>(null);
 
   // The session lives across renders; it calls whatever handlers the latest render gave.
   const handlersRef = useRef(handlers);
@@ -77,8 +83,12 @@ export function useReaderSession({
         onTap: () => handlersRef.current.onTap(),
         onControlsKey: () => handlersRef.current.onControlsKey(),
         onUserScroll: () => handlersRef.current.onUserScroll(),
+        onViewMove: (fillsHeight) => handlersRef.current.onViewMove?.(fillsHeight),
         onReadingMode: setMode,
-        onFirstPaint: () => setStatus('reading'),
+        onFirstPaint: () => {
+          setStatus('reading');
+          setPictures(session.pictures);
+        },
         onFailure: () => setStatus('failed'),
       },
     });
@@ -86,6 +96,7 @@ export function useReaderSession({
     return () => {
       sessionRef.current = null;
       session.close();
+      setPictures(null);
     };
   }, [path, services, scroller]);
 
@@ -95,5 +106,5 @@ export function useReaderSession({
   }, []);
   const goToPage = useCallback((page: number) => sessionRef.current?.goToPage(page), []);
 
-  return { status, position, mode, chooseMode, goToPage };
+  return { status, position, mode, chooseMode, goToPage, pictures };
 }
