@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import type { CapacitorGlobal } from '@capacitor/core';
 import type { Browser } from 'playwright-core';
 import { bookFileName } from './fixtures/app_constants.ts';
@@ -100,10 +101,15 @@ describe('book download on Android', () => {
     assert.equal(await outcome, 'stored', JSON.stringify(run.problems));
     assert.deepEqual(await storedNames(), [bookFileName], 'the files directory');
     assert.equal(await sha256OfFile(phone.fileInFilesDir(bookFileName)), bookHash);
-    assert.deepEqual(await phone.readPreferences(), {
-      downloaded: 'true',
-      pathPDF: JSON.stringify(bookPath()),
-    });
+    // The record is in the app's memory at once; the two writes reach the file one after
+    // the other, a moment later on a busy machine.
+    const record = { downloaded: 'true', pathPDF: JSON.stringify(bookPath()) };
+    let stored = await phone.readPreferences();
+    for (let tries = 0; tries < 50 && !isDeepStrictEqual(stored, record); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      stored = await phone.readPreferences();
+    }
+    assert.deepEqual(stored, record);
   }
 
   async function expectRefused(

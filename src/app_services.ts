@@ -46,6 +46,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
+  const linkOpener = createLinkOpener();
   // The transfers, the reply checks and the PDF engine's probe load with the first download:
   // the home screen comes up without them.
   const bodyTransfer = once(async () => {
@@ -74,7 +75,7 @@ export function createAppServices(): AppServices {
       preferences: preferenceStoreOpener,
       log: debugLog,
       reportError,
-      linkOpener: createLinkOpener(),
+      linkOpener,
       shareSheet: createShareSheet((message) => snackbar.show(message)),
       app: createAppControl(),
       snackbar,
@@ -101,6 +102,7 @@ export function createAppServices(): AppServices {
       openDocument: (path) => openStoredDocument(path),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
+      linkOpener,
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # The set-up behind ./run-app and ./run-tests, for a fresh Debian machine as much as for a
 # working copy in daily use: Node 24 (into a private prefix when the machine's Node is older),
-# Debian's chromium for the tests, the project's packages when missing or stale; then the app
-# or the tests. Every step that is already done is skipped.
+# Debian's chromium and a JDK for the tests, the project's packages when missing or stale; then
+# the app or the tests. Every step that is already done is skipped.
 #
 #   bash tools/setup.sh app     the sample publisher and the app, as `npm start`
 #   bash tools/setup.sh tests   every test, as `npm test`
@@ -92,6 +92,17 @@ ensure_chromium() {
   apt_install chromium
 }
 
+# The tests compile the app's Android Java with javac (e2e/android_java.test.ts), 17 or newer.
+ensure_javac() {
+  local major=0
+  if command -v javac >/dev/null 2>&1; then
+    major="$(javac -version 2>&1 | sed -n 's/^javac \([0-9]*\).*/\1/p')"
+  fi
+  if [ "${major:-0}" -ge 17 ]; then return; fi
+  say "Installing Debian's JDK, to compile the app's Java with"
+  apt_install default-jdk-headless
+}
+
 # The packages are installed again when package-lock.json or the Node major has changed
 # since the last install, or when an install did not finish.
 ensure_packages() {
@@ -105,7 +116,10 @@ ensure_packages() {
 }
 
 ensure_node
-if [ "$what" = tests ]; then ensure_chromium; fi
+if [ "$what" = tests ]; then
+  ensure_chromium
+  ensure_javac
+fi
 ensure_packages
 say "node $(node --version), npm $(npm --version)"
 

@@ -24,8 +24,8 @@ export interface PagePaint {
 
 const pageLabel = (number: number) => `Page ${number}`;
 
-/** The document view's name: "Zelvora" while the book opens, then with the page read. */
-export const documentName = /^Zelvora(, page \d+ of \d+)?$/;
+/** The document view's name: "Zelvora" while the book opens, then with the page read (its label). */
+export const documentName = /^Zelvora(, page \S+ of \d+)?$/;
 
 /**
  * The reader screen. Its parts are found by role and name; what a page looks like on screen

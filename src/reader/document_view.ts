@@ -1,4 +1,4 @@
-import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type { LinkHandlers, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import type { ReadingPlace } from './last_page.ts';
 import { aspectOf, PageCanvases, type PageBoxes } from './page_canvases.ts';
@@ -108,6 +108,8 @@ export interface DocumentViewOptions {
   onFirstPaint(): void;
   /** When the book cannot be drawn at all; the view has stopped. */
   onFailure(error: unknown): void;
+  /** Where the book's links lead. */
+  links?: LinkHandlers;
   log(line: string): void;
 }
 
@@ -211,6 +213,7 @@ export class DocumentView {
         this.destroy();
         options.onFailure(error);
       },
+      links: options.links,
       log: options.log,
     });
 

@@ -94,6 +94,8 @@ export function watchGestures(
   };
 
   const onClick = (event: MouseEvent) => {
+    // A link in the book does what it says; it is no tap on the page.
+    if (event.target instanceof Element && event.target.closest('a[href]')) return;
     // The second click of a mouse's double click: the dblclick follows.
     if (event.detail > 1) {
       cancelPendingTap();

@@ -1,4 +1,4 @@
-import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type { LinkHandlers, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { canvasPixelRatio } from './page_layout.ts';
 import {
   detailCanvasPlan,
@@ -8,6 +8,7 @@ import {
   type Rect,
 } from './page_detail.ts';
 import { emptyCanvas } from './page_pictures.ts';
+import { PageLinks } from './page_links.ts';
 import './text_layer.css';
 
 /** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
@@ -39,6 +40,8 @@ export interface PageCanvasesOptions {
   onBusy?(busy: boolean): void;
   /** When not even the first page can be drawn; everything is released by then. */
   onFailure(error: unknown): void;
+  /** Where the book's links lead; without them, the links are not laid. */
+  links?: LinkHandlers;
   log(line: string): void;
 }
 
@@ -93,6 +96,7 @@ export function aspectOf(page: ViewerPage): number {
 export class PageCanvases {
   readonly #options: PageCanvasesOptions;
   readonly #slots: PageSlot[];
+  readonly #links: PageLinks | null;
   #keep = new Set<number>();
   #current = 0;
   #busy = false;
@@ -104,6 +108,7 @@ export class PageCanvases {
 
   constructor(options: PageCanvasesOptions) {
     this.#options = options;
+    this.#links = options.links ? new PageLinks(options.links, options.log) : null;
     this.#slots = Array.from({ length: options.document.numPages }, (_, index) => ({
       index,
       page: index === 0 ? options.firstPage : null,
@@ -149,6 +154,7 @@ export class PageCanvases {
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    this.#links?.dropAll();
     for (const slot of this.#slots) {
       this.#cancelDrawing(slot);
       this.#dropText(slot);
@@ -165,6 +171,7 @@ export class PageCanvases {
     this.#cancelDrawing(slot);
     this.#dropText(slot);
     this.#dropDetail(slot);
+    this.#links?.drop(slot.index);
     emptyCanvas(slot.shown);
     slot.shown = null;
     slot.shownSize = null;
@@ -410,6 +417,7 @@ export class PageCanvases {
       shownBox.textBox.style.setProperty('--total-scale-factor', String(plan.cssScale));
       if (slot.index === this.#current) this.#layText(slot, page);
       this.#options.onDrawn?.(slot.index, canvas);
+      this.#links?.lay(slot.index, page, shownBox.textBox);
       if (!this.#painted) {
         this.#painted = true;
         this.#options.onFirstPaint();

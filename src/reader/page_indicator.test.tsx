@@ -38,6 +38,7 @@ describe('documentName', () => {
     // position, name
     [null, 'Zelvora'],
     [{ page: 5, count: 96 }, 'Zelvora, page 5 of 96'],
+    [{ page: 4, count: 96, label: 'iv' }, 'Zelvora, page iv of 96'],
   ])('%o is named %s', (position, name) => {
     expect(documentName(position)).toBe(name);
   });
@@ -58,6 +59,16 @@ describe('PageIndicator and PageAnnouncer', () => {
     expect(announcer).toHaveTextContent('');
     view.rerender(<PageAnnouncer settled={{ page: 3, count: 12 }} />);
     expect(view.container.querySelector('[aria-live="polite"]')).toHaveTextContent('Page 3 of 12');
+    view.rerender(
+      <>
+        <PageIndicator position={{ page: 3, count: 12, label: 'iii' }} controlsShown={false} />
+        <PageAnnouncer settled={{ page: 3, count: 12, label: 'iii' }} />
+      </>,
+    );
+    expect(screen.getByRole('status')).toHaveTextContent('iii / 12');
+    expect(view.container.querySelector('[aria-live="polite"]')).toHaveTextContent(
+      'Page iii of 12',
+    );
   });
 });
 

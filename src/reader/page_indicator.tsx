@@ -3,13 +3,17 @@ import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appTitle } from '../config/settings.ts';
 import { safeAreaBottom } from '../ui/safe_area.ts';
-import { pageText } from './reading_controls.tsx';
+import { pagesName, pageText } from './page_names.ts';
 
 export interface Position {
   /** The page (from 1) that shows the most. */
   page: number;
   count: number;
+  /** What the book calls the page ("iv"), when not its number. */
+  label?: string;
 }
+
+const labelOf = (position: Position) => position.label ?? String(position.page);
 
 // A page number is spoken once the pages have come to rest, not for every page scrolled past.
 export const announceDelayMs = 700;
@@ -68,7 +72,7 @@ export function useSettledPosition(position: Position | null): Position | null {
  * may speak a change of the focused element's name, and that would be a stream of numbers.
  */
 export function documentName(position: Position | null): string {
-  return position ? `${appTitle}, page ${position.page} of ${position.count}` : appTitle;
+  return position ? pagesName(labelOf(position), position.count) : appTitle;
 }
 
 /**
@@ -104,7 +108,7 @@ export function PageIndicator({
         whiteSpace: 'nowrap',
       })}
     >
-      {position.page} / {position.count}
+      {labelOf(position)} / {position.count}
     </Box>
   );
 }
@@ -113,7 +117,7 @@ export function PageIndicator({
 export function PageAnnouncer({ settled }: { settled: Position | null }) {
   return (
     <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
-      {settled ? pageText(settled.page, settled.count) : ''}
+      {settled ? pageText(labelOf(settled), settled.count) : ''}
     </Box>
   );
 }

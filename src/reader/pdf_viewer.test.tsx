@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeDocument,
   fakeViewerServices,
   settleViewer,
 } from '../test_support/fake_viewer_services.ts';
+import { NavigatorContext, type Navigator } from '../navigation/navigator_context.ts';
 import { PdfViewer } from './pdf_viewer.tsx';
 import { PdfViewerServicesContext } from './viewer_services.ts';
 
@@ -18,17 +20,28 @@ function renderViewer({
   onDownloadAgain?: () => Promise<void>;
 } = {}) {
   const services = fakeViewerServices(stored);
+  // The pages pushed over the reader, each built as the stack would build it.
+  const pushed: (() => ReactNode)[] = [];
+  const navigator: Navigator = {
+    push: (build) => void pushed.push(build),
+    back: () => void pushed.pop(),
+  };
   const view = render(
-    <PdfViewerServicesContext value={services}>
-      <PdfViewer
-        titleBar={<header>Title</header>}
-        path="/documents/book.pdf"
-        startsAtTopOfDisplay
-        {...(onDownloadAgain ? { onDownloadAgain } : {})}
-      />
-    </PdfViewerServicesContext>,
+    <NavigatorContext value={navigator}>
+      <PdfViewerServicesContext value={services}>
+        <PdfViewer
+          titleBar={<header>Title</header>}
+          path="/documents/book.pdf"
+          startsAtTopOfDisplay
+          {...(onDownloadAgain ? { onDownloadAgain } : {})}
+        />
+      </PdfViewerServicesContext>
+    </NavigatorContext>,
   );
-  return { services, view, opening: services.openings[0]!.opening };
+  /** Renders the page on top of the stack, as the stack would over the reader. */
+  const showPushed = () =>
+    render(<NavigatorContext value={navigator}>{pushed.at(-1)!()}</NavigatorContext>);
+  return { services, view, pushed, showPushed, opening: services.openings[0]!.opening };
 }
 
 describe('PdfViewer', () => {
@@ -177,7 +190,7 @@ describe('PdfViewer', () => {
     expect(screen.queryByRole('region')).toBeNull();
   });
 
-  it('jumps to the page typed in the field and ignores what is not a page', async () => {
+  it('jumps to the page typed in the field, and says why when it is no page, keeping what was typed', async () => {
     const { book, tap } = await openBook();
     tap();
     const field = await screen.findByRole('textbox', { name: 'Page' });
@@ -185,7 +198,11 @@ describe('PdfViewer', () => {
     fireEvent.submit(field);
     await settle();
     expect(screen.getByRole('status')).toHaveTextContent('1 / 12');
+    expect(screen.getByRole('alert')).toHaveTextContent('The book has 12 pages');
+    expect(field).toHaveValue('40');
+    expect(field).toHaveAttribute('aria-invalid', 'true');
     fireEvent.change(field, { target: { value: '9' } });
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.submit(field);
     await settle();
     expect(screen.getByRole('status')).toHaveTextContent('9 / 12');
@@ -194,6 +211,95 @@ describe('PdfViewer', () => {
       'aria-valuetext',
       'Page 9 of 12',
     );
+  });
+
+  it('names each page by the label the book gives it, wherever a page is named', async () => {
+    const rendered = renderViewer();
+    const book = new FakeDocument(12);
+    book.labels = ['i', 'ii', 'iii', 'iv', ...Array.from({ length: 8 }, (_, i) => String(i + 1))];
+    rendered.opening.open(book);
+    await settle();
+    // Labelled before the first page shows: no page is named by its number first.
+    expect(screen.getByRole('status')).toHaveTextContent('i / 12');
+    const scroller = screen.getByRole('document', { name: 'Zelvora, page i of 12' });
+    fireEvent.click(scroller, { detail: 1 });
+    const field = await screen.findByRole('textbox', { name: 'Page' });
+    expect(field).toHaveValue('i');
+    expect(field).toHaveAttribute('aria-description', 'i to 8, or 1 to 12');
+    // "2" is the page labelled 2, the sixth.
+    fireEvent.change(field, { target: { value: '2' } });
+    fireEvent.submit(field);
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('2 / 12');
+    expect(screen.getByRole('slider', { name: 'Page' })).toHaveAttribute(
+      'aria-valuetext',
+      'Page 2 of 12',
+    );
+    expect(screen.getByRole('slider', { name: 'Page' })).toHaveAttribute('aria-valuenow', '6');
+    fireEvent.change(field, { target: { value: 'iv' } });
+    fireEvent.submit(field);
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('iv / 12');
+    await waitFor(() => expect(screen.getByText('Page iv of 12')).toBeInTheDocument());
+    expect(screen.getByRole('document', { name: 'Zelvora, page iv of 12' })).toBe(scroller);
+  });
+
+  it('opens the page browser over the reader; a page chosen there is shown and the browser closes', async () => {
+    const { pushed, showPushed, tap } = await openBook();
+    tap();
+    fireEvent.click(await screen.findByRole('button', { name: 'Pages' }));
+    // No contents in this book: none offered.
+    expect(screen.queryByRole('button', { name: 'Contents' })).toBeNull();
+    expect(pushed).toHaveLength(1);
+    showPushed();
+    const current = await screen.findByRole('button', { name: 'Page 1' });
+    expect(current).toHaveAttribute('aria-current', 'page');
+    fireEvent.click(screen.getByRole('button', { name: 'Page 7' }));
+    expect(pushed).toHaveLength(0);
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('7 / 12');
+  });
+
+  it('offers the contents of a book that has them, each entry with its page, and goes there', async () => {
+    const rendered = renderViewer();
+    const book = new FakeDocument(12);
+    book.contents = [
+      { title: 'Cover', page: 1, items: [] },
+      { title: 'Part one', page: 3, items: [{ title: 'A picture', page: 5, items: [] }] },
+    ];
+    rendered.opening.open(book);
+    await settle();
+    fireEvent.click(screen.getByRole('document', { name: /^Zelvora, page/ }), { detail: 1 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Contents' }));
+    rendered.showPushed();
+    expect(screen.getByRole('tab', { name: 'Contents' })).toHaveAttribute('aria-selected', 'true');
+    const entries = within(screen.getByRole('list', { name: 'Contents' })).getAllByRole('button');
+    expect(entries.map((entry) => entry.getAttribute('aria-label'))).toEqual([
+      'Cover, page 1',
+      'Part one, page 3',
+      'A picture, page 5',
+    ]);
+    expect(entries[0]).toHaveAttribute('aria-current', 'location');
+    fireEvent.click(entries[2]!);
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('5 / 12');
+    expect(rendered.pushed).toHaveLength(0);
+  });
+
+  it("follows the book's links: to a page in the book, and to the web through the link opener", async () => {
+    const rendered = renderViewer();
+    const book = new FakeDocument(12);
+    book.pages[0]!.links = [8, 'https://example.com/'];
+    rendered.opening.open(book);
+    await settle();
+    fireEvent.click(screen.getByRole('link', { name: 'https://example.com/' }));
+    expect(rendered.services.opened).toEqual(['https://example.com/']);
+    fireEvent.click(screen.getByRole('link', { name: 'Go to page 8' }));
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('8 / 12');
+    // A link is no tap on the pages: the controls stay away.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(screen.queryByRole('region', { name: 'Reading controls' })).toBeNull();
   });
 
   it('applies the chosen reading mode to the pages and their surroundings, and keeps it', async () => {

@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { pageIsZoomed, usePageFocusTarget } from '../navigation/index.ts';
+import { pageIsZoomed, useNavigator, usePageFocusTarget } from '../navigation/index.ts';
 import { safeAreaTop } from '../ui/safe_area.ts';
 import { useDisplayMeasures } from './display_measures.ts';
 import { documentArea } from './document_area.ts';
@@ -18,6 +18,7 @@ import {
   useIndicatorFade,
   useSettledPosition,
 } from './page_indicator.tsx';
+import { PageBrowserScreen, type BrowserView } from './page_browser_screen.tsx';
 import { ReaderStatus } from './reader_status.tsx';
 import { ReadingControls } from './reading_controls.tsx';
 import { readingModeLooks } from './reading_mode.ts';
@@ -79,7 +80,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   const leaveControls = () => {
     if (holdsFocus(controlsRef.current)) scrollerRef.current?.focus({ preventScroll: true });
   };
-  const { status, position, mode, chooseMode, goToPage } = useReaderSession({
+  const { status, position, mode, names, outline, chooseMode, goToPage } = useReaderSession({
     path,
     services,
     scroller: scrollerRef,
@@ -102,6 +103,35 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   });
   const look = readingModeLooks[mode];
   const settled = useSettledPosition(position);
+  // While the slider is dragged the indicator follows the thumb, not the pages.
+  const [dragged, setDragged] = useState<number | null>(null);
+  const shown =
+    position && dragged !== null
+      ? {
+          ...position,
+          page: dragged,
+          ...(names.labelled ? { label: names.label(dragged) } : {}),
+        }
+      : position;
+
+  const navigator = useNavigator();
+  const browse = (view: BrowserView) => {
+    if (!position) return;
+    const page = position.page;
+    navigator.push(() => (
+      <PageBrowserScreen
+        names={names}
+        page={page}
+        outline={outline}
+        pictures={null}
+        view={view}
+        onChoose={(chosen) => {
+          goToPage(chosen);
+          navigator.back();
+        }}
+      />
+    ));
+  };
 
   // The pages are where the keyboard reads, so they take focus when the reader opens. With
   // the whole app zoomed in by the browser, the pages cannot zoom until the app is pinched back
@@ -223,7 +253,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
             }}
           >
             <PageIndicator
-              position={position}
+              position={shown ?? position}
               controlsShown={controlsShown}
               faded={indicatorFade.faded}
             />
@@ -231,9 +261,12 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
               <Box ref={controlsRef} sx={{ width: '100%' }}>
                 <ReadingControls
                   page={position.page}
-                  pageCount={position.count}
+                  names={names}
                   mode={mode}
                   onJump={goToPage}
+                  onDrag={setDragged}
+                  onBrowse={browse}
+                  hasContents={outline.length > 0}
                   onModeChange={chooseMode}
                   onClose={hideControlsFromKeyboard}
                 />

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences/index.ts';
-import type { OpeningDocument } from '../platform/pdf_engine/index.ts';
+import type { OpeningDocument, OutlineEntry } from '../platform/pdf_engine/index.ts';
+import { PageNames } from './page_names.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 import { DocumentView, type ViewSize } from './document_view.ts';
 import type { SmallPictures } from './page_pictures.ts';
@@ -20,6 +21,10 @@ export interface ReaderEvents {
   onUserScroll?(): void;
   /** After every move of the pages: whether the row read fills the view's height. */
   onViewMove?(fillsHeight: boolean): void;
+  /** What the pages are called, known before the first page is drawn. */
+  onNames?(names: PageNames): void;
+  /** The book's contents, once read; never called for a book without. */
+  onOutline?(outline: readonly OutlineEntry[]): void;
   /** The mode kept from the last reading, known before the first page is drawn. */
   onReadingMode?(mode: ReadingMode): void;
   onFirstPaint(): void;
@@ -50,6 +55,7 @@ export class ReaderSession implements Closable {
   #prefs: PreferenceStore | null = null;
   #savedPlace = '';
   #place: ReadingPlace | null = null;
+  #names = new PageNames(0);
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
@@ -107,8 +113,10 @@ export class ReaderSession implements Closable {
     const { services, events, scroller } = this.#options;
     try {
       const document = await this.#opening.document;
-      const [firstPage, prefs] = await Promise.all([
+      const [firstPage, labels, prefs] = await Promise.all([
         document.getPage(1),
+        // Read before the first page shows, so that no page is named by number first.
+        document.pageLabels(),
         // Without the store the book still opens, at page 1.
         services.preferences.open().catch((error: unknown) => {
           this.#log('read the last page', error);
@@ -117,6 +125,8 @@ export class ReaderSession implements Closable {
       ]);
       if (this.#closed) return;
       this.#prefs = prefs;
+      this.#names = new PageNames(document.numPages, labels);
+      events.onNames?.(this.#names);
       events.onReadingMode?.(readStored(prefs, readerMode));
       const startPlace = lastPlaceRead(prefs, document.numPages, { min: minZoom, max: maxZoom });
       this.#savedPlace = JSON.stringify(startPlace);
@@ -140,11 +150,27 @@ export class ReaderSession implements Closable {
         onViewMove: (fillsHeight) => events.onViewMove?.(fillsHeight),
         onFirstPaint: () => events.onFirstPaint(),
         onFailure: (error) => this.#fail(error),
+        links: {
+          onPageLink: (page) => this.goToPage(page),
+          onWebLink: (url) => this.#openWebLink(url),
+          pageLinkName: (page) => `Go to page ${this.#names.label(page)}`,
+        },
         log: services.log,
+      });
+      void document.outline().then((outline) => {
+        if (!this.#closed && outline.length > 0) events.onOutline?.(outline);
       });
     } catch (error) {
       if (!this.#closed) this.#fail(error);
     }
+  }
+
+  /** Outside the app: the reader's own page never leaves the book. */
+  #openWebLink(url: string): void {
+    if (this.#closed) return;
+    this.#options.services.linkOpener
+      .openUrl({ url })
+      .catch((error: unknown) => this.#log(`open the link ${url} from`, error));
   }
 
   #fail(error: unknown): void {

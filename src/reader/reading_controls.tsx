@@ -1,32 +1,35 @@
+import GridView from '@mui/icons-material/GridViewOutlined';
+import Toc from '@mui/icons-material/Toc';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
-import { useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useId, useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { safeAreaBottom } from '../ui/safe_area.ts';
+import type { PageNames } from './page_names.ts';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
 export interface ReadingControlsProps {
   /** The page (from 1) being read. */
   page: number;
-  pageCount: number;
+  /** What the book's pages are called, and how many there are. */
+  names: PageNames;
   mode: ReadingMode;
   onJump(page: number): void;
+  /** The page (from 1) under the slider's thumb while it is dragged; null once it is let go. */
+  onDrag?(page: number | null): void;
   onModeChange(mode: ReadingMode): void;
   /** Escape in the bar: the reader is done with it. */
   onClose(): void;
-}
-
-export const pageText = (page: number, pageCount: number) => `Page ${page} of ${pageCount}`;
-
-/** A whole page number of the book typed in the field, or null. */
-function typedPage(text: string, pageCount: number): number | null {
-  if (!/^\s*\d+\s*$/.test(text)) return null;
-  const page = Number(text);
-  return page >= 1 && page <= pageCount ? page : null;
+  /** Opens the page browser, or the book's contents; without it neither is offered. */
+  onBrowse?(view: 'pages' | 'contents'): void;
+  /** The book has contents of its own to offer. */
+  hasContents?: boolean;
 }
 
 /**
@@ -48,18 +51,48 @@ export function ReadingControls(props: ReadingControlsProps) {
   );
 }
 
-function Controls({ page, pageCount, mode, onJump, onModeChange, onClose }: ReadingControlsProps) {
+function Controls({
+  page,
+  names,
+  mode,
+  onJump,
+  onDrag,
+  onModeChange,
+  onClose,
+  onBrowse,
+  hasContents = false,
+}: ReadingControlsProps) {
+  const pageCount = names.count;
   // While a finger is on the slider its value is the finger's, not the page's.
   const [dragged, setDragged] = useState<number | null>(null);
   // What is typed in the field, until it is taken (Enter, or leaving the field).
   const [typed, setTyped] = useState<string | null>(null);
-  const typedValue = typed === null ? null : typedPage(typed, pageCount);
+  // Why the page typed was not taken; the field keeps it, to be mended.
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const problemId = useId();
+
+  const drag = (value: number | null) => {
+    setDragged(value);
+    onDrag?.(value);
+  };
 
   const takeTyped = (event?: FormEvent) => {
     event?.preventDefault();
     if (typed === null) return;
-    if (typedValue !== null) onJump(typedValue);
+    const found = names.find(typed);
+    if ('problem' in found) {
+      setProblem(found.problem);
+      return;
+    }
+    onJump(found.page);
     setTyped(null);
+    setProblem(null);
+  };
+
+  const dropTyped = () => {
+    setTyped(null);
+    setProblem(null);
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -67,7 +100,7 @@ function Controls({ page, pageCount, mode, onJump, onModeChange, onClose }: Read
     // Handled here, so that the page does not also go back.
     event.preventDefault();
     // A number half typed is dropped first, as Escape does in a field; the next one closes.
-    if (typed !== null) setTyped(null);
+    if (typed !== null) dropTyped();
     else onClose();
   };
 
@@ -96,10 +129,10 @@ function Controls({ page, pageCount, mode, onJump, onModeChange, onClose }: Read
           max={Math.max(1, pageCount)}
           step={1}
           value={dragged ?? page}
-          getAriaValueText={(value) => pageText(value, pageCount)}
-          onChange={(_, value) => setDragged(value as number)}
+          getAriaValueText={(value) => names.pageText(value)}
+          onChange={(_, value) => drag(value as number)}
           onChangeCommitted={(_, value) => {
-            setDragged(null);
+            drag(null);
             onJump(value as number);
           }}
           sx={{ flex: 1 }}
@@ -108,20 +141,31 @@ function Controls({ page, pageCount, mode, onJump, onModeChange, onClose }: Read
           <TextField
             label="Page"
             size="small"
-            value={typed ?? String(dragged ?? page)}
-            error={typed !== null && typedValue === null}
-            onChange={(event) => setTyped(event.target.value)}
+            value={typed ?? names.label(dragged ?? page)}
+            error={problem !== null}
+            onChange={(event) => {
+              setTyped(event.target.value);
+              setProblem(null);
+            }}
             onBlur={() => takeTyped()}
             slotProps={{
               htmlInput: {
-                inputMode: 'numeric',
+                // Labels such as "iv" need letters; a book numbered plainly needs digits only.
+                inputMode: names.labelled ? 'text' : 'numeric',
                 enterKeyHint: 'go',
-                'aria-description': `1 to ${pageCount}`,
+                'aria-description': names.range(),
+                'aria-invalid': problem !== null,
+                ...(problem !== null ? { 'aria-errormessage': problemId } : {}),
               },
             }}
           />
         </Box>
       </Box>
+      {problem !== null && (
+        <Typography id={problemId} role="alert" variant="body2" color="error">
+          {problem}
+        </Typography>
+      )}
       <ToggleButtonGroup
         aria-label="Reading mode"
         exclusive
@@ -139,6 +183,32 @@ function Controls({ page, pageCount, mode, onJump, onModeChange, onClose }: Read
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
+      {onBrowse && (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            color="inherit"
+            size="small"
+            startIcon={<GridView />}
+            onClick={() => onBrowse('pages')}
+            sx={{ flex: 1 }}
+          >
+            Pages
+          </Button>
+          {hasContents && (
+            <Button
+              variant="outlined"
+              color="inherit"
+              size="small"
+              startIcon={<Toc />}
+              onClick={() => onBrowse('contents')}
+              sx={{ flex: 1 }}
+            >
+              Contents
+            </Button>
+          )}
+        </Box>
+      )}
     </Paper>
   );
 }

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
 import type { ViewSize } from './document_view.ts';
+import { PageNames } from './page_names.ts';
 import type { Position } from './page_indicator.tsx';
 import type { ReaderStatusValue } from './reader_status.tsx';
 import { ReaderSession } from './reader_session.ts';
@@ -33,6 +35,10 @@ export interface ReaderSessionState {
   /** The page being read; null until the book has its pages. */
   position: Position | null;
   mode: ReadingMode;
+  /** What the pages are called; a book of no pages until it is open. */
+  names: PageNames;
+  /** The book's contents; empty for a book without, and until they are read. */
+  outline: readonly OutlineEntry[];
   /** Shows `mode` at once and keeps it for the next reading. */
   chooseMode(mode: ReadingMode): void;
   /** Shows page `page` (from 1). */
@@ -57,6 +63,10 @@ export function useReaderSession({
   const [position, setPosition] = useState<Position | null>(null);
   const [mode, setMode] = useState<ReadingMode>('normal');
   const [pictures, setPictures] = useState<SmallPictures | null>(null);
+  const [names, setNames] = useState(() => new PageNames(0));
+  const [outline, setOutline] = useState<readonly OutlineEntry[]>([]);
+  // Known before the first page is, so the page's label comes with it.
+  const namesRef = useRef(names);
 
   // The session lives across renders; it calls whatever handlers the latest render gave.
   const handlersRef = useRef(handlers);
@@ -79,7 +89,16 @@ export function useReaderSession({
       size: sizeRef.current,
       services,
       events: {
-        onPageChange: (page, count) => setPosition({ page, count }),
+        onNames: (known) => {
+          namesRef.current = known;
+          setNames(known);
+        },
+        onOutline: setOutline,
+        onPageChange: (page, count) => {
+          const labelled = namesRef.current.labelled;
+          const label = namesRef.current.label(page);
+          setPosition(labelled ? { page, count, label } : { page, count });
+        },
         onTap: () => handlersRef.current.onTap(),
         onControlsKey: () => handlersRef.current.onControlsKey(),
         onUserScroll: () => handlersRef.current.onUserScroll(),
@@ -106,5 +125,5 @@ export function useReaderSession({
   }, []);
   const goToPage = useCallback((page: number) => sessionRef.current?.goToPage(page), []);
 
-  return { status, position, mode, chooseMode, goToPage, pictures };
+  return { status, position, mode, names, outline, chooseMode, goToPage, pictures };
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { LinkOpener } from '../platform/link_opener/index.ts';
 import type { OpenDocument } from '../platform/pdf_engine/index.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { ScreenAwake } from '../platform/screen_awake/index.ts';
@@ -9,6 +10,8 @@ export interface PdfViewerServices {
   preferences: { open(): Promise<PreferenceStore> };
   /** Held while a book is open, so the screen does not dim mid-page. */
   screenAwake: ScreenAwake;
+  /** Opens a web address from a link in the book outside the app, in the phone's browser. */
+  linkOpener: LinkOpener;
   /** The device pixels per CSS pixel, asked each time a page is drawn. */
   devicePixelRatio(): number;
   log(line: string): void;

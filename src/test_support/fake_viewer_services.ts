@@ -2,7 +2,9 @@ import { act } from '@testing-library/react';
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type {
+  LinkHandlers,
   OpeningDocument,
+  OutlineEntry,
   PinchHandlers,
   ViewerDocument,
   ViewerPage,
@@ -73,6 +75,25 @@ export class FakePage implements ViewerPage {
     };
   }
 
+  /** Links to lay on the page: a page (from 1) of the book, or a web address. */
+  links: (number | string)[] = [];
+
+  renderLinks({ container, ...handlers }: { container: HTMLElement } & LinkHandlers) {
+    for (const target of this.links) {
+      const link = container.ownerDocument.createElement('a');
+      link.href = '#';
+      if (typeof target === 'number') {
+        link.setAttribute('aria-label', handlers.pageLinkName(target));
+        link.addEventListener('click', () => handlers.onPageLink(target));
+      } else {
+        link.title = target;
+        link.addEventListener('click', () => handlers.onWebLink(target));
+      }
+      container.append(link);
+    }
+    return { promise: Promise.resolve(), cancel: () => undefined };
+  }
+
   cleanup() {
     this.cleanups += 1;
     return true;
@@ -88,6 +109,17 @@ export class FakeDocument implements ViewerDocument {
 
   get numPages() {
     return this.pages.length;
+  }
+
+  labels: readonly string[] | null = null;
+  contents: readonly OutlineEntry[] = [];
+
+  async pageLabels() {
+    return this.labels;
+  }
+
+  async outline() {
+    return this.contents;
   }
 
   async getPage(pageNumber: number) {
@@ -149,6 +181,8 @@ export interface FakeViewerServices extends PdfViewerServices {
   backend: MemoryPreferenceBackend;
   openings: { path: string; opening: FakeOpening }[];
   logLines: string[];
+  /** The addresses handed to the link opener, in order. */
+  opened: string[];
 }
 
 /** Services whose every opening waits for the test; `stored` are raw preference entries. */
@@ -156,10 +190,12 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
   const backend = new MemoryPreferenceBackend(stored);
   const openings: FakeViewerServices['openings'] = [];
   const logLines: string[] = [];
+  const opened: string[] = [];
   return {
     backend,
     openings,
     logLines,
+    opened,
     openDocument(path) {
       const opening = new FakeOpening();
       openings.push({ path, opening });
@@ -167,6 +203,12 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
     },
     preferences: new PreferenceStoreOpener(backend),
     screenAwake: new FakeScreenAwake(),
+    linkOpener: {
+      openUrl: async ({ url }) => {
+        opened.push(url);
+        return true;
+      },
+    },
     devicePixelRatio: () => 2,
     log: (line) => {
       logLines.push(line);

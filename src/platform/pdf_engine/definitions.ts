@@ -56,8 +56,37 @@ export interface ViewerPage {
     promise: Promise<void>;
     cancel(): void;
   };
+  /**
+   * Lays the page's links over `container`: a link to another page of the book calls
+   * `onPageLink`, a link to a web address (http or https) `onWebLink`; nothing else in the
+   * book acts (no scripts, launch actions, attachments or forms). Lengths follow
+   * `--total-scale-factor` as the text's do.
+   */
+  renderLinks(options: { container: HTMLElement } & LinkHandlers): {
+    /** Rejects when the page's annotations cannot be read or the laying out is cancelled. */
+    promise: Promise<void>;
+    cancel(): void;
+  };
   /** Frees the page's decoded resources; false when a drawing still needs them. */
   cleanup(): boolean;
+}
+
+export interface LinkHandlers {
+  /** A link to page `page` (from 1) of the book. */
+  onPageLink(page: number): void;
+  /** A link to a web address, which belongs outside the app. */
+  onWebLink(url: string): void;
+  /** What a link to page `page` is called for screen readers, e.g. "Go to page iv". */
+  pageLinkName(page: number): string;
+}
+
+/** One entry of the book's own contents. */
+export interface OutlineEntry {
+  title: string;
+  /** The page (from 1) it leads to; null when its destination names no page of the book. */
+  page: number | null;
+  /** The entries nested under it, in the book's order. */
+  items: readonly OutlineEntry[];
 }
 
 /** What the viewer uses of an opened PDF. */
@@ -65,6 +94,13 @@ export interface ViewerDocument {
   readonly numPages: number;
   /** `pageNumber` counts from 1. */
   getPage(pageNumber: number): Promise<ViewerPage>;
+  /**
+   * Each page's label as the book numbers it ("i", "iv", "1"), in page order; null when the
+   * book gives none, or none that differs from the page's number. Never rejects.
+   */
+  pageLabels(): Promise<readonly string[] | null>;
+  /** The book's contents, nested as in the book; empty when it has none. Never rejects. */
+  outline(): Promise<readonly OutlineEntry[]>;
   /** Reports two-finger pinches on `element` until `signal` aborts, with the engine's own touch code. */
   watchPinches(element: HTMLElement, handlers: PinchHandlers, signal: AbortSignal): void;
 }

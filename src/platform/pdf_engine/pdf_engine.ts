@@ -11,6 +11,7 @@ import {
   type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { BookSource } from './definitions.ts';
+import { outlineOf, pageLabelsOf, renderLinks } from './book_navigation.ts';
 import { engineWorkerUrl } from './engine_worker.ts';
 import { watchPinches } from './pinches.ts';
 import type { ViewerDocument, ViewerPage } from './definitions.ts';
@@ -90,7 +91,7 @@ class SourceRanges extends PDFDataRangeTransport {
   }
 }
 
-function viewerPage(page: PDFPageProxy, failure: ReadFailure): ViewerPage {
+function viewerPage(pdf: PDFDocumentProxy, page: PDFPageProxy, failure: ReadFailure): ViewerPage {
   return {
     size() {
       const { width, height } = page.getViewport({ scale: 1 });
@@ -134,6 +135,13 @@ function viewerPage(page: PDFPageProxy, failure: ReadFailure): ViewerPage {
         },
       };
     },
+    renderLinks({ container, ...handlers }) {
+      let cancelled = false;
+      const promise = failure.guard(() =>
+        renderLinks(pdf, page, container, handlers, () => cancelled),
+      );
+      return { promise, cancel: () => (cancelled = true) };
+    },
     cleanup: () => page.cleanup(),
   };
 }
@@ -156,11 +164,19 @@ async function structureTree(
   return element ? { builder, element } : null;
 }
 
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= make());
+}
+
 function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocument {
   return {
     numPages: pdf.numPages,
     getPage: async (pageNumber) =>
-      viewerPage(await failure.guard(() => pdf.getPage(pageNumber)), failure),
+      viewerPage(pdf, await failure.guard(() => pdf.getPage(pageNumber)), failure),
+    // Once each: a reader asks for them from several places.
+    pageLabels: once(() => failure.guard(() => pageLabelsOf(pdf)).catch(() => null)),
+    outline: once(() => failure.guard(() => outlineOf(pdf)).catch(() => [])),
     watchPinches,
   };
 }

@@ -1,0 +1,75 @@
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
+import type { PageNames } from './page_names.ts';
+
+export interface BookContentsProps {
+  outline: readonly OutlineEntry[];
+  names: PageNames;
+  /** The page (from 1) being read: the entry it falls under is marked. */
+  page: number;
+  onChoose(page: number): void;
+}
+
+interface Row {
+  entry: OutlineEntry;
+  depth: number;
+  key: string;
+}
+
+function rowsOf(entries: readonly OutlineEntry[], depth = 0, path = ''): Row[] {
+  return entries.flatMap((entry, index) => {
+    const key = `${path}${index}`;
+    return [{ entry, depth, key }, ...rowsOf(entry.items, depth + 1, `${key}.`)];
+  });
+}
+
+/** The last entry, in reading order, that starts at or before `page`: where the reader is. */
+function entryRead(rows: readonly Row[], page: number): string | null {
+  let found: string | null = null;
+  for (const row of rows) {
+    if (row.entry.page !== null && row.entry.page <= page) found = row.key;
+  }
+  return found;
+}
+
+/** The book's own contents, nested as the book nests them, each entry with its page's label. */
+export function BookContents({ outline, names, page, onChoose }: BookContentsProps) {
+  const rows = rowsOf(outline);
+  const read = entryRead(rows, page);
+  return (
+    <List aria-label="Contents" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}>
+      {rows.map(({ entry, depth, key }) => {
+        const target = entry.page;
+        const label = target === null ? '' : names.label(target);
+        return (
+          <ListItemButton
+            key={key}
+            disabled={target === null}
+            selected={key === read}
+            aria-current={key === read ? 'location' : undefined}
+            aria-label={target === null ? entry.title : `${entry.title}, page ${label}`}
+            onClick={() => target !== null && onChoose(target)}
+            sx={{ pl: 2 + depth * 3, gap: 2 }}
+          >
+            <ListItemText
+              primary={entry.title}
+              slotProps={{ primary: { sx: { fontWeight: depth === 0 ? 500 : 400 } } }}
+            />
+            {target !== null && (
+              <Typography
+                variant="body2"
+                color="text.secondary"
+                sx={{ fontVariantNumeric: 'tabular-nums' }}
+              >
+                {label}
+              </Typography>
+            )}
+          </ListItemButton>
+        );
+      })}
+    </List>
+  );
+}

@@ -1,0 +1,84 @@
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useId, useState } from 'react';
+import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
+import { TitleBar } from '../ui/title_bar.tsx';
+import { BookContents } from './book_contents.tsx';
+import { PageBrowser, type BrowserPictures } from './page_browser.tsx';
+import type { PageNames } from './page_names.ts';
+
+export type BrowserView = 'pages' | 'contents';
+
+export interface PageBrowserScreenProps {
+  names: PageNames;
+  /** The page (from 1) being read. */
+  page: number;
+  /** The book's contents; empty for a book without, and then there is no Contents tab. */
+  outline: readonly OutlineEntry[];
+  pictures: BrowserPictures | null;
+  /** What it opens on. */
+  view: BrowserView;
+  /** A page (from 1) chosen: the reader goes there, and this screen closes. */
+  onChoose(page: number): void;
+}
+
+/**
+ * Ways to any page, on a page of its own over the reader: every page's small picture, and the
+ * book's contents beside them when it has any. The reader's back (the title bar's, the phone's,
+ * Escape, the browser's) closes it without moving.
+ */
+export function PageBrowserScreen(props: PageBrowserScreenProps) {
+  const { names, page, outline, pictures, onChoose } = props;
+  const hasContents = outline.length > 0;
+  const [view, setView] = useState<BrowserView>(hasContents ? props.view : 'pages');
+  const id = useId();
+  const panel = (which: BrowserView) => ({
+    id: `${id}-${which}-panel`,
+    role: 'tabpanel',
+    'aria-labelledby': `${id}-${which}-tab`,
+  });
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
+      <TitleBar />
+      {hasContents && (
+        <Tabs
+          value={view}
+          onChange={(_, chosen: BrowserView) => setView(chosen)}
+          variant="fullWidth"
+          aria-label="Go to"
+          sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
+        >
+          {(['pages', 'contents'] as const).map((which) => (
+            <Tab
+              key={which}
+              value={which}
+              label={which === 'pages' ? 'Pages' : 'Contents'}
+              id={`${id}-${which}-tab`}
+              aria-controls={`${id}-${which}-panel`}
+            />
+          ))}
+        </Tabs>
+      )}
+      <Box
+        {...(hasContents ? panel(view) : {})}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {view === 'pages' ? (
+          <PageBrowser names={names} page={page} pictures={pictures} onChoose={onChoose} />
+        ) : (
+          <BookContents outline={outline} names={names} page={page} onChoose={onChoose} />
+        )}
+      </Box>
+    </Box>
+  );
+}

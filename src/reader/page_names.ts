@@ -1,0 +1,79 @@
+import { appTitle } from '../config/settings.ts';
+
+/** "Page iv of 96": a page spoken, and the slider's value. */
+export const pageText = (label: string, count: number) => `Page ${label} of ${count}`;
+
+/** "Zelvora, page iv of 96": the pages' name. */
+export const pagesName = (label: string, count: number) => `${appTitle}, page ${label} of ${count}`;
+
+/** What a page typed in the field leads to: a page (from 1), or why there is none. */
+export type TypedPage = { page: number } | { problem: string };
+
+/**
+ * What each page is called: its label where the book numbers its pages itself (i–iv, then
+ * 1–92), else its number. The count is always the number of pages, as the slider goes.
+ */
+export class PageNames {
+  readonly count: number;
+  readonly #labels: readonly string[] | null;
+  /** Lower-cased labels to their first page, for what is typed. */
+  readonly #byLabel = new Map<string, number>();
+
+  constructor(count: number, labels: readonly string[] | null = null) {
+    this.count = count;
+    this.#labels = labels && labels.length === count ? labels : null;
+    this.#labels?.forEach((label, index) => {
+      const key = label.toLowerCase();
+      if (!this.#byLabel.has(key)) this.#byLabel.set(key, index + 1);
+    });
+  }
+
+  /** True when some page is called otherwise than by its number. */
+  get labelled(): boolean {
+    return this.#labels !== null;
+  }
+
+  /** Page `page` (from 1) as the book calls it. */
+  label(page: number): string {
+    return this.#labels?.[page - 1] ?? String(page);
+  }
+
+  /** "iv / 96": the indicator's text. */
+  indicator(page: number): string {
+    return `${this.label(page)} / ${this.count}`;
+  }
+
+  /** "Page iv of 96": the page spoken, and the slider's value. */
+  pageText(page: number): string {
+    return pageText(this.label(page), this.count);
+  }
+
+  /** "Zelvora, page iv of 96": the pages' name. */
+  documentName(page: number): string {
+    return pagesName(this.label(page), this.count);
+  }
+
+  /** The range the field takes, for its description: "i to 92, or 1 to 96". */
+  range(): string {
+    const numbers = `1 to ${this.count}`;
+    if (!this.#labels) return numbers;
+    return `${this.label(1)} to ${this.label(this.count)}, or ${numbers}`;
+  }
+
+  /**
+   * The page `text` names: a label of the book first (so "5" is the page labelled 5, not the
+   * fifth), else a number of a page; else why there is none.
+   */
+  find(text: string): TypedPage {
+    const typed = text.trim();
+    const labelled = this.#byLabel.get(typed.toLowerCase());
+    if (labelled !== undefined) return { page: labelled };
+    if (/^\d+$/.test(typed)) {
+      const page = Number(typed);
+      if (page >= 1 && page <= this.count) return { page };
+      if (page > this.count) return { problem: `The book has ${this.count} pages` };
+    }
+    if (typed === '') return { problem: `Type a page, ${this.range()}` };
+    return { problem: `No page is called "${typed}": ${this.range()}` };
+  }
+}
