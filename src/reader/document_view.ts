@@ -37,6 +37,12 @@ const endRoom = 56;
 /** How long the view rests after a move before the part on screen is drawn in detail. */
 const settleMs = 150;
 
+/**
+ * Pages either side of the page read that keep a sharp canvas beside those on screen: one, as
+ * the small pictures stand in for any page scrolled to before its canvas comes.
+ */
+const keepReach = 1;
+
 /** Pages either side of the page read kept in the document, beyond those near the view. */
 const mountReach = 10;
 
@@ -546,7 +552,7 @@ export class DocumentView {
       !settled || (restored !== null && visible.includes(restored))
         ? Math.max(0, this.#current)
         : mostVisiblePage(this.#layout, scrollTop, height, this.#current);
-    const keep = pagesToKeep(visible, current, this.#pageCount);
+    const keep = pagesToKeep(visible, current, this.#pageCount, keepReach);
     if (current !== this.#current) {
       this.#current = current;
       this.#options.onPageChange(current + 1);

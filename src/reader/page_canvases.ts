@@ -400,7 +400,11 @@ export class PageCanvases {
         return;
       } finally {
         slot.drawing = null;
-        if (!this.#keep.has(slot.index) || this.#destroyed) page.cleanup();
+        // A page's decoded pictures are megabytes each: only the page being read keeps them,
+        // for its details and the next zoom; the others decode again if drawn again.
+        if (!this.#keep.has(slot.index) || this.#destroyed || slot.index !== this.#current) {
+          page.cleanup();
+        }
       }
       // Taken out of the document and put back while it was drawn, the page has new boxes.
       const shownBox = this.#options.boxOf(slot.index);

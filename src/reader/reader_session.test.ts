@@ -107,11 +107,11 @@ describe('ReaderSession', () => {
     await settle();
     expect(scroller.scrollTop).toBeCloseTo(pageTop(10));
     expect(events.onPageChange).toHaveBeenLastCalledWith(10, 12);
-    expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
+    expect(pagesWithCanvases(scroller)).toEqual([9, 10, 11]);
     const drawn = book.pages
       .filter((page) => page.sharpDrawings.length > 0)
       .map((page) => page.number);
-    expect(drawn).toEqual([1, 2, 3, 8, 9, 10, 11, 12]);
+    expect(drawn).toEqual([1, 2, 9, 10, 11]);
     session.close();
   });
 
@@ -303,7 +303,7 @@ describe('ReaderSession', () => {
     const book = new FakeDocument(12);
     opening.open(book);
     await settle();
-    expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
+    expect(pagesWithCanvases(scroller)).toEqual([1, 2]);
     const firstCanvas = scroller.querySelector<HTMLCanvasElement>('[aria-label="Page 1"] canvas')!;
     expect([firstCanvas.width, firstCanvas.height]).toEqual([800, Math.floor(842 * (800 / 595))]);
 
@@ -312,7 +312,7 @@ describe('ReaderSession', () => {
     expect(scroller.querySelector('[aria-label="Page 1"]')!.textContent).toBe('');
 
     await scrollTo(scroller, pageTop(10));
-    expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
+    expect(pagesWithCanvases(scroller)).toEqual([9, 10, 11]);
     expect([firstCanvas.width, firstCanvas.height]).toEqual([0, 0]);
     expect(book.pages[0]!.cleanups).toBeGreaterThan(0);
     // Page 10, now read, got its text; page 1's went with its canvas.
@@ -351,7 +351,7 @@ describe('ReaderSession', () => {
     const book = new FakeDocument(12);
     opening.open(book);
     await settle();
-    expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
+    expect(pagesWithCanvases(scroller)).toEqual([1, 2]);
     // What a file that can no longer be read does to every page drawn from then on.
     for (const page of book.pages) page.fail = new Error('file changed');
 
