@@ -230,8 +230,8 @@ export function openBook({ timeoutMs }: { timeoutMs: number }): Promise<{
  */
 export async function scrollThroughBook({ perPageMs }: { perPageMs: number }) {
   const started = performance.now();
-  const first = document.querySelector<HTMLElement>('[role="img"][aria-label="Page 1"]');
-  if (!first) throw new Error('no page box ([role=img][aria-label="Page 1"]) found');
+  const first = document.querySelector<HTMLElement>('[role="img"][aria-label^="Page "]');
+  if (!first) throw new Error('no page box ([role=img][aria-label="Page N"]) found');
   let scroller: HTMLElement | null = first.parentElement;
   while (
     scroller &&
