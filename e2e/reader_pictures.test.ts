@@ -38,14 +38,22 @@ async function indicator(page: Page): Promise<string> {
   return (await page.getByRole('status').textContent()) ?? '';
 }
 
-/** Goes to page `number` from the reading controls' field, then puts the controls away. */
-async function jumpTo(page: Page, number: number) {
+/** What the book calls page `number`: the book of shapes numbers its front matter i–iv. */
+const labelOf = (kind: SampleBookKind, number: number) =>
+  kind !== 'shapes'
+    ? String(number)
+    : number <= 4
+      ? ['i', 'ii', 'iii', 'iv'][number - 1]!
+      : String(number - 4);
+
+/** Goes to the page called `label` from the reading controls' field, then puts them away. */
+async function jumpTo(page: Page, label: string) {
   const view = page.getByRole('document', { name: documentName });
   await page.touchscreen.tap(portrait.width / 4, 300);
   const field = page.getByRole('region', { name: 'Reading controls' }).getByRole('textbox', {
     name: 'Page',
   });
-  await field.fill(String(number));
+  await field.fill(label);
   await field.press('Enter');
   await field.press('Escape');
   await page.getByRole('region', { name: 'Reading controls' }).waitFor({ state: 'detached' });
@@ -106,18 +114,18 @@ describe('reader with pictures', () => {
           await page.getByRole('document', { name: documentName }).focus();
           await page.keyboard.press('End');
         } else if (where === 'middle') {
-          await jumpTo(page, number);
+          await jumpTo(page, labelOf(kind, number));
         }
         await page
           .getByRole('status')
-          .filter({ hasText: `${number} / ${count}` })
+          .filter({ hasText: `${labelOf(kind, number)} / ${count}` })
           .waitFor();
         await settled(page, number);
         const before = (await pageBox(page, number))!;
 
         await turnTo(page, landscape);
         await settled(page, number);
-        assert.equal(await indicator(page), `${number} / ${count}`, 'turned');
+        assert.equal(await indicator(page), `${labelOf(kind, number)} / ${count}`, 'turned');
         const turned = (await pageBox(page, number))!;
         assert.ok(
           turned.top < landscape.height && turned.top + turned.height > 0,
@@ -126,7 +134,7 @@ describe('reader with pictures', () => {
 
         await turnTo(page, portrait);
         await settled(page, number);
-        assert.equal(await indicator(page), `${number} / ${count}`, 'turned back');
+        assert.equal(await indicator(page), `${labelOf(kind, number)} / ${count}`, 'turned back');
         const back = (await pageBox(page, number))!;
         assert.ok(Math.abs(back.top - before.top) < 2, `at ${back.top}, was at ${before.top}`);
         assert.deepEqual(console.problems, []);
@@ -138,7 +146,7 @@ describe('reader with pictures', () => {
     const { page, console } = await openBook('shapes');
     await turnTo(page, landscape);
     const rowOf = async (number: number) => {
-      await jumpTo(page, number);
+      await jumpTo(page, labelOf('shapes', number));
       // A page's shape is known once it is loaded: wait for the rows to take it.
       await page.waitForTimeout(300);
       await settled(page, number);
@@ -171,9 +179,9 @@ describe('reader with pictures', () => {
 
   it('keeps the indicator for a short landscape page wholly in view at the top', async () => {
     const { page, console } = await openBook('shapes');
-    await jumpTo(page, 8);
+    await jumpTo(page, labelOf('shapes', 8));
     await settled(page, 8);
-    assert.equal(await indicator(page), '8 / 16');
+    assert.equal(await indicator(page), `${labelOf('shapes', 8)} / 16`);
     const box = (await pageBox(page, 8))!;
     assert.ok(Math.abs(box.top) < 1 && box.height < portrait.height / 2, JSON.stringify(box));
     assert.deepEqual(console.problems, []);
