@@ -105,7 +105,7 @@ export async function jumpToPage({
       canvas = { width: drawn.width, cssWidth: width };
     }
   }
-  field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  // The controls stay: the next scroll puts them away, as a reader's would.
   return { pictureMs, sharpMs, canvas };
 }
 
