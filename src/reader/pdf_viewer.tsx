@@ -80,27 +80,28 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   const leaveControls = () => {
     if (holdsFocus(controlsRef.current)) scrollerRef.current?.focus({ preventScroll: true });
   };
-  const { status, position, mode, names, outline, chooseMode, goToPage } = useReaderSession({
-    path,
-    services,
-    scroller: scrollerRef,
-    size: area,
-    handlers: {
-      onTap: () => {
-        leaveControls();
-        setControlsShown((shown) => !shown);
+  const { status, position, mode, names, outline, chooseMode, goToPage, pictures } =
+    useReaderSession({
+      path,
+      services,
+      scroller: scrollerRef,
+      size: area,
+      handlers: {
+        onTap: () => {
+          leaveControls();
+          setControlsShown((shown) => !shown);
+        },
+        onControlsKey: () => {
+          setControlsShown(true);
+          setControlsFocusRequest((request) => request + 1);
+        },
+        onUserScroll: () => {
+          leaveControls();
+          setControlsShown(false);
+        },
+        onViewMove: (fillsHeight) => indicatorFade.moved(fillsHeight),
       },
-      onControlsKey: () => {
-        setControlsShown(true);
-        setControlsFocusRequest((request) => request + 1);
-      },
-      onUserScroll: () => {
-        leaveControls();
-        setControlsShown(false);
-      },
-      onViewMove: (fillsHeight) => indicatorFade.moved(fillsHeight),
-    },
-  });
+    });
   const look = readingModeLooks[mode];
   const settled = useSettledPosition(position);
   // While the slider is dragged the indicator follows the thumb, not the pages.
@@ -123,7 +124,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
         names={names}
         page={page}
         outline={outline}
-        pictures={null}
+        pictures={pictures}
         view={view}
         onChoose={(chosen) => {
           goToPage(chosen);
