@@ -444,7 +444,14 @@ export class DocumentView {
     // The page's text goes beside the picture, not in it: what is inside an image is
     // hidden from screen readers.
     const textBox = ownerDocument.createElement('div');
-    Object.assign(textBox.style, { position: 'absolute', pointerEvents: 'none' });
+    // Clipped to the page: its text keeps the old zoom's lengths until the page is drawn anew,
+    // and must not widen the content meanwhile (the browser would clamp the scroll position
+    // back when it shrinks, which reads as the reader's own scroll).
+    Object.assign(textBox.style, {
+      position: 'absolute',
+      pointerEvents: 'none',
+      overflow: 'hidden',
+    });
     const mounted: MountedPage = { element, textBox, standIn: null };
     this.#place(index, mounted);
     // In page order, so that what reads the document in order meets the pages in order.
