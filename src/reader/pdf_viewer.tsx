@@ -80,28 +80,38 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   const leaveControls = () => {
     if (holdsFocus(controlsRef.current)) scrollerRef.current?.focus({ preventScroll: true });
   };
-  const { status, position, mode, names, outline, chooseMode, goToPage, pictures } =
-    useReaderSession({
-      path,
-      services,
-      scroller: scrollerRef,
-      size: area,
-      handlers: {
-        onTap: () => {
-          leaveControls();
-          setControlsShown((shown) => !shown);
-        },
-        onControlsKey: () => {
-          setControlsShown(true);
-          setControlsFocusRequest((request) => request + 1);
-        },
-        onUserScroll: () => {
-          leaveControls();
-          setControlsShown(false);
-        },
-        onViewMove: (fillsHeight) => indicatorFade.moved(fillsHeight),
+  const {
+    status,
+    position,
+    mode,
+    layout,
+    names,
+    outline,
+    chooseMode,
+    chooseLayout,
+    goToPage,
+    pictures,
+  } = useReaderSession({
+    path,
+    services,
+    scroller: scrollerRef,
+    size: area,
+    handlers: {
+      onTap: () => {
+        leaveControls();
+        setControlsShown((shown) => !shown);
       },
-    });
+      onControlsKey: () => {
+        setControlsShown(true);
+        setControlsFocusRequest((request) => request + 1);
+      },
+      onUserScroll: () => {
+        leaveControls();
+        setControlsShown(false);
+      },
+      onViewMove: (fillsHeight) => indicatorFade.moved(fillsHeight),
+    },
+  });
   const look = readingModeLooks[mode];
   const settled = useSettledPosition(position);
   // While the slider is dragged the indicator follows the thumb, not the pages.
@@ -267,6 +277,8 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
                   onJump={goToPage}
                   onDrag={setDragged}
                   onBrowse={browse}
+                  layout={layout}
+                  onLayoutChange={chooseLayout}
                   hasContents={outline.length > 0}
                   onModeChange={chooseMode}
                   onClose={hideControlsFromKeyboard}

@@ -5,6 +5,7 @@ import { PageNames } from './page_names.ts';
 import type { Position } from './page_indicator.tsx';
 import type { ReaderStatusValue } from './reader_status.tsx';
 import { ReaderSession } from './reader_session.ts';
+import type { ReadingLayout } from './paged_layout.ts';
 import type { ReadingMode } from './reading_mode.ts';
 import type { SmallPictures } from './page_pictures.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
@@ -35,10 +36,13 @@ export interface ReaderSessionState {
   /** The page being read; null until the book has its pages. */
   position: Position | null;
   mode: ReadingMode;
+  layout: ReadingLayout;
   /** What the pages are called; a book of no pages until it is open. */
   names: PageNames;
   /** The book's contents; empty for a book without, and until they are read. */
   outline: readonly OutlineEntry[];
+  /** Reads in `layout` at once and keeps it for the next reading. */
+  chooseLayout(layout: ReadingLayout): void;
   /** Shows `mode` at once and keeps it for the next reading. */
   chooseMode(mode: ReadingMode): void;
   /** Shows page `page` (from 1). */
@@ -63,6 +67,7 @@ export function useReaderSession({
   const [position, setPosition] = useState<Position | null>(null);
   const [mode, setMode] = useState<ReadingMode>('normal');
   const [pictures, setPictures] = useState<SmallPictures | null>(null);
+  const [layout, setLayout] = useState<ReadingLayout>('scroll');
   const [names, setNames] = useState(() => new PageNames(0));
   const [outline, setOutline] = useState<readonly OutlineEntry[]>([]);
   // Known before the first page is, so the page's label comes with it.
@@ -104,6 +109,7 @@ export function useReaderSession({
         onUserScroll: () => handlersRef.current.onUserScroll(),
         onViewMove: (fillsHeight) => handlersRef.current.onViewMove?.(fillsHeight),
         onReadingMode: setMode,
+        onReadingLayout: setLayout,
         onFirstPaint: () => {
           setStatus('reading');
           setPictures(session.pictures);
@@ -123,7 +129,22 @@ export function useReaderSession({
     setMode(chosen);
     sessionRef.current?.chooseReadingMode(chosen);
   }, []);
+  const chooseLayout = useCallback((chosen: ReadingLayout) => {
+    setLayout(chosen);
+    sessionRef.current?.chooseReadingLayout(chosen);
+  }, []);
   const goToPage = useCallback((page: number) => sessionRef.current?.goToPage(page), []);
 
-  return { status, position, mode, names, outline, chooseMode, goToPage, pictures };
+  return {
+    status,
+    position,
+    mode,
+    layout,
+    names,
+    outline,
+    chooseMode,
+    chooseLayout,
+    goToPage,
+    pictures,
+  };
 }
