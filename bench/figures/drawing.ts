@@ -236,6 +236,18 @@ export const drawing: Figure = {
           aim: `≤ ${firstPageMemoryAim}×`,
           verdict: verdict(ratioOf(atPage1, aloneRss) <= firstPageMemoryAim),
         }),
+        ...(['rendererPrivate', 'rendererShared'] as const).map((part) => {
+          const of = (readings: MemoryReading[]) => summarise(readings.map((r) => r[part]));
+          const value = of(reads.map((read) => read.firstPageSettled));
+          const baseline = of(alone1.map((alone) => alone.memory));
+          return row({
+            figure: `  of it ${part === 'rendererPrivate' ? 'private (RssAnon)' : 'shared (RssShmem)'}`,
+            value: mb(value),
+            baselineName: 'pdf.js alone, ranges',
+            baseline: mb(baseline),
+            ratio: showRatio(ratioOf(value, baseline)),
+          });
+        }),
         row({
           figure: '  with every small picture made',
           value: mb(after((read) => read.withPictures)),
@@ -270,6 +282,12 @@ export const drawing: Figure = {
           ),
         }),
         row({
+          figure: '  of it private (RssAnon)',
+          value: mb(summarise(reads.map((read) => read.scrolled.afterScroll.rendererPrivate))),
+          baselineName: 'at page 1',
+          baseline: mb(summarise(reads.map((read) => read.firstPageSettled.rendererPrivate))),
+        }),
+        row({
           figure: 'drawing: renderer RSS after Back',
           value: mb(after((read) => read.afterBack)),
           baselineName: 'before opening',
@@ -280,6 +298,12 @@ export const drawing: Figure = {
               after((read) => read.beforeOpen),
             ),
           ),
+        }),
+        row({
+          figure: '  of it private (RssAnon)',
+          value: mb(summarise(reads.map((read) => read.afterBack.rendererPrivate))),
+          baselineName: 'before opening',
+          baseline: mb(summarise(reads.map((read) => read.beforeOpen.rendererPrivate))),
         }),
       ];
       return {
