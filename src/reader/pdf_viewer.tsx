@@ -136,6 +136,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
         outline={outline}
         pictures={pictures}
         view={view}
+        mode={mode}
         onChoose={(chosen) => {
           goToPage(chosen);
           navigator.back();
