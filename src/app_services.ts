@@ -54,7 +54,12 @@ export function createAppServices(): AppServices {
       import('./platform/transfer/index.ts'),
       import('./download/validation.ts'),
     ]);
-    return createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+    return createBodyTransfer({
+      files,
+      createCheck: createReplyCheck,
+      workerUrl,
+      checkTimeoutMs: downloadLimits.checkTimeoutMs,
+    });
   });
   let loadedTransfer: BodyTransfer | null = null;
   const transfer: BodyTransfer = {
@@ -68,7 +73,7 @@ export function createAppServices(): AppServices {
   };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
-    return createPdfProbe();
+    return createPdfProbe({ timeLimitMs: downloadLimits.checkTimeoutMs });
   });
   return {
     home: {
@@ -94,12 +99,14 @@ export function createAppServices(): AppServices {
         lock: createSharedLock('zelvora-book-download'),
         timeoutMs: downloadLimits.timeoutMs,
         retryPausesMs: downloadLimits.retryPausesMs,
+        retryTopUpMs: downloadLimits.retryTopUpMs,
       }),
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
     reader: {
       openDocument: (path) => openStoredDocument(path),
+      bookPresent: (path) => files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
       linkOpener,

@@ -4,6 +4,7 @@ import type { Figure } from '../support/figure.ts';
 import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
 import { drawing } from './drawing.ts';
+import { hostileBooks } from './hostile_books.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
 import { startup } from './startup.ts';
@@ -14,5 +15,6 @@ export const figures: readonly Figure[] = [
   reader,
   pictures,
   drawing,
+  hostileBooks,
   androidReader,
 ];

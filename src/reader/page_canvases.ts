@@ -8,6 +8,7 @@ import {
   type Rect,
 } from './page_detail.ts';
 import { emptyCanvas } from './page_pictures.ts';
+import { markPage, type PageMarkKind } from './page_mark.ts';
 import { PageLinks } from './page_links.ts';
 import './text_layer.css';
 
@@ -79,6 +80,8 @@ interface PageSlot {
   detail: { canvas: HTMLCanvasElement; part: PagePart; pixelsAcross: number } | null;
   detailDrawing: Drawing | null;
   failed: boolean;
+  /** What the page says of itself when it is not what the book has, put back with its box. */
+  mark: PageMarkKind | null;
   /** The page's text over its canvas, for screen readers, while the page keeps a canvas. */
   text: { element: HTMLElement; cancel(): void } | null;
 }
@@ -119,6 +122,7 @@ export class PageCanvases {
       detail: null,
       detailDrawing: null,
       failed: false,
+      mark: null,
       text: null,
     }));
   }
@@ -129,6 +133,11 @@ export class PageCanvases {
     this.#keep = keep;
     this.#current = current;
     for (const slot of this.#slots) if (!keep.has(slot.index)) this.#release(slot);
+    // A page taken out of the document and put back has a new box, without its mark.
+    for (const index of keep) {
+      const slot = this.#slots[index];
+      if (slot?.mark) this.#mark(slot, slot.mark);
+    }
     const reading = this.#slots[current];
     if (reading?.shown && reading.page) this.#layText(reading, reading.page);
     this.#pump();
@@ -212,6 +221,13 @@ export class PageCanvases {
       drawing.cancelled = true;
       drawing.cancel();
     }
+  }
+
+  #mark(slot: PageSlot, kind: PageMarkKind): void {
+    // Once failed, a page stays failed; a part left out does not undo that.
+    if (slot.mark !== 'failed') slot.mark = kind;
+    const box = this.#options.boxOf(slot.index);
+    if (box) markPage(box.element, slot.mark ?? kind);
   }
 
   #dropDetail(slot: PageSlot): void {
@@ -393,7 +409,9 @@ export class PageCanvases {
       };
       slot.drawing = drawing;
       try {
-        await task.promise;
+        // A picture past the engine's bounds, or content it cannot decode, is left out.
+        const drawn = await task.promise;
+        if (drawn.incomplete) this.#mark(slot, drawn.unreadable ? 'failed' : 'incomplete');
       } catch (error) {
         emptyCanvas(canvas);
         if (!drawing.cancelled) throw error;
@@ -435,6 +453,8 @@ export class PageCanvases {
         return;
       }
       this.#options.log(`Draw page ${slot.index + 1}: ${String(error)}`);
+      // The rest of the book reads on; this page says it is not coming.
+      this.#mark(slot, 'failed');
     }
   }
 }
