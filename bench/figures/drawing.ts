@@ -176,6 +176,7 @@ export const drawing: Figure = {
       const bare = summarise(reads.map((read) => read.fling.bareFrames / read.fling.frames.length));
       const jumpPicture = known(reads.map((read) => read.jump.pictureMs));
       const jumpSharp = known(reads.map((read) => read.jump.sharpMs));
+      const jumpFrames = known(reads.map((read) => read.jump.pictureFrames));
       const aloneDraw = summarise(alone50.map((alone) => alone.drawMs));
       const zoomDensity = summarise(reads.map((read) => read.zoom.density));
       const zoomSharp = known(reads.map((read) => read.zoom.sharpMs));
@@ -201,9 +202,11 @@ export const drawing: Figure = {
         }),
         row({
           figure: 'drawing: jump to page 50 → its picture',
-          value: jumpPicture.length ? ms(summarise(jumpPicture)) : 'never',
+          value: jumpPicture.length
+            ? `${ms(summarise(jumpPicture))}, frame ${Math.max(...jumpFrames)} at most`
+            : 'never',
           aim: '≤ 1 frame',
-          verdict: verdict(jumpPicture.length === runs && summarise(jumpPicture).median <= 17),
+          verdict: verdict(jumpFrames.length === runs && Math.max(...jumpFrames) <= 1),
         }),
         row({
           figure: 'drawing: jump to page 50 → drawn sharp',

@@ -90,15 +90,22 @@ export async function jumpToPage({
   const started = performance.now();
   field.form!.requestSubmit();
   let pictureMs: number | null = null;
+  /** Frames painted from the jump to the one showing the picture: 1 is the first. */
+  let pictureFrames: number | null = null;
+  let frames = 0;
   let sharpMs: number | null = null;
   let canvas = { width: 0, cssWidth: 0 };
   while (sharpMs === null && performance.now() - started < timeoutMs) {
     const now = await frame();
+    frames += 1;
     const slot = view.querySelector<HTMLElement>(`[aria-label="${label}"]`);
     if (!slot) continue;
     const drawn = slot.querySelector('canvas');
     const small = slot.previousElementSibling?.matches('[data-small-picture]') ?? false;
-    if (pictureMs === null && (small || (drawn && drawn.width > 0))) pictureMs = now - started;
+    if (pictureMs === null && (small || (drawn && drawn.width > 0))) {
+      pictureMs = now - started;
+      pictureFrames = frames;
+    }
     const width = slot.getBoundingClientRect().width;
     if (drawn && drawn.width >= Math.floor(width * ratio) - 1) {
       sharpMs = now - started;
@@ -106,7 +113,7 @@ export async function jumpToPage({
     }
   }
   // The controls stay: the next scroll puts them away, as a reader's would.
-  return { pictureMs, sharpMs, canvas };
+  return { pictureMs, pictureFrames, sharpMs, canvas };
 }
 
 /**
