@@ -7,7 +7,13 @@ import { ensureSampleBook, type SampleBookKind } from '../../e2e/fixtures/ensure
 import { phone } from '../../e2e/support/browser.ts';
 import { bookFileName, webDocumentsFolder } from '../../e2e/fixtures/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';
-import { jumpToPage, restAtTop, scrollSteadily, zoomToSharp } from '../support/drawing_scripts.ts';
+import {
+  drawEveryPageAlone,
+  jumpToPage,
+  restAtTop,
+  scrollSteadily,
+  zoomToSharp,
+} from '../support/drawing_scripts.ts';
 import type { Figure } from '../support/figure.ts';
 import { settledMemory, type MemoryReading } from '../support/memory.ts';
 import { closeAlone, renderFirstPageAlone } from '../support/page_scripts.ts';
@@ -121,6 +127,27 @@ function pdfjsAlone(
   });
 }
 
+/** pdf.js alone drawing every page in turn at the app's size, in a fresh page. */
+function pdfjsAloneEveryPage(
+  server: BenchServer,
+  profileDir: string,
+  canvas: { width: number; cssWidth: number },
+) {
+  return inFreshPage(profileDir, server.barePageUrl, async (page) => {
+    await page.evaluate(drawEveryPageAlone, {
+      pdfjsUrl: server.pdfjsUrl,
+      workerUrl: server.pdfjsWorkerUrl,
+      directory: webDocumentsFolder,
+      name: bookFileName,
+      width: canvas.width,
+      cssWidth: canvas.cssWidth,
+    });
+    const memory = await settledMemory(page);
+    await page.evaluate(closeAlone, null);
+    return memory;
+  });
+}
+
 const frames = (n: Summary) =>
   `${n.median.toFixed(1)} ms [${n.min.toFixed(1)}–${n.max.toFixed(1)}]`;
 const percent = (n: Summary) =>
@@ -155,6 +182,12 @@ export const drawing: Figure = {
         }),
       );
 
+      const aloneAll = await repeat(runs, () =>
+        pdfjsAloneEveryPage(server, profiles.pictures, {
+          width: reads[0]!.firstPage.canvas.width,
+          cssWidth: reads[0]!.firstPage.canvas.cssWidth,
+        }),
+      );
       const p = (scrolls: typeof long, share: number) =>
         summarise(scrolls.map((scroll) => quantile(scroll.frames, share)));
       const rowsOfScroll: Row[] = [0.95, 0.99].map((share) => {
@@ -273,6 +306,20 @@ export const drawing: Figure = {
           verdict: verdict(ratioOf(allPages, atPage1) <= allPagesMemoryAim),
         }),
         row({
+          figure: '  reference: pdf.js alone after every page',
+          value: mb(allPages),
+          baselineName: 'pdf.js alone, every page',
+          baseline: mb(rss(aloneAll)),
+          ratio: showRatio(ratioOf(allPages, rss(aloneAll))),
+        }),
+        row({
+          figure: '  pdf.js alone: every page over page 1',
+          value: mb(rss(aloneAll)),
+          baselineName: 'pdf.js alone, page 1',
+          baseline: mb(aloneRss),
+          ratio: showRatio(ratioOf(rss(aloneAll), aloneRss)),
+        }),
+        row({
           figure: 'drawing: renderer RSS at 5×',
           value: mb(after((read) => read.atZoom)),
           baselineName: 'at page 1',
@@ -317,7 +364,7 @@ export const drawing: Figure = {
             `page 1, timed from the last; pdf.js alone times getPage and render of page 50 on a ` +
             `${canvas.width}-pixel canvas.`,
         ],
-        data: { long, short, reads, alone50, alone1 },
+        data: { long, short, reads, alone50, alone1, aloneAll },
       };
     } finally {
       for (const dir of Object.values(profiles)) await removeProfile(dir);

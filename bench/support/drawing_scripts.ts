@@ -157,3 +157,55 @@ export async function zoomToSharp({
   }
   return { sharpMs, atOnce, density: density() };
 }
+
+/**
+ * pdf.js alone in a bare page, reading the stored book in ranges, drawing every page one after
+ * another on a canvas `width` pixels wide on screen, each canvas emptied and its page cleaned
+ * up before the next, as a reader paging through keeps one page; the book stays open after,
+ * for its memory to be read. Returns the pages drawn.
+ */
+export async function drawEveryPageAlone(options: {
+  pdfjsUrl: string;
+  workerUrl: string;
+  directory: string;
+  name: string;
+  width: number;
+  cssWidth: number;
+}) {
+  type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+  const pdfjs = (await import(/* @vite-ignore */ options.pdfjsUrl)) as Pdfjs;
+  pdfjs.GlobalWorkerOptions.workerSrc = options.workerUrl;
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(options.directory);
+  const file = await (await folder.getFileHandle(options.name)).getFile();
+  const transport = new pdfjs.PDFDataRangeTransport(file.size, null);
+  transport.requestDataRange = (begin: number, end: number) => {
+    void file
+      .slice(begin, end)
+      .arrayBuffer()
+      .then((buffer) => transport.onDataRange(begin, new Uint8Array(buffer)));
+  };
+  const task = pdfjs.getDocument({ range: transport, disableAutoFetch: true, disableStream: true });
+  (globalThis as { benchAlone?: { destroy(): Promise<void> } }).benchAlone = {
+    destroy: () => task.destroy(),
+  };
+  const pdf = await task.promise;
+  for (let number = 1; number <= pdf.numPages; number++) {
+    const page = await pdf.getPage(number);
+    const viewport = page.getViewport({
+      scale: options.width / page.getViewport({ scale: 1 }).width,
+    });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(viewport.width);
+    canvas.height = Math.round(viewport.height);
+    canvas.style.width = `${options.cssWidth}px`;
+    document.body.append(canvas);
+    await page.render({ canvas, viewport }).promise;
+    await new Promise<void>((done) => requestAnimationFrame(() => done()));
+    canvas.width = 0;
+    canvas.height = 0;
+    canvas.remove();
+    page.cleanup();
+  }
+  return pdf.numPages;
+}
