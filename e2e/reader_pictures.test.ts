@@ -202,6 +202,27 @@ describe('reader with pictures', () => {
     assert.deepEqual(console.problems, []);
   });
 
+  it('fades the indicator over pairs that fill the height, and shows it again on a move', async () => {
+    const { page, console } = await openBook('small');
+    const opacity = () =>
+      page.getByRole('status').evaluate((element) => Number(getComputedStyle(element).opacity));
+    // Upright at 1×, a page is shorter than the view: the indicator stays.
+    await page.waitForTimeout(2500);
+    assert.equal(await opacity(), 1);
+    await turnTo(page, landscape);
+    await page.waitForFunction(
+      () => Number(getComputedStyle(document.querySelector('[role="status"]')!).opacity) === 0,
+      null,
+      { timeout: 10_000 },
+    );
+    assert.equal(await page.getByRole('status').textContent(), '1 / 12', 'its text stays');
+    await page.evaluate(() => document.querySelector('[role="document"]')!.scrollBy(0, 40));
+    await page.waitForFunction(
+      () => Number(getComputedStyle(document.querySelector('[role="status"]')!).opacity) === 1,
+    );
+    assert.deepEqual(console.problems, []);
+  });
+
   it('draws the part of the page on screen at the display density up to the largest zoom', async () => {
     const { page, console } = await openBook('pictures');
     const view = page.getByRole('document', { name: documentName });
