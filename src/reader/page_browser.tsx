@@ -130,6 +130,7 @@ const Entry = memo(function Entry(props: EntryProps) {
             width: '100%',
             height: '100%',
             objectFit: 'contain',
+            filter: 'var(--page-filter, none)',
           }}
         />
         {!painted && (

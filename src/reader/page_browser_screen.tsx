@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useId, useState } from 'react';
+import { useId, useState, type CSSProperties } from 'react';
 import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { BookContents } from './book_contents.tsx';
 import { PageBrowser, type BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
 import { ReadingTheme } from './reading_controls.tsx';
-import type { ReadingMode } from './reading_mode.ts';
+import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
 
 export type BrowserView = 'pages' | 'contents';
 
@@ -77,6 +77,8 @@ export function PageBrowserScreen(props: PageBrowserScreenProps) {
         <Box
           {...(hasContents ? panel(view) : {})}
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          // The pages' small pictures take the reading mode's look, as the pages do.
+          style={{ '--page-filter': readingModeLooks[props.mode].pageFilter } as CSSProperties}
         >
           {view === 'pages' ? (
             <PageBrowser names={names} page={page} pictures={pictures} onChoose={onChoose} />
