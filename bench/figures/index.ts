@@ -3,8 +3,16 @@
 import type { Figure } from '../support/figure.ts';
 import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
+import { pageBrowser } from './page_browser.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
 import { startup } from './startup.ts';
 
-export const figures: readonly Figure[] = [startup, download, reader, pictures, androidReader];
+export const figures: readonly Figure[] = [
+  startup,
+  download,
+  reader,
+  pictures,
+  pageBrowser,
+  androidReader,
+];
