@@ -2,52 +2,25 @@
 // source text, so it must stand alone: no imports, no outside names, only its arguments.
 
 /**
- * Taps the middle of the pages (a click, after which the reader waits out a double tap) and
- * resolves once the reading controls' "Pages" button is there. Bounded by `timeoutMs`.
- */
-export function showReadingControls({ timeoutMs }: { timeoutMs: number }): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const pages = document.querySelector<HTMLElement>('[role="document"]');
-    if (!pages) throw new Error('no pages to tap');
-    const box = pages.getBoundingClientRect();
-    pages.dispatchEvent(
-      new MouseEvent('click', {
-        bubbles: true,
-        detail: 1,
-        clientX: box.left + box.width / 2,
-        clientY: box.top + box.height / 2,
-      }),
-    );
-    const started = performance.now();
-    const tick = () => {
-      const button = [...document.querySelectorAll('button')].find(
-        (b) => b.textContent?.trim() === 'Pages',
-      );
-      if (button) resolve();
-      else if (performance.now() - started > timeoutMs) reject(new Error('no "Pages" button'));
-      else requestAnimationFrame(tick);
-    };
-    tick();
-  });
-}
-
-/**
- * Presses "Pages" and waits for the frame in which every entry of the page browser in view shows
- * its small picture: the time from the press, how many entries were in view and how many were
- * built. Bounded by `timeoutMs`; then it says how many had their picture.
+ * Taps the middle of the pages for the reading controls (a click, after which the reader waits
+ * out a double tap), presses their "Pages" and waits for the frame in which every entry of the
+ * page browser in view shows its small picture: the time from the press, how many entries
+ * were in view and how many were built. Bounded by `timeoutMs`; then it says how many had
+ * their picture.
  */
 export function openPageBrowser({ timeoutMs }: { timeoutMs: number }): Promise<{
   pressedToAllPicturesMs: number;
   pressedToGridMs: number;
   inView: number;
   built: number;
+  /** Bytes of pixels on the browser's own canvases, the copies of the small pictures. */
+  canvasBytes: number;
 }> {
   return new Promise((resolve, reject) => {
-    const press = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent?.trim() === 'Pages',
-    );
-    if (!press) throw new Error('no "Pages" button to press');
+    const pagesButton = () =>
+      [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Pages');
     let gridAt = 0;
+    let pressedAt = 0;
     const state = () => {
       const grid = document.querySelector('[role="group"][aria-label="Pages"]');
       if (!grid) return null;
@@ -61,9 +34,12 @@ export function openPageBrowser({ timeoutMs }: { timeoutMs: number }): Promise<{
         const canvas = entry.querySelector('canvas');
         return !!canvas && canvas.width > 0 && getComputedStyle(canvas).display !== 'none';
       });
-      return { inView: inView.length, shown: shown.length, built: entries.length };
+      const canvasBytes = entries.reduce((sum, entry) => {
+        const canvas = entry.querySelector('canvas');
+        return sum + (canvas ? canvas.width * canvas.height * 4 : 0);
+      }, 0);
+      return { inView: inView.length, shown: shown.length, built: entries.length, canvasBytes };
     };
-    const pressedAt = performance.now();
     const giveUp = setTimeout(() => {
       const now = state();
       reject(
@@ -82,13 +58,34 @@ export function openPageBrowser({ timeoutMs }: { timeoutMs: number }): Promise<{
           pressedToGridMs: gridAt - pressedAt,
           inView: now.inView,
           built: now.built,
+          canvasBytes: now.canvasBytes,
         });
         return;
       }
       requestAnimationFrame(tick);
     };
-    press.click();
-    requestAnimationFrame(tick);
+    const waitForControls = () => {
+      const press = pagesButton();
+      if (!press) {
+        requestAnimationFrame(waitForControls);
+        return;
+      }
+      pressedAt = performance.now();
+      press.click();
+      requestAnimationFrame(tick);
+    };
+    const pages = document.querySelector<HTMLElement>('[role="document"]');
+    if (!pages) throw new Error('no pages to tap');
+    const box = pages.getBoundingClientRect();
+    pages.dispatchEvent(
+      new MouseEvent('click', {
+        bubbles: true,
+        detail: 1,
+        clientX: box.left + box.width / 2,
+        clientY: box.top + box.height / 2,
+      }),
+    );
+    waitForControls();
   });
 }
 
