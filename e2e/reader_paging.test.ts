@@ -182,7 +182,7 @@ describe('reading page by page', () => {
     await choose(page, 'Page by page');
     await page.touchscreen.tap(206, 450);
     await controls(page).getByRole('button', { name: 'Contents' }).click();
-    await page.getByRole('button', { name: 'A double spread, page 2' }).click();
+    await page.getByRole('button', { name: /^A double spread/ }).click();
     await reader.waitForIndicator('2 / 16');
     await fitted(page, 6);
     await page.waitForFunction(

@@ -18,7 +18,7 @@ const labelOf = (position: Position) => position.label ?? String(position.page);
 // A page number is spoken once the pages have come to rest, not for every page scrolled past.
 export const announceDelayMs = 700;
 
-const visuallyHidden = {
+export const visuallyHidden = {
   position: 'absolute',
   width: 1,
   height: 1,

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import {
   useId,
   useMemo,
@@ -59,6 +59,10 @@ export function ReadingControls(props: ReadingControlsProps) {
     </ReadingTheme>
   );
 }
+
+/** The error red dark enough on the light bar and light enough on the dim one. */
+const legibleError = (theme: Theme) =>
+  theme.palette.mode === 'dark' ? theme.palette.error.light : theme.palette.error.dark;
 
 /** Reading at night, a white bar or page would glare: in the dim mode they are dark too. */
 export function ReadingTheme({ mode, children }: { mode: ReadingMode; children: ReactNode }) {
@@ -173,6 +177,11 @@ function Controls({
           <TextField
             label="Page"
             size="small"
+            // The theme's red on white, or on the dim bar, is too faint for a label's text.
+            sx={(theme) => ({
+              '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' },
+              '& .MuiInputLabel-root.Mui-error': { color: legibleError(theme) },
+            })}
             value={typed ?? names.label(dragged ?? page)}
             error={problem !== null}
             onChange={(event) => {
@@ -194,7 +203,12 @@ function Controls({
         </Box>
       </Box>
       {problem !== null && (
-        <Typography id={problemId} role="alert" variant="body2" color="error">
+        <Typography
+          id={problemId}
+          role="alert"
+          variant="body2"
+          sx={(theme) => ({ color: legibleError(theme) })}
+        >
           {problem}
         </Typography>
       )}
