@@ -14,6 +14,7 @@ import { debugLog } from './platform/log/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
 import { openStoredDocument, type PdfProbe } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import type { BodyTransfer } from './platform/transfer/index.ts';
@@ -54,7 +55,12 @@ export function createAppServices(): AppServices {
       import('./platform/transfer/index.ts'),
       import('./download/validation.ts'),
     ]);
-    return createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+    return createBodyTransfer({
+      files,
+      createCheck: createReplyCheck,
+      workerUrl,
+      checkTimeoutMs: downloadLimits.checkTimeoutMs,
+    });
   });
   let loadedTransfer: BodyTransfer | null = null;
   const transfer: BodyTransfer = {
@@ -68,7 +74,7 @@ export function createAppServices(): AppServices {
   };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
-    return createPdfProbe();
+    return createPdfProbe({ timeLimitMs: downloadLimits.checkTimeoutMs });
   });
   return {
     home: {
@@ -94,14 +100,17 @@ export function createAppServices(): AppServices {
         lock: createSharedLock('zelvora-book-download'),
         timeoutMs: downloadLimits.timeoutMs,
         retryPausesMs: downloadLimits.retryPausesMs,
+        retryTopUpMs: downloadLimits.retryTopUpMs,
       }),
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
     reader: {
       openDocument: (path) => openStoredDocument(path),
+      bookPresent: (path) => files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
+      systemBars: createSystemBars(),
       linkOpener,
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,

@@ -3,6 +3,7 @@
 import type { Figure } from '../support/figure.ts';
 import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
+import { hostileBooks } from './hostile_books.ts';
 import { pageBrowser } from './page_browser.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
@@ -13,6 +14,7 @@ export const figures: readonly Figure[] = [
   download,
   reader,
   pictures,
+  hostileBooks,
   pageBrowser,
   androidReader,
 ];

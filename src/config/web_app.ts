@@ -12,9 +12,12 @@ export const webAppManifest = {
   theme_color: '#F44336',
   background_color: '#FFFFFF',
   display: 'standalone',
-  orientation: 'portrait',
-  start_url: '/',
-  scope: '/',
+  // Turned, the reader shows the pages in pairs; the home screen scrolls where it cannot fit.
+  orientation: 'any',
+  // Relative to the manifest, which sits beside the page: the app works from whatever folder
+  // it is served from, as the build's relative base ('./') makes its files do.
+  start_url: './',
+  scope: './',
   icons: [
     { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

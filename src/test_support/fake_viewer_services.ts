@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type {
+  DrawnPage,
   LinkHandlers,
   OpeningDocument,
   OutlineEntry,
@@ -10,6 +11,7 @@ import type {
   ViewerPage,
 } from '../platform/pdf_engine/index.ts';
 import type { ScreenAwake } from '../platform/screen_awake/index.ts';
+import type { SystemBars } from '../platform/system_bars/index.ts';
 import type { PdfViewerServices } from '../reader/viewer_services.ts';
 
 /** A page of A4 shape whose drawings finish when `finish` is called, or at once. */
@@ -29,10 +31,13 @@ export class FakePage implements ViewerPage {
     return this.shape;
   }
 
+  /** What each drawing says the engine left out of the page. */
+  drawn: DrawnPage = { incomplete: false };
+
   render({ canvas, scale }: { canvas: HTMLCanvasElement; scale: number }) {
     const drawing = { canvas, scale, cancelled: false };
     this.drawings.push(drawing);
-    const promise = this.fail ? Promise.reject(this.fail) : Promise.resolve();
+    const promise = this.fail ? Promise.reject(this.fail) : Promise.resolve({ ...this.drawn });
     return {
       promise,
       cancel: () => {
@@ -158,8 +163,49 @@ export class FakeScreenAwake implements ScreenAwake {
   }
 }
 
+/**
+ * The phone's bars as Capacitor's SystemBars plugin leaves them (SystemBars.java): hidden or
+ * shown as a whole, styled last as asked. `userShows` brings them back as a swipe or Escape
+ * out of full screen would.
+ */
+export class FakeSystemBars implements SystemBars {
+  hidden = false;
+  look: { colour: string; lightContent: boolean } | null = null;
+  /** Every call, in order: "hide", "show", or the colour set. */
+  calls: string[] = [];
+  refuseHide: Error | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  async hide() {
+    this.calls.push('hide');
+    if (this.refuseHide) throw this.refuseHide;
+    this.hidden = true;
+  }
+
+  async show() {
+    this.calls.push('show');
+    this.hidden = false;
+  }
+
+  async setLook(look: { colour: string; lightContent: boolean }) {
+    this.calls.push(look.colour);
+    this.look = look;
+  }
+
+  onShownByUser(listener: () => void) {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+
+  userShows() {
+    this.hidden = false;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
 export interface FakeViewerServices extends PdfViewerServices {
   screenAwake: FakeScreenAwake;
+  systemBars: FakeSystemBars;
   backend: MemoryPreferenceBackend;
   openings: { path: string; opening: FakeOpening }[];
   logLines: string[];
@@ -185,6 +231,7 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
     },
     preferences: new PreferenceStoreOpener(backend),
     screenAwake: new FakeScreenAwake(),
+    systemBars: new FakeSystemBars(),
     linkOpener: {
       openUrl: async ({ url }) => {
         opened.push(url);
