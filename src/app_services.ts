@@ -14,6 +14,7 @@ import { debugLog } from './platform/log/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
 import { openStoredDocument, type PdfProbe } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import type { BodyTransfer } from './platform/transfer/index.ts';
@@ -109,6 +110,7 @@ export function createAppServices(): AppServices {
       bookPresent: (path) => files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
+      systemBars: createSystemBars(),
       linkOpener,
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,

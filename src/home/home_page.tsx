@@ -131,11 +131,21 @@ export function HomeScreen({ state }: HomeScreenProps) {
       <TitleBar />
       <Box
         component="main"
-        sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
+        // A phone held sideways may be too short for the column: the body scrolls then, so that
+        // every button can be reached. Where the column fits, nothing moves.
+        sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', overflowY: 'auto' }}
       >
         <Box
           data-testid="home-column"
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            minHeight: '100%',
+            height: 'max-content',
+            // Scrolled to its end, the last button stands clear of the bottom edge and the gesture bar.
+            pb: 'calc(20px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
+          }}
         >
           <Gap />
           <Button

@@ -60,6 +60,7 @@ export const platformErrorCodes = {
   MINIMIZE_FAILED: 'The app plugin could not send the app to the background.',
   KEEP_AWAKE_REFUSED: 'The browser refused to keep the screen on (battery saver, page hidden).',
   KEEP_AWAKE_FAILED: 'The keep-awake plugin failed.',
+  SYSTEM_BARS_FAILED: "The system bars plugin could not hide, show or style the phone's bars.",
 
   // The offline web app
   REGISTER_FAILED: 'The service worker could not be registered.',

@@ -6,8 +6,11 @@ describe('PreferenceStoreOpener', () => {
   it('loads storage once and hands out the same store', async () => {
     const backend = new MemoryPreferenceBackend({ downloaded: 'true' });
     const provider = new PreferenceStoreOpener(backend);
+    expect(provider.opened()).toBeNull();
     const [first, second] = await Promise.all([provider.open(), provider.open()]);
     expect(first).toBe(second);
+    // Once loaded, it is at hand without waiting.
+    expect(provider.opened()).toBe(first);
     expect(await provider.open()).toBe(first);
     expect(backend.loads).toBe(1);
   });
@@ -17,6 +20,7 @@ describe('PreferenceStoreOpener', () => {
     backend.failLoads = 1;
     const provider = new PreferenceStoreOpener(backend);
     await expect(provider.open()).rejects.toThrow('storage unavailable');
+    expect(provider.opened()).toBeNull();
     const prefs = await provider.open();
     expect(prefs.readBoolean('downloaded')).toBe(true);
     expect(backend.loads).toBe(2);

@@ -85,16 +85,25 @@ export class PreferenceStore {
 export class PreferenceStoreOpener {
   readonly #backend: PreferenceBackend;
   #instance: Promise<PreferenceStore> | null = null;
+  #loaded: PreferenceStore | null = null;
 
   constructor(backend: PreferenceBackend) {
     this.#backend = backend;
+  }
+
+  /**
+   * The store, when an earlier `open` has loaded it; null before. For a screen that must look
+   * right in its first frame, with no time to wait for a load.
+   */
+  opened(): PreferenceStore | null {
+    return this.#loaded;
   }
 
   open(): Promise<PreferenceStore> {
     if (!this.#instance) {
       const loading = this.#backend
         .loadAll()
-        .then((stored) => new PreferenceStore(this.#backend, stored));
+        .then((stored) => (this.#loaded = new PreferenceStore(this.#backend, stored)));
       this.#instance = loading;
       loading.catch(() => {
         if (this.#instance === loading) this.#instance = null;
