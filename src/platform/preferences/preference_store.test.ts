@@ -81,6 +81,18 @@ describe('PreferenceStore', () => {
     expect(reloaded.readText('pathPDF')).toBe('/d/a%20b.pdf');
   });
 
+  it('removes an entry from memory at once and from storage after the writes before it', async () => {
+    const { prefs, backend } = await storeWith({ downloaded: 'true' });
+    const steps = [
+      prefs.writeText('pathPDF', '/p'),
+      prefs.remove('pathPDF'),
+      prefs.remove('downloaded'),
+    ];
+    expect([prefs.readBoolean('downloaded'), prefs.readText('pathPDF')]).toEqual([null, null]);
+    await Promise.all(steps);
+    expect(Object.fromEntries(backend.entries)).toEqual({});
+  });
+
   it('refuses a value of the wrong type or none at all', async () => {
     const { prefs } = await storeWith({});
     expect(() => prefs.writeBoolean('downloaded', undefined as unknown as boolean)).toThrow(
