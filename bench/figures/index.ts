@@ -5,6 +5,7 @@ import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
 import { drawing } from './drawing.ts';
 import { hostileBooks } from './hostile_books.ts';
+import { pageBrowser } from './page_browser.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
 import { startup } from './startup.ts';
@@ -16,5 +17,6 @@ export const figures: readonly Figure[] = [
   pictures,
   drawing,
   hostileBooks,
+  pageBrowser,
   androidReader,
 ];

@@ -21,7 +21,7 @@ export const announceDelayMs = 700;
 /** Set by the reader for its reading mode: the indicator's text colour. */
 export const indicatorTextColour = '--indicator-text-colour';
 
-const visuallyHidden = {
+export const visuallyHidden = {
   position: 'absolute',
   width: 1,
   height: 1,
