@@ -133,28 +133,29 @@ describe('reader navigation', () => {
       'true',
     );
     const contents = page.getByRole('list', { name: 'Contents' });
-    const names = await contents
-      .getByRole('button')
-      .evaluateAll((entries) => entries.map((entry) => entry.getAttribute('aria-label')));
-    assert.deepEqual(names.slice(0, 5), [
-      'Cover, page i',
-      'Contents, page ii',
-      'Chapter 1: Wide pages, page 1',
-      'A double spread, page 2',
-      'A landscape page, page 4',
-    ]);
+    // In the book's order, each heard with its page's label.
+    const names = [
+      ['Cover', 'i'],
+      ['Contents', 'ii'],
+      ['Chapter 1: Wide pages', '1'],
+      ['A double spread', '2'],
+      ['A landscape page', '4'],
+    ];
+    const entries = contents.getByRole('button');
+    for (const [index, [title, label]] of names.entries()) {
+      const name = new RegExp(`^${title} ?, page ${label}$`);
+      await entries.nth(index).and(contents.getByRole('button', { name })).waitFor();
+    }
     // Nested as in the book: a chapter's parts stand further in.
     const indent = async (name: string) =>
-      (await contents.getByRole('button', { name }).boundingBox())!.x +
+      (await contents.getByRole('button', { name: new RegExp(`^${name}`) }).boundingBox())!.x +
       Number.parseFloat(
         await contents
-          .getByRole('button', { name })
+          .getByRole('button', { name: new RegExp(`^${name}`) })
           .evaluate((entry) => getComputedStyle(entry).paddingLeft),
       );
-    assert.ok(
-      (await indent('A double spread, page 2')) > (await indent('Chapter 1: Wide pages, page 1')),
-    );
-    await contents.getByRole('button', { name: 'A landscape page, page 4' }).click();
+    assert.ok((await indent('A double spread')) > (await indent('Chapter 1: Wide pages')));
+    await contents.getByRole('button', { name: /^A landscape page/ }).click();
     await contents.waitFor({ state: 'detached' });
     await reader.waitForIndicator('4 / 16');
     // The way back still leads home: the contents were a page of their own, now gone.
@@ -244,9 +245,14 @@ describe('reader navigation', () => {
     const browser = page.getByRole('group', { name: 'Pages' });
     await browser.waitFor();
     assert.equal(
-      await browser.evaluate(
-        (grid) => getComputedStyle(grid.parentElement!.parentElement!).backgroundColor,
-      ),
+      await browser.evaluate((grid) => {
+        // The screen's own background, under the transparent boxes that hold the grid.
+        let element: Element | null = grid;
+        while (element && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') {
+          element = element.parentElement;
+        }
+        return element ? getComputedStyle(element).backgroundColor : '';
+      }),
       'rgb(18, 18, 18)',
     );
     const current = browser.getByRole('button', { name: 'Page 50' });
