@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
-import { AndroidPhone } from './support/android/phone.ts';
+import type { SystemBarsPlugin } from './support/android/plugins/system_bars.ts';
 import { phoneApp } from './support/phone_app.ts';
 
 const fullScreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
@@ -109,29 +109,82 @@ describe('immersive reading', () => {
   });
 });
 
-describe('immersive reading on Android', () => {
-  const suite = phoneApp(undefined, { platform: 'android', sdk: 34 });
-  let book: Buffer;
-  before(async () => {
-    book = await readFile(await ensureSampleBook('small'));
-  });
+/** Waits for what the page's calls do on the native side, a few seconds at most. */
+async function until(holds: () => boolean, describe: () => string): Promise<void> {
+  for (let waited = 0; !holds(); waited += 20) {
+    if (waited > 5000) assert.fail(`not so after 5 s: ${describe()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
-  // The Android page models no SystemBars (Capacitor's own core plugin): the call is refused as
-  // not implemented there, which the reader bears; its own bars go all the same.
-  it("goes home with the phone's back key while everything is hidden", async () => {
-    const opened = await suite.open({ device: await AndroidPhone.create(), book });
-    const run = opened.android!;
-    await opened.home.press('Read Book');
-    await opened.reader.shownPage(1);
-    await opened.page.touchscreen.tap(100, 250);
-    const controls = opened.page.getByRole('region', { name: 'Reading controls' });
-    await controls.waitFor();
-    await opened.page.touchscreen.tap(300, 500);
-    await controls.waitFor({ state: 'detached' });
-    assert.equal(await opened.reader.title.isVisible(), false);
-    await run.app.pressBack();
-    await opened.home.button('Read Book').waitFor();
-    await opened.reader.document.waitFor({ state: 'detached' });
-    assert.equal(run.device.minimises, 0, 'the back key in the reader stays in the app');
+for (const sdk of [28, 34]) {
+  describe(`immersive reading on Android, API ${sdk}`, () => {
+    const suite = phoneApp(undefined, { platform: 'android', sdk });
+    let book: Buffer;
+    before(async () => {
+      book = await readFile(await ensureSampleBook('small'));
+    });
+
+    async function openReader() {
+      const opened = await suite.open({ book });
+      const run = opened.android!;
+      await opened.home.press('Read Book');
+      await opened.reader.shownPage(1);
+      const controls = opened.page.getByRole('region', { name: 'Reading controls' });
+      return { opened, run, controls, bars: run.bridge.plugin<SystemBarsPlugin>('SystemBars') };
+    }
+
+    it("hides the phone's bars with the controls, shows them again, and leaves them shown and dark-iconed at home", async () => {
+      const { opened, run, controls, bars } = await openReader();
+      await opened.page.touchscreen.tap(100, 250);
+      await controls.waitFor();
+      assert.equal(bars.window.hidden, false);
+      await opened.page.touchscreen.tap(300, 500);
+      await controls.waitFor({ state: 'detached' });
+      await run.bridge.waitForCall('SystemBars', 'hide');
+      assert.ok(bars.window.statusBarHidden && bars.window.navigationBarHidden);
+
+      await opened.page.touchscreen.tap(120, 600);
+      await controls.waitFor();
+      await run.bridge.waitForCall('SystemBars', 'show');
+      assert.equal(bars.window.hidden, false);
+
+      // Dim's dark title bar wants light icons on the bars; the app's red wants the phone's own.
+      assert.equal(bars.window.lightIcons, false);
+      await opened.page
+        .getByRole('group', { name: 'Reading mode' })
+        .getByRole('button', { name: 'Dim' })
+        .click();
+      await until(
+        () => bars.window.lightIcons,
+        () => bars.history.join(', '),
+      );
+
+      await opened.page.touchscreen.tap(320, 300);
+      await controls.waitFor({ state: 'detached' });
+      await run.bridge.waitForCall('SystemBars', 'hide', 2);
+      assert.equal(bars.window.hidden, true);
+      await run.app.pressBack();
+      await opened.home.button('Read Book').waitFor();
+      await until(
+        () => !bars.window.hidden && bars.window.lightStatusBars,
+        () => bars.history.join(', '),
+      );
+      assert.deepEqual(run.device.problems, []);
+      assert.deepEqual(opened.console.problems, []);
+    });
+
+    it("goes home with the phone's back key while everything is hidden", async () => {
+      const { opened, run, controls } = await openReader();
+      await opened.page.touchscreen.tap(100, 250);
+      await controls.waitFor();
+      await opened.page.touchscreen.tap(300, 500);
+      await controls.waitFor({ state: 'detached' });
+      assert.equal(await opened.reader.title.isVisible(), false);
+      await run.app.pressBack();
+      await opened.home.button('Read Book').waitFor();
+      await opened.reader.document.waitFor({ state: 'detached' });
+      assert.equal(run.device.minimises, 0, 'the back key in the reader stays in the app');
+    });
   });
-});
+}

@@ -462,7 +462,9 @@ describe('PdfViewer', () => {
     tap();
     fireEvent.click(await screen.findByRole('button', { name: 'Dim' }));
     await waitFor(() => expect(bars.look).toEqual({ colour: '#2a1210', lightContent: true }));
+    expect(bars.window.lightIcons).toBe(true);
     view.unmount();
     expect(bars.look).toEqual(appLook);
+    expect(bars.window.lightIcons).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react';
+import { SystemBarsWindow } from '../../e2e/support/android/models/system_bars.ts';
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type {
@@ -182,32 +183,37 @@ export class FakeScreenAwake implements ScreenAwake {
 }
 
 /**
- * The phone's bars as Capacitor's SystemBars plugin leaves them (SystemBars.java): hidden or
- * shown as a whole, styled last as asked. `userShows` brings them back as a swipe or Escape
- * out of full screen would.
+ * The phone's bars as Capacitor's SystemBars plugin leaves them, on the Android page's own
+ * model of its window (hidden or shown as a whole, styled last as asked, as the native
+ * service calls it). `userShows` brings them back as a swipe or Escape out of full screen would.
  */
 export class FakeSystemBars implements SystemBars {
-  hidden = false;
+  readonly window = new SystemBarsWindow();
   look: { colour: string; lightContent: boolean } | null = null;
   /** Every call, in order: "hide", "show", or the colour set. */
   calls: string[] = [];
   refuseHide: Error | null = null;
   readonly #listeners = new Set<() => void>();
 
+  get hidden(): boolean {
+    return this.window.hidden;
+  }
+
   async hide() {
     this.calls.push('hide');
     if (this.refuseHide) throw this.refuseHide;
-    this.hidden = true;
+    this.window.setHidden(true, '');
   }
 
   async show() {
     this.calls.push('show');
-    this.hidden = false;
+    this.window.setHidden(false, '');
   }
 
   async setLook(look: { colour: string; lightContent: boolean }) {
     this.calls.push(look.colour);
     this.look = look;
+    this.window.setStyle(look.lightContent ? 'DARK' : 'DEFAULT', '');
   }
 
   onShownByUser(listener: () => void) {
@@ -216,7 +222,7 @@ export class FakeSystemBars implements SystemBars {
   }
 
   userShows() {
-    this.hidden = false;
+    this.window.setHidden(false, '');
     for (const listener of this.#listeners) listener();
   }
 }

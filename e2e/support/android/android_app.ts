@@ -26,6 +26,7 @@ import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { PreferencesPlugin } from './plugins/preferences.ts';
 import { SharePlugin } from './plugins/share.ts';
 import { StorageSpacePlugin } from './plugins/storage_space.ts';
+import { SystemBarsPlugin } from './plugins/system_bars.ts';
 
 /** The exposed function behind `androidBridge.postMessage`. */
 const toNative = '__zelvoraAndroidBridge';
@@ -91,6 +92,7 @@ export async function installOnPhone(
     new FilesystemPlugin(phone, bridge),
     new PreferencesPlugin(phone, bridge),
     new StorageSpacePlugin(phone, bridge),
+    new SystemBarsPlugin(phone, bridge),
   ]) {
     bridge.register(plugin);
   }

@@ -41,16 +41,20 @@ describe('plugin headers of the Android page', () => {
     }
   });
 
-  it("declares the six npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
+  it("declares Capacitor's core plugins, the six npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
     const headers = await pluginHeaders();
     assert.deepEqual(headers.map((header) => header.name).sort(), [
       'App',
       'AppLauncher',
+      'CapacitorCookies',
+      'CapacitorHttp',
       'FileTransfer',
       'Filesystem',
       'Preferences',
       'Share',
       'StorageSpace',
+      'SystemBars',
+      'WebView',
     ]);
     const methods = (name: string) => headers.find((header) => header.name === name)!.methods;
     for (const header of headers) {
@@ -72,6 +76,8 @@ describe('plugin headers of the Android page', () => {
       ['Preferences', 'keys'],
       ['Share', 'share'],
       ['StorageSpace', 'freeBytes'],
+      ['SystemBars', 'hide'],
+      ['SystemBars', 'setStyle'],
     ] as const) {
       assert.ok(
         methods(plugin).some((m) => m.name === method && m.rtype === 'promise'),

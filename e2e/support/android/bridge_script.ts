@@ -49,6 +49,14 @@ export function registeredAppPlugins(mainActivity: string): Set<string> {
   return new Set([...before.matchAll(/registerPlugin\(\s*(\w+)\.class\s*\)/g)].map(([, c]) => c!));
 }
 
+/** The core plugin classes Bridge.registerAllPlugins registers before the app's own. */
+export function corePlugins(bridgeJava: string): string[] {
+  const body = /void registerAllPlugins\(\)\s*\{([\s\S]*?)\n {4}\}/.exec(bridgeJava)?.[1] ?? '';
+  return [...body.matchAll(/registerPlugin\(com\.getcapacitor\.plugin\.(\w+)\.class\)/g)].map(
+    ([, name]) => name!,
+  );
+}
+
 /**
  * Plugin headers as the native side builds them (JSExport.createPluginHeader), of the npm
  * plugins and of the app's own: the plugin's name from @CapacitorPlugin, every @PluginMethod of
@@ -63,14 +71,25 @@ export async function pluginHeaders(): Promise<PluginHeader[]> {
   const registered = registeredAppPlugins(
     await readFile(join(appJava, 'com/brevantis/zelvora/MainActivity.java'), 'utf8'),
   );
+  // Bridge.registerAllPlugins: Capacitor's core plugins come first, on every phone.
+  const bridgeJava = await readFile(join(capacitorMain, 'java/com/getcapacitor/Bridge.java'), 'utf8');
+  const core = corePlugins(bridgeJava);
+  const coreFiles = core.map((name) => join(capacitorMain, `java/com/getcapacitor/plugin/${name}.java`));
   const sources = [...pluginPackages.map((pkg) => join(modules, pkg, 'android/src/main')), appJava];
-  for (const directory of sources) {
-    const files = await sourceFiles(directory);
+  for (const [directory, files] of [
+    [capacitorMain, coreFiles] as const,
+    ...(await Promise.all(sources.map(async (dir) => [dir, await sourceFiles(dir)] as const))),
+  ]) {
     for (const file of files) {
       const source = await readFile(file, 'utf8');
-      const name = /@CapacitorPlugin\s*\([\s\S]*?name\s*=\s*"(\w+)"/.exec(source)?.[1];
-      if (!name) continue;
       const className = /public class (\w+)/.exec(source)?.[1] ?? '';
+      // Bridge.pluginId: the annotation's name, or the class's own when it gives none, as
+      // none of the core plugins does.
+      const name =
+        directory === capacitorMain
+          ? className
+          : /@CapacitorPlugin\s*\([\s\S]*?name\s*=\s*"(\w+)"/.exec(source)?.[1];
+      if (!name) continue;
       if (directory === appJava && !registered.has(className)) continue;
       const byName = new Map<string, string>();
       for (const method of [...base, ...annotatedMethods(source)]) {
