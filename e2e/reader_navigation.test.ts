@@ -262,9 +262,39 @@ describe('reader navigation', () => {
     assert.ok(built < 40, `only the rows in view and about them: ${built} of 96`);
     const box = (await current.boundingBox())!;
     assert.ok(box.y > 150 && box.y + box.height < 915, 'the page being read is in view');
+    // Every entry in view comes with its page's small picture.
+    await page.waitForFunction(() => {
+      const grid = document.querySelector('[role="group"][aria-label="Pages"]')!;
+      const view = grid.getBoundingClientRect();
+      const inView = [...grid.querySelectorAll('[data-page-entry]')].filter((entry) => {
+        const box = entry.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      return inView.every((entry) => (entry.querySelector('canvas')?.width ?? 0) > 0);
+    });
     await browser.getByRole('button', { name: 'Page 52' }).tap();
     await browser.waitFor({ state: 'detached' });
     await reader.waitForIndicator('52 / 96');
+
+    // Dragging the slider shows the small picture of the page it would go to.
+    const slider = (await showControls(page)).getByRole('slider', { name: 'Page' });
+    const thumb = (await slider.locator('xpath=..').boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(thumb.x + thumb.width / 2 - 60, thumb.y + thumb.height / 2, {
+      steps: 5,
+    });
+    const preview = page.getByTestId('slider-preview');
+    const target = Number(await slider.getAttribute('aria-valuenow'));
+    assert.equal((await preview.textContent())?.trim(), String(target));
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-testid="slider-preview"] canvas',
+      );
+      return !!canvas && canvas.width > 0 && canvas.style.display !== 'none';
+    });
+    await page.mouse.up();
+    await reader.waitForIndicator(`${target} / 96`);
     assert.deepEqual(problems, []);
   });
 });

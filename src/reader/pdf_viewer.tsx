@@ -326,6 +326,7 @@ function Reader({
                     mode={mode}
                     onJump={goToPage}
                     onDrag={setDragged}
+                    pictures={pictures}
                     onBrowse={browse}
                     layout={layout}
                     onLayoutChange={chooseLayout}
