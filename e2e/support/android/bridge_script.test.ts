@@ -41,13 +41,14 @@ describe('plugin headers of the Android page', () => {
     }
   });
 
-  it("declares the six npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
+  it("declares the seven npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
     const headers = await pluginHeaders();
     assert.deepEqual(headers.map((header) => header.name).sort(), [
       'App',
       'AppLauncher',
       'FileTransfer',
       'Filesystem',
+      'Network',
       'Preferences',
       'Share',
       'StorageSpace',
@@ -69,6 +70,7 @@ describe('plugin headers of the Android page', () => {
       ['AppLauncher', 'openUrl'],
       ['FileTransfer', 'downloadFile'],
       ['Filesystem', 'rename'],
+      ['Network', 'getStatus'],
       ['Preferences', 'keys'],
       ['Share', 'share'],
       ['StorageSpace', 'freeBytes'],
