@@ -2,6 +2,8 @@ import { createElement } from 'react';
 import workerUrl from './download_worker.ts?worker&url';
 import { serviceWorkerFile } from './config/web_app.ts';
 import { downloadLimits } from './config/settings.ts';
+import { Capacitor } from '@capacitor/core';
+import { arrivalEndMessage, BookArrivals } from './download/book_arrivals.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
 import { preferenceResumeRecords } from './stored/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
@@ -12,7 +14,12 @@ import { createLinkOpener } from './platform/link_opener/index.ts';
 import { createOfflineShell, packagedShell, type OfflineShell } from './platform/offline/index.ts';
 import { debugLog } from './platform/log/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
-import { openStoredDocument, type PdfProbe } from './platform/pdf_engine/index.ts';
+import {
+  openBookSource,
+  openStoredDocument,
+  type OpenBookSource,
+  type PdfProbe,
+} from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
@@ -66,6 +73,26 @@ export function createAppServices(): AppServices {
     },
     checksBook: () => loadedTransfer?.checksBook?.() ?? false,
   };
+  const resumeRecords = preferenceResumeRecords(() => preferenceStoreOpener.open());
+  // On Android the partial file is written by the transfer plugin and the rest would come
+  // through the web view, which a publisher without CORS headers refuses: not offered there.
+  const arrivals = Capacitor.isNativePlatform()
+    ? null
+    : new BookArrivals({
+        documentsDirectory: () => files.documentsDirectory(),
+        resumeRecords,
+        openSource: openBookSource,
+        fetch: (input, init) => fetch(input, init),
+        onEnd: (why) => {
+          const message = arrivalEndMessage(why);
+          if (message) snackbar.show(message, 'error');
+        },
+      });
+  // The reader opens the book as it arrives under the stored book's path.
+  const openSource: OpenBookSource = (path) => {
+    const arriving = arrivals?.sourceFor(path);
+    return arriving ? Promise.resolve(arriving) : openBookSource(path);
+  };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
     return createPdfProbe();
@@ -80,6 +107,7 @@ export function createAppServices(): AppServices {
       app: createAppControl(),
       snackbar,
       files,
+      arrivals,
       downloader: createBookDownloader({
         files,
         transfer,
@@ -90,7 +118,7 @@ export function createAppServices(): AppServices {
           prepare: () => void pdfProbe().then((probe) => probe.prepare(), ignore),
           release: () => void pdfProbe().then((probe) => probe.release(), ignore),
         },
-        resumeRecords: preferenceResumeRecords(() => preferenceStoreOpener.open()),
+        resumeRecords,
         lock: createSharedLock('zelvora-book-download'),
         timeoutMs: downloadLimits.timeoutMs,
         retryPausesMs: downloadLimits.retryPausesMs,
@@ -99,7 +127,7 @@ export function createAppServices(): AppServices {
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
     reader: {
-      openDocument: (path) => openStoredDocument(path),
+      openDocument: (path) => openStoredDocument(path, openSource),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
       linkOpener,

@@ -148,6 +148,19 @@ export function HomeScreen({ state }: HomeScreenProps) {
             {state.isDownloading && mainIcon}
             {mainLabel}
           </Button>
+          {state.canStartReading && (
+            <>
+              <Gap />
+              <Button
+                variant="contained"
+                sx={mainLook}
+                startIcon={<ChromeReaderMode />}
+                onClick={() => state.startReading(navigator)}
+              >
+                <Label>Start reading</Label>
+              </Button>
+            </>
+          )}
           <OutwardButtons state={state} />
         </Box>
       </Box>

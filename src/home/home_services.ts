@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppControl } from '../platform/app/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
+import type { BookArrivals } from '../download/book_arrivals.ts';
 import type { BookDownloader } from '../download/definitions.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
 import type { FileStore } from '../platform/files/index.ts';
@@ -26,6 +27,8 @@ export interface HomeServices {
   snackbar: SnackbarQueue;
   files: FileStore;
   downloader: BookDownloader;
+  /** Reading while the book downloads; null where the platform does not offer it. */
+  arrivals?: BookArrivals | null;
   /** The reader's page on the stored book at `path`, which the main button opens. */
   readerPage(path: string, actions: ReaderActions): ReactNode;
 }

@@ -1,0 +1,183 @@
+import { joinPath } from '../platform/files/index.ts';
+import type { BookSource, OpenBookSource } from '../platform/pdf_engine/definitions.ts';
+import { partialPath } from './book_downloader.ts';
+import type { ArrivalEnd, ArrivingEdition } from './arriving_book.ts';
+import type { ResumeRecordStore } from './definitions.ts';
+
+/** What the reader is told when reading stops early; null where another message says it. */
+export function arrivalEndMessage(why: ArrivalEnd): string | null {
+  switch (why) {
+    case 'new-edition':
+      return "Reading stopped: the publisher's book changed while it downloaded. Read Book opens it once the download is done.";
+    case 'ranges-refused':
+    case 'network':
+      return 'Reading stopped: the rest of the book could not be fetched for now. The download goes on; Read Book opens it once it is done.';
+    case 'download-failed':
+      // The download's own failure message says it.
+      return null;
+  }
+}
+
+/** One download followed for reading while it runs; see BookArrivals. */
+export interface Arrival {
+  /** Whether "Start reading" can be offered: the publisher answers ranges of this copy. */
+  readonly offered: boolean;
+  /** Where the book will be stored, under which the reader opens it; '' until offered. */
+  readonly path: string;
+  /** The download's progress: the bytes written so far. */
+  progress(receivedBytes: number): void;
+  /** The book for the reader, which opens it at the stored book's path; null unless offered. */
+  open(): BookSource | null;
+  /** The download stored the book at `path` and it passed every check. */
+  finished(path: string): Promise<void>;
+  /** The download failed or was stopped. */
+  failed(): void;
+}
+
+export interface ArrivalServices {
+  /** The private documents directory, where the book is stored. */
+  documentsDirectory: () => Promise<string>;
+  resumeRecords: ResumeRecordStore;
+  openSource: OpenBookSource;
+  fetch: typeof fetch;
+  /** Told when reading stops before the download has stored the book. */
+  onEnd: (why: ArrivalEnd, detail: string) => void;
+}
+
+/**
+ * Follows downloads for reading while they run: once the first bytes have come, the resume
+ * record names the copy arriving, and one byte of it asked for with its validator shows
+ * whether the publisher answers ranges of that copy. The reader opens the arriving book under
+ * the stored book's path, through `sourceFor`, and nothing of it is ever recorded as the book.
+ */
+export class BookArrivals {
+  readonly #services: ArrivalServices;
+  readonly #open = new Map<string, ArrivingBook>();
+  // The ranges and their checks load with the first download, not at start-up.
+  readonly #code = once(() => import('./arriving_book.ts'));
+
+  constructor(services: ArrivalServices) {
+    this.#services = services;
+  }
+
+  /** The arriving book the reader is to open at `path`, if there is one. */
+  sourceFor(path: string): BookSource | null {
+    return this.#open.get(path) ?? null;
+  }
+
+  /**
+   * Follows the download of `url` into the file `name` of the documents directory; `changed`
+   * is told when the offer comes or goes.
+   */
+  follow({ url, name, changed }: { url: string; name: string; changed: () => void }): Arrival {
+    const services = this.#services;
+    const open = this.#open;
+    let path = '';
+    let partial = '';
+    let edition: ArrivingEdition | null = null;
+    let probing = false;
+    let done = false;
+    let book: ArrivingBook | null = null;
+    let code: ArrivingBookCode | null = null;
+    let written = 0;
+
+    const stop = () => {
+      done = true;
+      if (open.get(path) === book) open.delete(path);
+      if (edition) changed();
+      edition = null;
+    };
+
+    const probe = async () => {
+      probing = true;
+      path = joinPath(await services.documentsDirectory(), name);
+      partial = partialPath(path);
+      const record = await services.resumeRecords.read();
+      if (!record || record.url !== url || done) return;
+      const candidate = { url, validator: record.validator, totalBytes: record.totalBytes };
+      code = await this.#code();
+      if (!(await code.answersRanges(candidate, services.fetch)) || done) return;
+      edition = candidate;
+      changed();
+    };
+
+    return {
+      get offered() {
+        return edition !== null && !done;
+      },
+      get path() {
+        return path;
+      },
+      progress(receivedBytes) {
+        if (done) return;
+        if (receivedBytes < written) {
+          // The download started over, perhaps on a new edition: offered again once it shows.
+          book?.end('new-edition', `The download started over after ${written} bytes.`);
+          if (open.get(path) === book) open.delete(path);
+          book = null;
+          if (edition) {
+            edition = null;
+            changed();
+          }
+          probing = false;
+        }
+        written = receivedBytes;
+        book?.written(receivedBytes);
+        if (!probing && receivedBytes > 0) void probe().catch(() => undefined);
+      },
+      open() {
+        if (!edition || !code || done) return null;
+        if (!book || book.ended) {
+          book = new code.ArrivingBook({
+            edition,
+            partial,
+            openSource: services.openSource,
+            fetch: services.fetch,
+            onEnd: (why, detail) => {
+              if (open.get(path) === book) open.delete(path);
+              // Not offered again for this copy; a download that starts over is probed anew.
+              if (edition) {
+                edition = null;
+                changed();
+              }
+              services.onEnd(why, detail);
+            },
+          });
+          book.written(written);
+          open.set(path, book);
+        }
+        return book;
+      },
+      async finished(stored) {
+        const reading = book;
+        stop();
+        if (!reading || reading.ended) return;
+        try {
+          reading.handOver(await services.openSource(stored));
+        } catch (error) {
+          reading.end('download-failed', `The stored book cannot be read: ${String(error)}`);
+        }
+      },
+      failed() {
+        const reading = book;
+        stop();
+        reading?.end('download-failed', 'The download failed.');
+      },
+    };
+  }
+}
+
+type ArrivingBookCode = typeof import('./arriving_book.ts');
+type ArrivingBook = InstanceType<ArrivingBookCode['ArrivingBook']>;
+
+/** Made on first use, once: `load` is tried again only after it failed. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => (loading = null));
+    }
+    return loading;
+  };
+}
