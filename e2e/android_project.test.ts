@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
+import { withBuildSettings } from './support/app_server.ts';
 
 const projectFile = (path: string) => readFile(new URL(`../${path}`, import.meta.url), 'utf8');
 
@@ -61,17 +62,13 @@ describe('Android project', () => {
   });
 
   it('takes the application id from the setting the store links use', async () => {
-    const saved = process.env.VITE_APPLICATION_ID;
-    process.env.VITE_APPLICATION_ID = 'com.example.reader';
-    try {
-      // A fresh instance of the module, which reads the variable when it loads.
-      const fresh = '../capacitor.config.ts?application-id';
-      const { default: config } = (await import(fresh)) as typeof import('../capacitor.config.ts');
-      assert.equal(config.appId, 'com.example.reader');
-    } finally {
-      if (saved === undefined) delete process.env.VITE_APPLICATION_ID;
-      else process.env.VITE_APPLICATION_ID = saved;
-    }
+    // A fresh instance of the module, which reads the setting when it loads.
+    const fresh = '../capacitor.config.ts?application-id';
+    const { default: config } = await withBuildSettings(
+      { bookUrl: 'https://brevantis.com/book.pdf', applicationId: 'com.example.reader' },
+      () => import(fresh) as Promise<typeof import('../capacitor.config.ts')>,
+    );
+    assert.equal(config.appId, 'com.example.reader');
     // `cap sync` writes that appId into capacitor.config.json, which Gradle reads.
     const gradle = await projectFile('android/app/build.gradle');
     assert.doesNotMatch(gradle, /applicationId\s+["']/);

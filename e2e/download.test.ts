@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { partialBookFileName as partialFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import {
-  startPublisherServer,
-  type Behaviour,
-  type PublisherServer,
-} from './fixtures/publisher_server.ts';
+  downloadCases,
+  failedMessage,
+  refusedMessage,
+  type DownloadCase,
+} from './support/download_cases.ts';
 import type { MainButtonLabel } from './support/home_page.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {
@@ -21,61 +23,11 @@ import {
   writeStoredFile,
 } from './support/stored_book.ts';
 
-const failedMessage = 'Download failed. Check your connection and try again.';
-const refusedMessage = 'The book could not be downloaded. Please try again later.';
 /** Pauses before the automatic retries of a cut, shortened for the tests. */
 const retryPausesMs = [20, 40, 80];
 
-interface Case {
-  behaviour: Behaviour;
-  title: string;
-  /** Whether the first reply must be refused; a retry against a healthy server follows. */
-  fails: boolean;
-  /** A cut is tried again by itself, each time cut again, before the reader is told of it. */
-  retried?: boolean;
-  /** Press the main button again while the reply is still arriving. */
-  pressTwice?: boolean;
-  /** Delete the stored book after the download, then press "Read Book". */
-  loseBook?: boolean;
-}
-
-const cases: Case[] = [
-  { behaviour: 'ok', title: 'a healthy reply is stored and opens', fails: false },
-  { behaviour: 'gzip', title: 'a gzip-coded reply is stored decoded', fails: false },
-  {
-    behaviour: 'slow',
-    title: 'a press during a slow reply joins it',
-    fails: false,
-    pressTwice: true,
-  },
-  {
-    behaviour: 'ok',
-    title: 'a book gone from storage is fetched again',
-    fails: false,
-    loseBook: true,
-  },
-  { behaviour: 'not-found-html', title: 'a 404 with an HTML page is refused', fails: true },
-  { behaviour: 'server-error', title: 'a 500 is refused', fails: true },
-  { behaviour: 'html-200', title: 'a 200 with a portal page is refused', fails: true },
-  {
-    behaviour: 'cut-halfway',
-    title: 'a connection cut half-way every time is refused',
-    fails: true,
-    retried: true,
-  },
-  {
-    behaviour: 'short-body',
-    title: 'a body shorter than announced is refused',
-    fails: true,
-    retried: true,
-  },
-  {
-    behaviour: 'redirect-to-http',
-    title: 'a redirect to plain HTTP is refused',
-    fails: true,
-    retried: true,
-  },
-];
+type Case = DownloadCase;
+const cases = downloadCases;
 
 describe('book download', () => {
   let publisher: PublisherServer;
@@ -86,10 +38,8 @@ describe('book download', () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
     publisher = await startPublisherServer({ https: true, bookFile });
-    // The build reads the download's limits from the environment, as it does the book's address.
-    process.env.VITE_DOWNLOAD_RETRY_PAUSES_MS = retryPausesMs.join(',');
   });
-  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
+  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download: { retryPausesMs } }));
   after(async () => {
     await publisher?.close();
   });

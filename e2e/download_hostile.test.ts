@@ -77,12 +77,9 @@ const refusals: Case[] = [
   },
 ];
 
-/** Builds the app with the given download limits, which the build reads from the environment. */
-async function startAppWithLimits(bookUrl: string): Promise<AppServer> {
-  process.env.VITE_DOWNLOAD_TIMEOUT_MS = String(limits.timeoutMs);
-  process.env.VITE_DOWNLOAD_RETRY_PAUSES_MS = limits.retryPausesMs.join(',');
-  process.env.VITE_DOWNLOAD_MAX_BYTES = String(limits.maxBytes);
-  return startApp({ bookUrl });
+/** Builds the app with the given download limits. */
+function startAppWithLimits(bookUrl: string): Promise<AppServer> {
+  return startApp({ bookUrl, download: limits });
 }
 
 describe('book download from a hostile publisher', () => {

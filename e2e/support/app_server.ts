@@ -8,38 +8,81 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** What a build of the app is made with: the settings src/config/ reads at build time. */
 export interface AppBuildSettings {
   bookUrl: string;
   websiteUrl?: string;
   applicationId?: string;
+  /** The download's limits, shortened for tests; the app's defaults when absent. */
+  download?: {
+    timeoutMs?: number;
+    retryPausesMs?: readonly number[];
+    maxBytes?: number;
+  };
+}
+
+/** The environment variables a real build reads for `settings`, and only those. */
+export function buildEnvironment(settings: AppBuildSettings): Record<string, string> {
+  const env: Record<string, string> = {
+    VITE_BOOK_URL: settings.bookUrl,
+    VITE_WEBSITE_URL: settings.websiteUrl ?? 'http://brevantis.com',
+    VITE_APPLICATION_ID: settings.applicationId ?? 'com.brevantis.zelvora',
+  };
+  const { timeoutMs, retryPausesMs, maxBytes } = settings.download ?? {};
+  if (timeoutMs !== undefined) env.VITE_DOWNLOAD_TIMEOUT_MS = String(timeoutMs);
+  if (retryPausesMs !== undefined) env.VITE_DOWNLOAD_RETRY_PAUSES_MS = retryPausesMs.join(',');
+  if (maxBytes !== undefined) env.VITE_DOWNLOAD_MAX_BYTES = String(maxBytes);
+  return env;
+}
+
+const settingNames = [
+  'VITE_BOOK_URL',
+  'VITE_WEBSITE_URL',
+  'VITE_APPLICATION_ID',
+  'VITE_DOWNLOAD_TIMEOUT_MS',
+  'VITE_DOWNLOAD_RETRY_PAUSES_MS',
+  'VITE_DOWNLOAD_MAX_BYTES',
+];
+
+/**
+ * Runs `work` (a build, or a fresh load of a module that reads the settings) with exactly the
+ * variables of `settings` set, every other build setting unset, and the environment as it was
+ * afterwards: nothing of one suite's build leaks into the next.
+ */
+export async function withBuildSettings<T>(
+  settings: AppBuildSettings,
+  work: () => Promise<T>,
+): Promise<T> {
+  const saved = Object.fromEntries(settingNames.map((name) => [name, process.env[name]]));
+  for (const name of settingNames) Reflect.deleteProperty(process.env, name);
+  Object.assign(process.env, buildEnvironment(settings));
+  try {
+    return await work();
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, name);
+      else process.env[name] = value;
+    }
+  }
 }
 
 const projectRoot = new URL('../..', import.meta.url).pathname;
 
 /**
  * Builds the app at `root` for the given settings into a new temporary folder and returns it.
- * The settings reach the build as the environment variables a real build would read.
+ * The settings reach the build as the environment variables a real build would read, set for
+ * the build alone.
  */
 export async function buildApp(settings: AppBuildSettings, root = projectRoot): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'zelvora-app-'));
-  const env = {
-    VITE_BOOK_URL: settings.bookUrl,
-    VITE_WEBSITE_URL: settings.websiteUrl ?? 'http://brevantis.com',
-    VITE_APPLICATION_ID: settings.applicationId ?? 'com.brevantis.zelvora',
-  };
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
   try {
-    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await withBuildSettings(settings, () =>
+      build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } }),
+    );
     return outDir;
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = value;
-    }
   }
 }
 

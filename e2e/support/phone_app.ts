@@ -1,6 +1,14 @@
+import { writeFile } from 'node:fs/promises';
 import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { bookPath } from '../fixtures/app_constants.ts';
+import { bookFileName, bookPath } from '../fixtures/app_constants.ts';
+import {
+  startAndroidApp,
+  startOnPhone,
+  type AndroidApp,
+  type AndroidRun,
+} from './android/android_app.ts';
+import { AndroidPhone } from './android/phone.ts';
 import { startApp, type AppBuildSettings, type AppServer } from './app_server.ts';
 import { launchBrowser, newPhoneContext } from './browser.ts';
 import { HomePage } from './home_page.ts';
@@ -25,6 +33,11 @@ export interface PhoneOptions extends BrowserContextOptions {
   path?: string;
   /** Bytes stored as the downloaded book before the phone is handed over, showing "Read Book". */
   book?: Buffer;
+  /**
+   * Android only: the phone to start the app on again (after `android.kill()`), keeping its
+   * files and preferences; a new phone of the suite's API level when absent.
+   */
+  device?: AndroidPhone;
 }
 
 export interface Phone {
@@ -33,14 +46,20 @@ export interface Phone {
   home: HomePage;
   reader: ReaderPage;
   console: ConsoleRecord;
+  /** On the Android page: the phone, the native side of this start of the app, and the kill. */
+  android?: AndroidRun & { device: AndroidPhone };
 }
 
 export interface PhoneApp {
-  readonly app: AppServer;
+  /** The app's address: its preview server on the web, the WebView's local server on Android. */
+  readonly app: { url: string };
   readonly browser: Browser;
   /** A new phone (its own context, so its own storage) showing the app. */
   open(options?: PhoneOptions): Promise<Phone>;
 }
+
+/** Where the suite's phones run: a browser, or the Android page at an API level. */
+export type PhonePlatform = { platform: 'web' } | { platform: 'android'; sdk: number };
 
 export function recordConsole(page: Page): ConsoleRecord {
   const record: ConsoleRecord = { logs: [], problems: [] };
@@ -64,15 +83,18 @@ export function recordConsole(page: Page): ConsoleRecord {
  */
 export function phoneApp(
   settings: AppBuildSettings | (() => AppBuildSettings) = { bookUrl: unreachableBookUrl },
+  where: PhonePlatform = { platform: 'web' },
 ): PhoneApp {
-  let app: AppServer | undefined;
+  let app: AppServer | AndroidApp | undefined;
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
+  let devices: AndroidPhone[] = [];
 
   before(async () => {
     const build = typeof settings === 'function' ? settings() : settings;
+    const starting = where.platform === 'android' ? startAndroidApp(build) : startApp(build);
     // Whichever started is kept, so that `after` closes it even when the other failed.
-    const [built, launched] = await Promise.allSettled([startApp(build), launchBrowser()]);
+    const [built, launched] = await Promise.allSettled([starting, launchBrowser()]);
     if (built.status === 'fulfilled') app = built.value;
     if (launched.status === 'fulfilled') browser = launched.value;
     for (const outcome of [built, launched]) {
@@ -81,8 +103,11 @@ export function phoneApp(
   });
   afterEach(async () => {
     const open = contexts;
+    const used = devices;
     contexts = [];
+    devices = [];
     await Promise.all(open.map((context) => context.close()));
+    await Promise.all(used.map((device) => device.remove()));
   });
   after(async () => {
     await browser?.close();
@@ -94,20 +119,59 @@ export function phoneApp(
     return value;
   };
 
+  const appUrl = () => {
+    const running = started(app);
+    return 'server' in running ? `${running.server.url}/` : running.url;
+  };
+
+  /** The app started on the Android page, on `device` or a new phone of the suite's level. */
+  async function openOnAndroid(sdk: number, { device, book }: PhoneOptions): Promise<Phone> {
+    const running = started(app);
+    if (!('server' in running)) throw new Error('phoneApp: not an Android suite');
+    let phone = device;
+    if (!phone) {
+      phone = await AndroidPhone.create({ apiLevel: sdk });
+      devices.push(phone);
+    }
+    if (book) {
+      // As a finished download leaves it: the literal name in the files directory, the record.
+      await writeFile(phone.fileInFilesDir(bookFileName), book);
+      await phone.writePreferences({
+        downloaded: 'true',
+        pathPDF: JSON.stringify(`${phone.filesDir}/${bookFileName}`),
+      });
+    }
+    const run = await startOnPhone(started(browser), running, phone);
+    contexts.push(run.context);
+    const page = run.page;
+    if (book) await page.getByRole('button', { name: 'Read Book' }).waitFor();
+    return {
+      context: run.context,
+      page,
+      home: new HomePage(page),
+      reader: new ReaderPage(page),
+      console: { logs: run.logs, problems: run.problems },
+      android: Object.assign(run, { device: phone }),
+    };
+  }
+
   return {
     get app() {
-      return started(app);
+      return { url: appUrl() };
     },
     get browser() {
       return started(browser);
     },
-    async open({ prepare, path = '', book, ...contextOptions } = {}) {
+    async open(options = {}) {
+      if (where.platform === 'android') return openOnAndroid(where.sdk, options);
+      const { prepare, path = '', book, device, ...contextOptions } = options;
+      if (device) throw new Error('phoneApp: a device is for Android suites');
       const context = await newPhoneContext(started(browser), contextOptions);
       contexts.push(context);
       await prepare?.(context);
       const page = await context.newPage();
       const record = recordConsole(page);
-      await page.goto(new URL(path, started(app).url).href);
+      await page.goto(new URL(path, appUrl()).href);
       if (book) {
         await storeBook(page, book);
         await page.getByRole('button', { name: 'Read Book' }).waitFor();

@@ -223,6 +223,24 @@ export class ReaderPage {
     await cdp.detach();
   }
 
+  /** One finger from `from` to `to`, in a few steps, as a quick swipe. */
+  async swipe(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (share: number) => [
+      { x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share, id: 0 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    const steps = 6;
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(step / steps),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   async doubleTap(point: { x: number; y: number }): Promise<void> {
     await this.page.touchscreen.tap(point.x, point.y);
     await this.page.touchscreen.tap(point.x, point.y);

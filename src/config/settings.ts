@@ -28,6 +28,10 @@ export const reloadLabel = 'Reload';
 /** When the publisher refused the book or sent something that is not it. */
 export const downloadRefusedMessage = 'The book could not be downloaded. Please try again later.';
 
+/** At a start after the app ended mid-download, as the download carries on by itself. */
+export const interruptedDownloadMessage =
+  'The download stopped when the app closed. Downloading the book again.';
+
 /** When the book does not fit in the room left on the phone. */
 export function noRoomMessage(megabytesNeeded: number): string {
   return `Not enough free space for the book (${megabytesNeeded} MB needed).`;

@@ -267,12 +267,14 @@ describe('createBookDownloader', () => {
     };
     const downloader = createBookDownloader({ files, transfer, probe: new MemoryPdfProbe(files) });
 
-    await downloader.discardPartial({ name });
+    // The file tells that a download was under way when the app ended; the next start does not.
+    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: true });
     expect(files.names()).toEqual([]);
+    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: false });
 
     const download = downloader.download({ url, name });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await downloader.discardPartial({ name });
+    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: false });
     expect(files.names()).toEqual([partialName]);
     finish();
     await download;

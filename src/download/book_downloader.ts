@@ -110,16 +110,26 @@ export function createBookDownloader({
     },
 
     discardPartial({ name }) {
-      if (running > 0) return Promise.resolve();
+      if (running > 0) return Promise.resolve({ interrupted: false });
       const removing = lock
         .runIfFree(async () => {
-          // A partial file with its record is the start of a download to carry on.
-          if (await resumeRecords.read()) return;
           const path = joinPath(await files.documentsDirectory(), name);
-          await files.remove({ path: partialPath(path) });
+          const partial = partialPath(path);
+          // A partial file with its record is the start of a download to carry on at the next
+          // press, as after a failure the reader was told of.
+          if (await resumeRecords.read()) return { interrupted: false };
+          // A download that ends without a record removes its partial file: one found at the
+          // start was under way when the app ended (on Android, leaving the app can end
+          // file-transfer's download, which keeps no record).
+          const interrupted = await files.exists({ path: partial }).catch(() => false);
+          await files.remove({ path: partial });
+          return { interrupted };
         })
-        .then(() => undefined);
-      removal = removing.catch(() => undefined);
+        .then((outcome) => outcome ?? { interrupted: false });
+      removal = removing.then(
+        () => undefined,
+        () => undefined,
+      );
       return removing;
     },
   };

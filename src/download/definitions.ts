@@ -32,7 +32,10 @@ export interface BookDownloader {
    * resume record says which copy of the book it holds. Does nothing while a download runs here or in another
    * window, which owns that file.
    */
-  discardPartial(options: { name: string }): Promise<void>;
+  discardPartial(options: { name: string }): Promise<{
+    /** A partial file without a record was there: a download was under way when the app last ended. */
+    interrupted: boolean;
+  }>;
 }
 
 /** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */

@@ -488,8 +488,29 @@ describe('_MyHomePageState', () => {
     });
 
     it('clears away a partial book from an earlier run when it first attaches', async () => {
-      const { services } = await loaded();
+      const { services, state } = await loaded();
       expect(services.downloader.discarded).toEqual([name]);
+      expect(services.downloader.requests).toHaveLength(0);
+      expect(state.isDownloading).toBe(false);
+    });
+
+    it.each([
+      // saved record, whether the download carries on by itself
+      [{}, true],
+      // The book is there (a Download again was under way): the reader opens it as it is.
+      [{ downloaded: 'true', pathPDF: JSON.stringify('/docs/book.pdf') }, false],
+    ])('after an app that ended mid-download, with %j, carries on: %s', async (stored, carries) => {
+      const services = fakeServices(stored);
+      services.downloader.interrupted = true;
+      const state = new _MyHomePageState(services);
+      await state.attach();
+      expect(services.downloader.requests).toHaveLength(carries ? 1 : 0);
+      expect(state.isDownloading).toBe(carries);
+      expect(services.snackbar.getSnapshot()?.text).toBe(
+        carries
+          ? 'The download stopped when the app closed. Downloading the book again.'
+          : undefined,
+      );
     });
   });
 });

@@ -4,6 +4,7 @@ import type { Arrival } from '../download/book_arrivals.ts';
 import { failureMessage } from '../download/failure.ts';
 import {
   bookUrl,
+  interruptedDownloadMessage,
   shareMessage,
   shareSubject,
   storeDeepLink,
@@ -69,13 +70,17 @@ export class _MyHomePageState {
 
   /**
    * First-attach step: load the store, then show the saved download status. It also
-   * clears away a partial book that a killed app left behind.
+   * clears away a partial book that a killed app left behind, and carries on the download
+   * that app was making, telling the reader why the ring turns without a press.
    */
   attach(): Promise<void> {
-    this.services.downloader
+    const discarded = this.services.downloader
       .discardPartial({ name: bookFileName(bookUrl) })
-      .catch(this.services.reportError);
-    return this.services.preferences
+      .catch((error: unknown) => {
+        this.services.reportError(error);
+        return { interrupted: false };
+      });
+    const opened = this.services.preferences
       .open()
       .then((prefs) => {
         this.update(() => {
@@ -84,6 +89,11 @@ export class _MyHomePageState {
         this.getDownloadStatus();
       })
       .catch(this.services.reportError);
+    return Promise.all([discarded, opened]).then(([{ interrupted }]) => {
+      if (!interrupted || this.isDownloaded || this.#downloading) return;
+      this.services.snackbar.show(interruptedDownloadMessage, 'info');
+      void this.#startDownload();
+    });
   }
 
   getDownloadStatus(): void {

@@ -12,6 +12,8 @@ import {
   type Arrangement,
   type PageLayout,
 } from './page_layout.ts';
+import { pageAfterTurn, pagedLayout, screenTop, type ReadingLayout } from './paged_layout.ts';
+import { slideIn, tapZone, watchSideSwipes } from './page_turning.ts';
 import { readingKey } from './reading_keys.ts';
 import {
   clampZoom,
@@ -39,6 +41,8 @@ export interface DocumentViewOptions {
   firstPage: ViewerPage;
   /** Where the view starts; a page out of range is brought into it. */
   startPlace: ReadingPlace;
+  /** In one scroll (the default), or page by page. */
+  layout?: ReadingLayout;
   size: ViewSize;
   devicePixelRatio(): number;
   /** With the number (from 1) of the page that shows the most, each time that changes. */
@@ -85,6 +89,7 @@ export class DocumentView {
   #destroyed = false;
   #frame = 0;
   #pinch: Pinch | null = null;
+  #paged = false;
   /** The scroll position the view itself set last, until the reader scrolls elsewhere. */
   #ownScroll: ScrollPosition | null = null;
 
@@ -152,6 +157,8 @@ export class DocumentView {
 
     const start = options.startPlace;
     this.#zoom = clampZoom(start.zoom);
+    this.#paged = options.layout === 'pages';
+    this.#applySnapping();
     this.#layout = this.#newLayout();
     this.#applyLayout();
     this.#scroller.append(this.#sizer);
@@ -168,12 +175,13 @@ export class DocumentView {
     watchGestures(
       this.#scroller,
       {
-        onTap: () => options.onTap?.(),
+        onTap: (point) => this.#onTap(point),
         onDoubleTap: (point) => this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point)),
       },
       signal,
       options.gestureTimings,
     );
+    watchSideSwipes(this.#scroller, (direction) => this.#paged && this.turn(direction), signal);
     options.document.watchPinches(
       this.#scroller,
       {
@@ -196,6 +204,28 @@ export class DocumentView {
     this.#update();
   }
 
+  /** Reads in one scroll, or page by page; the page being read stays the one being read. */
+  setReadingLayout(layout: ReadingLayout): void {
+    const paged = layout === 'pages';
+    if (this.#destroyed || paged === this.#paged) return;
+    const page = this.place().page;
+    this.#paged = paged;
+    this.#applySnapping();
+    this.#layout = this.#newLayout();
+    this.#applyLayout();
+    this.goToPage(page);
+  }
+
+  /** Page by page: on to the next page (1) or back (-1), sliding it in; nothing at either end. */
+  turn(direction: 1 | -1): void {
+    if (this.#destroyed || this.#pinch) return;
+    const current = this.#current >= 0 ? this.#current : this.place().page - 1;
+    const to = pageAfterTurn(this.#layout, current, direction);
+    if (to === null) return;
+    this.goToPage(to + 1);
+    slideIn(this.#stage, direction);
+  }
+
   /** Zooms about `focus` (a point of the view, from its top left corner). */
   zoomTo(zoom: number, focus: Point): void {
     if (this.#destroyed || this.#pinch) return;
@@ -214,7 +244,11 @@ export class DocumentView {
   goToPage(page: number): void {
     if (this.#destroyed) return;
     const index = Math.min(this.#pages.length, Math.max(1, Math.trunc(page))) - 1;
-    this.#scrollTo({ left: this.#scroller.scrollLeft, top: this.#layout.tops[index] ?? 0 });
+    // Page by page, the screen the page stands in, which is where the scroll snaps to.
+    const top = this.#paged
+      ? screenTop(this.#layout, index, this.#size, this.#zoom)
+      : (this.#layout.tops[index] ?? 0);
+    this.#scrollTo({ left: this.#scroller.scrollLeft, top });
     // Of a pair, the page asked for is the one being read.
     this.#current = index;
     this.#options.onPageChange(index + 1);
@@ -244,12 +278,36 @@ export class DocumentView {
     this.#destroyed = true;
     this.#events.abort();
     cancelAnimationFrame(this.#frame);
+    this.#paged = false;
+    this.#applySnapping();
     this.#canvases.destroy();
     this.#sizer.remove();
   }
 
   #newLayout(): PageLayout {
-    return layoutPages(this.#aspects, this.#size, this.#zoom, this.#arrangement);
+    const layout = layoutPages(this.#aspects, this.#size, this.#zoom, this.#arrangement);
+    return this.#paged ? pagedLayout(layout, this.#size, this.#zoom) : layout;
+  }
+
+  /**
+   * Page by page, the browser's own scroll snapping stops a swipe or a fling at the next page,
+   * one at a time, and lets a page zoomed larger than the screen be looked around freely.
+   */
+  #applySnapping(): void {
+    this.#scroller.style.scrollSnapType = this.#paged ? 'y mandatory' : '';
+    // The pages snap by a rule on the stage (page_turning.css), whichever boxes it holds.
+    this.#stage.toggleAttribute('data-paged', this.#paged);
+  }
+
+  #onTap(point: Point): void {
+    if (this.#paged) {
+      const zone = tapZone(this.#viewPoint(point).x, this.#size.width);
+      if (zone !== 0) {
+        this.turn(zone);
+        return;
+      }
+    }
+    this.#options.onTap?.();
   }
 
   #scrollPosition(): ScrollPosition {
@@ -287,7 +345,7 @@ export class DocumentView {
   #onKeyDown(event: KeyboardEvent): void {
     // Only keys pressed on the pages themselves: a handler nearer the key has had its say.
     if (event.target !== this.#scroller || event.defaultPrevented) return;
-    const key = readingKey(event);
+    const key = readingKey(event, { paged: this.#paged, zoomed: this.#zoom > 1.001 });
     if (!key) return;
     event.preventDefault();
     const centre = { x: this.#size.width / 2, y: this.#size.height / 2 };
@@ -303,6 +361,9 @@ export class DocumentView {
         break;
       case 'controls':
         this.#options.onControlsKey?.();
+        break;
+      case 'turn':
+        this.turn(key.direction);
         break;
     }
   }

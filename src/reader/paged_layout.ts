@@ -1,9 +1,7 @@
+import type { ReadingLayout } from '../stored/schema.ts';
 import type { PageLayout, ViewBox } from './page_layout.ts';
 
-/** How the book is read: in one scroll, or one page (one pair, turned) to a screen. */
-export type ReadingLayout = 'scroll' | 'pages';
-
-export const readingLayouts: readonly ReadingLayout[] = ['scroll', 'pages'];
+export { readingLayouts, type ReadingLayout } from '../stored/schema.ts';
 
 export const readingLayoutLabels: Record<ReadingLayout, string> = {
   scroll: 'Scroll',

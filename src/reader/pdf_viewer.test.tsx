@@ -302,6 +302,27 @@ describe('PdfViewer', () => {
     expect(screen.queryByRole('region', { name: 'Reading controls' })).toBeNull();
   });
 
+  it('reads page by page once chosen: keys and the edges of the pages turn them, and the choice is kept', async () => {
+    const { services, scroller, tap, view } = await openBook();
+    tap();
+    fireEvent.click(await screen.findByRole('button', { name: 'Page by page' }));
+    await waitFor(() => expect(services.backend.entries.get('readerLayout')).toBe('"pages"'));
+    fireEvent.keyDown(scroller, { key: 'ArrowRight' });
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('2 / 12');
+    // One page to a screen of the view's height (800 here).
+    expect(scroller.scrollTop).toBe(800);
+    fireEvent.keyDown(scroller, { key: 'PageUp' });
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('1 / 12');
+    view.unmount();
+
+    const again = await openBook({ readerLayout: '"pages"' });
+    fireEvent.keyDown(again.scroller, { key: ' ' });
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('2 / 12');
+  });
+
   it('applies the chosen reading mode to the pages and their surroundings, and keeps it', async () => {
     const { services, scroller, tap, view } = await openBook();
     tap();

@@ -78,26 +78,27 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   const leaveControls = () => {
     if (holdsFocus(controlsRef.current)) scrollerRef.current?.focus({ preventScroll: true });
   };
-  const { status, position, mode, names, outline, chooseMode, goToPage } = useReaderSession({
-    path,
-    services,
-    scroller: scrollerRef,
-    size: area,
-    handlers: {
-      onTap: () => {
-        leaveControls();
-        setControlsShown((shown) => !shown);
+  const { status, position, mode, layout, names, outline, chooseMode, chooseLayout, goToPage } =
+    useReaderSession({
+      path,
+      services,
+      scroller: scrollerRef,
+      size: area,
+      handlers: {
+        onTap: () => {
+          leaveControls();
+          setControlsShown((shown) => !shown);
+        },
+        onControlsKey: () => {
+          setControlsShown(true);
+          setControlsFocusRequest((request) => request + 1);
+        },
+        onUserScroll: () => {
+          leaveControls();
+          setControlsShown(false);
+        },
       },
-      onControlsKey: () => {
-        setControlsShown(true);
-        setControlsFocusRequest((request) => request + 1);
-      },
-      onUserScroll: () => {
-        leaveControls();
-        setControlsShown(false);
-      },
-    },
-  });
+    });
   const look = readingModeLooks[mode];
   const settled = useSettledPosition(position);
   // While the slider is dragged the indicator follows the thumb, not the pages.
@@ -259,6 +260,8 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
                   onJump={goToPage}
                   onDrag={setDragged}
                   onBrowse={browse}
+                  layout={layout}
+                  onLayoutChange={chooseLayout}
                   hasContents={outline.length > 0}
                   onModeChange={chooseMode}
                   onClose={hideControlsFromKeyboard}

@@ -6,7 +6,13 @@ import { DocumentView, type ViewSize } from './document_view.ts';
 import { lastPlaceRead, rememberPlace, type ReadingPlace } from './last_page.ts';
 import { maxZoom, minZoom } from './zoom.ts';
 import type { ReadingMode } from './reading_mode.ts';
-import { readerMode, readStored, writeStored } from '../stored/schema.ts';
+import {
+  readerLayout,
+  readerMode,
+  readStored,
+  writeStored,
+  type ReadingLayout,
+} from '../stored/schema.ts';
 import { claimOpenView, releaseOpenView, type Closable } from './open_view_registry.ts';
 
 export interface ReaderEvents {
@@ -22,6 +28,8 @@ export interface ReaderEvents {
   onNames?(names: PageNames): void;
   /** The book's contents, once read; never called for a book without. */
   onOutline?(outline: readonly OutlineEntry[]): void;
+  /** The layout kept from the last reading, known before the first page is drawn. */
+  onReadingLayout?(layout: ReadingLayout): void;
   /** The mode kept from the last reading, known before the first page is drawn. */
   onReadingMode?(mode: ReadingMode): void;
   onFirstPaint(): void;
@@ -82,6 +90,16 @@ export class ReaderSession implements Closable {
     );
   }
 
+  /** Reads in one scroll or page by page from now on, and keeps the choice for the next reading. */
+  chooseReadingLayout(layout: ReadingLayout): void {
+    this.#view?.setReadingLayout(layout);
+    const prefs = this.#prefs;
+    if (!prefs || this.#closed) return;
+    writeStored(prefs, readerLayout, layout).catch((error: unknown) =>
+      this.#log('keep the reading layout', error),
+    );
+  }
+
   /** Shows page `page` (from 1) at the top of the view. */
   goToPage(page: number): void {
     this.#view?.goToPage(page);
@@ -120,6 +138,8 @@ export class ReaderSession implements Closable {
       this.#names = new PageNames(document.numPages, labels);
       events.onNames?.(this.#names);
       events.onReadingMode?.(readStored(prefs, readerMode));
+      const layout = readStored(prefs, readerLayout);
+      events.onReadingLayout?.(layout);
       const startPlace = lastPlaceRead(prefs, document.numPages, { min: minZoom, max: maxZoom });
       this.#savedPlace = JSON.stringify(startPlace);
       this.#view = new DocumentView({
@@ -127,6 +147,7 @@ export class ReaderSession implements Closable {
         document,
         firstPage,
         startPlace,
+        layout,
         size: this.#size,
         devicePixelRatio: services.devicePixelRatio,
         onPageChange: (page) => events.onPageChange(page, document.numPages),

@@ -12,6 +12,7 @@ import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { useId, useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { safeAreaBottom } from '../ui/safe_area.ts';
 import type { PageNames } from './page_names.ts';
+import { readingLayoutLabels, readingLayouts, type ReadingLayout } from './paged_layout.ts';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
 export interface ReadingControlsProps {
@@ -20,6 +21,9 @@ export interface ReadingControlsProps {
   /** What the book's pages are called, and how many there are. */
   names: PageNames;
   mode: ReadingMode;
+  /** In one scroll, or page by page; without `onLayoutChange` the choice is not offered. */
+  layout?: ReadingLayout;
+  onLayoutChange?(layout: ReadingLayout): void;
   onJump(page: number): void;
   /** The page (from 1) under the slider's thumb while it is dragged; null once it is let go. */
   onDrag?(page: number | null): void;
@@ -61,6 +65,8 @@ function Controls({
   onClose,
   onBrowse,
   hasContents = false,
+  layout = 'scroll',
+  onLayoutChange,
 }: ReadingControlsProps) {
   const pageCount = names.count;
   // While a finger is on the slider its value is the finger's, not the page's.
@@ -183,6 +189,24 @@ function Controls({
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
+      {onLayoutChange && (
+        <ToggleButtonGroup
+          aria-label="Reading layout"
+          exclusive
+          fullWidth
+          size="small"
+          value={layout}
+          onChange={(_, value: ReadingLayout | null) => {
+            if (value) onLayoutChange(value);
+          }}
+        >
+          {readingLayouts.map((choice) => (
+            <ToggleButton key={choice} value={choice}>
+              {readingLayoutLabels[choice]}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      )}
       {onBrowse && (
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button

@@ -48,4 +48,25 @@ describe('readingKey', () => {
       }),
     ).toBeNull();
   });
+
+  it.each([
+    // key, shift held, zoomed in, what it does page by page
+    ['ArrowRight', false, false, { action: 'turn', direction: 1 }],
+    ['ArrowDown', false, false, { action: 'turn', direction: 1 }],
+    ['ArrowLeft', false, false, { action: 'turn', direction: -1 }],
+    ['ArrowUp', false, false, { action: 'turn', direction: -1 }],
+    ['PageDown', false, false, { action: 'turn', direction: 1 }],
+    ['PageUp', false, true, { action: 'turn', direction: -1 }],
+    [' ', false, true, { action: 'turn', direction: 1 }],
+    [' ', true, false, { action: 'turn', direction: -1 }],
+    // Zoomed in, the arrows look around the page, as in the scroll.
+    ['ArrowRight', false, true, null],
+    ['ArrowUp', false, true, null],
+    ['Home', false, false, { action: 'page', to: 'first' }],
+  ])('page by page, %j (shift %s, zoomed %s)', (key, shiftKey, zoomed, meaning) => {
+    const pressed = { key, shiftKey, ctrlKey: false, altKey: false, metaKey: false };
+    expect(readingKey({ ...pressed, isComposing: false }, { paged: true, zoomed })).toEqual(
+      meaning,
+    );
+  });
 });

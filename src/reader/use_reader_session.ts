@@ -5,6 +5,7 @@ import { PageNames } from './page_names.ts';
 import type { Position } from './page_indicator.tsx';
 import type { ReaderStatusValue } from './reader_status.tsx';
 import { ReaderSession } from './reader_session.ts';
+import type { ReadingLayout } from './paged_layout.ts';
 import type { ReadingMode } from './reading_mode.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 
@@ -32,10 +33,13 @@ export interface ReaderSessionState {
   /** The page being read; null until the book has its pages. */
   position: Position | null;
   mode: ReadingMode;
+  layout: ReadingLayout;
   /** What the pages are called; a book of no pages until it is open. */
   names: PageNames;
   /** The book's contents; empty for a book without, and until they are read. */
   outline: readonly OutlineEntry[];
+  /** Reads in `layout` at once and keeps it for the next reading. */
+  chooseLayout(layout: ReadingLayout): void;
   /** Shows `mode` at once and keeps it for the next reading. */
   chooseMode(mode: ReadingMode): void;
   /** Shows page `page` (from 1). */
@@ -57,6 +61,7 @@ export function useReaderSession({
   const [status, setStatus] = useState<ReaderStatusValue>('opening');
   const [position, setPosition] = useState<Position | null>(null);
   const [mode, setMode] = useState<ReadingMode>('normal');
+  const [layout, setLayout] = useState<ReadingLayout>('scroll');
   const [names, setNames] = useState(() => new PageNames(0));
   const [outline, setOutline] = useState<readonly OutlineEntry[]>([]);
   // Known before the first page is, so the page's label comes with it.
@@ -97,6 +102,7 @@ export function useReaderSession({
         onControlsKey: () => handlersRef.current.onControlsKey(),
         onUserScroll: () => handlersRef.current.onUserScroll(),
         onReadingMode: setMode,
+        onReadingLayout: setLayout,
         onFirstPaint: () => setStatus('reading'),
         onFailure: () => setStatus('failed'),
       },
@@ -112,7 +118,21 @@ export function useReaderSession({
     setMode(chosen);
     sessionRef.current?.chooseReadingMode(chosen);
   }, []);
+  const chooseLayout = useCallback((chosen: ReadingLayout) => {
+    setLayout(chosen);
+    sessionRef.current?.chooseReadingLayout(chosen);
+  }, []);
   const goToPage = useCallback((page: number) => sessionRef.current?.goToPage(page), []);
 
-  return { status, position, mode, names, outline, chooseMode, goToPage };
+  return {
+    status,
+    position,
+    mode,
+    layout,
+    names,
+    outline,
+    chooseMode,
+    chooseLayout,
+    goToPage,
+  };
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import { MemoryPreferenceBackend } from '../test_support/fake_services.ts';
-import { downloaded, pathPDF, readerMode, readStored, storedKeys, writeStored } from './schema.ts';
+import {
+  downloaded,
+  pathPDF,
+  readerLayout,
+  readerMode,
+  readStored,
+  storedKeys,
+  writeStored,
+} from './schema.ts';
 
 function storeWith(entries: Record<string, string>) {
   return new PreferenceStoreOpener(new MemoryPreferenceBackend(entries)).open();
@@ -14,6 +22,7 @@ describe('stored schema', () => {
       'pathPDF',
       'readerPlace',
       'readerMode',
+      'readerLayout',
       'partialDownload',
     ]);
   });
@@ -47,6 +56,18 @@ describe('stored schema', () => {
   ])('reads the reading mode %s as %s', async (raw, mode) => {
     const prefs = await storeWith(raw === undefined ? {} : { readerMode: raw });
     expect(readStored(prefs, readerMode)).toBe(mode);
+  });
+
+  it.each([
+    // raw stored entry of "readerLayout" (undefined: none) → layout read
+    [undefined, 'scroll'],
+    ['"pages"', 'pages'],
+    ['"scroll"', 'scroll'],
+    ['"Pages"', 'scroll'],
+    ['1', 'scroll'],
+  ])('reads the reading layout %s as %s', async (raw, layout) => {
+    const prefs = await storeWith(raw === undefined ? {} : { readerLayout: raw });
+    expect(readStored(prefs, readerLayout)).toBe(layout);
   });
 
   it('reads the default without a store, and keeps a written value across a restart', async () => {

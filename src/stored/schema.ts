@@ -140,6 +140,19 @@ export const readerMode: StoredEntry<ReadingMode> = {
   format: (mode) => mode,
 };
 
+export const readingLayouts = ['scroll', 'pages'] as const;
+
+/** How the book is read: in one scroll, or one page (one pair, turned) to a screen. */
+export type ReadingLayout = (typeof readingLayouts)[number];
+
+/** "readerLayout": scroll or page by page, as chosen last, as its name. */
+export const readerLayout: StoredEntry<ReadingLayout> = {
+  key: 'readerLayout',
+  defaultValue: 'scroll',
+  parse: (text) => readingLayouts.find((layout) => layout === text),
+  format: (layout) => layout,
+};
+
 // The download
 
 /**
@@ -171,5 +184,6 @@ export const storedKeys = [
   pathPDF.key,
   readerPlace.key,
   readerMode.key,
+  readerLayout.key,
   partialDownload.key,
 ] as const;

@@ -1,22 +1,33 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus as TransferProgress } from '@capacitor/file-transfer';
 import type { ProgressStatus as FilesystemProgress } from '@capacitor/filesystem';
+import * as fileTransferModel from '../../e2e/support/android/models/file_transfer.ts';
+import * as filesystemModel from '../../e2e/support/android/models/filesystem.ts';
+import {
+  failures,
+  JavaFailure,
+  noTimeout,
+} from '../../e2e/support/android/models/http_connection.ts';
+import { localAnswer, phoneFilePath } from '../../e2e/support/android/models/local_file_server.ts';
+import { storageSpaceAnswer } from '../../e2e/support/android/plugins/storage_space.ts';
 import type { FilesystemApi } from '../platform/files/native.ts';
+import type { StorageSpacePlugin } from '../platform/storage_space/native.ts';
 import type { FileTransferApi, LegacyDownloadApi } from '../platform/transfer/native.ts';
 
 /**
- * The Android side of the plugins the app uses, over one in-memory disk, each behaviour
- * following the plugin's (or its native library's) source named beside it. The sources:
- * - @capacitor/file-transfer 2.0.5 android/…/FileTransferPlugin.kt, FileTransferErrors.kt,
- *   and its library ionfiletransfer-android (IONFLTRController.kt, IONFLTRFileHelper.kt,
- *   IONFLTRConnectionHelper.kt);
- * - @capacitor/filesystem 8.1.5 android/…/FilesystemPlugin.kt, LegacyFilesystemImplementation.kt,
- *   FilesystemErrors.kt, and its library ionfilesystem-android (IONFILELocalFilesHelper.kt,
- *   IONFILEInputStreamExtensions.kt, IONFILEUriHelper.kt);
- * - java.net.HttpURLConnection as Android ships it, which both plugins download with.
+ * The Android side of the plugins the app uses, over one in-memory disk and network. What
+ * each plugin answers — codes, messages, permissions, path decoding, statuses, timeouts,
+ * progress — comes from the shared models in e2e/support/android/models/, which cite the
+ * native sources and which the Android page's plugins answer from too; only the disk, the
+ * network and the clock are this fake's own.
  */
 
 export const filesDir = '/data/user/0/com.brevantis.zelvora/files';
+const phoneFolders = {
+  filesDir,
+  cacheDir: '/data/user/0/com.brevantis.zelvora/cache',
+  applicationId: 'com.brevantis.zelvora',
+};
 
 /** What the network answers for an address. */
 export interface FakeReply {
@@ -27,8 +38,12 @@ export interface FakeReply {
   gzip?: boolean;
   /** The connection breaks after this many bytes of the body. */
   cutAfter?: number;
+  /** The server goes silent, the connection open, after this many bytes of the body (0: after the headers). */
+  stallAfter?: number;
   /** Content-Length is left out (a chunked reply). */
   noLength?: boolean;
+  /** No reply at all: no name server, the host refusing, or no answer to the connection. */
+  unreachable?: 'no-dns' | 'refused' | 'silent';
 }
 
 export type FakeNetwork = (url: string) => FakeReply;
@@ -42,15 +57,9 @@ const base64Of = (bytes: Uint8Array): string => {
   return btoa(text);
 };
 
-/** java.net.URLDecoder.decode: "+" is a space, each "%XX" a byte of UTF-8; a stray "%" fails. */
-function urlDecode(text: string): string {
-  return decodeURIComponent(text.replace(/\+/g, ' '));
-}
-
 interface Listeners<T> {
   add(handler: (event: T) => void): Promise<PluginListenerHandle>;
   emit(event: T): void;
-  readonly count: number;
 }
 
 function listeners<T>(): Listeners<T> {
@@ -63,23 +72,6 @@ function listeners<T>(): Listeners<T> {
     emit(event) {
       for (const handler of handlers) handler(event);
     },
-    get count() {
-      return handlers.size;
-    },
-  };
-}
-
-/** Bytes of the body that reach the app, and how the reply ends. */
-function replyBody(reply: FakeReply) {
-  const body = bytesOf(reply.body);
-  const cut = reply.cutAfter !== undefined && reply.cutAfter < body.length;
-  return {
-    status: reply.status ?? 200,
-    body: cut ? body.subarray(0, reply.cutAfter) : body,
-    // HttpURLConnection asks for gzip itself and, when it undoes it, hides Content-Length
-    // (-1), as the stored size would not match it.
-    contentLength: reply.gzip || reply.noLength ? -1 : body.length,
-    cut,
   };
 }
 
@@ -89,27 +81,53 @@ export interface FakeTiming {
   msPerChunk: number;
 }
 
+/** A plugin call rejected: message, code (when the plugin gives one) and data, as Capacitor hands it over. */
+function rejection(message: string, code?: string, data?: object): Error {
+  return Object.assign(
+    new Error(message),
+    code === undefined ? {} : { code },
+    data ? { data } : {},
+  );
+}
+
+/** What a connection hands over before its body, or the failure that ends it. */
+interface Opened {
+  status: number;
+  body: Uint8Array;
+  /** getContentLength(): -1 when not announced or after transparent gzip. */
+  contentLength: number;
+  /** The body ends here with a cut, or with a silence. */
+  end: { at: number; how: 'cut' | 'stall' } | null;
+}
+
 export class FakeAndroid {
   /** Absolute path → contents: the app's files directory and anything else written. */
   readonly disk = new Map<string, Uint8Array>();
   readonly network: FakeNetwork;
   /** Build.VERSION.SDK_INT of the phone. */
   sdk: number;
+  /** Bytes the disk holds in all, or null for plenty. */
+  capacityBytes: number | null;
   readonly timing: FakeTiming;
   readonly calls: string[] = [];
+  /** Downloads waiting on a silent server with no time limit: on a phone they never end. */
+  hung = 0;
   #clock = 0;
 
   constructor({
     network,
     sdk = 34,
+    capacityBytes = null,
     timing = { chunk: 8192, msPerChunk: 30 },
   }: {
     network: FakeNetwork;
     sdk?: number;
+    capacityBytes?: number | null;
     timing?: FakeTiming;
   }) {
     this.network = network;
     this.sdk = sdk;
+    this.capacityBytes = capacityBytes;
     this.timing = timing;
   }
 
@@ -126,101 +144,145 @@ export class FakeAndroid {
       .sort();
   }
 
+  /** Room left on the disk (StatFs.getAvailableBytes), null for plenty. */
+  freeBytes(): number | null {
+    if (this.capacityBytes === null) return null;
+    let used = 0;
+    for (const bytes of this.disk.values()) used += bytes.length;
+    return Math.max(0, this.capacityBytes - used);
+  }
+
+  /** A wait no limit ends: the promise of a call on a phone that never answers. */
+  #hang(): Promise<never> {
+    this.hung += 1;
+    return new Promise<never>(() => undefined);
+  }
+
+  /** HttpURLConnection.connect and getResponseCode, with the limits given (0: never). */
+  async #open(url: string, connectTimeoutMs: number, readTimeoutMs: number): Promise<Opened> {
+    const reply = this.network(url);
+    const host = new URL(url).hostname;
+    if (reply.unreachable === 'no-dns') throw failures.unknownHost(host);
+    if (reply.unreachable === 'refused') throw failures.refused(host, '192.0.2.1', 443);
+    if (reply.unreachable === 'silent') {
+      if (connectTimeoutMs === noTimeout) return this.#hang();
+      this.#clock += connectTimeoutMs;
+      throw failures.connectTimeout(host, 443, connectTimeoutMs);
+    }
+    if (reply.stallAfter === 0) {
+      if (readTimeoutMs === noTimeout) return this.#hang();
+      this.#clock += readTimeoutMs;
+      throw failures.readTimeout();
+    }
+    const body = bytesOf(reply.body);
+    const endAt = (at: number | undefined) => (at !== undefined && at < body.length ? at : null);
+    const cut = endAt(reply.cutAfter);
+    const stall = endAt(reply.stallAfter);
+    return {
+      status: reply.status ?? 200,
+      body,
+      contentLength: reply.gzip || reply.noLength ? -1 : body.length,
+      end:
+        stall !== null
+          ? { at: stall, how: 'stall' }
+          : cut !== null
+            ? { at: cut, how: 'cut' }
+            : null,
+    };
+  }
+
   /**
-   * Writes the body to `target` as it arrives, calling `onRead` after each read with the
-   * clock's time, and throws where the connection breaks: what was written stays.
+   * Reads the body into `target` as it arrives, `chunk` bytes a read, calling `onRead` after
+   * each; a cut, a silence past the read limit or a full disk throws what Android throws, and
+   * what was written stays.
    */
-  #receive(target: string, reply: ReturnType<typeof replyBody>, onRead: (n: number) => void) {
+  async #receive(
+    target: string,
+    opened: Opened,
+    readTimeoutMs: number,
+    onRead: (bytes: number) => void,
+  ): Promise<number> {
     const { chunk, msPerChunk } = this.timing;
+    // FileOutputStream(target, false): truncated at the start.
     this.disk.set(target, new Uint8Array(0));
+    const last = opened.end?.at ?? opened.body.length;
     let received = 0;
-    while (received < reply.body.length) {
-      received = Math.min(reply.body.length, received + chunk);
-      this.disk.set(target, reply.body.slice(0, received));
+    while (received < last) {
+      const next = Math.min(last, received + chunk);
+      const room = this.freeBytes();
+      if (room !== null && next - received > room) {
+        this.disk.set(target, opened.body.slice(0, received + room));
+        throw failures.diskFull();
+      }
+      received = next;
+      this.disk.set(target, opened.body.slice(0, received));
       this.#clock += msPerChunk;
       onRead(received);
     }
-    if (reply.cut) throw new Error('unexpected end of stream');
+    if (opened.end?.how === 'cut') throw failures.cut();
+    if (opened.end?.how === 'stall') {
+      if (readTimeoutMs === noTimeout) return this.#hang();
+      this.#clock += readTimeoutMs;
+      throw failures.readTimeout();
+    }
     return received;
   }
 
+  /** The app's own StorageSpace plugin, measuring this disk (StatFs.getAvailableBytes). */
+  readonly storageSpace: StorageSpacePlugin = {
+    freeBytes: async () => {
+      const answer = storageSpaceAnswer(filesDir, { availableBytes: this.freeBytes() ?? 8e9 });
+      if ('data' in answer) return answer.data;
+      throw rejection(answer.error.message, answer.error.code);
+    },
+  };
+
   readonly fileTransfer: FileTransferApi = (() => {
     const progress = listeners<TransferProgress>();
-    // FileTransferPlugin.kt: one field for the whole plugin, starting at 0, ages before now.
-    let lastProgressUpdate = -Infinity;
-    const notify = (event: TransferProgress, force = false) => {
-      // FileTransferPlugin.notifyProgress: at most one event every 100 ms unless forced.
-      if (force || this.#clock - lastProgressUpdate >= 100) {
-        progress.emit(event);
-        lastProgressUpdate = this.#clock;
-      }
-    };
-    const reject = (code: number, message: string, data: Record<string, unknown> = {}) => {
-      const error = Object.assign(new Error(message), {
-        code: `OS-PLUG-FLTR-${String(code).padStart(4, '0')}`,
-        data: { code: `OS-PLUG-FLTR-${String(code).padStart(4, '0')}`, message, ...data },
-      });
-      throw error;
+    const throttle = new fileTransferModel.ProgressThrottle(() => this.#clock);
+    const reject = (info: fileTransferModel.ErrorInfo): never => {
+      throw rejection(info.message, info.code, info);
     };
     return {
       addListener: (_event: 'progress', handler: (status: TransferProgress) => void) =>
         progress.add(handler),
-      downloadFile: async ({ url, path, progress: wantsProgress }) => {
+      downloadFile: async ({ url, path, progress: wantsProgress, connectTimeout, readTimeout }) => {
         this.calls.push(`FileTransfer.downloadFile ${path}`);
-        // FileTransferPlugin.isStoragePermissionGranted: below API 30 it asks for
-        // READ/WRITE_EXTERNAL_STORAGE whatever the path. Undeclared in the manifest, Android
-        // denies them without a prompt, and Capacitor's Bridge.validatePermissions rejects
-        // the call before the plugin's own permissionCallback (which would answer 0006).
-        if (this.sdk < 30) {
-          throw new Error(
-            'Missing the following permissions in AndroidManifest.xml:\n' +
-              'android.permission.READ_EXTERNAL_STORAGE\n' +
-              'android.permission.WRITE_EXTERNAL_STORAGE\n',
-          );
-        }
-        // IONFLTRFileHelper.normalizeFilePath: "file://" stripped, then URLDecoder.decode;
-        // a "%" that starts no escape throws, which the plugin reports as a generic error.
+        // The app declares no storage permission (its manifest removes them).
+        const permission = fileTransferModel.permissionRule(this.sdk, new Set());
+        if (permission !== null && permission !== 'prompt') throw rejection(permission.message);
+        const where = { source: url, target: path };
+        const refused = fileTransferModel.urlError(url);
+        if (refused) reject({ ...refused, ...where });
         let target: string;
         try {
-          target = urlDecode(path.replace(/^file:\/\//, ''));
+          target = fileTransferModel.fileTransferTarget(path);
         } catch (error) {
-          return reject(11, `The operation failed with an error - ${String(error)}`);
+          if (error instanceof fileTransferModel.TargetFailure) reject({ ...error.info, ...where });
+          throw error;
         }
-        const reply = replyBody(this.network(url));
-        // IONFLTRConnectionHelper.assertSuccessHttpResponse: outside 2xx it throws only when
-        // there is an error stream, which HttpURLConnection has for statuses ≥ 400; before
-        // the target is opened. A 3xx it did not follow (HTTPS to HTTP) is read as the body.
-        if (reply.status >= 400) {
-          const body = new TextDecoder().decode(reply.body);
-          reject(10, body, { httpStatus: reply.status, body, source: url, target: path });
-        }
-        // IONFLTRController.downloadFileWithProgress: lengthComputable only with a length.
-        const contentLength = reply.contentLength;
+        const connectMs = connectTimeout ?? fileTransferModel.defaultTimeoutMs;
+        const readMs = readTimeout ?? fileTransferModel.defaultTimeoutMs;
         let total: number;
         try {
-          // IONFLTRController: FileOutputStream on the target itself; a break leaves the part.
-          total = this.#receive(target, reply, (bytes) => {
-            if (wantsProgress) {
-              notify({
-                type: 'download',
-                url,
-                bytes,
-                contentLength,
-                lengthComputable: contentLength > 0,
-              });
+          const opened = await this.#open(url, connectMs, readMs);
+          if (fileTransferModel.rejectsStatus(opened.status)) {
+            const body = new TextDecoder().decode(opened.body);
+            reject({ ...fileTransferModel.errors.httpError(opened.status, body, {}), ...where });
+          }
+          const { contentLength } = opened;
+          const lengthComputable = fileTransferModel.lengthComputable(null, contentLength);
+          total = await this.#receive(target, opened, readMs, (bytes) => {
+            if (wantsProgress && throttle.pass()) {
+              progress.emit({ type: 'download', url, bytes, contentLength, lengthComputable });
             }
           });
         } catch (error) {
-          // IONFLTRExceptionsMapper: an IOException mid-body is a TransferError → 0011.
-          return reject(11, `The operation failed with an error - ${String(error)}`);
+          if (!(error instanceof JavaFailure)) throw error;
+          return reject({ ...fileTransferModel.errorForFailure(error), ...where });
         }
-        // FileTransferPlugin.downloadFile, on Complete: a forced last event that gives the
-        // count received as both bytes and contentLength.
-        if (wantsProgress) {
-          notify(
-            { type: 'download', url, bytes: total, contentLength: total, lengthComputable: true },
-            true,
-          );
+        if (wantsProgress && throttle.pass(true)) {
+          progress.emit(fileTransferModel.completeEvent(url, total));
         }
         return { path };
       },
@@ -229,21 +291,12 @@ export class FakeAndroid {
 
   readonly filesystem: FilesystemApi & LegacyDownloadApi = (() => {
     const progress = listeners<FilesystemProgress>();
-    // FilesystemErrors.doesNotExist.
-    const missing = (method: string, path: string) =>
-      Object.assign(new Error(`'${method}' failed because file at '${path}' does not exist.`), {
-        code: 'OS-PLUG-FILE-0008',
-      });
-    // FilesystemMethodOptions.getSingleIONFILEUri → IONFILEUriHelper.resolveUri: with
-    // DATA, File(filesDir, path), the path taken as it is; without, the path itself.
-    const resolve = (path: string, directory?: string) => {
-      if (directory === undefined) return path;
-      if (directory !== 'DATA') throw new Error(`fake: directory ${directory} is not modelled`);
-      return `${filesDir}/${path}`;
-    };
+    const { errors, legacyDownload } = filesystemModel;
+    const resolve = (path: string, directory?: string) =>
+      filesystemModel.localPath(phoneFolders, path, directory ?? null);
     const need = (method: string, path: string) => {
       const bytes = this.disk.get(path);
-      if (!bytes) throw missing(method, path);
+      if (!bytes) throw errors.doesNotExist(method, path);
       return bytes;
     };
     return {
@@ -252,8 +305,10 @@ export class FakeAndroid {
 
       getUri: async ({ path, directory }) => {
         this.calls.push(`Filesystem.getUri ${directory} "${path}"`);
-        // IONFILEUriHelper.resolveAsLocalFile: a directory's URI ends in "/".
-        return { uri: `file://${resolve(path, directory).replace(/\/$/, '')}/` };
+        const full = resolve(path, directory);
+        // The files directory and its folders exist; any other name here is a file.
+        const type = full === filesDir ? 'directory' : this.disk.has(full) ? 'file' : 'unknown';
+        return { uri: filesystemModel.uriOf(full, type).uri };
       },
 
       stat: async ({ path, directory }) => {
@@ -266,18 +321,16 @@ export class FakeAndroid {
           size: bytes.length,
           mtime: 0,
           ctime: 0,
-          uri: `file://${full}`,
+          uri: filesystemModel.uriOf(full, 'file').uri,
         };
       },
 
-      readFile: async ({ path, directory, offset = 0, length }) => {
+      readFile: async ({ path, directory, offset, length }) => {
         const full = resolve(path, directory);
-        this.calls.push(`Filesystem.readFile ${path} ${offset}+${length ?? 'all'}`);
+        this.calls.push(`Filesystem.readFile ${path} ${offset ?? 0}+${length ?? 'all'}`);
         const bytes = need('readFile', full);
-        // IONFILEInputStreamExtensions.readFull: skips `offset`, reads `length` bytes or to
-        // the end; the Base64 of each chunk is a multiple of 3 bytes, so the pieces join.
-        const end = length !== undefined && length > 0 ? offset + length : undefined;
-        return { data: base64Of(bytes.subarray(offset, end)) };
+        const { start, end } = filesystemModel.readRange(offset ?? null, length ?? null);
+        return { data: base64Of(bytes.subarray(start, end ?? undefined)) };
       },
 
       rename: async ({ from, to, directory }) => {
@@ -298,38 +351,36 @@ export class FakeAndroid {
         this.disk.delete(full);
       },
 
-      downloadFile: async ({ url, path, directory, progress: wantsProgress }) => {
+      downloadFile: async (options) => {
+        const { url, path, directory = 'Download', progress: wantsProgress } = options;
         this.calls.push(`Filesystem.downloadFile ${directory} ${path}`);
-        // FilesystemPlugin.downloadFile asks for storage permission only for DOCUMENTS and
-        // EXTERNAL_STORAGE; LegacyFilesystemImplementation.getFileObject: File(filesDir, path).
-        const target = resolve(path, directory ?? 'DATA');
-        const reply = replyBody(this.network(url));
-        // LegacyFilesystemImplementation.doDownloadInBackground reads connection.inputStream
-        // before opening the file: HttpURLConnection throws there for statuses ≥ 400
-        // (FileNotFoundException naming the address for 404 and 410), so nothing is written.
-        if (reply.status >= 400) {
-          const reason =
-            reply.status === 404 || reply.status === 410
-              ? url
-              : `Server returned HTTP response code: ${reply.status} for URL: ${url}`;
-          throw new Error(`Error downloading file: ${reason}`);
+        if (legacyDownload.needsPermission(directory)) {
+          throw new Error('fake: public folders are not modelled');
         }
-        // Progress: the Content-Length header or 0, at most every 100 ms, then once more.
-        const maxBytes = Math.max(0, reply.contentLength);
-        let last = this.#clock;
-        let total: number;
+        const folder = legacyDownload.folder(phoneFolders, directory);
+        if (folder === null) throw rejection(legacyDownload.failureMessage(new Error('null')));
+        const target = filesystemModel.javaFilePath(folder, path);
+        const readMs = legacyDownload.timeoutMs(options.readTimeout ?? null) ?? noTimeout;
+        const connectMs = legacyDownload.timeoutMs(options.connectTimeout ?? null) ?? noTimeout;
         try {
-          total = this.#receive(target, reply, (bytes) => {
-            if (wantsProgress && this.#clock - last > 100) {
+          const opened = await this.#open(url, connectMs, readMs);
+          if (opened.status >= 400) throw failures.errorStatus(url);
+          const maxBytes = legacyDownload.contentLength(
+            opened.contentLength < 0 ? null : String(opened.contentLength),
+          );
+          let last = this.#clock;
+          const total = await this.#receive(target, opened, readMs, (bytes) => {
+            if (wantsProgress && this.#clock - last > legacyDownload.progressIntervalMs) {
               progress.emit({ url, bytes, contentLength: maxBytes });
               last = this.#clock;
             }
           });
+          if (wantsProgress) progress.emit({ url, bytes: total, contentLength: maxBytes });
+          return { path: target };
         } catch (error) {
-          throw new Error(`Error downloading file: ${String(error)}`, { cause: error });
+          if (!(error instanceof JavaFailure)) throw error;
+          throw rejection(legacyDownload.failureMessage(error));
         }
-        if (wantsProgress) progress.emit({ url, bytes: total, contentLength: maxBytes });
-        return { path: target };
       },
     };
   })();
@@ -343,12 +394,9 @@ export interface ServedRequest {
 }
 
 /**
- * The web view's local file server for /_capacitor_file_/ addresses, as `fetch` sees it
- * (Capacitor 8.6 WebViewLocalServer.handleLocalRequest, AndroidProtocolHandler.openFile):
- * the path is decoded once (Uri.getPath); a Range request gets 206 with a right
- * Content-Range and a body from the first byte asked for to the end of the file; a plain
- * GET gets the whole file and no Accept-Ranges; a missing file 404. The body is pulled in
- * 64 KiB pieces, so `sent` counts only what a reader took before cancelling.
+ * The web view's local file server for /_capacitor_file_/ addresses, as `fetch` sees it, over
+ * the in-memory disk: the answers are the shared model's (models/local_file_server.ts). The
+ * body is pulled in 64 KiB pieces, so `sent` counts only what a reader took before cancelling.
  */
 export function localFileServer(
   disk: Map<string, Uint8Array>,
@@ -357,35 +405,32 @@ export function localFileServer(
   const served: ServedRequest[] = [];
   const fetchFile = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(String(input));
-    const prefix = '/_capacitor_file_';
-    const file = url.pathname.startsWith(prefix)
-      ? disk.get(decodeURIComponent(url.pathname.slice(prefix.length)))
-      : undefined;
+    const path = phoneFilePath(url.pathname);
+    const file = path === null ? undefined : disk.get(path);
     const range = new Headers(init?.headers).get('Range');
-    const request: ServedRequest = { range, status: 404, sent: 0 };
-    served.push(request);
-    if (!file) return new Response(null, { status: 404 });
-    let from = 0;
-    const headers = new Headers({ 'Content-Type': 'application/pdf' });
-    if (range) {
-      const [first = '0', last] = range.replace(/^bytes=/, '').split('-');
-      from = Number(first);
-      headers.set('Accept-Ranges', 'bytes');
-      headers.set('Content-Range', `bytes ${first}-${last || file.length - 1}/${file.length}`);
-    }
-    request.status = range ? 206 : 200;
-    // `bodyFromStart`: a server whose body does not begin where its Content-Range says.
-    let at = bodyFromStart ? 0 : from;
-    const body = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (at >= file.length) return controller.close();
-        const piece = file.slice(at, at + 65_536);
-        at += piece.length;
-        request.sent += piece.length;
-        controller.enqueue(piece);
-      },
+    const answer = localAnswer({
+      path: path ?? url.pathname,
+      size: file ? file.length : -1,
+      range,
+      phoneFile: true,
     });
-    return new Response(body, { status: request.status, headers });
+    const request: ServedRequest = { range, status: answer.status, sent: 0 };
+    served.push(request);
+    // `bodyFromStart`: a server whose body does not begin where its Content-Range says.
+    let at = bodyFromStart ? 0 : (answer.start ?? 0);
+    const body =
+      file && answer.start !== null
+        ? new ReadableStream<Uint8Array>({
+            pull(controller) {
+              if (at >= file.length) return controller.close();
+              const piece = file.slice(at, at + 65_536);
+              at += piece.length;
+              request.sent += piece.length;
+              controller.enqueue(piece);
+            },
+          })
+        : null;
+    return new Response(body, { status: answer.status, headers: answer.headers });
   };
   return { fetch: fetchFile, served };
 }

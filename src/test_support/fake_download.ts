@@ -172,8 +172,12 @@ export class ScriptedDownloader implements BookDownloader {
     });
   }
 
-  async discardPartial({ name }: { name: string }): Promise<void> {
+  /** Whether the next start finds a partial file, as after an app that ended mid-download. */
+  interrupted = false;
+
+  async discardPartial({ name }: { name: string }): Promise<{ interrupted: boolean }> {
     this.discarded.push(name);
+    return { interrupted: this.interrupted };
   }
 
   /** The request under way, failing the test if there is none. */

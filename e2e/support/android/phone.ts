@@ -1,6 +1,9 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { PhoneNetwork } from './http_connection.ts';
 
 /** What the share sheet was asked to offer: the intent the Share plugin builds. */
 export interface ShareIntent {
@@ -16,6 +19,17 @@ export interface PhoneOptions {
   apiLevel?: number;
   /** Whether an app for "market:" links (the store app) is installed. */
   storeApp?: boolean;
+  /** Bytes the app's data directory may hold in all; unlimited when absent. */
+  capacityBytes?: number;
+}
+
+/** Bytes of all the files under a folder of this machine. */
+async function sizeOfTree(folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name))).size;
+  }
+  return total;
 }
 
 /**
@@ -43,11 +57,16 @@ export class AndroidPhone {
   minimises = 0;
   /** Plugin calls the emulation does not answer or that failed inside it: each a test failure. */
   readonly problems: string[] = [];
+  /** The phone's network, as every connection the plugins open finds it. */
+  network: PhoneNetwork = 'up';
+  /** Bytes the data directory may hold in all (its disk), or null for plenty. */
+  capacityBytes: number | null;
 
   private constructor(hostDataDir: string, options: PhoneOptions) {
     this.applicationId = options.applicationId ?? 'com.brevantis.zelvora';
     this.apiLevel = options.apiLevel ?? 34;
     this.storeApp = options.storeApp ?? true;
+    this.capacityBytes = options.capacityBytes ?? null;
     this.dataDir = `/data/user/0/${this.applicationId}`;
     this.filesDir = `${this.dataDir}/files`;
     this.cacheDir = `${this.dataDir}/cache`;
@@ -77,6 +96,46 @@ export class AndroidPhone {
       }
     }
     return null;
+  }
+
+  /** Room left on the phone's disk for the app's files (StatFs.getAvailableBytes), null for plenty. */
+  async freeBytes(): Promise<number | null> {
+    if (this.capacityBytes === null) return null;
+    return Math.max(0, this.capacityBytes - (await sizeOfTree(this.hostDataDir)));
+  }
+
+  /**
+   * A FileOutputStream on a host path of the phone (truncating): once the disk is full, a write
+   * fails with ENOSPC, as libcore's IoBridge.write does, keeping what fitted.
+   */
+  openForWrite(host: string): Writable {
+    const file = createWriteStream(host);
+    let room: Promise<number | null> | undefined;
+    const writable = new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
+        room ??= this.freeBytes();
+        room.then((left) => {
+          if (file.destroyed) return done(new Error('The file was closed.'));
+          if (left !== null && chunk.length > left) {
+            file.write(chunk.subarray(0, left), () =>
+              done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })),
+            );
+            room = Promise.resolve(0);
+            return;
+          }
+          if (left !== null) room = Promise.resolve(left - chunk.length);
+          if (file.write(chunk)) done();
+          else file.once('drain', () => done());
+        }, done);
+      },
+      final: (done) => file.end(done),
+      destroy: (error, done) => {
+        file.destroy();
+        done(error);
+      },
+    });
+    file.on('error', (error) => writable.destroy(error));
+    return writable;
   }
 
   /** The host path of a file in the app's files directory (Context.getFilesDir()). */

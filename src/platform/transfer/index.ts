@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileStore } from '../files/definitions.ts';
 import type { BodyTransfer, CreateReplyCheck } from './definitions.ts';
+import { createNativeStorageSpace } from '../storage_space/native.ts';
 import { createNativeTransfer } from './native.ts';
 import { createFetchTransfer } from './web.ts';
 import { createWorkerTransfer, startDownloadWorker } from './web_worker_transfer.ts';
@@ -20,7 +21,9 @@ export function createBodyTransfer({
   createCheck: CreateReplyCheck;
   workerUrl: string;
 }): BodyTransfer {
-  if (Capacitor.isNativePlatform()) return createNativeTransfer({ files, createCheck });
+  if (Capacitor.isNativePlatform()) {
+    return createNativeTransfer({ files, createCheck, space: createNativeStorageSpace() });
+  }
   return createWorkerTransfer({
     fallback: createFetchTransfer({ createCheck }),
     startWorker: typeof Worker === 'function' ? () => startDownloadWorker(workerUrl) : null,

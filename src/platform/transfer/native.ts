@@ -2,27 +2,15 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileStore } from '../files/definitions.ts';
 import { PlatformError, toPlatformError, type PlatformErrorCode } from '../platform_error.ts';
+import type { StorageSpace } from '../storage_space/definitions.ts';
 import type { BodyTransfer, CreateReplyCheck, DownloadProgress, ReplyHead } from './definitions.ts';
+import { lacksRoom, nativeFailure, noRoom, type RoomFacts } from './native_failures.ts';
 
 /** Enough of the stored file's start for a check to tell whether it is the book. */
 const headBytes = 1024;
 
 export type FileTransferApi = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
 export type LegacyDownloadApi = Pick<typeof Filesystem, 'downloadFile' | 'addListener'>;
-
-/**
- * file-transfer refusing for want of storage permission. Undeclared, the permissions are
- * denied at once and Capacitor's Bridge.validatePermissions rejects with its "Missing the
- * following permissions" message and no code; were they declared and denied by the reader,
- * the plugin would answer with its own code (FileTransferErrors.permissionDenied).
- */
-function refusedPermission(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return (
-    code === 'OS-PLUG-FLTR-0006' ||
-    (typeof message === 'string' && message.startsWith('Missing the following permissions'))
-  );
-}
 
 /** A success from the address asked for: all either plugin says of a reply that did not fail. */
 function plainReply(url: string, announced: number | null): ReplyHead {
@@ -35,48 +23,39 @@ function plainReply(url: string, announced: number | null): ReplyHead {
   };
 }
 
-/**
- * The status of a refused reply: file-transfer gives it as data.httpStatus; the filesystem
- * plugin only passes on HttpURLConnection's message, which names it, or for 404 and 410
- * (a FileNotFoundException) is the address alone.
- */
-function refusedStatus(url: string, error: PlatformError): number | string | null {
-  const status = (error.details as { httpStatus?: unknown } | undefined)?.httpStatus;
-  if (typeof status === 'number') return status;
-  const named = /HTTP response code: (\d{3})/.exec(error.message);
-  if (named) return Number(named[1]);
-  if (error.message === `Error downloading file: ${url}`) return '404 or 410';
-  return null;
-}
-
-function transferFailure(url: string, error: unknown): unknown {
+/** What a rejection of either plugin comes to, the room left deciding where the plugin cannot. */
+async function transferFailure(
+  url: string,
+  error: unknown,
+  room: () => Promise<RoomFacts>,
+): Promise<unknown> {
   const wrapped = toPlatformError(error, 'TRANSFER');
   if (!(wrapped instanceof PlatformError)) return wrapped;
-  const status = refusedStatus(url, wrapped);
-  if (status !== null) {
-    return new PlatformError(
-      'HTTP_STATUS',
-      `Download "${url}": the server answered with status ${status}.`,
-      wrapped.details,
-    );
+  const failure = nativeFailure(error);
+  const as = (code: PlatformErrorCode) =>
+    new PlatformError(code, `Download "${url}": ${wrapped.message}`, wrapped.details);
+  switch (failure.kind) {
+    case 'status':
+      return new PlatformError(
+        'HTTP_STATUS',
+        `Download "${url}": the server answered with status ${failure.status ?? 'of 400 or more'}.`,
+        wrapped.details,
+      );
+    case 'no-room':
+      return noRoom(url, await room());
+    case 'network-or-room':
+    case 'file-or-room': {
+      const facts = await room();
+      if (lacksRoom(facts)) return noRoom(url, facts);
+      return as(failure.kind === 'network-or-room' ? 'NETWORK' : 'TRANSFER');
+    }
+    case 'network':
+      return as('NETWORK');
+    case 'timeout':
+      return as('TIMEOUT');
+    default:
+      return as('TRANSFER');
   }
-  return new PlatformError(
-    connectionCode(wrapped),
-    `Download "${url}": ${wrapped.message}`,
-    wrapped.details,
-  );
-}
-
-/**
- * The app's own code for a failure of the connection, so that it is retried and blamed on the
- * network like a browser's: FileTransferErrors.connectionError (OS-PLUG-FLTR-0008) for no
- * connection or a timeout, genericError (-0011) for a transfer cut off (IONFLTRExceptionsMapper),
- * unless the disk was full.
- */
-function connectionCode(error: PlatformError): PlatformErrorCode {
-  if (/ENOSPC|No space left/i.test(error.message)) return 'NO_ROOM';
-  if (error.code === 'OS-PLUG-FLTR-0008' || error.code === 'OS-PLUG-FLTR-0011') return 'NETWORK';
-  return error.code;
 }
 
 /**
@@ -101,6 +80,12 @@ function unfollowedRedirect(url: string, head: Uint8Array): PlatformError | null
   );
 }
 
+/** Where no free-space service is handed in: the room is never known. */
+const unknownSpace: StorageSpace = { freeBytes: async () => null };
+
+/** The limit of the old path when the caller gives none: its own default would be "never". */
+const legacyTimeoutMs = 60_000;
+
 type Fetch = (
   url: string,
   path: string,
@@ -111,22 +96,27 @@ type Fetch = (
 /**
  * Streams the body to disk natively and checks the stored file afterwards, reading only its
  * head. file-transfer is asked first. Below Android 11 it wants storage permissions even for
- * the app's own files, which the app neither declares nor asks the reader for, so it refuses
- * without a prompt; the filesystem plugin's downloadFile then does the same job for the
- * files directory, where it asks for no permission. That refusal comes once a run.
+ * the app's own files, which the app neither declares nor asks the reader for, so Capacitor
+ * refuses the call without a prompt; the filesystem plugin's downloadFile then does the same
+ * job for the files directory, where it asks for no permission. That refusal comes once a run.
+ * Where a plugin cannot tell a full disk from a failed connection, `space` decides.
  */
 export function createNativeTransfer({
   plugin = FileTransfer,
   filesystem = Filesystem,
   files,
   createCheck,
+  space = unknownSpace,
 }: {
   plugin?: FileTransferApi;
   filesystem?: LegacyDownloadApi;
   files: FileStore;
   createCheck: CreateReplyCheck;
+  space?: StorageSpace;
 }): BodyTransfer {
   let fileTransferRefused = false;
+  /** The body's length as an earlier attempt of this run announced it. */
+  let knownLength: number | null = null;
 
   /** file-transfer takes a plain path and URL-decodes it: the name must hold no "%", "+" or space. */
   const viaFileTransfer: Fetch = async (url, path, onProgress, timeoutMs) => {
@@ -156,8 +146,12 @@ export function createNativeTransfer({
     }
   };
 
-  /** Filesystem.downloadFile takes the name relative to the files directory, literally. */
-  const viaFilesystem: Fetch = async (url, path, onProgress) => {
+  /**
+   * Filesystem.downloadFile takes the name relative to the files directory, literally. Without
+   * limits its HttpURLConnection waits for ever (LegacyFilesystemImplementation sets only those
+   * given), so both are always passed; readTimeout bounds each read, so a trickle runs on.
+   */
+  const viaFilesystem: Fetch = async (url, path, onProgress, timeoutMs) => {
     const directory = await files.documentsDirectory();
     if (!path.startsWith(`${directory}/`)) {
       throw new PlatformError(
@@ -180,6 +174,8 @@ export function createNativeTransfer({
         path: path.slice(directory.length + 1),
         directory: Directory.Data,
         progress: true,
+        connectTimeout: timeoutMs ?? legacyTimeoutMs,
+        readTimeout: timeoutMs ?? legacyTimeoutMs,
       });
     } finally {
       await listener.remove().catch(() => undefined);
@@ -191,10 +187,23 @@ export function createNativeTransfer({
       // Neither plugin tells anything of the reply before the body is stored: the address
       // alone is judged first, so that a forbidden one is never asked; the reply afterwards.
       createCheck(url).reply(plainReply(url, null));
+      const room = async (): Promise<RoomFacts> => {
+        const [free, partial] = await Promise.all([
+          space.freeBytes(),
+          files.readHead({ path, length: 0 }).catch(() => null),
+        ]);
+        return { neededBytes: knownLength, writtenBytes: partial?.size ?? 0, freeBytes: free };
+      };
+      // A size known from an earlier attempt is held against the room before asking again.
+      if (knownLength !== null) {
+        const facts = await room();
+        if (lacksRoom(facts)) throw noRoom(url, facts);
+      }
       let announced: number | null = null;
       const report = (progress: DownloadProgress) => {
         // Each way reports the length taken from its first report, every time.
         announced = progress.totalBytes;
+        if (announced !== null) knownLength = announced;
         onProgress?.(progress);
       };
       try {
@@ -202,13 +211,13 @@ export function createNativeTransfer({
           try {
             await viaFileTransfer(url, path, report, timeoutMs);
           } catch (error) {
-            if (!refusedPermission(error)) throw error;
+            if (nativeFailure(error).kind !== 'permission') throw error;
             fileTransferRefused = true;
           }
         }
         if (fileTransferRefused) await viaFilesystem(url, path, report, timeoutMs);
       } catch (error) {
-        throw transferFailure(url, error);
+        throw await transferFailure(url, error, room);
       }
       const head = await files.readHead({ path, length: headBytes });
       if (!head) {

@@ -5,7 +5,8 @@ import { ensureSampleBook } from '../../../fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from '../../../fixtures/publisher_server.ts';
 import type { JSObject } from '../native_bridge.ts';
 import { AndroidPhone } from '../phone.ts';
-import { declaredPermissions, fileTransferTarget, FileTransferPlugin } from './file_transfer.ts';
+import { fileTransferTarget } from '../models/file_transfer.ts';
+import { declaredPermissions, FileTransferPlugin } from './file_transfer.ts';
 import { FilesystemPlugin } from './filesystem.ts';
 import { callPlugin, RecordingBridge } from './recording_bridge.ts';
 
@@ -133,7 +134,14 @@ describe('file-transfer plugin of the Android page', () => {
       url: publisher.bookUrl,
       path: `${old.filesDir}/book.part`,
     });
-    assert.equal(error?.code, 'OS-PLUG-FLTR-0006');
+    // Capacitor's Bridge.validatePermissions answers before the plugin could say 0006.
+    assert.equal(error?.code, undefined);
+    assert.equal(
+      error?.message,
+      'Missing the following permissions in AndroidManifest.xml:\n' +
+        'android.permission.READ_EXTERNAL_STORAGE\n' +
+        'android.permission.WRITE_EXTERNAL_STORAGE\n',
+    );
     assert.equal(publisher.requests, 0);
     await old.remove();
   });

@@ -46,6 +46,9 @@ export class StorageSpacePlugin extends Plugin {
 
   async #measure(): Promise<FilesVolume> {
     if (this.volume) return this.volume;
+    // A phone given a disk of its own size: what is left of it.
+    const left = await this.phone.freeBytes();
+    if (left !== null) return { availableBytes: left };
     const host = this.phone.hostPath(this.phone.filesDir);
     if (host === null) return { unreadable: true };
     try {

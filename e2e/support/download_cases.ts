@@ -1,0 +1,67 @@
+import type { Behaviour } from '../fixtures/publisher_server.ts';
+
+/** The snackbar's texts for a failed download. */
+export const failedMessage = 'Download failed. Check your connection and try again.';
+export const refusedMessage = 'The book could not be downloaded. Please try again later.';
+
+/** One way the publisher answers, and what the reader must get, on every platform. */
+export interface DownloadCase {
+  behaviour: Behaviour;
+  title: string;
+  /** Whether the first reply must be refused; a retry against a healthy server follows. */
+  fails: boolean;
+  /** A cut is tried again by itself, each time cut again, before the reader is told of it. */
+  retried?: boolean;
+  /** Press the main button again while the reply is still arriving. */
+  pressTwice?: boolean;
+  /** Delete the stored book after the download, then press "Read Book". */
+  loseBook?: boolean;
+  /** Where Android's plugins see the reply otherwise than a browser does. */
+  android?: Partial<Pick<DownloadCase, 'fails' | 'retried'>>;
+}
+
+/** The download's table, run by the web phone and by the Android page at each API level. */
+export const downloadCases: DownloadCase[] = [
+  { behaviour: 'ok', title: 'a healthy reply is stored and opens', fails: false },
+  { behaviour: 'gzip', title: 'a gzip-coded reply is stored decoded', fails: false },
+  {
+    behaviour: 'slow',
+    title: 'a press during a slow reply joins it',
+    fails: false,
+    pressTwice: true,
+  },
+  {
+    behaviour: 'ok',
+    title: 'a book gone from storage is fetched again',
+    fails: false,
+    loseBook: true,
+  },
+  { behaviour: 'not-found-html', title: 'a 404 with an HTML page is refused', fails: true },
+  { behaviour: 'server-error', title: 'a 500 is refused', fails: true },
+  { behaviour: 'html-200', title: 'a 200 with a portal page is refused', fails: true },
+  {
+    behaviour: 'cut-halfway',
+    title: 'a connection cut half-way every time is refused',
+    fails: true,
+    retried: true,
+  },
+  {
+    behaviour: 'short-body',
+    title: 'a body shorter than announced is refused',
+    fails: true,
+    retried: true,
+  },
+  {
+    behaviour: 'redirect-to-http',
+    title: 'a redirect to plain HTTP is refused',
+    fails: true,
+    retried: true,
+    // HttpURLConnection does not follow it and stores the 3xx page: the reply, not the network.
+    android: { retried: false },
+  },
+];
+
+/** The row as the platform sees it. */
+export function caseOn(row: DownloadCase, platform: 'web' | 'android'): DownloadCase {
+  return platform === 'android' ? { ...row, ...row.android } : row;
+}
