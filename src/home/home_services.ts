@@ -28,7 +28,7 @@ export interface HomeServices {
   files: FileStore;
   downloader: BookDownloader;
   /** Reading while the book downloads; null where the platform does not offer it. */
-  arrivals?: BookArrivals | null;
+  arrivals?: Pick<BookArrivals, 'follow'> | null;
   /** The reader's page on the stored book at `path`, which the main button opens. */
   readerPage(path: string, actions: ReaderActions): ReactNode;
 }
