@@ -492,7 +492,7 @@ describe('_MyHomePageState', () => {
       function following(services: FakeServices) {
         const told: string[] = [];
         let offered = false;
-        let changed = () => undefined as void;
+        let changed: () => void = () => undefined;
         services.arrivals = {
           follow: (options) => {
             changed = options.changed;
