@@ -5,6 +5,14 @@ import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
+import { readingWhileDownloading } from './reading_while_downloading.ts';
 import { startup } from './startup.ts';
 
-export const figures: readonly Figure[] = [startup, download, reader, pictures, androidReader];
+export const figures: readonly Figure[] = [
+  startup,
+  download,
+  reader,
+  readingWhileDownloading,
+  pictures,
+  androidReader,
+];
