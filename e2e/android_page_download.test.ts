@@ -23,8 +23,8 @@ import { sha256OfFile } from './support/stored_book.ts';
 const download = { timeoutMs: 1500, retryPausesMs: [20, 40, 80] };
 const attemptsPerPress = 1 + download.retryPausesMs.length;
 
-/** Android 9 (the old path) and Android 14 (file-transfer). */
-for (const sdk of [28, 34]) {
+/** Android 9 (the old path), Android 14 and Android 16, the target (file-transfer). */
+for (const sdk of [28, 34, 36]) {
   describe(`book download on Android, API ${sdk}`, () => {
     let publisher: PublisherServer;
     let bookHash = '';

@@ -1,17 +1,9 @@
 // Website, Rate Us, Share Us and Exit App on the Android page: the app-launcher, share and app
 // plugins as a phone answers them, with or without a store app installed.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import {
-  startAndroidApp,
-  startOnPhone,
-  type AndroidApp,
-  type AndroidRun,
-} from './support/android/android_app.ts';
+import { describe, it } from 'node:test';
 import { AndroidPhone, type PhoneOptions } from './support/android/phone.ts';
-import { launchBrowser } from './support/browser.ts';
-import { unreachableBookUrl } from './support/phone_app.ts';
+import { phoneApp, type Phone } from './support/phone_app.ts';
 
 const applicationId = 'com.brevantis.zelvora';
 const storeLink = `market://details?id=${applicationId}`;
@@ -19,47 +11,26 @@ const storePage = `https://play.google.com/store/apps/details?id=${applicationId
 const invitation = `Brevantis "Zelvora" Books, Install and keep reading our books.  ${storePage}`;
 
 describe('outward actions on Android', () => {
-  let app: AndroidApp;
-  let browser: Browser;
-  const phones: AndroidPhone[] = [];
-  const runs: AndroidRun[] = [];
+  const suite = phoneApp(undefined, { platform: 'android', sdk: 34 });
 
-  before(async () => {
-    [app, browser] = await Promise.all([
-      startAndroidApp({ bookUrl: unreachableBookUrl }),
-      launchBrowser(),
-    ]);
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-  afterEach(async () => {
-    await Promise.all(runs.splice(0).map((run) => run.context.close().catch(() => undefined)));
-    await Promise.all(phones.splice(0).map((phone) => phone.remove()));
-  });
-
-  async function home(
-    options: PhoneOptions = {},
-  ): Promise<{ run: AndroidRun; phone: AndroidPhone }> {
-    const phone = await AndroidPhone.create(options);
-    phones.push(phone);
-    const run = await startOnPhone(browser, app, phone);
-    runs.push(run);
-    await run.page.getByRole('button', { name: 'Download' }).waitFor();
-    return { run, phone };
+  async function home(options: PhoneOptions = {}) {
+    const opened: Phone = await suite.open({ device: await AndroidPhone.create(options) });
+    await opened.home.waitForMainButton('Download');
+    const { android: run } = opened;
+    if (!run) throw new Error('not on the Android page');
+    return { home: opened.home, run, phone: run.device };
   }
 
-  function expectClean(run: AndroidRun, phone: AndroidPhone): void {
+  function expectClean(run: { problems: string[] }, phone: AndroidPhone): void {
     assert.deepEqual(run.problems, [], 'console errors and warnings');
     assert.deepEqual(phone.problems, [], 'plugin calls the phone could not answer');
   }
 
   it('opens the website in the browser and "Rate Us" in the store app', async () => {
-    const { run, phone } = await home();
-    await run.page.getByRole('button', { name: 'Website' }).click();
+    const { home: screen, run, phone } = await home();
+    await screen.press('Website');
     await run.bridge.waitForCall('AppLauncher', 'openUrl', 1);
-    await run.page.getByRole('button', { name: 'Rate Us' }).click();
+    await screen.press('Rate Us');
     await run.bridge.waitForCall('AppLauncher', 'openUrl', 2);
     await run.bridge.settled();
 
@@ -69,8 +40,8 @@ describe('outward actions on Android', () => {
   });
 
   it('opens the store web page when no app takes the store link', async () => {
-    const { run, phone } = await home({ storeApp: false });
-    await run.page.getByRole('button', { name: 'Rate Us' }).click();
+    const { home: screen, run, phone } = await home({ storeApp: false });
+    await screen.press('Rate Us');
     // The store link finds no app; what follows is up to the app, once that answer is in.
     await run.bridge.waitForCall('AppLauncher', 'openUrl');
     await run.settle();
@@ -85,8 +56,8 @@ describe('outward actions on Android', () => {
   });
 
   it('offers the invitation on the share sheet, with its subject', async () => {
-    const { run, phone } = await home();
-    await run.page.getByRole('button', { name: 'Share Us' }).click();
+    const { home: screen, run, phone } = await home();
+    await screen.press('Share Us');
     await run.bridge.waitForCall('Share', 'share');
     assert.deepEqual(phone.shares, [
       {
@@ -103,9 +74,9 @@ describe('outward actions on Android', () => {
   });
 
   it('closes the app with "Exit App"', async () => {
-    const { run, phone } = await home();
+    const { home: screen, run, phone } = await home();
     const closed = run.page.waitForEvent('close');
-    await run.page.getByRole('button', { name: 'Exit App' }).click();
+    await screen.press('Exit App');
     await closed;
     assert.equal(phone.exits, 1);
     assert.deepEqual(run.logs, ['Exit.']);

@@ -34,8 +34,9 @@ export interface PhoneOptions extends BrowserContextOptions {
   /** Bytes stored as the downloaded book before the phone is handed over, showing "Read Book". */
   book?: Buffer;
   /**
-   * Android only: the phone to start the app on again (after `android.kill()`), keeping its
-   * files and preferences; a new phone of the suite's API level when absent.
+   * Android only: the phone to start the app on (again, after `android.kill()`, keeping its
+   * files and preferences; or one made with options of its own); removed when the test ends.
+   * A new phone of the suite's API level when absent.
    */
   device?: AndroidPhone;
 }
@@ -128,11 +129,9 @@ export function phoneApp(
   async function openOnAndroid(sdk: number, { device, book }: PhoneOptions): Promise<Phone> {
     const running = started(app);
     if (!('server' in running)) throw new Error('phoneApp: not an Android suite');
-    let phone = device;
-    if (!phone) {
-      phone = await AndroidPhone.create({ apiLevel: sdk });
-      devices.push(phone);
-    }
+    // A phone handed in belongs to the test as well: it goes when the test ends.
+    const phone = device ?? (await AndroidPhone.create({ apiLevel: sdk }));
+    if (!devices.includes(phone)) devices.push(phone);
     if (book) {
       // As a finished download leaves it: the literal name in the files directory, the record.
       await writeFile(phone.fileInFilesDir(bookFileName), book);

@@ -25,9 +25,11 @@ const same = (a: Uint8Array, b: Uint8Array) =>
   a.length === b.length && a.every((byte, at) => byte === b[at]);
 
 /**
- * Bytes `begin` up to `end` of the local file server's `url`. The server takes Range but
- * sends the body on to the end of the file (Capacitor's WebViewLocalServer.handleLocalRequest),
- * so exactly the bytes asked for are taken and the rest of the body is cancelled.
+ * Bytes `begin` up to `end` of the local file server's `url`. Capacitor's
+ * WebViewLocalServer.handleLocalRequest answers a Range with 206 and a right Content-Range but
+ * hands over the file's stream from byte 0; Chromium's loader skips to the range's start and
+ * reads on to the end of the file, so exactly the bytes asked for are taken and the rest of the
+ * body is cancelled.
  */
 async function readRange(
   fetchFile: typeof fetch,
