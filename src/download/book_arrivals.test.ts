@@ -25,7 +25,9 @@ function setUp({ ranges = true } = {}) {
   });
   const stored: BookSource = { length: book.length, read: vi.fn(async (b, e) => book.slice(b, e)) };
   const onEnd = vi.fn();
+  let clock = 0;
   const arrivals = new BookArrivals({
+    now: () => clock,
     documentsDirectory: async () => '/docs',
     resumeRecords: {
       read: async () => record,
@@ -49,6 +51,11 @@ function setUp({ ranges = true } = {}) {
     stored,
     fetch,
     setRecord: (next: ResumeRecord | null) => (record = next),
+    /** A second later, `bytes` of a long download have come. */
+    later: (bytes: number, total: number | null = 100_000) => {
+      clock += 1000;
+      arrival.progress(bytes, total);
+    },
   };
 }
 
@@ -56,10 +63,10 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('BookArrivals', () => {
   it('offers reading once the first bytes have come and the publisher answered a range of that copy', async () => {
-    const { arrival, arrivals, changed } = setUp();
+    const { arrival, arrivals, changed, later } = setUp();
     expect(arrival.offered).toBe(false);
     expect(arrival.open()).toBeNull();
-    arrival.progress(100);
+    later(100);
     await vi.waitFor(() => expect(arrival.offered).toBe(true));
     expect(changed).toHaveBeenCalledOnce();
     expect(arrival.path).toBe(path);
@@ -75,19 +82,34 @@ describe('BookArrivals', () => {
     ['no resume record', {}, 'none'],
     ['a record of another address', {}, 'other'],
   ] as const)('offers nothing for %s', async (_what, options, record) => {
-    const { arrival, setRecord, changed } = setUp(options);
+    const { arrival, setRecord, changed, later } = setUp(options);
     if (record === 'none') setRecord(null);
     if (record === 'other') setRecord({ url: `${url}?2`, validator: '"v1"', totalBytes: 1000 });
-    arrival.progress(100);
+    later(100);
     await settle();
     await settle();
     expect(arrival.offered).toBe(false);
     expect(changed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    // bytes come a second after the start, of a total, and the publisher is asked
+    ['a download that will soon be done', 900, 1000, false],
+    ['a download of no known length', 100, null, false],
+    ['a download with long to go', 100, 100_000, true],
+  ] as const)('asks the publisher about %s: %s', async (_what, bytes, total, asked) => {
+    const { arrival, fetch, later } = setUp();
+    // Too early to judge the pace.
+    arrival.progress(10, 100_000);
+    later(bytes, total);
+    await settle();
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
   it('hands the open book over to the stored one when the download is done', async () => {
-    const { arrival, arrivals, stored } = setUp();
-    arrival.progress(100);
+    const { arrival, arrivals, stored, later } = setUp();
+    later(100);
     await vi.waitFor(() => expect(arrival.offered).toBe(true));
     const source = arrival.open()!;
     await arrival.finished(path);
@@ -99,8 +121,8 @@ describe('BookArrivals', () => {
   });
 
   it('ends an open book when the download fails, with no message of its own', async () => {
-    const { arrival, arrivals, onEnd } = setUp();
-    arrival.progress(100);
+    const { arrival, arrivals, onEnd, later } = setUp();
+    later(100);
     await vi.waitFor(() => expect(arrival.offered).toBe(true));
     arrival.open();
     arrival.failed();
@@ -111,14 +133,16 @@ describe('BookArrivals', () => {
   });
 
   it('ends the open book when the download starts over, and offers the new copy afresh', async () => {
-    const { arrival, onEnd, setRecord, fetch } = setUp();
-    arrival.progress(500);
+    const { arrival, onEnd, setRecord, fetch, later } = setUp();
+    later(500);
     await vi.waitFor(() => expect(arrival.offered).toBe(true));
     arrival.open();
     setRecord({ url, validator: '"v2"', totalBytes: book.length });
-    arrival.progress(20);
+    arrival.progress(20, 100_000);
     expect(onEnd).toHaveBeenCalledWith('new-edition', expect.any(String));
     expect(arrival.offered).toBe(false);
+    // The new attempt's pace is judged afresh.
+    later(40);
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     const probe = new Headers(fetch.mock.calls[1]![1]?.headers);
     expect(probe.get('If-Range')).toBe('"v2"');

@@ -24,8 +24,8 @@ export interface Arrival {
   readonly offered: boolean;
   /** Where the book will be stored, under which the reader opens it; '' until offered. */
   readonly path: string;
-  /** The download's progress: the bytes written so far. */
-  progress(receivedBytes: number): void;
+  /** The download's progress: the bytes written so far, of `totalBytes` when known. */
+  progress(receivedBytes: number, totalBytes: number | null): void;
   /** The book for the reader, which opens it at the stored book's path; null unless offered. */
   open(): BookSource | null;
   /** The download stored the book at `path` and it passed every check. */
@@ -42,7 +42,17 @@ export interface ArrivalServices {
   fetch: typeof fetch;
   /** Told when reading stops before the download has stored the book. */
   onEnd: (why: ArrivalEnd, detail: string) => void;
+  /** Milliseconds from some fixed moment; performance.now() by default. */
+  now?: () => number;
 }
+
+/**
+ * Reading is offered only while the download has at least this long to go at its pace so far:
+ * a quicker one is done before the reader would be, and the publisher is not asked.
+ */
+export const minLeftMs = 5000;
+/** The pace is judged once the download has run this long. */
+export const paceAfterMs = 500;
 
 /**
  * Follows downloads for reading while they run: once the first bytes have come, the resume
@@ -71,6 +81,8 @@ export class BookArrivals {
    */
   follow({ url, name, changed }: { url: string; name: string; changed: () => void }): Arrival {
     const services = this.#services;
+    const now = services.now ?? (() => performance.now());
+    let startedAt = now();
     const open = this.#open;
     let path = '';
     let partial = '';
@@ -108,7 +120,7 @@ export class BookArrivals {
       get path() {
         return path;
       },
-      progress(receivedBytes) {
+      progress(receivedBytes, totalBytes) {
         if (done) return;
         if (receivedBytes < written) {
           // The download started over, perhaps on a new edition: offered again once it shows.
@@ -120,10 +132,14 @@ export class BookArrivals {
             changed();
           }
           probing = false;
+          startedAt = now();
         }
         written = receivedBytes;
         book?.written(receivedBytes);
-        if (!probing && receivedBytes > 0) void probe().catch(() => undefined);
+        if (probing || receivedBytes <= 0 || totalBytes === null) return;
+        const ranMs = now() - startedAt;
+        const leftMs = ((totalBytes - receivedBytes) * ranMs) / receivedBytes;
+        if (ranMs >= paceAfterMs && leftMs >= minLeftMs) void probe().catch(() => undefined);
       },
       open() {
         if (!edition || !code || done) return null;

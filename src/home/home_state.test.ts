@@ -501,7 +501,7 @@ describe('_MyHomePageState', () => {
                 return offered;
               },
               path: bookPath,
-              progress: (bytes) => told.push(`progress ${bytes}`),
+              progress: (bytes, total) => told.push(`progress ${bytes} of ${total}`),
               open: () => ({ length: 10, read: async () => new Uint8Array(0) }),
               finished: async (path) => void told.push(`finished ${path}`),
               failed: () => void told.push('failed'),
@@ -535,7 +535,7 @@ describe('_MyHomePageState', () => {
 
         services.downloader.last.succeed();
         await settle();
-        expect(told).toEqual(['progress 100', `finished ${bookPath}`]);
+        expect(told).toEqual(['progress 100 of 1000', `finished ${bookPath}`]);
         expect(state.canStartReading).toBe(false);
         expect(state.isDownloaded).toBe(true);
       });

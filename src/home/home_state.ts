@@ -156,7 +156,7 @@ export class _MyHomePageState {
         url: bookUrl,
         name: bookFileName(bookUrl),
         onProgress: (progress) => {
-          arrival?.progress(progress.receivedBytes);
+          arrival?.progress(progress.receivedBytes, progress.totalBytes);
           this.#showProgress(progress);
         },
       })
