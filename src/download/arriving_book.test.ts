@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BookSource } from '../platform/pdf_engine/definitions.ts';
-import { answersRanges, ArrivingBook, type ArrivingEdition } from './arriving_book.ts';
+import {
+  aheadBytes,
+  aheadWaitMs,
+  answersRanges,
+  ArrivingBook,
+  type ArrivingEdition,
+} from './arriving_book.ts';
 
 const book = Uint8Array.from({ length: 1000 }, (_, at) => at % 251);
 const edition: ArrivingEdition = {
@@ -55,6 +61,7 @@ function arriving(fetch: typeof globalThis.fetch, written = 0) {
     openSource: partialFile(written),
     fetch,
     onEnd,
+    ahead: { bytes: 0, waitMs: 0 },
   });
   source.written(written);
   return { source, onEnd };
@@ -107,6 +114,7 @@ describe('ArrivingBook', () => {
       openSource: vi.fn().mockRejectedValue(new Error('gone')),
       fetch,
       onEnd,
+      ahead: { bytes: 0, waitMs: 0 },
     });
     source.written(500);
     expect(await source.read(0, 100)).toEqual(book.slice(0, 100));
@@ -155,5 +163,66 @@ describe('ArrivingBook', () => {
     const other = arriving(fetch, 100);
     other.source.handOver({ length: 999, read: vi.fn() });
     expect(other.onEnd).toHaveBeenCalledWith('new-edition', expect.any(String));
+  });
+
+  describe('a range just beyond the bytes written', () => {
+    // A book long enough that one range can lie near the written part and another far from it.
+    const long: ArrivingEdition = { ...edition, totalBytes: 4 * aheadBytes };
+    const write = (source: ArrivingBook, bytes: number) => source.written(bytes);
+
+    function longBook(written: number) {
+      const fetch = vi.fn(
+        async (_url: RequestInfo | URL, init?: RequestInit) =>
+          new Response(new Uint8Array(100), {
+            status: 206,
+            headers: {
+              'Content-Range': `bytes ${/bytes=(\d+)-(\d+)/.exec(new Headers(init?.headers).get('Range')!)!.slice(1).join('-')}/${long.totalBytes}`,
+            },
+          }),
+      );
+      let file = written;
+      const source = new ArrivingBook({
+        edition: long,
+        partial: '/docs/book.pdf.part',
+        openSource: async () => ({ length: file, read: async (b, e) => new Uint8Array(e - b) }),
+        fetch: fetch as unknown as typeof globalThis.fetch,
+        onEnd: vi.fn(),
+      });
+      source.written(written);
+      return { source, fetch, grow: (bytes: number) => ((file = bytes), write(source, bytes)) };
+    }
+
+    it('waits for the download rather than asking for it twice', async () => {
+      vi.useFakeTimers();
+      try {
+        const { source, fetch, grow } = longBook(1000);
+        const read = source.read(1000, 1100);
+        await vi.advanceTimersByTimeAsync(aheadWaitMs / 2);
+        grow(2000);
+        expect((await read).length).toBe(100);
+        expect(fetch).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      // where the range starts beyond the written bytes, how long it waits
+      ['near, the download too slow', 1000, aheadWaitMs],
+      ['far', 1000 + aheadBytes, 0],
+    ])('asks the publisher for one %s after %s ms', async (_what, begin, waitsMs) => {
+      vi.useFakeTimers();
+      try {
+        const { source, fetch } = longBook(1000);
+        const read = source.read(begin, begin + 100);
+        await vi.advanceTimersByTimeAsync(Math.max(0, waitsMs - 1));
+        if (waitsMs > 0) expect(fetch).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect((await read).length).toBe(100);
+        expect(fetch).toHaveBeenCalledOnce();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -21,6 +21,15 @@ export type ArrivalEnd =
   /** The download failed: no more bytes will come. */
   | 'download-failed';
 
+/**
+ * A range that starts at most this far beyond the bytes written waits a moment for the
+ * download, which brings it about as soon as a range of its own would, without asking the
+ * publisher for the same bytes twice.
+ */
+export const aheadBytes = 1 << 20;
+/** How long such a range waits for the download before it is asked of the publisher after all. */
+export const aheadWaitMs = 1500;
+
 const rangeHeaders = (edition: ArrivingEdition, first: number, last: number) => ({
   Range: `bytes=${first}-${last}`,
   'If-Range': edition.validator,
@@ -139,6 +148,9 @@ export class ArrivingBook implements BookSource {
   #written = 0;
   #stored: BookSource | null = null;
   #ended: ArrivalEnd | null = null;
+  readonly #ahead: { bytes: number; waitMs: number };
+  /** Reads waiting for the download to write a little further. */
+  readonly #waiting = new Set<() => void>();
 
   constructor(options: {
     edition: ArrivingEdition;
@@ -148,7 +160,10 @@ export class ArrivingBook implements BookSource {
     fetch: typeof fetch;
     /** Told once, when reading stops before the hand-over. */
     onEnd: (why: ArrivalEnd, detail: string) => void;
+    /** How near the bytes written a range waits for them, and for how long. */
+    ahead?: { bytes: number; waitMs: number };
   }) {
+    this.#ahead = options.ahead ?? { bytes: aheadBytes, waitMs: aheadWaitMs };
     this.#edition = options.edition;
     this.length = options.edition.totalBytes;
     this.#partial = options.partial;
@@ -173,6 +188,7 @@ export class ArrivingBook implements BookSource {
       return;
     }
     this.#written = Math.min(bytes, this.length);
+    this.#wake();
   }
 
   /** The download stored this edition and it passed every check: reads go to `stored` now. */
@@ -183,17 +199,24 @@ export class ArrivingBook implements BookSource {
       return;
     }
     this.#stored = stored;
+    this.#wake();
   }
 
   end(why: ArrivalEnd, detail: string): void {
     if (this.#ended || this.#stored) return;
     this.#ended = why;
+    this.#wake();
     this.#onEnd(why, detail);
   }
 
   async read(begin: number, end: number): Promise<Uint8Array> {
     if (this.#stored) return this.#stored.read(begin, end);
     if (this.#ended) return never();
+    if (end > this.#written && begin < this.#written + this.#ahead.bytes) {
+      await this.#writtenUpTo(Math.min(end, this.length));
+      const stored = this.#stored as BookSource | null;
+      if (stored) return stored.read(begin, end);
+    }
     try {
       const bytes = await this.#arriving(begin, Math.min(end, this.length));
       if (this.#ended) return never();
@@ -206,6 +229,27 @@ export class ArrivingBook implements BookSource {
       else this.end('network', String(error));
       return never();
     }
+  }
+
+  /** Settles once the download has written up to `end`, or after the wait for it. */
+  #writtenUpTo(end: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.#written < end && !this.#ended && !this.#stored) return;
+        clearTimeout(timer);
+        this.#waiting.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.#waiting.delete(check);
+        resolve();
+      }, this.#ahead.waitMs);
+      this.#waiting.add(check);
+    });
+  }
+
+  #wake(): void {
+    for (const check of [...this.#waiting]) check();
   }
 
   async #arriving(begin: number, end: number): Promise<Uint8Array> {
