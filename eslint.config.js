@@ -70,8 +70,13 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
-    // The two platform modules whose whole job is to write to the console.
-    files: ['src/platform/log/**', 'src/platform/error_report/**'],
+    // The platform modules whose whole job is the console: writing to it, or, in the PDF
+    // engine's worker, taking its warnings off it.
+    files: [
+      'src/platform/log/**',
+      'src/platform/error_report/**',
+      'src/platform/pdf_engine/engine_worker_scope.ts',
+    ],
     rules: { 'no-console': 'off' },
   },
 );

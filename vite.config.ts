@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkBookUrl } from './src/config/book_address.ts';
 import { buildDefaults } from './src/config/build_defaults.ts';
 import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
+import { maxStreamBytes } from './src/platform/pdf_engine/engine_limits.ts';
+import { isEngineWorkerCode, limitStreams } from './src/platform/pdf_engine/stream_limit.ts';
 import { serviceWorkerFile, webAppManifest } from './src/config/web_app.ts';
 
 /** Built pages carry the policy; the dev server goes without, as its hot reload runs inline script. */
@@ -19,6 +21,17 @@ function contentSecurityPolicyPlugin(bookUrl: string): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/** pdf.js's worker code with a bound on the bytes any stream of a book decodes to. */
+function engineStreamLimitPlugin(): Plugin {
+  return {
+    name: 'engine-stream-limit',
+    transform(code, id) {
+      if (!isEngineWorkerCode(id)) return null;
+      return { code: limitStreams(code, maxStreamBytes), map: null };
+    },
   };
 }
 
@@ -60,10 +73,18 @@ export default defineConfig(({ mode }) => {
   const bookUrl = checkBookUrl(env.VITE_BOOK_URL || buildDefaults.bookUrl);
 
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(bookUrl), webAppPlugin()],
+    plugins: [
+      react(),
+      engineStreamLimitPlugin(),
+      contentSecurityPolicyPlugin(bookUrl),
+      webAppPlugin(),
+    ],
     base: './',
-    // The download worker loads the PDF engine only for its last check, as a chunk of its own.
-    worker: { format: 'es' },
+    // The download worker loads the PDF engine only for its last check, as a chunk of its own;
+    // the engine's own worker is built as a worker too, both with the stream bound.
+    worker: { format: 'es', plugins: () => [engineStreamLimitPlugin()] },
+    // Pre-bundled, pdf.js's worker would reach the development server without the bound.
+    optimizeDeps: { exclude: ['pdfjs-dist'] },
     build: {
       target: 'es2020',
       outDir: 'dist',

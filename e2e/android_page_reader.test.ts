@@ -3,65 +3,50 @@
 // it through the WebView's local file server, which serves ranges the way the phone does: each
 // body runs on to the end of the file. The phone's back key goes through the App plugin.
 import assert from 'node:assert/strict';
-import { copyFile, rm, stat, symlink } from 'node:fs/promises';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { readFile, stat, symlink } from 'node:fs/promises';
+import { before, beforeEach, describe, it } from 'node:test';
 import { bookFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
-import {
-  startAndroidApp,
-  startOnPhone,
-  type AndroidApp,
-  type AndroidRun,
-} from './support/android/android_app.ts';
 import { AndroidPhone } from './support/android/phone.ts';
-import { launchBrowser } from './support/browser.ts';
-import { unreachableBookUrl } from './support/phone_app.ts';
-import { ReaderPage } from './support/reader_page.ts';
+import { phoneApp, type Phone } from './support/phone_app.ts';
 
 const pageCount = 12;
 /** More than the connection's buffers between the server and the page hold on this machine. */
 const moreThanBuffered = 32_000_000;
 
+type AndroidRun = NonNullable<Phone['android']> & { reader: Phone['reader'] };
+
 describe('reader on Android', () => {
-  let app: AndroidApp;
-  let browser: Browser;
-  let bookFile: string;
+  const suite = phoneApp(undefined, { platform: 'android', sdk: 34 });
+  let book: Buffer;
   let phone: AndroidPhone;
-  const runs: AndroidRun[] = [];
 
   before(async () => {
-    [app, browser, bookFile] = await Promise.all([
-      startAndroidApp({ bookUrl: unreachableBookUrl }),
-      launchBrowser(),
-      ensureSampleBook('small'),
-    ]);
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
+    book = await readFile(await ensureSampleBook('small'));
   });
   beforeEach(async () => {
     phone = await AndroidPhone.create();
-    await copyFile(bookFile, phone.fileInFilesDir(bookFileName));
-    await phone.writePreferences({
-      downloaded: 'true',
-      pathPDF: JSON.stringify(`${phone.filesDir}/${bookFileName}`),
-    });
-    app.server.fileRequests.length = 0;
-  });
-  afterEach(async () => {
-    await Promise.all(runs.splice(0).map((run) => run.context.close()));
-    await phone.remove();
   });
 
-  async function openReader(): Promise<AndroidRun> {
-    const run = await startOnPhone(browser, app, phone);
-    runs.push(run);
-    await run.page.getByRole('button', { name: 'Read Book' }).click();
-    await run.page.getByRole('document', { name: /^Zelvora(, page \d+ of \d+)?$/ }).waitFor();
-    await run.page.getByRole('status').waitFor();
-    return run;
+  /**
+   * Starts the app with a book stored as a finished download leaves it (the small sample's
+   * bytes, or a file already put there), and opens it.
+   */
+  async function openReader(stored: 'small' | 'in place' = 'small'): Promise<AndroidRun> {
+    if (stored === 'in place') {
+      await phone.writePreferences({
+        downloaded: 'true',
+        pathPDF: JSON.stringify(`${phone.filesDir}/${bookFileName}`),
+      });
+    }
+    const opened = await suite.open(
+      stored === 'small' ? { device: phone, book } : { device: phone },
+    );
+    if (!opened.android) throw new Error('not on the Android page');
+    await opened.home.press('Read Book');
+    await opened.page.getByRole('document', { name: /^Zelvora(, page \d+ of \d+)?$/ }).waitFor();
+    await opened.page.getByRole('status').waitFor();
+    return Object.assign(opened.android, { reader: opened.reader });
   }
 
   async function expectPainted(run: AndroidRun, number: number): Promise<void> {
@@ -69,14 +54,14 @@ describe('reader on Android', () => {
       (label) => document.querySelector(`[role="document"] [aria-label="${label}"] canvas`),
       `Page ${number}`,
     );
-    const inked = (await new ReaderPage(run.page).paint(number))?.inked;
+    const inked = (await run.reader.paint(number))?.inked;
     assert.ok(inked !== undefined && inked > 0.5, `page ${number} is painted: ${inked}`);
   }
 
   it('paints page 1, pages through the book, and goes back home with the back key', async () => {
     const run = await openReader();
     await expectPainted(run, 1);
-    const reader = new ReaderPage(run.page);
+    const reader = run.reader;
     assert.equal(await reader.indicatorText(), `1 / ${pageCount}`);
 
     await reader.scrollToPage(5);
@@ -89,10 +74,10 @@ describe('reader on Android', () => {
     assert.ok(held.includes(5) && !held.includes(1), `canvases: ${held}`);
     // The book came from the app's files directory, named as the plugins name it.
     assert.ok(
-      app.server.fileRequests.some(
+      run.fileRequests.some(
         (request) => request.path === `${phone.filesDir}/${bookFileName}` && request.status < 300,
       ),
-      JSON.stringify(app.server.fileRequests),
+      JSON.stringify(run.fileRequests),
     );
 
     await run.app.pressBack();
@@ -118,17 +103,16 @@ describe('reader on Android', () => {
     // are a small part of it, and most ranges lie far from the end of the file.
     const pages = 60;
     const literalPath = `${phone.filesDir}/${bookFileName}`;
-    await rm(phone.fileInFilesDir(bookFileName));
     await symlink(await ensureSampleBook('large'), phone.fileInFilesDir(bookFileName));
     const { size } = await stat(phone.fileInFilesDir(bookFileName));
-    const run = await openReader();
+    const run = await openReader('in place');
     await expectPainted(run, 1);
-    const reader = new ReaderPage(run.page);
+    const reader = run.reader;
     await reader.scrollToPage(pages);
     await reader.waitForIndicator(`${pages} / ${pages}`);
     await expectPainted(run, pages);
 
-    const requests = app.server.fileRequests;
+    const requests = run.fileRequests;
     assert.ok(requests.length > 0, 'the book came from the local file server');
     const ranges = requests.map((request) => {
       // The literal "%20" of the name, encoded as "%2520" in the address, decoded once.

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
-import { stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { bookOf, textContent } from './fixtures/book_writer.ts';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import { hugeBytes } from './fixtures/publisher_responses.ts';
 import {
@@ -44,6 +48,10 @@ interface Case {
   message: keyof typeof messages;
   /** A cut or a stall is tried again by itself; anything else is refused at the first reply. */
   retried?: boolean;
+  /** GET requests of the book a press makes, where that is not one per attempt. */
+  requests?: number;
+  /** Where redirects are followed, at most this many requests: one attempt, not four. */
+  maxRequests?: number;
 }
 
 const refusals: Case[] = [
@@ -56,6 +64,17 @@ const refusals: Case[] = [
   { behaviour: 'password-protected', title: 'a book that needs a password', message: 'refused' },
   { behaviour: 'no-pages', title: 'a book of no pages', message: 'refused' },
   { behaviour: 'endless', title: 'an endless body', message: 'refused' },
+  // The body ends where the book does, short of its length; the rest asked for is refused
+  // with 416. The publisher's fault: not downloaded again and again, and no part left over.
+  {
+    behaviour: 'overstated-length',
+    title: 'a Content-Length larger than the body',
+    message: 'refused',
+    requests: 2,
+  },
+  { behaviour: 'redirect-to-http', title: 'a redirect to plain HTTP', message: 'refused' },
+  // Chromium follows 20 redirects before it gives up.
+  { behaviour: 'redirect-loop', title: 'a redirect loop', message: 'refused', maxRequests: 21 },
   {
     behaviour: 'stall-after-half',
     title: 'half a body, then silence',
@@ -77,6 +96,8 @@ const refusals: Case[] = [
   },
 ];
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
 /** Builds the app with the given download limits. */
 function startAppWithLimits(bookUrl: string): Promise<AppServer> {
   return startApp({ bookUrl, download: limits });
@@ -89,8 +110,11 @@ describe('book download from a hostile publisher', () => {
   let bookHash = '';
   let bookSize = 0;
 
+  let sampleBook = '';
+
   before(async () => {
     const bookFile = await ensureSampleBook('small');
+    sampleBook = bookFile;
     [bookHash, { size: bookSize }] = await Promise.all([sha256OfFile(bookFile), stat(bookFile)]);
     publisher = await startPublisherServer({ https: true, bookFile });
     [app, browser] = await Promise.all([startAppWithLimits(publisher.bookUrl), launchBrowser()]);
@@ -146,7 +170,12 @@ describe('book download from a hostile publisher', () => {
       publisher.behaviour = row.behaviour;
       await page.getByRole('button', { name: 'Download' }).click();
       await expectFailure(page, errors, messages[row.message]);
-      assert.equal(publisher.requests, row.retried ? attemptsPerPress : 1, 'book requests');
+      if (row.maxRequests === undefined) {
+        const expected = row.requests ?? (row.retried ? attemptsPerPress : 1);
+        assert.equal(publisher.requests, expected, 'book requests');
+      } else {
+        assert.ok(publisher.requests <= row.maxRequests, `${publisher.requests} book requests`);
+      }
       if (!row.retried) assert.deepEqual(await storedNames(page), [], 'no partial file is left');
 
       publisher.behaviour = 'ok';
@@ -203,6 +232,85 @@ describe('book download from a hostile publisher', () => {
     );
     assert.deepEqual(errors, []);
     await context.close();
+  });
+
+  it('a host that cuts every few bytes is followed to the end: each resume that brought bytes gives the retries back', async () => {
+    const { context, page, errors } = await openApp();
+    publisher.behaviour = 'cut-every';
+    publisher.cutEveryBytes = Math.ceil(bookSize / (attemptsPerPress + 2));
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expectBookStored(page);
+    assert.ok(publisher.requests > attemptsPerPress, `${publisher.requests} requests`);
+    // Each attempt asked for the rest from where the one before it was cut.
+    const starts = publisher.ranges.map((range) =>
+      Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0),
+    );
+    assert.deepEqual(
+      starts,
+      [...starts].sort((a, b) => a - b),
+    );
+    assert.ok(publisher.bodyBytes < 1.2 * bookSize, `${publisher.bodyBytes} bytes sent`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  describe('books built for the case', () => {
+    let folder = '';
+    before(async () => {
+      folder = await mkdtemp(join(tmpdir(), 'zelvora-hostile-'));
+    });
+    after(async () => {
+      publisher.setBook(sampleBook);
+      publisher.otherEdition = null;
+      await rm(folder, { recursive: true, force: true });
+    });
+
+    async function bookFile(name: string, bytes: Buffer): Promise<string> {
+      const path = join(folder, name);
+      await writeFile(path, bytes);
+      return path;
+    }
+
+    it('a host that ignores If-Range: the rest of another edition is never joined to the part, the download starts over', async () => {
+      // Two editions of one length, each page naming its edition.
+      // Pictures' worth of filler, so that the cut half-way leaves a part to resume.
+      const filler = { dict: '', stream: Buffer.alloc(400_000, 0x20) };
+      const edition = (name: string) =>
+        bookOf(
+          [1, 2, 3].map((page) => ({ content: textContent(`Edition ${name}, page ${page}`) })),
+          [filler],
+        );
+      const [first, second] = [edition('A'), edition('B')];
+      assert.equal(first.length, second.length);
+      publisher.setBook(await bookFile('a.pdf', first));
+      publisher.otherEdition = await bookFile('b.pdf', second);
+      const { context, page, errors } = await openApp();
+      publisher.behaviour = 'ignores-if-range';
+      await page.getByRole('button', { name: 'Download' }).click();
+      await page.getByRole('button', { name: 'Read Book' }).waitFor();
+
+      // Cut, asked for the rest of A, sent the rest of B: refused, then B whole.
+      assert.equal(publisher.ranges.length, 3);
+      assert.match(publisher.ranges[1] ?? '', /^bytes=\d+-$/);
+      assert.equal(publisher.ranges[2], null);
+      assert.equal(await storedSha256(page, bookFileName), sha256(second));
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+
+    it('padding after %%EOF does not refuse a book that opens', async () => {
+      const padded = Buffer.concat([
+        bookOf([{ content: textContent('A book with zeros after its end') }]),
+        Buffer.alloc(4096),
+      ]);
+      publisher.setBook(await bookFile('padded.pdf', padded));
+      const { context, page, errors } = await openApp();
+      await page.getByRole('button', { name: 'Download' }).click();
+      await page.getByRole('button', { name: 'Read Book' }).waitFor();
+      assert.equal(await storedSha256(page, bookFileName), sha256(padded));
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
   });
 
   it('the bytes of a failed download survive a restart, and the next press carries on from them', async () => {

@@ -178,7 +178,8 @@ describe('offline web app', () => {
       return urls;
     });
     const origin = new URL(app.url).origin;
-    assert.ok(cached.some((url) => /\/assets\/pdf\.worker\.min-[^/]+\.mjs/.test(url)));
+    // pdf.js's worker, as the app builds it for the reader.
+    assert.ok(cached.some((url) => /\/assets\/engine_worker_script-[^/]+\.js/.test(url)));
     assert.deepEqual(
       cached.filter((url) => !url.startsWith(`${origin}/`) || url.endsWith('.pdf')),
       [],

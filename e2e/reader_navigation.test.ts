@@ -108,7 +108,18 @@ describe('reader navigation', () => {
     const value = Number(await slider.getAttribute('aria-valuenow'));
     assert.ok(value > 10, `the thumb moved on: ${value}`);
     assert.equal(during, `${value - 4} / 16`, 'the indicator follows the thumb, by label');
+    // Over the thumb, the page it would go to, by label.
+    const preview = page.getByTestId('slider-preview');
+    assert.equal((await preview.textContent())?.trim(), String(value - 4));
+    const shown = (await preview.boundingBox())!;
+    const held = (await slider.locator('xpath=..').boundingBox())!;
+    assert.ok(shown.y + shown.height <= held.y, 'the preview stands above the thumb');
+    assert.ok(
+      Math.abs(shown.x + shown.width / 2 - (held.x + held.width / 2)) < shown.width / 2,
+      'the preview stands over the thumb',
+    );
     await page.mouse.up();
+    await preview.waitFor({ state: 'detached' });
     await reader.waitForIndicator(`${value - 4} / 16`);
     await page.getByRole('document', { name: `Zelvora, page ${value - 4} of 16` }).waitFor();
   });
@@ -227,8 +238,17 @@ describe('reader navigation', () => {
     const controls = await showControls(page);
     // A book without contents offers none.
     assert.equal(await controls.getByRole('button', { name: 'Contents' }).count(), 0);
+    // Read in the dim mode, the browser is as dark as the reader.
+    await controls.getByRole('button', { name: 'Dim' }).click();
     await controls.getByRole('button', { name: 'Pages' }).click();
     const browser = page.getByRole('group', { name: 'Pages' });
+    await browser.waitFor();
+    assert.equal(
+      await browser.evaluate(
+        (grid) => getComputedStyle(grid.parentElement!.parentElement!).backgroundColor,
+      ),
+      'rgb(18, 18, 18)',
+    );
     const current = browser.getByRole('button', { name: 'Page 50' });
     await current.waitFor();
     assert.equal(await page.getByRole('tab').count(), 0);

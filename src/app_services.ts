@@ -61,7 +61,12 @@ export function createAppServices(): AppServices {
       import('./platform/transfer/index.ts'),
       import('./download/validation.ts'),
     ]);
-    return createBodyTransfer({ files, createCheck: createReplyCheck, workerUrl });
+    return createBodyTransfer({
+      files,
+      createCheck: createReplyCheck,
+      workerUrl,
+      checkTimeoutMs: downloadLimits.checkTimeoutMs,
+    });
   });
   let loadedTransfer: BodyTransfer | null = null;
   const transfer: BodyTransfer = {
@@ -95,7 +100,7 @@ export function createAppServices(): AppServices {
   };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
-    return createPdfProbe();
+    return createPdfProbe({ timeLimitMs: downloadLimits.checkTimeoutMs });
   });
   return {
     home: {
@@ -122,12 +127,16 @@ export function createAppServices(): AppServices {
         lock: createSharedLock('zelvora-book-download'),
         timeoutMs: downloadLimits.timeoutMs,
         retryPausesMs: downloadLimits.retryPausesMs,
+        retryTopUpMs: downloadLimits.retryTopUpMs,
       }),
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
     reader: {
       openDocument: (path) => openStoredDocument(path, openSource),
+      // A book read as it arrives is not stored yet, nor after its download failed.
+      bookPresent: async (path) =>
+        (arrivals?.readsUnstored(path) ?? false) || files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
       linkOpener,

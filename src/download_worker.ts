@@ -2,6 +2,7 @@
 // each reply judged by the app's own checks, and checks the stored book beside it: the PDF
 // engine runs here, on this worker's thread, and goes with the worker when it ends.
 import { checkBookFile } from './download/book_file_check.ts';
+import { downloadLimits } from './config/settings.ts';
 import { createReplyCheck } from './download/validation.ts';
 import { createPdfProbe } from './platform/pdf_engine/probe.ts';
 import { serveDownloads } from './platform/transfer/download_worker_scope.ts';
@@ -36,6 +37,9 @@ serveDownloads(
       const probe = createPdfProbe({
         openSource: async () => file,
         loadEngine,
+        // The engine shares this thread: a page tree that takes it minutes in one piece is
+        // ended by the page, which stops this worker (see createWorkerTransfer).
+        timeLimitMs: downloadLimits.checkTimeoutMs,
       });
       const files = {
         readHead: async ({ length }: { length: number }) => ({

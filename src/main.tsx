@@ -4,6 +4,7 @@ import { createAppServices, type AppServices } from './app_services.ts';
 import { newVersionMessage, reloadLabel } from './config/settings.ts';
 import { preloadReader } from './reader/book_screen.tsx';
 import { preloadSnackbar } from './ui/app_snackbar.tsx';
+import { isFramedByAnotherSite, showFramedNotice } from './ui/framing.ts';
 
 /** Runs `work` once the page has loaded and the browser has a quiet moment. */
 function afterStartUp(work: () => void): void {
@@ -38,6 +39,11 @@ function keepOffline({ offline, home }: AppServices): void {
 export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('main: the page has no #root element.');
+  // A meta policy cannot say frame-ancestors; hosts send it as a header (see the README).
+  if (isFramedByAnotherSite()) {
+    showFramedNotice(container);
+    return;
+  }
   const services = createAppServices();
   createRoot(container, {
     // A part that failed to load shows a note in its place; the failure is reported as well.

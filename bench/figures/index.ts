@@ -3,6 +3,7 @@
 import type { Figure } from '../support/figure.ts';
 import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
+import { hostileBooks } from './hostile_books.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
 import { readingWhileDownloading } from './reading_while_downloading.ts';
@@ -14,5 +15,6 @@ export const figures: readonly Figure[] = [
   reader,
   readingWhileDownloading,
   pictures,
+  hostileBooks,
   androidReader,
 ];

@@ -52,12 +52,11 @@ export const downloadCases: DownloadCase[] = [
     retried: true,
   },
   {
+    // The publisher's fault, not the reader's connection: not tried again. (HttpURLConnection
+    // on Android does not follow it and stores the 3xx page: the reply, not the network.)
     behaviour: 'redirect-to-http',
     title: 'a redirect to plain HTTP is refused',
     fails: true,
-    retried: true,
-    // HttpURLConnection does not follow it and stores the 3xx page: the reply, not the network.
-    android: { retried: false },
   },
 ];
 

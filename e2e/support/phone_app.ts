@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { bookFileName, bookPath } from '../fixtures/app_constants.ts';
+import type { FileRequest } from '../fixtures/local_file_server.ts';
 import {
   startAndroidApp,
   startOnPhone,
@@ -47,8 +48,11 @@ export interface Phone {
   home: HomePage;
   reader: ReaderPage;
   console: ConsoleRecord;
-  /** On the Android page: the phone, the native side of this start of the app, and the kill. */
-  android?: AndroidRun & { device: AndroidPhone };
+  /**
+   * On the Android page: the phone, the native side of this start of the app, the kill, and
+   * what the web view's local file server answered since the test began.
+   */
+  android?: AndroidRun & { device: AndroidPhone; fileRequests: readonly FileRequest[] };
 }
 
 export interface PhoneApp {
@@ -107,6 +111,7 @@ export function phoneApp(
     const used = devices;
     contexts = [];
     devices = [];
+    if (app && 'server' in app) app.server.fileRequests.length = 0;
     await Promise.all(open.map((context) => context.close()));
     await Promise.all(used.map((device) => device.remove()));
   });
@@ -150,7 +155,7 @@ export function phoneApp(
       home: new HomePage(page),
       reader: new ReaderPage(page),
       console: { logs: run.logs, problems: run.problems },
-      android: Object.assign(run, { device: phone }),
+      android: Object.assign(run, { device: phone, fileRequests: running.server.fileRequests }),
     };
   }
 

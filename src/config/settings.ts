@@ -32,9 +32,11 @@ export const downloadRefusedMessage = 'The book could not be downloaded. Please 
 export const interruptedDownloadMessage =
   'The download stopped when the app closed. Downloading the book again.';
 
-/** When the book does not fit in the room left on the phone. */
-export function noRoomMessage(megabytesNeeded: number): string {
-  return `Not enough free space for the book (${megabytesNeeded} MB needed).`;
+/** When the book does not fit in the room left on the phone; null when its size is unknown. */
+export function noRoomMessage(megabytesNeeded: number | null): string {
+  return megabytesNeeded === null
+    ? 'Not enough free space for the book.'
+    : `Not enough free space for the book (${megabytesNeeded} MB needed).`;
 }
 
 /** A whole number of at least `min` from a build-time variable, else `fallback`. */
@@ -59,6 +61,16 @@ export const downloadLimits = {
     .split(',')
     .filter((pause) => pause.trim() !== '')
     .map((pause) => wholeNumber(pause, 0)),
+  /**
+   * For this long from a press, an attempt cut off after moving the download forward gives it
+   * its retries back: a host that keeps cutting is followed to the end, within this time.
+   */
+  retryTopUpMs: wholeNumber(env.VITE_DOWNLOAD_TOP_UP_MS, 30 * 60_000, 0),
+  /**
+   * The download's last check: a book the PDF engine cannot open within this time is refused.
+   * Far above what any book takes on a slow phone, so that the verdict does not depend on it.
+   */
+  checkTimeoutMs: wholeNumber(env.VITE_BOOK_CHECK_TIMEOUT_MS, 20_000, 1),
   /** A body with no announced length is refused past this many bytes. */
   maxUnannouncedBytes: wholeNumber(env.VITE_DOWNLOAD_MAX_BYTES, 2 ** 31, 1),
 } as const;

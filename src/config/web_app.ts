@@ -13,8 +13,10 @@ export const webAppManifest = {
   background_color: '#FFFFFF',
   display: 'standalone',
   orientation: 'portrait',
-  start_url: '/',
-  scope: '/',
+  // Relative to the manifest, which sits beside the page: the app works from whatever folder
+  // it is served from, as the build's relative base ('./') makes its files do.
+  start_url: './',
+  scope: './',
   icons: [
     { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

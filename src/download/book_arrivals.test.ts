@@ -112,7 +112,9 @@ describe('BookArrivals', () => {
     later(100);
     await vi.waitFor(() => expect(arrival.offered).toBe(true));
     const source = arrival.open()!;
+    expect(arrivals.readsUnstored(path)).toBe(true);
     await arrival.finished(path);
+    expect(arrivals.readsUnstored(path)).toBe(false);
     expect(await source.read(0, 10)).toEqual(book.slice(0, 10));
     expect(stored.read).toHaveBeenCalledWith(0, 10);
     expect(arrival.offered).toBe(false);
@@ -129,6 +131,8 @@ describe('BookArrivals', () => {
     expect(onEnd).toHaveBeenCalledWith('download-failed', expect.any(String));
     expect(arrivalEndMessage('download-failed')).toBeNull();
     expect(arrivals.sourceFor(path)).toBeNull();
+    // The reader still open on it reads on from what it has.
+    expect(arrivals.readsUnstored(path)).toBe(true);
     expect(arrival.offered).toBe(false);
   });
 

@@ -63,11 +63,21 @@ export const paceAfterMs = 500;
 export class BookArrivals {
   readonly #services: ArrivalServices;
   readonly #open = new Map<string, ArrivingBook>();
+  /** The books opened while arriving, until the download stores them: read on after an end. */
+  readonly #read = new Set<string>();
   // The ranges and their checks load with the first download, not at start-up.
   readonly #code = once(() => import('./arriving_book.ts'));
 
   constructor(services: ArrivalServices) {
     this.#services = services;
+  }
+
+  /**
+   * Whether a reader may be open at `path` on a book that has not been stored (yet): the pages
+   * it has read stay readable, though the stored book is not there.
+   */
+  readsUnstored(path: string): boolean {
+    return this.#read.has(path);
   }
 
   /** The arriving book the reader is to open at `path`, if there is one. */
@@ -81,6 +91,7 @@ export class BookArrivals {
    */
   follow({ url, name, changed }: { url: string; name: string; changed: () => void }): Arrival {
     const services = this.#services;
+    const read = this.#read;
     const now = services.now ?? (() => performance.now());
     let startedAt = now();
     const open = this.#open;
@@ -161,12 +172,14 @@ export class BookArrivals {
           });
           book.written(written);
           open.set(path, book);
+          read.add(path);
         }
         return book;
       },
       async finished(stored) {
         const reading = book;
         stop();
+        read.delete(stored);
         if (!reading || reading.ended) return;
         try {
           reading.handOver(await services.openSource(stored));

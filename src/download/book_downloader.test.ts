@@ -63,7 +63,10 @@ function scriptedTransfer(files: MemoryFileStore, attempts: Attempt[]) {
   return { transfer, calls };
 }
 
-function setUp(attempts: Attempt[], { pauses = [] as number[], records = true } = {}) {
+function setUp(
+  attempts: Attempt[],
+  { pauses = [] as number[], records = true, topUpMs = 0, clock = { ms: 0 } } = {},
+) {
   const files = new MemoryFileStore();
   const probe = new MemoryPdfProbe(files);
   const resumeRecords = new MemoryResumeRecords();
@@ -76,7 +79,10 @@ function setUp(attempts: Attempt[], { pauses = [] as number[], records = true } 
     ...(records ? { resumeRecords } : {}),
     timeoutMs: 30_000,
     retryPausesMs: pauses,
+    retryTopUpMs: topUpMs,
+    now: () => clock.ms,
     sleep: async (ms) => {
+      clock.ms += ms;
       slept.push(ms);
     },
   });
@@ -230,6 +236,61 @@ describe('createBookDownloader', () => {
       // The next start keeps them, and the next press carries on from there.
       await downloader.discardPartial({ name });
       expect(files.names()).toEqual([partialName]);
+    });
+
+    describe('a host that cuts every few bytes', () => {
+      const step = Math.ceil(samplePdf.length / 6);
+      /** Attempt i sends the next `step` bytes, answering a resume with their range. */
+      const pieces = Array.from({ length: 6 }, (_, i): Attempt => {
+        const from = i * step;
+        const to = Math.min(samplePdf.length, from + step);
+        const range = `bytes ${from}-${samplePdf.length - 1}/${samplePdf.length}`;
+        return {
+          reply: i === 0 ? head() : { ...head(), status: 206, contentRange: range },
+          write: samplePdf.subarray(from, to),
+          ...(to < samplePdf.length ? { failure: cut() } : {}),
+        };
+      });
+
+      it('is followed to the end: each attempt that moved forward gives the retries back', async () => {
+        const { files, calls, slept, downloader } = setUp(pieces, {
+          pauses: [1, 2],
+          topUpMs: 60_000,
+        });
+        await downloader.download({ url, name });
+        expect(calls.map((call) => call.resume?.offset ?? 0)).toEqual(
+          pieces.map((_, i) => i * step),
+        );
+        // Each pause is the first again: every cut came after progress.
+        expect(slept).toEqual([1, 1, 1, 1, 1]);
+        expect([...files.files.get(book)!]).toEqual([...samplePdf]);
+      });
+
+      it.each([
+        // why the retries are not given back, attempts made
+        ['an attempt that brought nothing new', 'stuck', 3],
+        ['attempts that send the book anew each time, cut further on', 'anew', 3],
+        ['once the press is older than the top-up time', 'late', 3],
+      ])('is given up %s', async (_title, kind, attempts) => {
+        const clock = { ms: 0 };
+        const anew = (length: number): Attempt => ({
+          write: samplePdf.subarray(0, length),
+          failure: cut(),
+        });
+        const script =
+          kind === 'stuck'
+            ? [pieces[0]!, { ...pieces[1]!, write: new Uint8Array(0), failure: cut() }]
+            : kind === 'anew'
+              ? [anew(step), anew(2 * step), anew(3 * step), anew(4 * step)]
+              : pieces;
+        const { calls, downloader } = setUp(script, {
+          pauses: [1, 2],
+          topUpMs: kind === 'late' ? 0 : 60_000,
+          clock,
+        });
+        await expect(downloader.download({ url, name })).rejects.toThrow('the connection broke');
+        expect(calls).toHaveLength(attempts);
+      });
     });
 
     it('does not retry a reply that is not the book', async () => {

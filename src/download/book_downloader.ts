@@ -60,7 +60,9 @@ export function createBookDownloader({
   lock = singleWindowLock,
   timeoutMs,
   retryPausesMs = [],
+  retryTopUpMs = 0,
   sleep = wait,
+  now = Date.now,
 }: {
   files: FileStore;
   transfer: BodyTransfer;
@@ -71,7 +73,10 @@ export function createBookDownloader({
   timeoutMs?: number;
   /** The pauses before each automatic retry of a cut or stalled attempt. */
   retryPausesMs?: readonly number[];
+  /** For this long from a press, an attempt that moved the partial file forward refills the retries. */
+  retryTopUpMs?: number;
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }): BookDownloader {
   let running = 0;
   // A download waits for a removal under way, which could otherwise delete its fresh file.
@@ -92,7 +97,17 @@ export function createBookDownloader({
         throw codeNotLoaded(url, error);
       });
       return fetchWholeBook(
-        { files, transfer, probe, resumeRecords, timeoutMs, retryPausesMs, sleep },
+        {
+          files,
+          transfer,
+          probe,
+          resumeRecords,
+          timeoutMs,
+          retryPausesMs,
+          retryTopUpMs,
+          sleep,
+          now,
+        },
         { url, path, partial: partialPath(path), onProgress },
       );
     });

@@ -18,7 +18,9 @@ describe('book file check', () => {
     ['%%EOF\nstartxref\n1234\n', false],
     ['startxref\n1234\n', false],
     ['%%EOF', false],
-    [`${trailer}${' '.repeat(1020)}`, false],
+    // Padding or a signature block after the end, within reason.
+    [`${trailer}${'\0'.repeat(4096)}`, true],
+    [`${trailer}${' '.repeat(65_536)}`, false],
   ])('hasPdfTrailer(%j) is %s', (tail, expected) => {
     expect(hasPdfTrailer(text(tail))).toBe(expected);
   });

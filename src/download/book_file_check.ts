@@ -9,8 +9,12 @@ import { findPdfSignature, pdfHeadLimit } from './validation.ts';
  * "%PDF-", megabytes of zeros or a book nobody can open.
  */
 
-/** A PDF ends with "startxref", the table's offset and "%%EOF", give or take a few bytes of junk. */
-export const pdfTailLimit = 1024;
+/**
+ * A PDF ends with "startxref", the table's offset and "%%EOF"; writers and hosts leave padding
+ * (zeros, blank lines) or a signature block after it. A trailer this far from the end or nearer
+ * passes; the engine's opening then decides. A file cut short has no trailer near its end.
+ */
+export const pdfTailLimit = 65_536;
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 const startxref = ascii('startxref');
@@ -29,6 +33,15 @@ export function hasPdfTrailer(tail: Uint8Array): boolean {
   const eof = lastIndexOf(end, eofMarker);
   return eof > 0 && lastIndexOf(end.subarray(0, eof), startxref) >= 0;
 }
+
+/** What the engine's own refusals of a book come to, by their code. */
+const engineVerdicts: Record<string, string> = {
+  PASSWORD_PROTECTED: 'the book needs a password to be opened',
+  // Nothing here draws XFA: its one page would only say "Please wait…".
+  FORMS_ONLY: 'the book holds XFA forms alone, no pages to read',
+  // A book that takes the engine this long to open takes it as long at every opening.
+  CHECK_TIMEOUT: 'the PDF engine could not open the book within its time limit',
+};
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -70,11 +83,8 @@ export async function checkBookFile({
   try {
     pages = await probe.countPages({ path });
   } catch (error) {
-    if (isPlatformError(error) && error.code === 'PASSWORD_PROTECTED') {
-      throw new PlatformError(
-        'PASSWORD_PROTECTED',
-        `Download "${url}": the book needs a password to be opened.`,
-      );
+    if (isPlatformError(error) && error.code in engineVerdicts) {
+      throw new PlatformError(error.code, `Download "${url}": ${engineVerdicts[error.code]}.`);
     }
     throw new PlatformError(
       'UNREADABLE',

@@ -33,7 +33,7 @@ export function failureMessage(error: unknown): string {
     case 'no-room': {
       const details = isPlatformError(error) ? error.details : undefined;
       const needed = (details as { megabytesNeeded?: unknown } | undefined)?.megabytesNeeded;
-      return noRoomMessage(typeof needed === 'number' ? needed : 1);
+      return noRoomMessage(typeof needed === 'number' ? needed : null);
     }
     case 'refused':
       return downloadRefusedMessage;

@@ -90,6 +90,7 @@ describe('validation', () => {
       status: 200,
       contentLength: '1000',
       contentEncoding: null,
+      etag: '"v1"',
       ...extra,
     });
     const resume: ResumeFrom = { offset: 400, validator: '"v1"', totalBytes: 1000 };
@@ -129,7 +130,43 @@ describe('validation', () => {
         'RESUME_MISMATCH',
       ],
       ['a rest without Content-Range', head({ status: 206 }), resume, 'RESUME_MISMATCH'],
-      ['a 416 to a request of the rest', head({ status: 416 }), resume, 'RESUME_MISMATCH'],
+      // A host that ignores If-Range sends the rest of the copy it has now.
+      [
+        'the rest of another copy',
+        head({ status: 206, contentRange: 'bytes 400-999/1000', etag: '"v2"' }),
+        resume,
+        'RESUME_MISMATCH',
+      ],
+      [
+        'a rest that names no copy',
+        head({ status: 206, contentRange: 'bytes 400-999/1000', etag: null }),
+        resume,
+        'RESUME_MISMATCH',
+      ],
+      [
+        'the rest of a copy named by its date',
+        head({
+          status: 206,
+          contentRange: 'bytes 400-999/1000',
+          etag: '"v9"',
+          lastModified: 'Sat, 19 Dec 2026 10:00:00 GMT',
+        }),
+        { ...resume, validator: 'Sat, 19 Dec 2026 10:00:00 GMT' },
+        400,
+      ],
+      [
+        'the rest of another copy named by its date',
+        head({
+          status: 206,
+          contentRange: 'bytes 400-999/1000',
+          lastModified: 'Sun, 20 Dec 2026 10:00:00 GMT',
+        }),
+        { ...resume, validator: 'Sat, 19 Dec 2026 10:00:00 GMT' },
+        'RESUME_MISMATCH',
+      ],
+      // Nothing past the kept bytes: the book is shorter than its host announced.
+      ['a 416 to a request of the rest', head({ status: 416 }), resume, 'SHORT_BODY'],
+      ['a 404 to a request of the rest', head({ status: 404 }), resume, 'RESUME_MISMATCH'],
       ['a 404 to a request of all', head({ status: 404 }), null, 'HTTP_STATUS'],
       ['a book with room for it', head({ freeBytes: 1000 }), null, 0],
       ['a book with no room for it', head({ freeBytes: 999 }), null, 'NO_ROOM'],

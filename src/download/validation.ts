@@ -106,6 +106,19 @@ export function replyValidator(head: Pick<ReplyHead, 'etag' | 'lastModified'>): 
   return head.lastModified?.trim() || null;
 }
 
+/**
+ * Whether a reply is of the copy of the book `validator` names: an entity tag is held against
+ * the reply's strong ETag, a date against its Last-Modified. A host that ignores If-Range sends
+ * the rest of whatever copy it has now, which must never follow the bytes of another.
+ */
+export function isSameCopy(
+  head: Pick<ReplyHead, 'etag' | 'lastModified'>,
+  validator: string,
+): boolean {
+  if (validator.startsWith('"')) return head.etag?.trim() === validator;
+  return head.lastModified?.trim() === validator;
+}
+
 function megabytes(bytes: number): number {
   return Math.max(1, Math.ceil(bytes / 1e6));
 }
@@ -145,8 +158,18 @@ export class BodyCheck implements ReplyCheck {
     try {
       checkReply(head);
     } catch (error) {
-      // A server that will not send the rest (416, say) may still send the whole book.
-      if (this.#resume && isPlatformError(error) && error.code === 'HTTP_STATUS') {
+      const refused = isPlatformError(error) && error.code === 'HTTP_STATUS';
+      if (this.#resume && refused && head.status === 416) {
+        // Nothing from the end of the kept bytes on: the body that stopped there was all there
+        // is, shorter than announced. Asking again would fetch the same short book for ever.
+        throw new PlatformError(
+          'SHORT_BODY',
+          `Download "${this.url}": the server announced ${this.#resume.totalBytes} bytes, but has none from byte ${this.#resume.offset} on (status 416).`,
+          { status: 416 },
+        );
+      }
+      // A server that will not send the rest may still send the whole book.
+      if (this.#resume && refused) {
         throw new PlatformError('RESUME_MISMATCH', error.message, error.details);
       }
       throw error;
@@ -176,7 +199,13 @@ export class BodyCheck implements ReplyCheck {
       );
     }
     const range = parseContentRange(head.contentRange);
-    const { offset, totalBytes } = this.#resume;
+    const { offset, totalBytes, validator } = this.#resume;
+    if (!isSameCopy(head, validator)) {
+      throw new PlatformError(
+        'RESUME_MISMATCH',
+        `Download "${this.url}": asked for the rest of copy ${validator}, the server sent part of ${head.etag ?? head.lastModified ?? 'a copy it does not name'}.`,
+      );
+    }
     if (
       !range ||
       range.first !== offset ||

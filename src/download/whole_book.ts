@@ -15,7 +15,13 @@ export interface WholeBookServices {
   resumeRecords: ResumeRecordStore;
   timeoutMs: number | undefined;
   retryPausesMs: readonly number[];
+  /**
+   * For this long from the press, an attempt that moved the partial file forward gives the
+   * download all its retries back; after it, the retries left are all there is.
+   */
+  retryTopUpMs: number;
   sleep: (ms: number) => Promise<void>;
+  now: () => number;
 }
 
 /**
@@ -24,7 +30,17 @@ export interface WholeBookServices {
  * says which copy of the book the partial file holds.
  */
 export async function fetchWholeBook(
-  { files, transfer, probe, resumeRecords, timeoutMs, retryPausesMs, sleep }: WholeBookServices,
+  {
+    files,
+    transfer,
+    probe,
+    resumeRecords,
+    timeoutMs,
+    retryPausesMs,
+    retryTopUpMs,
+    sleep,
+    now,
+  }: WholeBookServices,
   {
     url,
     path,
@@ -66,10 +82,22 @@ export async function fetchWholeBook(
     await files.remove({ path: partial }).catch(() => undefined);
   }
 
+  /** How many bytes of the book the partial file holds for the next attempt to carry on from. */
+  async function keptBytes(): Promise<number> {
+    if (!(await resumeRecords.read().catch(() => null))) return 0;
+    const kept = await files.readHead({ path: partial, length: 0 }).catch(() => null);
+    return kept?.size ?? 0;
+  }
+
+  const started = now();
+  /** The most bytes the part has held in this press: only going past it is progress. */
+  let furthest = 0;
   let retries = 0;
   for (;;) {
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
+    // Whether this attempt carried the part on: the rest asked for, and sent.
+    let carriesOn = false;
     try {
       const { bytes, checked } = await transfer.transfer({
         url,
@@ -78,6 +106,7 @@ export async function fetchWholeBook(
         resume,
         ...(timeoutMs === undefined ? {} : { timeoutMs }),
         onReply: (head) => {
+          if (head.status === 206) carriesOn = true;
           recordWrite = noteReply(head);
           // The engine gets ready while the body arrives, not after it.
           if (!transfer.checksBook?.()) probe.prepare();
@@ -101,7 +130,13 @@ export async function fetchWholeBook(
         throw error;
       }
       // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
-      if (!(await resumeRecords.read())) await discard();
+      const kept = await keptBytes();
+      if (kept === 0) await discard();
+      // A host that keeps cutting but keeps sending the rest is followed to the end; one that
+      // sends the book anew each time, or whose cut loses what came, gets no further.
+      const movedOn = carriesOn && kept > furthest;
+      furthest = Math.max(furthest, kept);
+      if (movedOn && now() - started < retryTopUpMs) retries = 0;
       const pause = retryPausesMs[retries];
       if (pause === undefined) throw error;
       retries += 1;

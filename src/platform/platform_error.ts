@@ -19,13 +19,16 @@ export const platformErrorCodes = {
     'The address, or where its redirects led, is not HTTPS (plain HTTP only on loopback).',
   UNFOLLOWED_REDIRECT:
     'Android stored a redirect page or nothing, as for a redirect from HTTPS to another scheme.',
+  BAD_REDIRECT:
+    'The server answers, but its redirects lead nowhere a download may go: a loop, plain HTTP, an untrusted certificate.',
   HTTP_STATUS: 'The server answered with a status other than 2xx.',
   UNASKED_PARTIAL: 'The server sent part of the file (206) to a request for all of it.',
   RESUME_MISMATCH:
     'The rest asked for did not come: another copy of the book, another range, or a refusal of the range.',
   NO_BODY: 'The reply has no body to read.',
   NOT_PDF: 'The body, or the stored file, has no PDF signature near its start.',
-  SHORT_BODY: 'The body ended before the length it announced.',
+  SHORT_BODY:
+    'The body ended before the length it announced, or a request for the rest past it was refused (416).',
   LONG_BODY: 'The body ran past the length it announced.',
   TOO_LARGE: 'A body without an announced length ran past the most the app takes.',
   NO_ROOM: 'The body does not fit in the room left for the app, or the disk filled while writing.',
@@ -33,10 +36,12 @@ export const platformErrorCodes = {
 
   // The stored book's check
   NOT_STORED: 'After the transfer no file was found where the body was to go.',
-  NOT_WHOLE: 'The stored file lacks the end of a PDF (its "startxref" and "%%EOF").',
+  NOT_WHOLE: 'The stored file lacks the end of a PDF (its "startxref" and "%%EOF") near its end.',
   PASSWORD_PROTECTED: 'The PDF engine needs a password to open the file.',
   UNREADABLE: 'The PDF engine cannot open the file.',
   NO_PAGES: 'The PDF opens but has no page.',
+  FORMS_ONLY: 'The PDF holds XFA forms alone: no page of its own to read.',
+  CHECK_TIMEOUT: "The PDF engine could not open the stored file within the check's time limit.",
 
   // Files
   NOT_FOUND: 'There is no file at the path given.',

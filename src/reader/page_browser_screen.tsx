@@ -7,6 +7,8 @@ import { TitleBar } from '../ui/title_bar.tsx';
 import { BookContents } from './book_contents.tsx';
 import { PageBrowser, type BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
+import { ReadingTheme } from './reading_controls.tsx';
+import type { ReadingMode } from './reading_mode.ts';
 
 export type BrowserView = 'pages' | 'contents';
 
@@ -19,6 +21,8 @@ export interface PageBrowserScreenProps {
   pictures: BrowserPictures | null;
   /** What it opens on. */
   view: BrowserView;
+  /** The reader's mode: in the dim one the screen is dark, as the reader is. */
+  mode: ReadingMode;
   /** A page (from 1) chosen: the reader goes there, and this screen closes. */
   onChoose(page: number): void;
 }
@@ -39,46 +43,48 @@ export function PageBrowserScreen(props: PageBrowserScreenProps) {
     'aria-labelledby': `${id}-${which}-tab`,
   });
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      <TitleBar />
-      {hasContents && (
-        <Tabs
-          value={view}
-          onChange={(_, chosen: BrowserView) => setView(chosen)}
-          variant="fullWidth"
-          aria-label="Go to"
-          sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
-        >
-          {(['pages', 'contents'] as const).map((which) => (
-            <Tab
-              key={which}
-              value={which}
-              label={which === 'pages' ? 'Pages' : 'Contents'}
-              id={`${id}-${which}-tab`}
-              aria-controls={`${id}-${which}-panel`}
-            />
-          ))}
-        </Tabs>
-      )}
+    <ReadingTheme mode={props.mode}>
       <Box
-        {...(hasContents ? panel(view) : {})}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          color: 'text.primary',
+        }}
       >
-        {view === 'pages' ? (
-          <PageBrowser names={names} page={page} pictures={pictures} onChoose={onChoose} />
-        ) : (
-          <BookContents outline={outline} names={names} page={page} onChoose={onChoose} />
+        <TitleBar />
+        {hasContents && (
+          <Tabs
+            value={view}
+            onChange={(_, chosen: BrowserView) => setView(chosen)}
+            variant="fullWidth"
+            aria-label="Go to"
+            sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
+          >
+            {(['pages', 'contents'] as const).map((which) => (
+              <Tab
+                key={which}
+                value={which}
+                label={which === 'pages' ? 'Pages' : 'Contents'}
+                id={`${id}-${which}-tab`}
+                aria-controls={`${id}-${which}-panel`}
+              />
+            ))}
+          </Tabs>
         )}
+        <Box
+          {...(hasContents ? panel(view) : {})}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {view === 'pages' ? (
+            <PageBrowser names={names} page={page} pictures={pictures} onChoose={onChoose} />
+          ) : (
+            <BookContents outline={outline} names={names} page={page} onChoose={onChoose} />
+          )}
+        </Box>
       </Box>
-    </Box>
+    </ReadingTheme>
   );
 }

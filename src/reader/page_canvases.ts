@@ -1,5 +1,6 @@
 import type { LinkHandlers, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { canvasPixelRatio } from './page_layout.ts';
+import { markPage } from './page_mark.ts';
 import { PageLinks } from './page_links.ts';
 import './text_layer.css';
 
@@ -242,7 +243,9 @@ export class PageCanvases {
       };
       slot.drawing = drawing;
       try {
-        await task.promise;
+        // A picture past the engine's bounds, or content it cannot decode, is left out.
+        const drawn = await task.promise;
+        if (drawn.incomplete) markPage(slot.element, drawn.unreadable ? 'failed' : 'incomplete');
       } catch (error) {
         emptyCanvas(canvas);
         if (!drawing.cancelled) throw error;
@@ -276,6 +279,8 @@ export class PageCanvases {
         return;
       }
       this.#options.log(`Draw page ${slot.index + 1}: ${String(error)}`);
+      // The rest of the book reads on; this page says it is not coming.
+      markPage(slot.element, 'failed');
     }
   }
 }

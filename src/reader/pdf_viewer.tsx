@@ -123,6 +123,7 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
         outline={outline}
         pictures={null}
         view={view}
+        mode={mode}
         onChoose={(chosen) => {
           goToPage(chosen);
           navigator.back();

@@ -287,7 +287,7 @@ describe('ReaderSession', () => {
     expect(services.logLines.join('\n')).toContain('"/documents/book.pdf"');
   });
 
-  it('goes on when pages fail after the first is shown, leaving them blank', async () => {
+  it('goes on when pages fail after the first is shown, marking them', async () => {
     const { services, scroller, events, session, opening } = start();
     const book = new FakeDocument(12);
     opening.open(book);
@@ -299,11 +299,38 @@ describe('ReaderSession', () => {
     await scrollTo(scroller, pageTop(10));
     expect(events.onPageChange).toHaveBeenLastCalledWith(10, 12);
     expect(pagesWithCanvases(scroller)).toEqual([]);
+    const page10 = scroller.querySelector('[aria-label="Page 10"]')!;
+    expect(page10.textContent).toBe('This page could not be shown');
     await scrollTo(scroller, pageTop(2));
     expect(pagesWithCanvases(scroller)).toEqual([]);
     expect(events.onFailure).not.toHaveBeenCalled();
     expect(services.logLines.join('\n')).toContain('file changed');
     expect(opening.closes).toBe(0);
+    session.close();
+  });
+
+  it.each([
+    // what the store says of the book, whether the reading ends
+    ['gone', false, true],
+    ['there', true, false],
+    ['unknown (the store fails)', null, false],
+  ])('looks for the book as it is read: %s', async (_title, found, ends) => {
+    const { services, events, session, opening } = start();
+    const asked: string[] = [];
+    services.bookPresent = async (path) => {
+      asked.push(path);
+      if (found === null) throw new Error('no store');
+      return found;
+    };
+    opening.open(new FakeDocument(12));
+    await settle();
+    expect(events.onFirstPaint).toHaveBeenCalled();
+    // The reader comes back to the page: the book is looked for at once.
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(asked).toEqual(['/documents/book.pdf']);
+    expect(events.onFailure).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(opening.closes).toBe(ends ? 1 : 0);
     session.close();
   });
 

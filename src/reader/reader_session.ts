@@ -48,6 +48,9 @@ export interface ReaderSessionOptions {
 // Scrolling passes many pages a second; the store hears of the one the reader stops at.
 const saveDelayMs = 500;
 
+/** How often an open book is looked for in the store, and at each return to the page. */
+const presenceCheckMs = 1500;
+
 /**
  * One reading of the book: opens it, shows it from the page last read and keeps
  * that page up to date, until `close`. Opening a session closes the one open before.
@@ -62,6 +65,7 @@ export class ReaderSession implements Closable {
   #place: ReadingPlace | null = null;
   #names = new PageNames(0);
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
+  #presence: (() => void) | null = null;
   #closed = false;
 
   constructor(options: ReaderSessionOptions) {
@@ -113,6 +117,8 @@ export class ReaderSession implements Closable {
       .release()
       .catch((error: unknown) => this.#log('let the screen dim after', error));
     clearTimeout(this.#saveTimer);
+    this.#presence?.();
+    this.#presence = null;
     this.#save();
     this.#view?.destroy();
     this.#view = null;
@@ -160,7 +166,10 @@ export class ReaderSession implements Closable {
         onTap: () => events.onTap?.(),
         onControlsKey: () => events.onControlsKey?.(),
         onUserScroll: () => events.onUserScroll?.(),
-        onFirstPaint: () => events.onFirstPaint(),
+        onFirstPaint: () => {
+          this.#watchPresence();
+          events.onFirstPaint();
+        },
         onFailure: (error) => this.#fail(error),
         links: {
           onPageLink: (page) => this.goToPage(page),
@@ -175,6 +184,38 @@ export class ReaderSession implements Closable {
     } catch (error) {
       if (!this.#closed) this.#fail(error);
     }
+  }
+
+  /**
+   * Looks for the book in the store while it is read, so that a book deleted or cleared away
+   * says so at once, not as pages that stay white when they are next drawn.
+   */
+  #watchPresence(): void {
+    const { services, path, scroller } = this.#options;
+    const present = services.bookPresent;
+    if (!present || this.#presence) return;
+    let asking = false;
+    const check = () => {
+      if (asking || this.#closed) return;
+      asking = true;
+      present(path)
+        // A store that cannot say is taken to still hold the book.
+        .catch(() => true)
+        .then((found) => {
+          asking = false;
+          if (!found && !this.#closed) this.#fail(new Error('the book is no longer stored'));
+        });
+    };
+    const timer = setInterval(check, presenceCheckMs);
+    const view = scroller.ownerDocument;
+    const onVisible = () => {
+      if (view.visibilityState === 'visible') check();
+    };
+    view.addEventListener('visibilitychange', onVisible);
+    this.#presence = () => {
+      clearInterval(timer);
+      view.removeEventListener('visibilitychange', onVisible);
+    };
   }
 
   /** Outside the app: the reader's own page never leaves the book. */

@@ -9,9 +9,18 @@ import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
-import { useId, useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  useId,
+  useMemo,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { safeAreaBottom } from '../ui/safe_area.ts';
+import type { BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
+import { SliderPreview } from './slider_preview.tsx';
 import { readingLayoutLabels, readingLayouts, type ReadingLayout } from './paged_layout.ts';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
@@ -34,6 +43,8 @@ export interface ReadingControlsProps {
   onBrowse?(view: 'pages' | 'contents'): void;
   /** The book has contents of its own to offer. */
   hasContents?: boolean;
+  /** The pages' small pictures, for the preview over the slider's thumb while it is dragged. */
+  pictures?: BrowserPictures | null;
 }
 
 /**
@@ -41,18 +52,22 @@ export interface ReadingControlsProps {
  * page (the slider, or the number typed), and the reading mode.
  */
 export function ReadingControls(props: ReadingControlsProps) {
+  // Always inside the provider, so that a change of mode keeps the controls (and the focus).
+  return (
+    <ReadingTheme mode={props.mode}>
+      <Controls {...props} />
+    </ReadingTheme>
+  );
+}
+
+/** Reading at night, a white bar or page would glare: in the dim mode they are dark too. */
+export function ReadingTheme({ mode, children }: { mode: ReadingMode; children: ReactNode }) {
   const theme = useTheme();
-  // Reading at night, a white bar would glare: in the dim mode the bar is dark too.
   const night = useMemo(
     () => createTheme({ palette: { mode: 'dark', primary: theme.palette.primary } }),
     [theme],
   );
-  // Always inside the provider, so that a change of mode keeps the controls (and the focus).
-  return (
-    <ThemeProvider theme={props.mode === 'dim' ? night : theme}>
-      <Controls {...props} />
-    </ThemeProvider>
-  );
+  return <ThemeProvider theme={mode === 'dim' ? night : theme}>{children}</ThemeProvider>;
 }
 
 function Controls({
@@ -67,6 +82,7 @@ function Controls({
   hasContents = false,
   layout = 'scroll',
   onLayoutChange,
+  pictures = null,
 }: ReadingControlsProps) {
   const pageCount = names.count;
   // While a finger is on the slider its value is the finger's, not the page's.
@@ -129,20 +145,30 @@ function Controls({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Slider
-          aria-label="Page"
-          min={1}
-          max={Math.max(1, pageCount)}
-          step={1}
-          value={dragged ?? page}
-          getAriaValueText={(value) => names.pageText(value)}
-          onChange={(_, value) => drag(value as number)}
-          onChangeCommitted={(_, value) => {
-            drag(null);
-            onJump(value as number);
-          }}
-          sx={{ flex: 1 }}
-        />
+        <Box sx={{ position: 'relative', flex: 1, display: 'flex', alignItems: 'center' }}>
+          {dragged !== null && (
+            <SliderPreview
+              page={dragged}
+              label={names.label(dragged)}
+              pageCount={pageCount}
+              pictures={pictures}
+            />
+          )}
+          <Slider
+            aria-label="Page"
+            min={1}
+            max={Math.max(1, pageCount)}
+            step={1}
+            value={dragged ?? page}
+            getAriaValueText={(value) => names.pageText(value)}
+            onChange={(_, value) => drag(value as number)}
+            onChangeCommitted={(_, value) => {
+              drag(null);
+              onJump(value as number);
+            }}
+            sx={{ flex: 1 }}
+          />
+        </Box>
         <Box component="form" onSubmit={takeTyped} sx={{ width: 88, flexShrink: 0 }}>
           <TextField
             label="Page"

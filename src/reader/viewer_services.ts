@@ -12,6 +12,12 @@ export interface PdfViewerServices {
   screenAwake: ScreenAwake;
   /** Opens a web address from a link in the book outside the app, in the phone's browser. */
   linkOpener: LinkOpener;
+  /**
+   * Whether the book at `path` is still stored, asked every little while as it is read: a book
+   * deleted, or the site's data cleared, leaves the reader nothing to draw the next page from.
+   * Absent where the platform cannot tell.
+   */
+  bookPresent?(path: string): Promise<boolean>;
   /** The device pixels per CSS pixel, asked each time a page is drawn. */
   devicePixelRatio(): number;
   log(line: string): void;

@@ -112,7 +112,8 @@ export class FakeAndroid {
   readonly calls: string[] = [];
   /** Downloads waiting on a silent server with no time limit: on a phone they never end. */
   hung = 0;
-  #clock = 0;
+  /** System.currentTimeMillis(), advanced by the reads: a phone's clock is long past 0. */
+  #clock = Date.UTC(2026, 0, 1);
 
   constructor({
     network,

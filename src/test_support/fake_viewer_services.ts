@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import { MemoryPreferenceBackend } from './fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type {
+  DrawnPage,
   LinkHandlers,
   OpeningDocument,
   OutlineEntry,
@@ -29,10 +30,13 @@ export class FakePage implements ViewerPage {
     return this.shape;
   }
 
+  /** What each drawing says the engine left out of the page. */
+  drawn: DrawnPage = { incomplete: false };
+
   render({ canvas, scale }: { canvas: HTMLCanvasElement; scale: number }) {
     const drawing = { canvas, scale, cancelled: false };
     this.drawings.push(drawing);
-    const promise = this.fail ? Promise.reject(this.fail) : Promise.resolve();
+    const promise = this.fail ? Promise.reject(this.fail) : Promise.resolve({ ...this.drawn });
     return {
       promise,
       cancel: () => {

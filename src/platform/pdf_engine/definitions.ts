@@ -15,7 +15,9 @@ export interface PdfProbe {
   readTail(options: { path: string; length: number }): Promise<Uint8Array>;
   /**
    * Opens the file in the PDF engine and counts its pages. Rejects with a PlatformError
-   * 'PASSWORD_PROTECTED' when it needs a password, 'UNREADABLE' when the engine cannot open it.
+   * 'PASSWORD_PROTECTED' when it needs a password, 'FORMS_ONLY' for XFA forms alone,
+   * 'CHECK_TIMEOUT' when the engine cannot open it within its time limit, 'UNREADABLE' when
+   * it cannot open it at all.
    */
   countPages(options: { path: string }): Promise<number>;
   /**
@@ -33,8 +35,8 @@ export interface ViewerPage {
   size(): { width: number; height: number };
   /** Draws the whole page at `scale` onto `canvas`, which is already of the scaled size. */
   render(options: { canvas: HTMLCanvasElement; scale: number }): {
-    /** Rejects when the drawing fails or is cancelled. */
-    promise: Promise<void>;
+    /** Rejects when the drawing fails or is cancelled; says whether the engine left part out. */
+    promise: Promise<DrawnPage>;
     cancel(): void;
   };
   /**
@@ -61,6 +63,17 @@ export interface ViewerPage {
   };
   /** Frees the page's decoded resources; false when a drawing still needs them. */
   cleanup(): boolean;
+}
+
+/** How a page's drawing went. */
+export interface DrawnPage {
+  /**
+   * The engine drew the page without part of it: a picture past the engine's bounds, or
+   * content it could not decode.
+   */
+  incomplete: boolean;
+  /** What the page's content says could not be read at all (broken compressed data, say). */
+  unreadable?: boolean;
 }
 
 export interface LinkHandlers {
@@ -95,6 +108,8 @@ export interface ViewerDocument {
   outline(): Promise<readonly OutlineEntry[]>;
   /** Reports two-finger pinches on `element` until `signal` aborts, with the engine's own touch code. */
   watchPinches(element: HTMLElement, handlers: PinchHandlers, signal: AbortSignal): void;
+  /** Whether the book is XFA forms alone, with no page of its own to read. */
+  isFormsOnly?(): Promise<boolean>;
 }
 
 /** A point in client coordinates (CSS pixels from the window's top left corner). */

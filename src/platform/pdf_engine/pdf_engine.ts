@@ -1,7 +1,6 @@
 // Loaded only when the reader opens: pdf.js is larger than the rest of the app together.
 import {
   getDocument,
-  GlobalWorkerOptions,
   PDFDataRangeTransport,
   PDFWorker,
   TextLayer,
@@ -12,12 +11,15 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { BookSource } from './definitions.ts';
 import { outlineOf, pageLabelsOf, renderLinks } from './book_navigation.ts';
-import { engineWorkerUrl } from './engine_worker.ts';
+import { canvasMaxAreaInBytes, maxImagePixels } from './engine_limits.ts';
+import { contentLeftOut, isEngineNote } from './engine_notes.ts';
+import { startEngineWorker } from './engine_worker.ts';
 import { watchPinches } from './pinches.ts';
-import type { ViewerDocument, ViewerPage } from './definitions.ts';
+import type { DrawnPage, ViewerDocument, ViewerPage } from './definitions.ts';
 
 // The legacy build, since the modern one calls methods that older Android web views lack.
-GlobalWorkerOptions.workerSrc = engineWorkerUrl;
+// Its worker is always one of the app's (startEngineWorker), never one pdf.js starts from
+// its address, which the page's content security policy would not bind.
 
 /**
  * Opening reads one part of this size for each page when the pages' dictionaries lie between
@@ -91,7 +93,52 @@ class SourceRanges extends PDFDataRangeTransport {
   }
 }
 
-function viewerPage(pdf: PDFDocumentProxy, page: PDFPageProxy, failure: ReadFailure): ViewerPage {
+/**
+ * The worker's notes of content it left out, told to the drawings under way when they come.
+ * Pages are drawn one at a time, so a note belongs to the drawing under way. Laying out a
+ * page's text reads its content again and repeats what its drawing said, so while text is
+ * laid out only notes that text never causes (a picture left out) count.
+ */
+class ContentNotes {
+  readonly #drawings = new Set<DrawnPage>();
+  #texts = 0;
+
+  constructor(worker: EnginePort | null) {
+    worker?.addEventListener('message', (event) => {
+      const { data } = event as MessageEvent<unknown>;
+      if (isEngineNote(data)) this.#hear(data.engineNote);
+    });
+  }
+
+  /** Follows one drawing, told what the worker leaves out of it until `end`. */
+  drawing(): { drawn: DrawnPage; end(): void } {
+    const drawn: DrawnPage = { incomplete: false, unreadable: false };
+    this.#drawings.add(drawn);
+    return { drawn, end: () => this.#drawings.delete(drawn) };
+  }
+
+  text(): () => void {
+    this.#texts += 1;
+    return () => (this.#texts -= 1);
+  }
+
+  #hear(note: string): void {
+    const leftOut = contentLeftOut(note);
+    if (leftOut === 'none') return;
+    if (this.#texts > 0 && !/image/i.test(note)) return;
+    for (const drawn of this.#drawings) {
+      drawn.incomplete = true;
+      if (leftOut === 'unreadable') drawn.unreadable = true;
+    }
+  }
+}
+
+function viewerPage(
+  pdf: PDFDocumentProxy,
+  page: PDFPageProxy,
+  failure: ReadFailure,
+  notes: ContentNotes,
+): ViewerPage {
   return {
     size() {
       const { width, height } = page.getViewport({ scale: 1 });
@@ -99,15 +146,20 @@ function viewerPage(pdf: PDFDocumentProxy, page: PDFPageProxy, failure: ReadFail
     },
     render({ canvas, scale }) {
       let task: RenderTask | undefined;
-      const promise = failure.guard(() => {
-        task = page.render({ canvas, viewport: page.getViewport({ scale }) });
-        return task.promise;
-      });
+      const drawing = notes.drawing();
+      const promise = failure
+        .guard(() => {
+          task = page.render({ canvas, viewport: page.getViewport({ scale }) });
+          return task.promise;
+        })
+        .then(() => ({ ...drawing.drawn }))
+        .finally(() => drawing.end());
       return { promise, cancel: () => task?.cancel() };
     },
     renderText({ container }) {
       let layer: TextLayer | undefined;
       let cancelled = false;
+      const ended = notes.text();
       const promise = failure.guard(async () => {
         const viewport = page.getViewport({ scale: 1 });
         layer = new TextLayer({
@@ -123,6 +175,7 @@ function viewerPage(pdf: PDFDocumentProxy, page: PDFPageProxy, failure: ReadFail
         tree.builder.updateTextLayer();
         container.append(tree.element);
       });
+      promise.then(ended, ended);
       return {
         promise,
         cancel: () => {
@@ -165,22 +218,66 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
   return () => (made ??= make());
 }
 
-function viewerDocument(pdf: PDFDocumentProxy, failure: ReadFailure): ViewerDocument {
+function viewerDocument(
+  pdf: PDFDocumentProxy,
+  failure: ReadFailure,
+  notes: ContentNotes,
+): ViewerDocument {
   return {
     numPages: pdf.numPages,
     getPage: async (pageNumber) =>
-      viewerPage(pdf, await failure.guard(() => pdf.getPage(pageNumber)), failure),
+      viewerPage(pdf, await failure.guard(() => pdf.getPage(pageNumber)), failure, notes),
     // Once each: a reader asks for them from several places.
     pageLabels: once(() => failure.guard(() => pageLabelsOf(pdf)).catch(() => null)),
     outline: once(() => failure.guard(() => outlineOf(pdf)).catch(() => [])),
     watchPinches,
+    async isFormsOnly() {
+      // A book of XFA forms alone: pdf.js, with XFA off, shows its one stand-in page.
+      const { info } = await failure.guard(() => pdf.getMetadata());
+      const flags = info as { IsXFAPresent?: boolean; IsAcroFormPresent?: boolean };
+      return flags.IsXFAPresent === true && flags.IsAcroFormPresent !== true;
+    },
   };
 }
 
 const verbosity = VerbosityLevel.ERRORS;
 
+/**
+ * The app's own engine worker hands pdf.js's warnings to the page as notes (see
+ * engine_worker_scope.ts); any other worker keeps quiet about them.
+ */
+function workerVerbosity(port: EnginePort | null): number {
+  return typeof Worker === 'function' && port instanceof Worker
+    ? VerbosityLevel.WARNINGS
+    : verbosity;
+}
+
+/** What pdf.js talks to its worker through: the app's own worker, or a port to one. */
+type EnginePort = Worker | MessagePort;
+
+/** pdf.js's side of a worker, with the worker itself where the app started it. */
+interface EngineWorker {
+  pdf: PDFWorker;
+  own: EnginePort | null;
+  notes: ContentNotes;
+}
+
+/** pdf.js's side of a worker at `port` (a fake one on this thread without it, as in tests). */
+function engineWorker(port: EnginePort | null): EngineWorker {
+  const own = port ?? startEngineWorker();
+  // The typings say `port` is null only, though pdf.js takes any port with postMessage.
+  const pdf = new PDFWorker({ verbosity: workerVerbosity(own), port: own as null });
+  return { pdf, own, notes: new ContentNotes(own) };
+}
+
+/** pdf.js ends only the workers it started itself; the app ends its own. */
+function endWorker({ pdf, own }: EngineWorker): void {
+  pdf.destroy();
+  if (own && 'terminate' in own) own.terminate();
+}
+
 /** A worker started ahead of need; the next book opened without a worker of its own takes it. */
-let spareWorker: PDFWorker | null = null;
+let spareWorker: EngineWorker | null = null;
 
 /**
  * Starts the engine's worker for a book about to be opened: its thread and code (most of the
@@ -189,15 +286,14 @@ let spareWorker: PDFWorker | null = null;
  */
 export function startWorker(port?: MessagePort): void {
   if (spareWorker) return;
-  // The typings say `port` is null only, though pdf.js takes any port with postMessage.
-  spareWorker = new PDFWorker({ verbosity, port: (port ?? null) as null });
+  spareWorker = engineWorker(port ?? null);
   // Ended before it was ready (no book came for it), it rejects with nobody waiting.
-  spareWorker.promise.catch(() => undefined);
+  spareWorker.pdf.promise.catch(() => undefined);
 }
 
 /** Ends a worker started ahead of need when no book came for it. */
 export function stopSpareWorker(): void {
-  spareWorker?.destroy();
+  if (spareWorker) endWorker(spareWorker);
   spareWorker = null;
 }
 
@@ -211,15 +307,10 @@ export function loadPdf(source: BookSource, port: Worker | null = null): Loading
   const ranges = new SourceRanges(source, failure);
   const spare = port ? null : spareWorker;
   if (spare) spareWorker = null;
-  // The typings allow no port, though pdf.js takes a started Worker there.
-  const pdfWorker = spare ?? new PDFWorker({ verbosity, port: port as unknown as null });
-  // pdf.js ends only the workers it started itself.
-  const worker = {
-    destroy() {
-      pdfWorker.destroy();
-      port?.terminate();
-    },
-  };
+  const engine = spare ?? engineWorker(port);
+  const { notes } = engine;
+  const pdfWorker = engine.pdf;
+  const worker = { destroy: () => endWorker(engine) };
   const task = getDocument({
     range: ranges,
     rangeChunkSize,
@@ -230,6 +321,10 @@ export function loadPdf(source: BookSource, port: Worker | null = null): Loading
     disableAutoFetch: true,
     // Pages are drawn on canvases of the page, which the viewer sizes and empties itself.
     disableWorkerRendering: true,
+    // One page must never cost gigabytes: a picture past this many pixels is left out (and
+    // the page marked), and large ones are scaled down in the worker before they come here.
+    maxImageSize: maxImagePixels,
+    canvasMaxAreaInBytes,
     // Fonts the book does not embed (its Helvetica) come from the system, not from a fetch.
     useSystemFonts: true,
     // No forms or scripts in a picture book; XFA would only widen what a damaged file can do.
@@ -244,7 +339,7 @@ export function loadPdf(source: BookSource, port: Worker | null = null): Loading
     () => (opening = false),
   );
   return {
-    promise: failure.guard(() => task.promise).then((pdf) => viewerDocument(pdf, failure)),
+    promise: failure.guard(() => task.promise).then((pdf) => viewerDocument(pdf, failure, notes)),
     destroy: async () => {
       ranges.abort();
       // Asked to end while it waits for a part of the file to open the book, pdf.js's worker

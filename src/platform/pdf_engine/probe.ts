@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform_error.ts';
+import { isPlatformError, PlatformError } from '../platform_error.ts';
 import { openBookSource } from './book_source.ts';
 import type { OpenBookSource, PdfProbe } from './definitions.ts';
 import type { LoadEngine } from './open_document.ts';
@@ -22,9 +22,12 @@ function isPasswordFailure(error: unknown): boolean {
 export function createPdfProbe({
   openSource = openBookSource,
   loadEngine = loadPdfEngine,
+  timeLimitMs,
 }: {
   openSource?: OpenBookSource;
   loadEngine?: LoadProbeEngine;
+  /** A count that takes longer fails with 'CHECK_TIMEOUT', its engine ended. */
+  timeLimitMs?: number;
 } = {}): PdfProbe {
   let loading: ReturnType<LoadProbeEngine> | null = null;
   const engineCode = () => {
@@ -59,15 +62,33 @@ export function createPdfProbe({
       const engine = engineCode();
       engine.catch(() => undefined);
       const loading = (await engine).loadPdf(await openSource(path), null);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        if (timeLimitMs === undefined) return;
+        timer = setTimeout(() => {
+          reject(
+            new PlatformError(
+              'CHECK_TIMEOUT',
+              `Open "${path}": the PDF engine could not open it within ${timeLimitMs} ms.`,
+            ),
+          );
+        }, timeLimitMs);
+      });
       try {
-        return (await loading.promise).numPages;
+        const document = await Promise.race([loading.promise, late]);
+        if (await Promise.race([document.isFormsOnly?.(), late])) {
+          throw new PlatformError('FORMS_ONLY', `Open "${path}": it holds XFA forms alone.`);
+        }
+        return document.numPages;
       } catch (error) {
+        if (isPlatformError(error)) throw error;
         if (isPasswordFailure(error)) {
           throw new PlatformError('PASSWORD_PROTECTED', `Open "${path}": it needs a password.`);
         }
         const reason = error instanceof Error ? error.message : String(error);
         throw new PlatformError('UNREADABLE', `Open "${path}": ${reason}`);
       } finally {
+        clearTimeout(timer);
         await loading.destroy().catch(() => undefined);
       }
     },

@@ -14,6 +14,7 @@ export interface DownloadRequest {
 export type DownloadReply =
   | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
+  | { type: 'checking' }
   | { type: 'done'; bytes: number; checked: boolean }
   | { type: 'failed'; code: PlatformErrorCode; message: string; details?: unknown }
   | { type: 'unsupported' };
@@ -70,6 +71,8 @@ export function serveDownloads(
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
     })
       .then(async ({ bytes }) => {
+        // The page holds the check to its time limit, even when the engine blocks this thread.
+        if (checkFile) scope.postMessage({ type: 'checking' });
         await checkFile?.({ url, path });
         return bytes;
       })

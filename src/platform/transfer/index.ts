@@ -16,10 +16,13 @@ export function createBodyTransfer({
   files,
   createCheck,
   workerUrl,
+  checkTimeoutMs,
 }: {
   files: FileStore;
   createCheck: CreateReplyCheck;
   workerUrl: string;
+  /** The longest the download worker's check of the stored book may take. */
+  checkTimeoutMs?: number;
 }): BodyTransfer {
   if (Capacitor.isNativePlatform()) {
     return createNativeTransfer({ files, createCheck, space: createNativeStorageSpace() });
@@ -27,5 +30,6 @@ export function createBodyTransfer({
   return createWorkerTransfer({
     fallback: createFetchTransfer({ createCheck }),
     startWorker: typeof Worker === 'function' ? () => startDownloadWorker(workerUrl) : null,
+    ...(checkTimeoutMs === undefined ? {} : { checkTimeoutMs }),
   });
 }

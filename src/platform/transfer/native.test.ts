@@ -60,6 +60,17 @@ describe('native transfer', () => {
     expect(new Set(progress.map((p) => p.totalBytes))).toEqual(new Set([book.length]));
   });
 
+  it.each([
+    // Android version, the bytes of the first report: file-transfer's plugin clock starts at
+    // 0, so its first read is reported; the old path waits more than 100 ms (four reads here)
+    [34, 8192],
+    [29, 4 * 8192],
+  ])('on API %i first reports progress after %i bytes', async (sdk, bytes) => {
+    const { progress, run } = phone({ body: book }, sdk);
+    await run();
+    expect(progress[0]?.receivedBytes).toBe(bytes);
+  });
+
   it('asks file-transfer only once a run after it refused for want of permission', async () => {
     const { android, run } = phone({ body: book }, 29);
     await run();

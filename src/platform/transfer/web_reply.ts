@@ -84,6 +84,30 @@ export class Watchdog {
   }
 }
 
+/**
+ * Whether the host at `url` answers with a redirect. A browser tells a page nothing of why a
+ * fetch failed; when following the redirects failed but the first hop answers, the fault is
+ * where they led (a loop, plain HTTP, an untrusted certificate), not the reader's network.
+ */
+async function answersWithRedirect(
+  fetch: typeof globalThis.fetch,
+  url: string,
+  timeoutMs: number | undefined,
+): Promise<boolean> {
+  try {
+    const reply = await fetch(url, {
+      method: 'HEAD',
+      redirect: 'manual',
+      cache: 'no-store',
+      credentials: 'omit',
+      ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
+    });
+    return reply.type === 'opaqueredirect' || (reply.status >= 300 && reply.status < 400);
+  } catch {
+    return false;
+  }
+}
+
 export interface FetchedBody {
   body: ReadableStream<Uint8Array>;
   check: ReplyCheck;
@@ -124,6 +148,13 @@ export async function fetchBody(
   } catch (error) {
     watchdog.stop();
     if (controller.signal.aborted) throw controller.signal.reason;
+    if (await answersWithRedirect(fetch, url, timeoutMs)) {
+      // The reader's connection reached the host, whose redirect led nowhere a download may go.
+      throw new PlatformError(
+        'BAD_REDIRECT',
+        `Download "${url}": the server redirects to an address that cannot be reached safely (a loop, plain HTTP or a certificate not trusted): ${describe(error)}.`,
+      );
+    }
     throw new PlatformError('NETWORK', `Download "${url}": no reply (${describe(error)}).`);
   }
   watchdog.awaitBody();
@@ -181,7 +212,9 @@ export function bodyFailure(
   if (error instanceof DOMException) {
     const failure = storageFailure(url, path, error);
     if (failure.code !== 'NO_ROOM') return failure;
-    const needed = Math.max(check.expectedBytes ?? 0, check.receivedBytes);
+    // The bytes received so far say nothing of the room a body of no announced length needs.
+    const needed = check.expectedBytes;
+    if (needed === null) return failure;
     return new PlatformError(failure.code, failure.message, {
       neededBytes: needed,
       megabytesNeeded: Math.max(1, Math.ceil(needed / 1e6)),

@@ -179,7 +179,10 @@ describe('downloadToFile', () => {
         asked.push(new Headers(init?.headers));
         return new Response(stream(whole.slice(kept), 'bytes'), {
           status: 206,
-          headers: { 'Content-Range': `bytes ${kept}-${whole.length - 1}/${whole.length}` },
+          headers: {
+            'Content-Range': `bytes ${kept}-${whole.length - 1}/${whole.length}`,
+            ETag: '"v1"',
+          },
         });
       },
       root,

@@ -1,3 +1,4 @@
+import { startBlobWorker } from '../blob_worker.ts';
 import { PlatformError } from '../platform_error.ts';
 import type { BodyTransfer, TransferOptions } from './definitions.ts';
 import type { DownloadReply, DownloadRequest } from './download_worker_scope.ts';
@@ -10,28 +11,21 @@ export interface DownloadWorker {
   terminate(): void;
 }
 
-/**
- * A worker loaded from the app's own address runs under no content security policy: the
- * page's comes from a meta element, which binds the page alone. One started from a blob:
- * takes on the page's policy, so the download may reach only the hosts the page may, through
- * redirects too; the policy's script-src lets it import the worker's script.
- */
+/** The download worker, under the page's content security policy (see startBlobWorker). */
 export function startDownloadWorker(workerUrl: string): DownloadWorker {
-  const script = new URL(workerUrl, import.meta.url).href;
-  const entry = URL.createObjectURL(
-    new Blob([`import ${JSON.stringify(script)};`], { type: 'text/javascript' }),
-  );
-  try {
-    return new Worker(entry, { type: 'module' });
-  } finally {
-    // The worker has taken hold of the blob when constructed; the address is needed no more.
-    URL.revokeObjectURL(entry);
-  }
+  return startBlobWorker(workerUrl);
 }
 
 const unsupported = Symbol('unsupported');
 
-const replyTypes = new Set<unknown>(['reply', 'progress', 'done', 'failed', 'unsupported']);
+const replyTypes = new Set<unknown>([
+  'reply',
+  'progress',
+  'checking',
+  'done',
+  'failed',
+  'unsupported',
+]);
 
 function isDownloadReply(data: unknown): data is DownloadReply {
   return typeof data === 'object' && data !== null && replyTypes.has((data as DownloadReply).type);
@@ -40,46 +34,65 @@ function isDownloadReply(data: unknown): data is DownloadReply {
 function runInWorker(
   worker: DownloadWorker,
   { url, path, onProgress, onReply, resume, timeoutMs }: TransferOptions,
+  checkTimeoutMs: number | undefined,
 ): Promise<{ bytes: number; checked: boolean } | typeof unsupported> {
-  return new Promise((resolve, reject) => {
-    let heard = false;
-    worker.onmessage = ({ data }) => {
-      // The PDF engine that checks the book in the worker greets the page as if it were the
-      // engine's own worker; that, and anything else not of the download's, is ignored.
-      if (!isDownloadReply(data)) return;
-      heard = true;
-      if (data.type === 'progress') {
-        onProgress?.({ receivedBytes: data.receivedBytes, totalBytes: data.totalBytes });
-        return;
-      }
-      if (data.type === 'reply') {
-        onReply?.(data.head);
-        return;
-      }
-      worker.terminate();
-      if (data.type === 'done') resolve({ bytes: data.bytes, checked: data.checked });
-      else if (data.type === 'failed')
-        reject(new PlatformError(data.code, data.message, data.details));
-      else resolve(unsupported);
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      // Before its first word, an error is the worker's script failing to start (a browser
-      // without module workers, say): nothing has been fetched yet.
-      if (!heard) {
-        event.preventDefault();
-        resolve(unsupported);
-        return;
-      }
-      reject(
-        new PlatformError(
-          'WORKER',
-          `Download "${url}": the download worker stopped (${event.message || 'no reason given'}).`,
-        ),
-      );
-    };
-    worker.postMessage({ url, path, resume: resume ?? null, timeoutMs: timeoutMs ?? null });
-  });
+  let checking: ReturnType<typeof setTimeout> | undefined;
+  const outcome = new Promise<{ bytes: number; checked: boolean } | typeof unsupported>(
+    (resolve, reject) => {
+      let heard = false;
+      worker.onmessage = ({ data }) => {
+        // The PDF engine that checks the book in the worker greets the page as if it were the
+        // engine's own worker; that, and anything else not of the download's, is ignored.
+        if (!isDownloadReply(data)) return;
+        heard = true;
+        if (data.type === 'progress') {
+          onProgress?.({ receivedBytes: data.receivedBytes, totalBytes: data.totalBytes });
+          return;
+        }
+        if (data.type === 'reply') {
+          onReply?.(data.head);
+          return;
+        }
+        if (data.type === 'checking') {
+          if (checkTimeoutMs === undefined) return;
+          // The engine runs on the worker's thread: only the page can end a check that hangs.
+          checking = setTimeout(() => {
+            worker.terminate();
+            reject(
+              new PlatformError(
+                'CHECK_TIMEOUT',
+                `Download "${url}": the PDF engine could not open the book within ${checkTimeoutMs} ms.`,
+              ),
+            );
+          }, checkTimeoutMs);
+          return;
+        }
+        worker.terminate();
+        if (data.type === 'done') resolve({ bytes: data.bytes, checked: data.checked });
+        else if (data.type === 'failed')
+          reject(new PlatformError(data.code, data.message, data.details));
+        else resolve(unsupported);
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        // Before its first word, an error is the worker's script failing to start (a browser
+        // without module workers, say): nothing has been fetched yet.
+        if (!heard) {
+          event.preventDefault();
+          resolve(unsupported);
+          return;
+        }
+        reject(
+          new PlatformError(
+            'WORKER',
+            `Download "${url}": the download worker stopped (${event.message || 'no reason given'}).`,
+          ),
+        );
+      };
+      worker.postMessage({ url, path, resume: resume ?? null, timeoutMs: timeoutMs ?? null });
+    },
+  );
+  return outcome.finally(() => clearTimeout(checking));
 }
 
 /**
@@ -92,10 +105,13 @@ function runInWorker(
 export function createWorkerTransfer({
   fallback,
   startWorker,
+  checkTimeoutMs,
 }: {
   fallback: BodyTransfer;
   /** Null where workers cannot run at all. */
   startWorker: (() => DownloadWorker) | null;
+  /** The worker is ended, and the book refused, when its check of the book takes longer. */
+  checkTimeoutMs?: number;
 }): BodyTransfer {
   let start = startWorker;
   return {
@@ -109,7 +125,7 @@ export function createWorkerTransfer({
         } catch {
           // Refused outright, by a content security policy for one.
         }
-        const outcome = worker ? await runInWorker(worker, options) : unsupported;
+        const outcome = worker ? await runInWorker(worker, options, checkTimeoutMs) : unsupported;
         if (outcome !== unsupported) return outcome;
         start = null;
       }

@@ -1,0 +1,19 @@
+/**
+ * What one page may cost the PDF engine, the same on every phone: a book gets the same
+ * verdict and the same pages on a large device and a small one.
+ */
+
+/** Pictures of more pixels than this (4096 × 4096) are left out of the page they are on. */
+export const maxImagePixels = 4096 * 4096;
+
+/**
+ * Pictures larger than this, in bytes of pixels, are scaled down in the engine's worker
+ * before they reach the page, where they would be drawn at a phone's canvas size anyway.
+ */
+export const canvasMaxAreaInBytes = 5_242_880 * 4;
+
+/**
+ * No stream of a book decodes past this: the largest picture allowed, at four bytes a pixel.
+ * A page's content, a picture or a table of objects that inflates further is cut off there.
+ */
+export const maxStreamBytes = maxImagePixels * 4;

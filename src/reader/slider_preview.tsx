@@ -1,0 +1,98 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState } from 'react';
+import type { BrowserPictures } from './page_browser.tsx';
+
+export interface SliderPreviewProps {
+  /** The page (from 1) under the thumb. */
+  page: number;
+  label: string;
+  pageCount: number;
+  pictures: BrowserPictures | null;
+}
+
+/** The name the small pictures know this viewer by. */
+const viewerName = 'slider';
+
+const previewWidth = 88;
+const previewHeight = 120;
+
+/**
+ * Over the slider's thumb while it is dragged: the small picture of the page it would go to,
+ * with that page's label, so a drag lands where the reader meant. Its place follows the thumb
+ * along the track; it stays inside the track's ends.
+ */
+export function SliderPreview({ page, label, pageCount, pictures }: SliderPreviewProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [painted, setPainted] = useState<number | null>(null);
+  const [arrivals, setArrivals] = useState(0);
+  useEffect(() => pictures?.subscribe(() => setArrivals((n) => n + 1)), [pictures]);
+  useEffect(() => {
+    pictures?.show(viewerName, [page - 1]);
+  }, [pictures, page]);
+  useEffect(() => () => pictures?.show(viewerName, []), [pictures]);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !pictures) return;
+    setPainted(pictures.paint(page - 1, canvas) ? page : null);
+  }, [pictures, page, arrivals]);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    return () => {
+      if (canvas) canvas.width = canvas.height = 0;
+    };
+  }, []);
+
+  const share = pageCount > 1 ? (page - 1) / (pageCount - 1) : 0;
+  return (
+    <Box
+      aria-hidden
+      data-testid="slider-preview"
+      sx={(theme) => ({
+        position: 'absolute',
+        bottom: '100%',
+        mb: 1,
+        // Along the track as the thumb is, kept within it.
+        left: `clamp(0px, calc(${share * 100}% - ${previewWidth / 2}px), calc(100% - ${previewWidth}px))`,
+        width: previewWidth,
+        p: 0.5,
+        borderRadius: 1,
+        bgcolor: 'background.paper',
+        boxShadow: theme.shadows[6],
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.5,
+        pointerEvents: 'none',
+      })}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          height: previewHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: painted === page ? 'transparent' : 'action.hover',
+        }}
+      >
+        <canvas
+          ref={canvasRef}
+          width={0}
+          height={0}
+          style={{
+            display: painted === page ? 'block' : 'none',
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+          }}
+        />
+      </Box>
+      <Box
+        component="span"
+        sx={(theme) => ({ ...theme.typography.body2, fontWeight: 700, color: 'text.primary' })}
+      >
+        {label}
+      </Box>
+    </Box>
+  );
+}
