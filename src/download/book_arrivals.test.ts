@@ -43,6 +43,8 @@ function setUp({ ranges = true } = {}) {
   });
   const changed = vi.fn();
   const arrival = arrivals.follow({ url, name: 'book.pdf', changed });
+  // The first bytes, from which the pace is measured.
+  arrival.progress(10, 100_000);
   return {
     arrivals,
     arrival,
@@ -93,14 +95,13 @@ describe('BookArrivals', () => {
   });
 
   it.each([
-    // bytes come a second after the start, of a total, and the publisher is asked
+    // bytes come a second after the first ones, of a total, and the publisher is asked
     ['a download that will soon be done', 900, 1000, false],
+    ['a download that stalled', 10, 100_000, false],
     ['a download of no known length', 100, null, false],
     ['a download with long to go', 100, 100_000, true],
   ] as const)('asks the publisher about %s: %s', async (_what, bytes, total, asked) => {
-    const { arrival, fetch, later } = setUp();
-    // Too early to judge the pace.
-    arrival.progress(10, 100_000);
+    const { fetch, later } = setUp();
     later(bytes, total);
     await settle();
     await settle();
@@ -145,7 +146,7 @@ describe('BookArrivals', () => {
     arrival.progress(20, 100_000);
     expect(onEnd).toHaveBeenCalledWith('new-edition', expect.any(String));
     expect(arrival.offered).toBe(false);
-    // The new attempt's pace is judged afresh.
+    // The new attempt's pace is judged afresh, from its first bytes.
     later(40);
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     const probe = new Headers(fetch.mock.calls[1]![1]?.headers);

@@ -51,8 +51,11 @@ export interface ArrivalServices {
  * a quicker one is done before the reader would be, and the publisher is not asked.
  */
 export const minLeftMs = 5000;
-/** The pace is judged once the download has run this long. */
-export const paceAfterMs = 500;
+/**
+ * The pace is judged over at least this long from the first bytes, which leaves out the
+ * download's start (its code, the connection), and a stall before a retry.
+ */
+export const paceAfterMs = 250;
 
 /**
  * Follows downloads for reading while they run: once the first bytes have come, the resume
@@ -93,7 +96,8 @@ export class BookArrivals {
     const services = this.#services;
     const read = this.#read;
     const now = services.now ?? (() => performance.now());
-    let startedAt = now();
+    /** When the pace began to be measured, and the bytes written by then. */
+    let paceFrom: { at: number; bytes: number } | null = null;
     const open = this.#open;
     let path = '';
     let partial = '';
@@ -143,14 +147,17 @@ export class BookArrivals {
             changed();
           }
           probing = false;
-          startedAt = now();
+          paceFrom = null;
         }
         written = receivedBytes;
         book?.written(receivedBytes);
-        if (probing || receivedBytes <= 0 || totalBytes === null) return;
-        const ranMs = now() - startedAt;
-        const leftMs = ((totalBytes - receivedBytes) * ranMs) / receivedBytes;
-        if (ranMs >= paceAfterMs && leftMs >= minLeftMs) void probe().catch(() => undefined);
+        if (probing || totalBytes === null) return;
+        paceFrom ??= { at: now(), bytes: receivedBytes };
+        const ranMs = now() - paceFrom.at;
+        const gained = receivedBytes - paceFrom.bytes;
+        if (ranMs < paceAfterMs || gained <= 0) return;
+        const leftMs = ((totalBytes - receivedBytes) * ranMs) / gained;
+        if (leftMs >= minLeftMs) void probe().catch(() => undefined);
       },
       open() {
         if (!edition || !code || done) return null;
