@@ -29,11 +29,15 @@ function isSpecifiedRedAndWhite(finding: Finding): boolean {
   );
 }
 
-async function expectOnlyAccepted(page: Page, what: string): Promise<void> {
+/**
+ * `redTitleBar`: false for the dim reader, whose title bar is dark and must pass like the rest.
+ */
+async function expectOnlyAccepted(page: Page, what: string, { redTitleBar = true } = {}) {
   const findings = await auditAccessibility(page);
   // Every screen has the title bar; not seeing its colours would mean the audit saw nothing.
-  assert.ok(
+  assert.equal(
     findings.some((finding) => isSpecifiedRedAndWhite(finding) && finding.element === 'title bar'),
+    redTitleBar,
     `${what}: the audit reports the title bar's colours`,
   );
   const unexpected = findings.filter((finding) => !isSpecifiedRedAndWhite(finding));
@@ -112,9 +116,10 @@ describe('accessibility audit', () => {
     await expectOnlyAccepted(page, 'reader upright with its controls');
     // Dark controls for the dim mode, over dark surroundings.
     await controls.getByRole('button', { name: 'Dim' }).click();
-    await expectOnlyAccepted(page, 'reader upright with its controls, dim');
+    await expectOnlyAccepted(page, 'reader upright with its controls, dim', { redTitleBar: false });
     await controls.getByRole('button', { name: 'Normal' }).click();
-    await page.touchscreen.tap(206, 400);
+    // Escape in the controls closes them and leaves the title bar; a tap would hide both.
+    await page.keyboard.press('Escape');
     await controls.waitFor({ state: 'detached' });
 
     await page.setViewportSize({ width: 915, height: 412 });

@@ -261,8 +261,11 @@ for (const sdk of [28, 34, 36]) {
 
       publisher.behaviour = 'ok';
       const second = await startApp(device);
+      // Said at start; a quick download may store the book, and say so, before it is seen.
       await second.page
-        .getByText('The download stopped when the app closed. Downloading the book again.')
+        .getByText(
+          /^(The download stopped when the app closed\. Downloading the book again\.|The book is ready to read)$/,
+        )
         .waitFor();
       await expectBookStored(second);
       assert.equal(publisher.requests, 2, 'book requests: the cut one and the one carried on');

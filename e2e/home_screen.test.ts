@@ -80,6 +80,59 @@ describe('home screen', () => {
     assert.deepEqual(console.problems, []);
   });
 
+  it('lets the installed web app turn', async () => {
+    const { page } = await suite.open();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as {
+      orientation?: string;
+    };
+    assert.ok(
+      manifest.orientation === undefined || manifest.orientation === 'any',
+      `orientation "${manifest.orientation}" is not locked`,
+    );
+  });
+
+  for (const viewport of [
+    { width: 915, height: 412 },
+    { width: 640, height: 360 },
+  ]) {
+    it(`scrolls to every button when turned, ${viewport.width} × ${viewport.height}`, async () => {
+      const { page, home, console } = await suite.open({ viewport });
+      await home.waitForMainButton('Download');
+      const body = page.getByRole('main');
+      const fits = await body.evaluate((main) => main.scrollHeight <= main.clientHeight);
+      assert.equal(fits, false, 'the column is taller than the body, as on a phone held sideways');
+      for (const label of homeButtonLabels) {
+        const button = home.button(label);
+        // The wheel scrolls the body as a finger's drag would, until the button shows.
+        const below = await button.evaluate(
+          (target) => target.getBoundingClientRect().bottom - window.innerHeight,
+        );
+        if (below > 0) {
+          await page.mouse.move(viewport.width / 2, viewport.height / 2);
+          await page.mouse.wheel(0, below + 20);
+          await page.waitForFunction((name) => {
+            const target = [...document.querySelectorAll('main button')].find(
+              (b) => b.textContent === name,
+            )!;
+            return target.getBoundingClientRect().bottom <= window.innerHeight;
+          }, label);
+        }
+        const box = (await button.boundingBox())!;
+        assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${label} wholly on screen`);
+        const hit = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent,
+          { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+        );
+        assert.equal(hit, label, `a tap on ${label} reaches it`);
+      }
+      // Scrolled to its end, the last button stands clear of the bottom edge.
+      const exit = (await home.button('Exit App').boundingBox())!;
+      assert.ok(viewport.height - (exit.y + exit.height) >= 19, 'a gap below "Exit App"');
+      assert.deepEqual(console.problems, []);
+    });
+  }
+
   it('turns the main button into "Read Book" once a saved record has loaded', async () => {
     const { home } = await suite.open({
       prepare: (context) => saveRecordOnLoad(context, storedBookPath),

@@ -9,6 +9,25 @@ import { focusedElement, type FocusedElement } from './support/accessibility.ts'
 import { phoneApp } from './support/phone_app.ts';
 import { newPhoneContext } from './support/browser.ts';
 import { ReaderPage } from './support/reader_page.ts';
+import { contrast, screenPixels, type Rgb } from './support/screen_pixels.ts';
+
+const ringColour: Rgb = [33, 33, 33];
+
+/**
+ * Whether the screen shows the focus ring round what has focus: a line of the ring's colour
+ * just outside the left edge of `element` (`inside`: just inside it, where the ring is drawn
+ * over the element's content), level with its middle.
+ */
+async function ringShown(page: Page, selector: string, { inside = false } = {}) {
+  const box = await page.evaluate((chosen) => {
+    const element = document.activeElement!.closest(chosen) ?? document.activeElement!;
+    const { left, top, height } = element.getBoundingClientRect();
+    return { left, middle: top + height / 2 };
+  }, selector);
+  const x = Math.round(inside ? box.left + 1 : box.left - 5);
+  const strip = await screenPixels(page, { x, y: Math.round(box.middle), width: 4, height: 1 });
+  return [0, 1, 2, 3].some((at) => contrast(strip.at(at, 0), ringColour) < 1.3);
+}
 
 /** Presses Tab until `name` has focus, at most once round everything focusable. */
 async function tabTo(page: Page, element: string): Promise<void> {
@@ -234,6 +253,38 @@ describe('keyboard only', () => {
     await expectFocus(page, readBook, 'Escape on the pages goes back to "Read Book"');
     assert.deepEqual(problems, []);
     await context.close();
+  });
+
+  it('shows a clear ring round the focused control and over the focused pages', async () => {
+    const { page, console } = await suite.open({ book });
+    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+    // Not before the keyboard is used: a tap's focus shows no ring.
+    await page.getByRole('button', { name: 'Website' }).focus();
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    for (const label of ['Read Book', 'Website', 'Rate Us', 'Share Us', 'Exit App']) {
+      await tabTo(page, `button "${label}"`);
+      assert.ok(await ringShown(page, 'button'), `a ring round "${label}"`);
+    }
+    await tabTo(page, readBook.element);
+    await page.keyboard.press('Enter');
+    await page.getByRole('status').waitFor();
+    await expectFocus(page, readerPages(1), 'the reader opens with focus on its pages');
+    await page.waitForFunction(() => document.querySelector('[aria-label="Page 1"] canvas'));
+    // Drawn above the pages, which fill the view's width.
+    assert.ok(await ringShown(page, '[role="document"]', { inside: true }), 'a ring on the pages');
+
+    await page.keyboard.press('Enter');
+    const controls = page.getByRole('region', { name: 'Reading controls' });
+    await controls.waitFor();
+    await expectFocus(page, { element: 'slider "Page"' }, 'the slider takes focus');
+    assert.ok(await ringShown(page, '.MuiSlider-thumb'), 'a ring round the slider thumb');
+    await page.keyboard.press('Tab');
+    assert.ok(await ringShown(page, '.MuiOutlinedInput-root'), 'a ring round the page field');
+    // The chosen mode too, which shows little of its own.
+    await page.keyboard.press('Tab');
+    await expectFocus(page, { element: 'button "Normal"' }, 'Tab reaches the chosen mode');
+    assert.ok(await ringShown(page, 'button'), 'a ring round the chosen mode');
+    assert.deepEqual(console.problems, []);
   });
 
   it("reaches a message's close button, and Escape closes the message", async () => {

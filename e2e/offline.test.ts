@@ -14,6 +14,7 @@ import { openWithStoredBook } from './support/stored_book.ts';
 import { startSwitchableApp } from './support/switchable_app_server.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
+const offlineMessage = "You're offline. Connect to download the book.";
 const partFailedMessage = 'This part of the app could not be loaded.';
 const homeButtons = ['Download', 'Website', 'Rate Us', 'Share Us', 'Exit App'];
 
@@ -102,33 +103,26 @@ describe('offline web app', () => {
     await page.getByRole('button', { name: 'Read Book' }).waitFor();
   }
 
-  it('an offline press of "Download" shows the failure at once, the home screen whole', async () => {
+  it('an offline press of "Download" says so at once and starts nothing, the home screen whole', async () => {
     const { context, page } = await visit(app.url);
     await installed(page);
     await goOffline(context);
-    // Notes, at each change of the page, whether the busy button has reset and the alert is up.
+    // Notes, at each change of the page, whether the button ever turned busy.
     await page.evaluate(() => {
-      const seen: { busy: boolean; alert: boolean }[] = [];
+      const seen: boolean[] = [];
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver(() => {
-        seen.push({
-          busy: document.querySelector('[aria-busy="true"]') !== null,
-          alert: document.querySelector('[role="alert"]') !== null,
-        });
+        seen.push(document.querySelector('[aria-busy="true"]') !== null);
       }).observe(document.body, { childList: true, subtree: true, attributes: true });
     });
 
+    const requests = publisher.requests;
     await page.getByRole('button', { name: 'Download' }).click();
-    await page.getByRole('alert').filter({ hasText: failedMessage }).waitFor();
+    await page.getByRole('alert').filter({ hasText: offlineMessage }).waitFor();
     await expectHomeWhole(page, 'Download');
-    const seen = await page.evaluate(
-      () => (window as unknown as { seen: { busy: boolean; alert: boolean }[] }).seen,
-    );
-    const firstReset = seen.findIndex(
-      (state, at) => at > 0 && !state.busy && seen.slice(0, at).some((s) => s.busy),
-    );
-    assert.ok(firstReset > 0, 'the button was busy, then reset');
-    assert.ok(seen[firstReset]!.alert, 'the alert is up as the button resets');
+    const seen = await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen);
+    assert.ok(!seen.includes(true), 'the button never turned busy');
+    assert.equal(publisher.requests, requests);
   });
 
   it('an offline "Read Book" after a download paints page 1', async () => {
@@ -166,6 +160,56 @@ describe('offline web app', () => {
     }
   });
 
+  it('heals when the network was gone at its first quiet moment: it then downloads, reads and reloads offline', async () => {
+    const context = await newPhoneContext(browser);
+    contexts.push(context);
+    // Until the network is back, the worker's script and every part's code fail as offline.
+    const cutOff = /\/(sw\.js|assets\/(snackbar_view|pdf_viewer|book_menu_view)-[^/]+\.js)$/;
+    await context.route(cutOff, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const { problems } = recordConsole(page);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Download' }).waitFor();
+    await context.setOffline(true);
+    // Past the first quiet moment and the few seconds after it that keeping the files waits.
+    await page.waitForTimeout(5000);
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
+
+    await context.unroute(cutOff);
+    await context.setOffline(false);
+    await installed(page);
+    await download(page);
+    await goOffline(context);
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await expectPagePainted(page, 1);
+    await page.reload();
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await expectPagePainted(page, 1);
+    // The browser's own word on the loads the test cut off; the app reports none of them.
+    const browserSaid =
+      /^error: (Failed to load resource: net::ERR_INTERNET_DISCONNECTED|An unknown error occurred when fetching the script\.)$/;
+    assert.deepEqual(
+      problems.filter((text) => !browserSaid.test(text)),
+      [],
+    );
+  });
+
+  it('takes a service worker lost to cleared site data for no new version', async () => {
+    const { context, page, problems } = await visit(app.url);
+    await installed(page);
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Storage.clearDataForOrigin', {
+      origin: new URL(app.url).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller === null);
+    // A moment for any notice to come.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(await page.getByText('A new version is available.').count(), 0);
+    await expectHomeWhole(page, 'Download');
+    assert.deepEqual(problems, []);
+  });
+
   it('stores none of the book, nor any reply from another origin, in the app cache', async () => {
     const { page } = await visit(app.url);
     await installed(page);
@@ -188,17 +232,22 @@ describe('offline web app', () => {
 
   // Before the worker has stored anything (it is blocked here, as on a first visit cut off
   // early), the code of a part comes from the network, and the test server refuses it.
+  it('a failed chunk of the message view still tells of the failure, in plain words', async () => {
+    const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+    contexts.push(context);
+    await context.route(/\/assets\/snackbar_view-[^/]+\.js$/, (route) =>
+      route.fulfill({ status: 503, body: 'down' }),
+    );
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await cutOffOtherHosts(context);
+    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('alert').filter({ hasText: failedMessage }).waitFor();
+    await expectHomeWhole(page, 'Download');
+    assert.equal(await page.getByText(partFailedMessage).count(), 0);
+  });
+
   const failedChunks = [
-    {
-      part: 'the failure alert',
-      chunk: /\/assets\/snackbar_view-[^/]+\.js$/,
-      act: async (page: Page) => {
-        await cutOffOtherHosts(page.context());
-        await page.getByRole('button', { name: 'Download' }).click();
-      },
-      works: (page: Page) => page.getByRole('alert').filter({ hasText: failedMessage }).waitFor(),
-      homeStays: true,
-    },
     {
       part: 'the reader',
       chunk: /\/assets\/pdf_viewer-[^/]+\.js$/,

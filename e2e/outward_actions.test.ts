@@ -65,16 +65,21 @@ describe('outward actions', () => {
     await home.waitForMainButton('Download');
   });
 
-  it('shares the invitation through the Web Share API and asks to close the window', async () => {
-    const { home, recordedCalls, console } = await openHome(true);
+  it('shares the invitation through the Web Share API; a tab that stays open says how to leave', async () => {
+    const { page, home, recordedCalls, console } = await openHome(true);
     await home.press('Share Us');
     await home.press('Exit App');
 
-    assert.deepEqual(await recordedCalls(), {
-      share: [{ title: 'Install Zelvora App!', text: invitation }],
-      close: 1,
-    });
+    // The stand-in close() leaves the tab open, as a browser does for a tab the reader opened.
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Close this tab to leave Zelvora.' })
+      .waitFor();
+    const { share, close } = await recordedCalls();
+    assert.deepEqual(share, [{ title: 'Install Zelvora App!', text: invitation }]);
+    assert.ok(close <= 1, `asked to close at most once: ${close}`);
     assert.deepEqual(console.logs, ['Share.', 'Exit.']);
+    assert.deepEqual(console.problems, []);
   });
 
   it('copies the invitation where the browser cannot share, and says so', async () => {

@@ -80,7 +80,8 @@ describe('page zoom', () => {
     await new ReaderPage(page).pinch({ x: 206, y: 300 }, 60, 160);
     await zoomedIn(page, 1.2);
 
-    await page.keyboard.press('Tab');
+    // The main button from the keyboard (the title bar's book menu comes before it).
+    await page.getByRole('button', { name: 'Read Book' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('status').waitFor();
     // Touches are placed in the zoomed-in view; focus on the title brings the bar into it,

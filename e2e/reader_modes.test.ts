@@ -8,6 +8,57 @@ import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import { pictureAltText, sampleBook } from './fixtures/sample_book.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { documentName, ReaderPage } from './support/reader_page.ts';
+import { contrast, luminance, screenPixels, type Rgb } from './support/screen_pixels.ts';
+
+/** White paper as the dim mode shows it: the brightest anything on a dim screen may be. */
+const dimmedPaper: Rgb = [153, 153, 153];
+
+/**
+ * From the moment the reader's title bar comes until its first page is drawn, the brightest
+ * colour the screen shows on each frame: the topmost opaque background at points across the
+ * screen, and the reader's title text.
+ */
+function watchOpening() {
+  const found = { frames: 0, brightest: 0, what: '' };
+  (globalThis as { opening?: typeof found }).opening = found;
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const lum = (css: string) => {
+    const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return a < 0.5 ? null : 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  };
+  const note = (value: number | null, what: string) => {
+    if (value !== null && value > found.brightest) [found.brightest, found.what] = [value, what];
+  };
+  const frame = () => {
+    // The reader's title bar, on the page in use: not one leaving, nor the home's.
+    const bar = [...document.querySelectorAll('header')].find(
+      (header) => !header.closest('[inert]') && header.querySelector('[aria-label="Back"]'),
+    );
+    if (bar) {
+      found.frames += 1;
+      note(lum(getComputedStyle(bar).color), 'the title text');
+      for (let x = 10; x < innerWidth; x += innerWidth / 5) {
+        for (let y = 5; y < innerHeight; y += innerHeight / 12) {
+          for (const element of document.elementsFromPoint(x, y)) {
+            // The pages are the book's own, shown through the mode's filter (a blank page's
+            // white too): what they show is measured on the drawn screen.
+            if (element.closest('[role="document"] [role="img"]')) break;
+            const value = lum(getComputedStyle(element).backgroundColor);
+            if (value === null) continue;
+            note(value, `${element.tagName} "${element.textContent?.slice(0, 30)}" at ${x}, ${y}`);
+            break;
+          }
+        }
+      }
+      if (document.querySelector('[role="document"] canvas') && found.frames > 20) return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
 
 describe('reader modes', () => {
   const suite = phoneApp();
@@ -44,7 +95,7 @@ describe('reader modes', () => {
     const mode = page.getByRole('group', { name: 'Reading mode' });
     for (const [name, filter, around] of [
       ['Sepia', 'sepia(0.35) brightness(0.97)', 'rgb(216, 201, 168)'],
-      ['Dim', 'brightness(0.55)', 'rgb(18, 18, 18)'],
+      ['Dim', 'brightness(0.58) contrast(1.25)', 'rgb(18, 18, 18)'],
     ] as const) {
       await mode.getByRole('button', { name }).click();
       assert.equal(await mode.getByRole('button', { name }).getAttribute('aria-pressed'), 'true');
@@ -57,9 +108,114 @@ describe('reader modes', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Read Book' }).click();
     await page.getByRole('status').waitFor();
-    assert.deepEqual(await looks(page), { filter: 'brightness(0.55)', around: 'rgb(18, 18, 18)' });
+    assert.deepEqual(await looks(page), {
+      filter: 'brightness(0.58) contrast(1.25)',
+      around: 'rgb(18, 18, 18)',
+    });
     assert.deepEqual(problems, []);
     await context.close();
+  });
+
+  /** The page's own paper (the white frame round its picture) and its darkest ink, as shown. */
+  async function paperAndInk(page: Page) {
+    const box = (await new ReaderPage(page).paint(1))!.box;
+    const onPage = (
+      await screenPixels(page, { x: box.left, y: box.top, width: box.width, height: 300 })
+    ).all();
+    return {
+      paper: onPage.reduce((a, b) => (luminance(b) > luminance(a) ? b : a)),
+      ink: onPage.reduce((a, b) => (luminance(b) < luminance(a) ? b : a)),
+    };
+  }
+
+  /** The brightest pixel of the screen, from `top` down. */
+  async function brightestOnScreen(page: Page, top = 0) {
+    const screen = await screenPixels(page, { x: 0, y: top, width: 412, height: 915 - top });
+    return screen.all().reduce((most, pixel) => Math.max(most, luminance(pixel)), 0);
+  }
+
+  it('in Dim and Sepia shows nothing brighter than the page, and in Dim keeps dark text legible', async () => {
+    const { page, problems } = await openReader();
+    await page.touchscreen.tap(206, 400);
+    for (const mode of ['Sepia', 'Dim'] as const) {
+      await page
+        .getByRole('group', { name: 'Reading mode' })
+        .getByRole('button', { name: mode })
+        .click();
+      await page.waitForFunction(() => document.querySelector('[aria-label="Page 1"] canvas'));
+      // Title bar, indicator and controls all on the screen with the page.
+      await page.getByRole('status').waitFor();
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      const { paper, ink } = await paperAndInk(page);
+      // In Sepia the title bar keeps the app's white on red: only Dim darkens it.
+      const below = mode === 'Sepia' ? (await new ReaderPage(page).layout()).documentView.top : 0;
+      const brightest = await brightestOnScreen(page, below);
+      assert.ok(
+        brightest <= luminance(paper) + 0.01,
+        `${mode}: the brightest pixel, ${brightest.toFixed(3)}, is no brighter than the paper, ${luminance(paper).toFixed(3)}`,
+      );
+      if (mode === 'Dim') {
+        assert.ok(luminance(paper) <= luminance(dimmedPaper) + 0.01, 'the paper is dimmed');
+        // The page browser, a page of its own over the reader, is dim too.
+        await page.getByRole('button', { name: 'Pages' }).click();
+        await page.getByRole('group', { name: 'Pages' }).waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        const inBrowser = await brightestOnScreen(page);
+        assert.ok(
+          inBrowser <= luminance(dimmedPaper) + 0.01,
+          `the page browser's brightest pixel, ${inBrowser.toFixed(3)}`,
+        );
+        await page.keyboard.press('Escape');
+        await page.getByRole('group', { name: 'Pages' }).waitFor({ state: 'detached' });
+        // Dark ink (the page number, rgb 26 26 38 in the book) on the page's white frame.
+        const measured = contrast(paper, ink);
+        assert.ok(measured >= 7, `dark text keeps ${measured.toFixed(2)}:1 on the dimmed page`);
+      }
+    }
+    // The browser's own colour follows, and comes back to the app's red on the way home.
+    const themeColour = () =>
+      page.evaluate(() =>
+        document.querySelector('meta[name="theme-color"]')!.getAttribute('content'),
+      );
+    assert.equal(await themeColour(), '#2a1210', 'the theme colour in Dim');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+    // Once the reader has gone, after its way out.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('meta[name="theme-color"]')!.getAttribute('content') !== '#2a1210',
+    );
+    assert.equal((await themeColour())!.toLowerCase(), '#f44336');
+    assert.deepEqual(problems, []);
+  });
+
+  it('opens again in Dim without a light frame, from the title bar to the first page', async () => {
+    const { page, problems } = await openReader();
+    await page.touchscreen.tap(206, 400);
+    await page
+      .getByRole('group', { name: 'Reading mode' })
+      .getByRole('button', { name: 'Dim' })
+      .click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    // Once in the same run, and once after the app has started again.
+    for (const restart of [false, true]) {
+      if (restart) await page.reload();
+      await page.getByRole('button', { name: 'Read Book' }).waitFor();
+      await page.evaluate(watchOpening);
+      await page.getByRole('button', { name: 'Read Book' }).click();
+      await page.waitForFunction(
+        () => ((globalThis as { opening?: { frames: number } }).opening?.frames ?? 0) > 20,
+      );
+      const seen = await page.evaluate(
+        () => (globalThis as { opening?: { brightest: number; what: string } }).opening!,
+      );
+      assert.ok(
+        seen.brightest <= luminance(dimmedPaper) + 0.01,
+        `${restart ? 'after a restart' : 'reopened'}: ${seen.what} at ${seen.brightest.toFixed(3)}`,
+      );
+      await page.getByRole('button', { name: 'Back' }).click();
+    }
+    assert.deepEqual(problems, []);
   });
 
   it('shows pages in pairs after the cover when turned, and one column at the same page when turned back', async () => {

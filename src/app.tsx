@@ -3,6 +3,7 @@ import { red } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppSnackbar } from './ui/app_snackbar.tsx';
+import { FocusRing } from './ui/focus_ring.tsx';
 import { HomeServicesContext, MyHomePage } from './home/home_page.tsx';
 import type { AppServices } from './app_services.ts';
 import { PdfViewerServicesContext } from './reader/viewer_services.ts';
@@ -34,6 +35,7 @@ export function MyApp({
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <FocusRing />
       <HomeServicesContext value={services.home}>
         <PdfViewerServicesContext value={services.reader}>
           <NavigationStack root={startPage(pathname)} app={services.home.app} />

@@ -7,12 +7,15 @@ import { arrivalEndMessage, BookArrivals } from './download/book_arrivals.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
 import { preferenceResumeRecords } from './stored/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
+import type { BookDownloader } from './download/definitions.ts';
+import type { DownloadActivity } from './offline_keeper.ts';
 import { createAppControl } from './platform/app/index.ts';
 import { reportError } from './platform/error_report/index.ts';
 import { createFileStore } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
 import { createOfflineShell, packagedShell, type OfflineShell } from './platform/offline/index.ts';
 import { debugLog } from './platform/log/index.ts';
+import { createNetworkWatch } from './platform/network/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
 import {
   openBookSource,
@@ -21,6 +24,7 @@ import {
   type PdfProbe,
 } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import type { BodyTransfer } from './platform/transfer/index.ts';
@@ -33,6 +37,36 @@ export interface AppServices {
   home: HomeServices;
   reader: PdfViewerServices;
   offline: OfflineShell;
+  /** Whether the book is being downloaded, for work that should wait until it is not. */
+  downloads: DownloadActivity;
+}
+
+/** Counts the downloads under way and tells when each ends. */
+function trackDownloads(downloader: BookDownloader): {
+  downloader: BookDownloader;
+  activity: DownloadActivity;
+} {
+  let running = 0;
+  const listeners: (() => void)[] = [];
+  const ended = () => {
+    running -= 1;
+    for (const listener of listeners) listener();
+  };
+  return {
+    downloader: {
+      ...downloader,
+      download(options) {
+        running += 1;
+        const result = downloader.download(options);
+        result.then(ended, ended);
+        return result;
+      },
+    },
+    activity: {
+      isRunning: () => running > 0,
+      onEnded: (listener) => void listeners.push(listener),
+    },
+  };
 }
 
 const ignore = (): void => undefined;
@@ -53,6 +87,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
+  const network = createNetworkWatch();
   const linkOpener = createLinkOpener();
   // The transfers, the reply checks and the PDF engine's probe load with the first download:
   // the home screen comes up without them.
@@ -102,6 +137,25 @@ export function createAppServices(): AppServices {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
     return createPdfProbe({ timeLimitMs: downloadLimits.checkTimeoutMs });
   });
+  const downloads = trackDownloads(
+    createBookDownloader({
+      files,
+      transfer,
+      probe: {
+        readTail: async (options) => (await pdfProbe()).readTail(options),
+        countPages: async (options) => (await pdfProbe()).countPages(options),
+        // Neither matters enough to report: a count that follows says what failed.
+        prepare: () => void pdfProbe().then((probe) => probe.prepare(), ignore),
+        release: () => void pdfProbe().then((probe) => probe.release(), ignore),
+      },
+      resumeRecords,
+      lock: createSharedLock('zelvora-book-download'),
+      timeoutMs: downloadLimits.timeoutMs,
+      retryPausesMs: downloadLimits.retryPausesMs,
+      retryTopUpMs: downloadLimits.retryTopUpMs,
+      network,
+    }),
+  );
   return {
     home: {
       preferences: preferenceStoreOpener,
@@ -113,22 +167,12 @@ export function createAppServices(): AppServices {
       snackbar,
       files,
       arrivals,
-      downloader: createBookDownloader({
-        files,
-        transfer,
-        probe: {
-          readTail: async (options) => (await pdfProbe()).readTail(options),
-          countPages: async (options) => (await pdfProbe()).countPages(options),
-          // Neither matters enough to report: a count that follows says what failed.
-          prepare: () => void pdfProbe().then((probe) => probe.prepare(), ignore),
-          release: () => void pdfProbe().then((probe) => probe.release(), ignore),
-        },
-        resumeRecords,
-        lock: createSharedLock('zelvora-book-download'),
-        timeoutMs: downloadLimits.timeoutMs,
-        retryPausesMs: downloadLimits.retryPausesMs,
-        retryTopUpMs: downloadLimits.retryTopUpMs,
-      }),
+      network,
+      now: () => Date.now(),
+      // Asked at most once a day: its code comes when it is.
+      editionCheck: async (options) =>
+        (await import('./platform/transfer/edition_check.ts')).createEditionCheck()(options),
+      downloader: downloads.downloader,
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
@@ -139,10 +183,12 @@ export function createAppServices(): AppServices {
         (arrivals?.readsUnstored(path) ?? false) || files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
+      systemBars: createSystemBars(),
       linkOpener,
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },
+    downloads: downloads.activity,
     // The development server's files change with every edit: keeping them would serve stale code.
     offline: import.meta.env.DEV
       ? packagedShell

@@ -47,7 +47,7 @@ serveDownloads(
           size: file.length,
         }),
       };
-      await checkBookFile({ url, path, files, probe });
+      return await checkBookFile({ url, path, files, probe });
     } finally {
       file.close();
     }

@@ -4,7 +4,12 @@ import { createAppServices, type AppServices } from './app_services.ts';
 import { newVersionMessage, reloadLabel } from './config/settings.ts';
 import { preloadReader } from './reader/book_screen.tsx';
 import { preloadSnackbar } from './ui/app_snackbar.tsx';
+import { preloadBookMenu } from './home/home_page.tsx';
+import { startOfflineKeeper } from './offline_keeper.ts';
 import { isFramedByAnotherSite, showFramedNotice } from './ui/framing.ts';
+
+/** How long after start-up's quiet moment the app's files begin to be kept for offline use. */
+const offlineKeepingDelayMs = 3000;
 
 /** Runs `work` once the page has loaded and the browser has a quiet moment. */
 function afterStartUp(work: () => void): void {
@@ -18,22 +23,25 @@ function afterStartUp(work: () => void): void {
 
 /**
  * Keeps the app's files for use without a network, then fetches the code the buttons need
- * (from the files just kept, where they are), so that no press waits on the network.
+ * (from the files just kept, where they are), so that no press waits on the network; tried
+ * again until it has worked.
  */
-function keepOffline({ offline, home }: AppServices): void {
-  offline
-    .keepOffline({
-      onNewVersion: (version) =>
-        home.snackbar.show(newVersionMessage, 'info', {
-          label: reloadLabel,
-          run: () => version.activate(),
-        }),
-    })
-    .catch(home.reportError)
-    .finally(() => {
-      preloadSnackbar();
-      preloadReader();
-    });
+function keepOffline({ offline, home, downloads }: AppServices): void {
+  const keeper = startOfflineKeeper({
+    keep: () =>
+      offline.keepOffline({
+        onNewVersion: (version) =>
+          home.snackbar.show(newVersionMessage, 'info', {
+            label: reloadLabel,
+            run: () => version.activate(),
+          }),
+      }),
+    preloads: [preloadSnackbar, preloadReader, preloadBookMenu],
+    downloads,
+    network: home.network,
+    reportError: home.reportError,
+  });
+  keeper.tryNow();
 }
 
 export function main(): void {
@@ -49,7 +57,9 @@ export function main(): void {
     // A part that failed to load shows a note in its place; the failure is reported as well.
     onCaughtError: (error) => services.home.reportError(error),
   }).render(<MyApp services={services} pathname={window.location.pathname} />);
-  afterStartUp(() => keepOffline(services));
+  // A press of "Download" soon after start must not share the connection with the first
+  // install of every file of the app: that waits a little, and then for any download to end.
+  afterStartUp(() => setTimeout(() => keepOffline(services), offlineKeepingDelayMs));
 }
 
 main();

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -13,6 +14,11 @@ export interface AppBuildSettings {
   bookUrl: string;
   websiteUrl?: string;
   applicationId?: string;
+  /**
+   * Serves the book from the app's own origin, passed through unchanged from `bookUrl`'s host:
+   * the build's book address is then the app's own, as for a publisher hosting both.
+   */
+  bookOnAppOrigin?: boolean;
   /** The download's limits, shortened for tests; the app's defaults when absent. */
   download?: {
     timeoutMs?: number;
@@ -94,14 +100,38 @@ export async function buildApp(settings: AppBuildSettings, root = projectRoot): 
   }
 }
 
+/** A port nothing listens on just now. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 /** Builds the app for the given settings into a temporary folder and serves it on loopback. */
 export async function startApp(settings: AppBuildSettings): Promise<AppServer> {
-  const outDir = await buildApp(settings);
+  // The book's address is built in, so the port must be known before the build.
+  const port = settings.bookOnAppOrigin ? await freePort() : 0;
+  const book = new URL(settings.bookUrl);
+  const outDir = await buildApp(
+    settings.bookOnAppOrigin
+      ? { ...settings, bookUrl: `http://localhost:${port}${book.pathname}` }
+      : settings,
+  );
   const server = await preview({
     root: projectRoot,
     logLevel: 'error',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: {
+      host: '127.0.0.1',
+      port,
+      strictPort: settings.bookOnAppOrigin === true,
+      ...(settings.bookOnAppOrigin && {
+        // Headers and coded body as the publisher sent them; its certificate is the test's own.
+        proxy: { [book.pathname]: { target: book.origin, secure: false, changeOrigin: true } },
+      }),
+    },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview: no port');

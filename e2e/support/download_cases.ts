@@ -25,6 +25,12 @@ export const downloadCases: DownloadCase[] = [
   { behaviour: 'ok', title: 'a healthy reply is stored and opens', fails: false },
   { behaviour: 'gzip', title: 'a gzip-coded reply is stored decoded', fails: false },
   {
+    // The length counts the coded bytes, and a page on another origin is not told of the coding.
+    behaviour: 'gzip-hidden',
+    title: 'a gzip-coded reply from another origin, its coding hidden, is stored decoded',
+    fails: false,
+  },
+  {
     behaviour: 'slow',
     title: 'a press during a slow reply joins it',
     fails: false,

@@ -12,7 +12,8 @@ export const webAppManifest = {
   theme_color: '#F44336',
   background_color: '#FFFFFF',
   display: 'standalone',
-  orientation: 'portrait',
+  // Turned, the reader shows the pages in pairs; the home screen scrolls where it cannot fit.
+  orientation: 'any',
   // Relative to the manifest, which sits beside the page: the app works from whatever folder
   // it is served from, as the build's relative base ('./') makes its files do.
   start_url: './',

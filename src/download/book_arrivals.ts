@@ -1,3 +1,4 @@
+import { readingStoppedMessage, readingStoppedNewEditionMessage } from '../config/settings.ts';
 import { joinPath } from '../platform/files/index.ts';
 import type { BookSource, OpenBookSource } from '../platform/pdf_engine/definitions.ts';
 import { partialPath } from './book_downloader.ts';
@@ -8,10 +9,10 @@ import type { ResumeRecordStore } from './definitions.ts';
 export function arrivalEndMessage(why: ArrivalEnd): string | null {
   switch (why) {
     case 'new-edition':
-      return "Reading stopped: the publisher's book changed while it downloaded. Read Book opens it once the download is done.";
+      return readingStoppedNewEditionMessage;
     case 'ranges-refused':
     case 'network':
-      return 'Reading stopped: the rest of the book could not be fetched for now. The download goes on; Read Book opens it once it is done.';
+      return readingStoppedMessage;
     case 'download-failed':
       // The download's own failure message says it.
       return null;

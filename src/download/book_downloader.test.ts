@@ -12,6 +12,7 @@ import {
 import { PlatformError } from '../platform/platform_error.ts';
 import { createBookDownloader, partialPath } from './book_downloader.ts';
 import type { SharedLock } from '../platform/locks/definitions.ts';
+import { settle, SwitchableNetwork } from '../test_support/fake_services.ts';
 import type { BodyTransfer, ReplyHead, TransferOptions } from '../platform/transfer/definitions.ts';
 
 const name = 'Zelvora%20Fill%20Color%2096.pdf';
@@ -102,7 +103,13 @@ describe('createBookDownloader', () => {
       [url, partial, 30_000],
     ]);
     expect(probe.opened).toEqual([partial]);
-    expect(result).toEqual({ path: book, bytes: samplePdf.length });
+    // The page count from the check; the edition from the reply's ETag.
+    expect(result).toEqual({
+      path: book,
+      bytes: samplePdf.length,
+      pages: 1,
+      edition: { etag: '"v1"', lastModified: null },
+    });
     expect(files.names()).toEqual([name]);
     expect(files.files.get(book)).toEqual(samplePdf);
   });
@@ -315,6 +322,138 @@ describe('createBookDownloader', () => {
     });
   });
 
+  describe('stopped by the reader', () => {
+    const half = Math.floor(samplePdf.length / 2);
+
+    /** Writes half the book, then waits; `honours` says whether it ends when asked to stop. */
+    function waitingTransfer(files: MemoryFileStore, honours: boolean) {
+      let finish = () => {};
+      const calls: TransferOptions[] = [];
+      const transfer: BodyTransfer = {
+        async transfer(options) {
+          calls.push(options);
+          options.onReply?.(head());
+          files.files.set(options.path, samplePdf.subarray(0, half));
+          await new Promise<void>((resolve, reject) => {
+            finish = resolve;
+            if (honours) options.signal?.addEventListener('abort', () => reject(cut()));
+          });
+          return { bytes: half };
+        },
+      };
+      return { transfer, calls, finish: () => finish() };
+    }
+
+    it('ends at once, keeping the part and its record, and the next press carries on', async () => {
+      const files = new MemoryFileStore();
+      const resumeRecords = new MemoryResumeRecords();
+      const { transfer, calls } = waitingTransfer(files, true);
+      const probe = new MemoryPdfProbe(files);
+      const downloader = createBookDownloader({ files, transfer, probe, resumeRecords });
+      const stop = new AbortController();
+      const downloading = downloader.download({ url, name, signal: stop.signal });
+      await settle();
+      stop.abort();
+
+      await expect(downloading).rejects.toMatchObject({ code: 'CANCELLED' });
+      expect(files.names()).toEqual([partialName]);
+      expect(resumeRecords.record).toMatchObject({ url, validator: '"v1"' });
+      void downloader.download({ url, name });
+      await settle();
+      expect(calls[1]!.resume).toEqual({
+        offset: half,
+        validator: '"v1"',
+        totalBytes: samplePdf.length,
+      });
+    });
+
+    it('where the platform cannot stop, stops waiting, and drops what was written before the next download', async () => {
+      const files = new MemoryFileStore();
+      const { transfer, calls, finish } = waitingTransfer(files, false);
+      const downloader = createBookDownloader({
+        files,
+        transfer,
+        probe: new MemoryPdfProbe(files),
+        stopWaitMs: 5,
+      });
+      const stop = new AbortController();
+      const downloading = downloader.download({ url, name, signal: stop.signal });
+      await settle();
+      stop.abort();
+      await expect(downloading).rejects.toMatchObject({ code: 'CANCELLED' });
+
+      void downloader.download({ url, name });
+      await settle();
+      expect(calls).toHaveLength(1);
+      finish();
+      await settle();
+      expect(calls).toHaveLength(2);
+      expect(calls[1]!.resume).toBeNull();
+    });
+  });
+
+  describe('without a network', () => {
+    function setUpOffline(pauses: number[], sleep: (ms: number) => Promise<void>) {
+      const files = new MemoryFileStore();
+      const network = new SwitchableNetwork();
+      const half = Math.floor(samplePdf.length / 2);
+      const { transfer, calls } = scriptedTransfer(files, [
+        { write: samplePdf.subarray(0, half), failure: cut() },
+        {
+          reply: head({
+            status: 206,
+            contentRange: `bytes ${half}-${samplePdf.length - 1}/${samplePdf.length}`,
+          }),
+          write: samplePdf.subarray(half),
+        },
+      ]);
+      const waits: boolean[] = [];
+      const downloader = createBookDownloader({
+        files,
+        transfer,
+        probe: new MemoryPdfProbe(files),
+        resumeRecords: new MemoryResumeRecords(),
+        retryPausesMs: pauses,
+        sleep,
+        network,
+      });
+      const downloading = downloader.download({
+        url,
+        name,
+        onWaitingForNetwork: (waiting) => waits.push(waiting),
+      });
+      return { files, network, calls, waits, downloading };
+    }
+
+    it('waits for the network a cut found gone, spending no retry, then carries on', async () => {
+      const never = () => new Promise<void>(() => {});
+      const { files, network, calls, waits, downloading } = setUpOffline([], never);
+      network.offline = true;
+      await settle();
+      expect([calls.length, waits]).toEqual([1, [true]]);
+
+      network.set(false);
+      await downloading;
+      expect(calls.map((call) => call.resume?.offset ?? 0)).toEqual([0, expect.any(Number)]);
+      expect(waits).toEqual([true, false]);
+      expect(files.files.get(book)).toHaveLength(samplePdf.length);
+    });
+
+    it('ends a pause before a retry as soon as the network is back', async () => {
+      const slept: number[] = [];
+      const { network, calls, downloading } = setUpOffline([60_000], async (ms) => {
+        slept.push(ms);
+        await new Promise<void>(() => {});
+      });
+      await settle();
+      expect([calls.length, slept]).toEqual([1, [60_000]]);
+      network.set(true);
+      network.set(false);
+      await downloading;
+      expect(calls).toHaveLength(2);
+    });
+  });
+
   it('removes a partial file left behind without a record, but not the one a running download writes', async () => {
     const files = new MemoryFileStore();
     files.files.set(partial, samplePdf.subarray(0, 4));
@@ -415,7 +554,12 @@ describe('createBookDownloader', () => {
       // The other window's download ends with the book in place.
       files.files.set(book, samplePdf);
       release();
-      expect(await download).toEqual({ path: book, bytes: samplePdf.length });
+      expect(await download).toEqual({
+        path: book,
+        bytes: samplePdf.length,
+        pages: null,
+        edition: null,
+      });
       expect(calls).toHaveLength(0);
     });
 
@@ -450,6 +594,35 @@ describe('createBookDownloader', () => {
       await downloader.discardPartial({ name });
       expect(files.names()).toEqual([partialName]);
     });
+  });
+});
+
+describe('removeBook', () => {
+  it('removes the book, its partial file and the record, but not during a download', async () => {
+    const files = new MemoryFileStore();
+    const resumeRecords = new MemoryResumeRecords();
+    let finish = () => {};
+    const transfer: BodyTransfer = {
+      transfer: () => new Promise((resolve) => (finish = () => resolve({ bytes: 0 }))),
+    };
+    const downloader = createBookDownloader({
+      files,
+      transfer,
+      probe: new MemoryPdfProbe(files),
+      resumeRecords,
+    });
+    for (const path of [book, partial]) files.files.set(path, samplePdf);
+    resumeRecords.record = { url, validator: '"v1"', totalBytes: samplePdf.length };
+
+    const downloading = downloader.download({ url, name }).catch(() => undefined);
+    await settle();
+    await expect(downloader.removeBook({ name })).rejects.toMatchObject({ code: 'BUSY' });
+    finish();
+    await downloading;
+
+    files.files.set(book, samplePdf);
+    await downloader.removeBook({ name });
+    expect([files.names(), resumeRecords.record]).toEqual([[], null]);
   });
 });
 
@@ -498,7 +671,9 @@ describe('a download on Android', () => {
       url: `https://brevantis.com/pdf/${bookName}`,
       name: bookName,
     });
-    expect(result).toEqual({ path: `${filesDir}/${bookName}`, bytes: body.length });
+    // The plugins show no headers: no edition to ask about later.
+    expect(result).toMatchObject({ path: `${filesDir}/${bookName}`, bytes: body.length });
+    expect(result.edition).toBeNull();
     expect(android.names()).toEqual([bookName]);
     expect(android.text(result.path)).toBe(body);
   });

@@ -1,6 +1,7 @@
 import type { FileStore } from '../platform/files/definitions.ts';
 import { joinPath, splitPath } from '../platform/files/index.ts';
 import { PlatformError } from '../platform/platform_error.ts';
+import type { NetworkWatch } from '../platform/network/definitions.ts';
 import type { BodyTransfer } from '../platform/transfer/definitions.ts';
 import type { SharedLock } from '../platform/locks/definitions.ts';
 import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
@@ -62,6 +63,8 @@ export function createBookDownloader({
   retryPausesMs = [],
   retryTopUpMs = 0,
   sleep = wait,
+  network,
+  stopWaitMs = 2000,
   now = Date.now,
 }: {
   files: FileStore;
@@ -76,21 +79,37 @@ export function createBookDownloader({
   /** For this long from a press, an attempt that moved the partial file forward refills the retries. */
   retryTopUpMs?: number;
   sleep?: (ms: number) => Promise<void>;
+  /** Where the platform tells of the network: a cut while it is gone waits for it to return. */
+  network?: NetworkWatch;
+  /** How long a stopped transfer may take to end; one that cannot be stopped is left to run on. */
+  stopWaitMs?: number;
   now?: () => number;
 }): BookDownloader {
   let running = 0;
-  // A download waits for a removal under way, which could otherwise delete its fresh file.
+  // A download waits for a removal under way, which could otherwise delete its fresh file,
+  // and for a stopped transfer that runs on, which would write into its partial file.
   let removal: Promise<void> = Promise.resolve();
+  let leftBehind: Promise<void> = Promise.resolve();
+  const leaveBehind = (settling: Promise<void>) => {
+    leftBehind = Promise.all([leftBehind, settling.catch(() => undefined)]).then(() => undefined);
+  };
 
-  async function download({ url, name, onProgress }: Parameters<BookDownloader['download']>[0]) {
+  async function download({
+    url,
+    name,
+    onProgress,
+    signal,
+    onWaitingForNetwork,
+  }: Parameters<BookDownloader['download']>[0]) {
     await removal;
+    await leftBehind;
     const path = joinPath(await files.documentsDirectory(), name);
     const hadBook = await files.exists({ path }).catch(() => true);
     return lock.run(async (waited) => {
       // Another window of the app fetched the book while this one waited for it to finish.
       if (waited && !hadBook) {
         const stored = await files.readHead({ path, length: 0 }).catch(() => null);
-        if (stored) return { path, bytes: stored.size };
+        if (stored) return { path, bytes: stored.size, pages: null, edition: null };
       }
       // The checks and the retries load with the first download, not at start-up.
       const { fetchWholeBook } = await import('./whole_book.ts').catch((error: unknown) => {
@@ -107,8 +126,11 @@ export function createBookDownloader({
           retryTopUpMs,
           sleep,
           now,
+          network,
+          stopWaitMs,
+          leaveBehind,
         },
-        { url, path, partial: partialPath(path), onProgress },
+        { url, path, partial: partialPath(path), onProgress, signal, onWaitingForNetwork },
       );
     });
   }
@@ -122,6 +144,27 @@ export function createBookDownloader({
       };
       result.then(done, done);
       return result;
+    },
+
+    removeBook({ name }) {
+      const busy = () =>
+        new PlatformError('BUSY', `Remove "${name}": the book is being downloaded.`);
+      if (running > 0) return Promise.reject(busy());
+      const removing = lock
+        .runIfFree(async () => {
+          const path = joinPath(await files.documentsDirectory(), name);
+          // The record first: a partial file without one is removed at the next start anyway.
+          await resumeRecords.clear();
+          for (const file of [path, partialPath(path)]) {
+            await files.remove({ path: file });
+          }
+          return true;
+        })
+        .then((removed) => {
+          if (removed === null) throw busy();
+        });
+      removal = removing.catch(() => undefined);
+      return removing;
     },
 
     discardPartial({ name }) {

@@ -62,7 +62,7 @@ export async function checkBookFile({
   /** Only its head is read. */
   files: Pick<FileStore, 'readHead'>;
   probe: PdfProbe;
-}): Promise<void> {
+}): Promise<number> {
   const head = await files.readHead({ path, length: pdfHeadLimit });
   if (!head) {
     throw new PlatformError('NOT_STORED', `Download "${url}": nothing was stored at "${path}".`);
@@ -94,4 +94,5 @@ export async function checkBookFile({
   if (pages < 1) {
     throw new PlatformError('NO_PAGES', `Download "${url}": the book has no pages.`);
   }
+  return pages;
 }

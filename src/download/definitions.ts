@@ -1,3 +1,4 @@
+import { PlatformError } from '../platform/platform_error.ts';
 import type { DownloadProgress } from '../platform/transfer/definitions.ts';
 
 export interface DownloadOptions {
@@ -7,6 +8,18 @@ export interface DownloadOptions {
   name: string;
   /** Called as the body arrives, as often as each chunk; callers throttle their redraws. */
   onProgress?: (progress: DownloadProgress) => void;
+  /**
+   * Stops the download: it rejects with a PlatformError 'CANCELLED'. The bytes so far and their
+   * resume record stay where the platform can ask for the rest later; nothing else is kept.
+   */
+  signal?: AbortSignal;
+  /** Told when the download starts to wait for the network to come back, and when it stops waiting. */
+  onWaitingForNetwork?: (waiting: boolean) => void;
+}
+
+/** The failure of a download the reader stopped. */
+export function cancelledDownload(url: string): PlatformError {
+  return new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`);
 }
 
 export interface DownloadResult {
@@ -14,6 +27,19 @@ export interface DownloadResult {
   path: string;
   /** Size of the stored (decoded) body. */
   bytes: number;
+  /** The book's page count, as its check found it; null when another window stored it. */
+  pages: number | null;
+  /**
+   * What the publisher's reply said identifies this copy (its ETag and Last-Modified), for a
+   * later conditional request; null where the platform does not show the reply's headers.
+   */
+  edition: BookEdition | null;
+}
+
+/** How the publisher names one copy of the book: either may be null when it did not say. */
+export interface BookEdition {
+  etag: string | null;
+  lastModified: string | null;
 }
 
 /** Downloads a file into the private documents directory, all or nothing. */
@@ -36,6 +62,12 @@ export interface BookDownloader {
     /** A partial file without a record was there: a download was under way when the app last ended. */
     interrupted: boolean;
   }>;
+  /**
+   * Removes the stored book `name`, its partial file and the partial file's resume record, so
+   * that nothing of the book is left. Rejects with a PlatformError 'BUSY' while a download runs
+   * here or in another window.
+   */
+  removeBook(options: { name: string }): Promise<void>;
 }
 
 /** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */

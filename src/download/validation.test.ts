@@ -213,6 +213,38 @@ describe('validation', () => {
       expect(() => check.add(junk(1))).toThrow(expect.objectContaining({ code: 'LONG_BODY' }));
     });
 
+    it.each([
+      // who may have undone a coding unseen, reply status, outcome of a body past Content-Length
+      ['a browser, for a whole body', true, 200, 'ok'],
+      ['a platform that says what it decoded', false, 200, 'LONG_BODY'],
+      ['a browser, for a range', true, 206, 'LONG_BODY'],
+    ] as const)('a body past its length from %s: %s', (_who, mayBeCoded, status, expected) => {
+      const asked = status === 206 ? { offset: 4, validator: '"v1"', totalBytes: 20 } : null;
+      const check = new BodyCheck(url, null, { resume: asked, maxUnannouncedBytes: 4096 });
+      check.reply(
+        head({
+          status,
+          contentLength: '16',
+          ...(status === 206 && { contentRange: 'bytes 4-19/20' }),
+          lengthMayCountCodedBytes: mayBeCoded,
+        }),
+      );
+      const result = outcome(() => {
+        check.add(join(text('%PDF-1.7'), junk(100)));
+        check.finish();
+      });
+      expect(result).toBe(expected);
+      // Once the length is known to count coded bytes, progress has no total to show.
+      if (expected === 'ok') expect(check.expectedBytes).toBeNull();
+    });
+
+    it('holds a decoded body past its length to the limit for bodies of no length', () => {
+      const check = new BodyCheck(url, null, { maxUnannouncedBytes: 2048 });
+      check.reply(head({ contentLength: '100', lengthMayCountCodedBytes: true }));
+      check.add(join(text('%PDF-1.7'), junk(2040)));
+      expect(() => check.add(junk(1))).toThrow(expect.objectContaining({ code: 'TOO_LARGE' }));
+    });
+
     it('stops a body of no announced length at the limit', () => {
       const check = new BodyCheck(url, null, { maxUnannouncedBytes: 2048 });
       check.reply(head({ contentLength: null }));

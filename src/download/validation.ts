@@ -136,6 +136,7 @@ export class BodyCheck implements ReplyCheck {
   receivedBytes = 0;
   readonly #resume: ResumeFrom | null;
   readonly #maxUnannouncedBytes: number;
+  #lengthMayCountCodedBytes = false;
   readonly #head = new Uint8Array(pdfHeadLimit);
   #headBytes = 0;
   #signatureFound = false;
@@ -175,6 +176,8 @@ export class BodyCheck implements ReplyCheck {
       throw error;
     }
     const plan = this.#plan(head);
+    // A range's length is of the bytes sent; only a whole body's may have been coded.
+    this.#lengthMayCountCodedBytes = head.status !== 206 && head.lengthMayCountCodedBytes === true;
     const needed = this.expectedBytes === null ? null : this.expectedBytes - plan.offset;
     if (needed !== null && head.freeBytes != null && needed > head.freeBytes) {
       throw new PlatformError(
@@ -249,6 +252,15 @@ export class BodyCheck implements ReplyCheck {
   }
 
   #checkLength(receivedBytes: number): void {
+    if (
+      this.expectedBytes !== null &&
+      receivedBytes > this.expectedBytes &&
+      this.#lengthMayCountCodedBytes
+    ) {
+      // Where HTTP/1.1 stops at Content-Length, only a decoded body runs past it: the length
+      // counted the coded bytes and says nothing of the book's.
+      this.expectedBytes = null;
+    }
     if (this.expectedBytes !== null && receivedBytes > this.expectedBytes) {
       throw new PlatformError(
         'LONG_BODY',

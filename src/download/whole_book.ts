@@ -1,9 +1,16 @@
 import type { FileStore } from '../platform/files/definitions.ts';
-import { isPlatformError } from '../platform/platform_error.ts';
+import { isPlatformError, PlatformError } from '../platform/platform_error.ts';
 import type { BodyTransfer, ReplyHead, ResumeFrom } from '../platform/transfer/definitions.ts';
 import { checkBookFile } from './book_file_check.ts';
+import type { NetworkWatch } from '../platform/network/definitions.ts';
 import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
-import type { DownloadOptions, DownloadResult, ResumeRecordStore } from './definitions.ts';
+import {
+  cancelledDownload,
+  type DownloadOptions,
+  type BookEdition,
+  type DownloadResult,
+  type ResumeRecordStore,
+} from './definitions.ts';
 import { isRetryable } from './failure.ts';
 import { announcedLength, replyValidator } from './validation.ts';
 
@@ -22,6 +29,52 @@ export interface WholeBookServices {
   retryTopUpMs: number;
   sleep: (ms: number) => Promise<void>;
   now: () => number;
+  network: NetworkWatch | undefined;
+  /** How long a stopped transfer may take to end before the download stops waiting for it. */
+  stopWaitMs: number;
+  /** Handed a transfer that went on after its download was stopped; the next one waits for it. */
+  leaveBehind: (settling: Promise<void>) => void;
+}
+
+/** Resolves when `signal` aborts; never for a signal that never does. */
+function aborted(signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (!signal) return;
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
+}
+
+/** Resolves once the network is back (at once when it was never known gone), or `signal` aborts. */
+function networkBack(network: NetworkWatch | undefined, signal: AbortSignal | undefined) {
+  return new Promise<void>((resolve) => {
+    if (!network?.isOffline()) return resolve();
+    const stop = network.onChange((offline) => {
+      if (offline) return;
+      stop();
+      resolve();
+    });
+    void aborted(signal).then(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Resolves when the network comes back after having gone; never when it does not. */
+function networkReturns(network: NetworkWatch | undefined, signal: AbortSignal | undefined) {
+  return new Promise<void>((resolve) => {
+    if (!network) return;
+    let wasOffline = network.isOffline();
+    const stop = network.onChange((offline) => {
+      if (offline) wasOffline = true;
+      else if (wasOffline) {
+        stop();
+        resolve();
+      }
+    });
+    void aborted(signal).then(stop);
+  });
 }
 
 /**
@@ -40,13 +93,22 @@ export async function fetchWholeBook(
     retryTopUpMs,
     sleep,
     now,
+    network,
+    stopWaitMs,
+    leaveBehind,
   }: WholeBookServices,
   {
     url,
     path,
     partial,
     onProgress,
-  }: { url: string; path: string; partial: string; onProgress: DownloadOptions['onProgress'] },
+    signal,
+    onWaitingForNetwork,
+  }: {
+    url: string;
+    path: string;
+    partial: string;
+  } & Pick<DownloadOptions, 'onProgress' | 'signal' | 'onWaitingForNetwork'>,
 ): Promise<DownloadResult> {
   /** Where an earlier attempt left off, when its partial file and record still agree. */
   async function resumePoint(): Promise<ResumeFrom | null> {
@@ -89,37 +151,110 @@ export async function fetchWholeBook(
     return kept?.size ?? 0;
   }
 
+  /** Keeps the bytes so far when a record says which copy they are of; else lets them go. */
+  async function keepForLater(): Promise<number> {
+    const kept = await keptBytes();
+    if (kept === 0) await discard();
+    return kept;
+  }
+
+  /**
+   * The reader stopped the download. A transfer that honours the signal ends at once and its
+   * bytes stay for the next press; one that cannot be stopped runs on, and what it writes is
+   * dropped when it ends, before any later download starts.
+   */
+  async function stop(attempt: Promise<unknown>): Promise<never> {
+    const settled = attempt.then(
+      () => undefined,
+      () => undefined,
+    );
+    const ended = await Promise.race([
+      settled.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), stopWaitMs)),
+    ]);
+    if (ended) await keepForLater();
+    else leaveBehind(settled.then(discard));
+    throw cancelledDownload(url);
+  }
+
+  /** The pause before a retry, cut short when the network comes back or the reader stops. */
+  async function pauseBeforeRetry(ms: number): Promise<void> {
+    const until = new AbortController();
+    try {
+      await Promise.race([sleep(ms), networkReturns(network, until.signal), aborted(signal)]);
+    } finally {
+      until.abort();
+    }
+  }
+
+  const stopped = Symbol('stopped');
+  let stoppedHere = false;
   const started = now();
   /** The most bytes the part has held in this press: only going past it is progress. */
   let furthest = 0;
   let retries = 0;
   for (;;) {
+    if (signal?.aborted) throw cancelledDownload(url);
     const resume = await resumePoint();
     let recordWrite: Promise<void> = Promise.resolve();
+    let edition: BookEdition | null = null;
     // Whether this attempt carried the part on: the rest asked for, and sent.
     let carriesOn = false;
+    // The attempt ends when the reader stops it, or at once when the platform says the network
+    // went: a browser may otherwise hold a dead connection open until the time limit.
+    const attemptStop = new AbortController();
+    const stopAttempt = () => attemptStop.abort(signal?.reason ?? cancelledDownload(url));
+    signal?.addEventListener('abort', stopAttempt, { once: true });
+    const stopWatching = network?.onChange((offline) => {
+      if (offline) {
+        attemptStop.abort(
+          new PlatformError('NETWORK', `Download "${url}": the network went away.`),
+        );
+      }
+    });
     try {
-      const { bytes, checked } = await transfer.transfer({
+      const attempt = transfer.transfer({
         url,
         path: partial,
         onProgress,
         resume,
         ...(timeoutMs === undefined ? {} : { timeoutMs }),
+        signal: attemptStop.signal,
         onReply: (head) => {
           if (head.status === 206) carriesOn = true;
           recordWrite = noteReply(head);
+          edition = { etag: head.etag ?? null, lastModified: head.lastModified ?? null };
           // The engine gets ready while the body arrives, not after it.
           if (!transfer.checksBook?.()) probe.prepare();
         },
       });
+      const outcome = await Promise.race([attempt, aborted(signal).then(() => stopped)]);
+      if (typeof outcome === 'symbol') {
+        await recordWrite;
+        stoppedHere = true;
+        return await stop(attempt);
+      }
+      const { bytes, checked, pages: counted } = outcome;
       await recordWrite;
-      if (!checked) await checkBookFile({ url, path: partial, files, probe });
+      const pages =
+        checked && counted !== undefined
+          ? counted
+          : await checkBookFile({ url, path: partial, files, probe });
       await files.move({ from: partial, to: path });
       await resumeRecords.clear().catch(() => undefined);
-      return { path, bytes };
+      return { path, bytes, pages, edition };
     } catch (error) {
       probe.release();
       await recordWrite;
+      if (signal?.aborted && !(isPlatformError(error) && error.code === 'CANCELLED')) {
+        // Stopped while a failure of its own was on the way: the stop is what the reader did.
+        if (!stoppedHere) await keepForLater();
+        throw cancelledDownload(url);
+      }
+      if (isPlatformError(error) && error.code === 'CANCELLED') {
+        if (!stoppedHere) await keepForLater();
+        throw error;
+      }
       if (resume && isPlatformError(error) && error.code === 'RESUME_MISMATCH') {
         // The copy on the server is not the one the partial file holds: start anew.
         await discard();
@@ -130,17 +265,28 @@ export async function fetchWholeBook(
         throw error;
       }
       // A cut or a stall: the bytes so far are kept when a record says which copy they are of.
-      const kept = await keptBytes();
-      if (kept === 0) await discard();
+      const kept = await keepForLater();
+      if (signal?.aborted) throw cancelledDownload(url);
       // A host that keeps cutting but keeps sending the rest is followed to the end; one that
       // sends the book anew each time, or whose cut loses what came, gets no further.
       const movedOn = carriesOn && kept > furthest;
       furthest = Math.max(furthest, kept);
       if (movedOn && now() - started < retryTopUpMs) retries = 0;
+      if (network?.isOffline()) {
+        // The platform knows the network is gone: wait for it, however long, then carry on.
+        // Such a cut spends no retry; the retries are for failures the platform cannot see.
+        onWaitingForNetwork?.(true);
+        await networkBack(network, signal);
+        onWaitingForNetwork?.(false);
+        continue;
+      }
       const pause = retryPausesMs[retries];
       if (pause === undefined) throw error;
       retries += 1;
-      await sleep(pause);
+      await pauseBeforeRetry(pause);
+    } finally {
+      signal?.removeEventListener('abort', stopAttempt);
+      stopWatching?.();
     }
   }
 }

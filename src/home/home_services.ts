@@ -6,6 +6,8 @@ import type { BookDownloader } from '../download/definitions.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
 import type { FileStore } from '../platform/files/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
+import type { NetworkWatch } from '../platform/network/index.ts';
+import type { EditionCheck } from '../platform/transfer/definitions.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
 import type { SnackbarQueue } from '../ui/snackbar.ts';
@@ -29,6 +31,12 @@ export interface HomeServices {
   downloader: BookDownloader;
   /** Reading while the book downloads; null where the platform does not offer it. */
   arrivals?: Pick<BookArrivals, 'follow'> | null;
+  /** The platform's word on the network, so that a press without one is answered at once. */
+  network: NetworkWatch;
+  /** Milliseconds since the epoch: the time a download has left, the day's look for a new edition. */
+  now(): number;
+  /** Asks the publisher, without the body, whether the book changed since the copy named. */
+  editionCheck: EditionCheck;
   /** The reader's page on the stored book at `path`, which the main button opens. */
   readerPage(path: string, actions: ReaderActions): ReactNode;
 }

@@ -5,6 +5,7 @@ import { PlatformError } from '../platform/platform_error.ts';
 import { samplePdf } from '../test_support/fake_download.ts';
 import { fakeServices, settle, type FakeServices } from '../test_support/fake_services.ts';
 import type { ReaderActions } from './home_services.ts';
+import { progressLine } from './progress_words.ts';
 
 describe('_MyHomePageState', () => {
   describe('saved download status', () => {
@@ -124,6 +125,23 @@ describe('_MyHomePageState', () => {
       expect(services.app.exits).toBe(1);
     });
 
+    it.each([
+      // what exitApp rejects with, the message shown, whether it is reported
+      [
+        new PlatformError('EXIT_REFUSED', 'Exit: kept open.'),
+        'Close this tab to leave Zelvora.',
+        0,
+      ],
+      [new PlatformError('EXIT_FAILED', 'Exit: broken.'), null, 1],
+    ])('a refused exit (%s) says how to leave instead', async (failure, message, reports) => {
+      const services = fakeServices();
+      services.app.exitFailure = failure;
+      new _MyHomePageState(services).exitApp();
+      await settle();
+      expect(services.snackbar.getSnapshot()?.text ?? null).toBe(message);
+      expect(services.reported).toHaveLength(reports);
+    });
+
     it('reports a failure of the store web page instead of leaving it unhandled', async () => {
       const services = fakeServices();
       const failure = new PlatformError('OPEN_URL_FAILED', 'No browser.');
@@ -149,13 +167,14 @@ describe('_MyHomePageState', () => {
       }
     }
 
-    /** The state with its store loaded, its fakes, and every storage write in order. */
+    /** The state with its store loaded, its fakes, and every write of the saved record in order. */
     async function loaded(stored: Record<string, string> = {}) {
       const services = fakeServices(stored);
       const writes: string[] = [];
       const set = services.backend.set.bind(services.backend);
       services.backend.set = (key, value) => {
-        writes.push(`${key}=${value}`);
+        // The saved download record's writes; the edition's record has tests of its own.
+        if (key === 'downloaded' || key === 'pathPDF') writes.push(`${key}=${value}`);
         return set(key, value);
       };
       const state = new _MyHomePageState(services);
@@ -223,7 +242,7 @@ describe('_MyHomePageState', () => {
       expect(state.isDownloaded).toBe(true);
       expect(writes).toEqual(['downloaded=true', `pathPDF=${JSON.stringify(bookPath)}`]);
       expect(services.reported).toEqual([expect.any(PlatformError)]);
-      expect(services.snackbar.getSnapshot()).toBeNull();
+      expect(services.snackbar.getSnapshot()?.text).toBe('The book is ready to read');
     });
 
     it.each([
@@ -272,7 +291,7 @@ describe('_MyHomePageState', () => {
       expect(services.logLines).toEqual(['Open PDF.', 'Open PDF.']);
       expect(services.downloader.requests).toHaveLength(1);
       services.downloader.last.succeed();
-      await expect(file).resolves.toEqual({ path: bookPath });
+      await expect(file).resolves.toMatchObject({ path: bookPath });
       await settle();
       expect(writes).toEqual(['downloaded=true', `pathPDF=${JSON.stringify(bookPath)}`]);
       expect(state.isDownloaded).toBe(true);
@@ -302,7 +321,7 @@ describe('_MyHomePageState', () => {
       await settle();
       expect(state.prefs?.readText('pathPDF')).toBe(bookPath);
       await vi.waitFor(() =>
-        expect(Object.fromEntries(services.backend.entries)).toEqual(savedRecord),
+        expect(Object.fromEntries(services.backend.entries)).toMatchObject(savedRecord),
       );
       expect(flags(state)).toEqual({
         isDownloaded: true,
@@ -337,6 +356,7 @@ describe('_MyHomePageState', () => {
       expect(services.reported.map(String)).toEqual([
         'Error: Set preference "downloaded": storage full.',
         'Error: Set preference "pathPDF": storage full.',
+        'Error: Set preference "bookEdition": storage full.',
       ]);
     });
 
@@ -407,7 +427,8 @@ describe('_MyHomePageState', () => {
           [999, 1000],
           [1000, 1000],
         ],
-        [0, 0, 0, 0.01, 0.999, 1],
+        // Never 100% before the last byte.
+        [0, 0, 0, 0.01, 0.99, 1],
         4,
       ],
       [
@@ -415,8 +436,9 @@ describe('_MyHomePageState', () => {
           [10, null],
           [20_000, null],
         ],
+        // Bytes only, redrawn as the words change (not within the first tenth of a megabyte).
         [null, null],
-        0,
+        1,
       ],
       [
         [
@@ -438,6 +460,190 @@ describe('_MyHomePageState', () => {
       });
       expect(seen).toEqual(shown);
       expect(count).toBe(redraws);
+    });
+
+    it('puts progress into words, tells screen readers only at each quarter, and the end once', async () => {
+      const { services, state, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      const spoken = new Set([state.spokenProgress]);
+      const lines: string[] = [];
+      for (let mb = 0; mb <= 57; mb += 3) {
+        services.clock.ms = mb * 500;
+        services.downloader.last.progress(mb * 1e6, 57e6);
+        spoken.add(state.spokenProgress);
+        if (state.progressFacts) lines.push(progressLine(state.progressFacts));
+      }
+      // 2 MB a second, steady after 3 s: 33 MB to go.
+      expect(lines[8]).toBe('42% · 24 of 57 MB · About 20 seconds left');
+      expect([...spoken]).toEqual([
+        'Downloading the book',
+        'Downloading the book: 0% · 0.0 of 57 MB',
+        'Downloading the book: 26% · 15 of 57 MB',
+        'Downloading the book: 52% · 30 of 57 MB',
+        'Downloading the book: 78% · 45 of 57 MB',
+        'Downloading the book: 100% · 57 of 57 MB',
+      ]);
+
+      services.downloader.last.succeed();
+      await settle();
+      expect(services.snackbar.getSnapshot()).toMatchObject({
+        text: 'The book is ready to read',
+        severity: 'info',
+      });
+      expect([state.progressFacts, state.spokenProgress]).toEqual([null, '']);
+    });
+
+    it('Cancel stops the download and offers "Download" again, with no message', async () => {
+      const { services, state, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      services.downloader.last.progress(500, 1000);
+      state.cancelDownload();
+      await settle();
+
+      expect(services.downloader.last.options.signal?.aborted).toBe(true);
+      expect(flags(state)).toEqual({
+        isDownloaded: false,
+        isDownloading: false,
+        downloadProgress: null,
+      });
+      expect([services.snackbar.getSnapshot(), services.reported]).toEqual([null, []]);
+      await state.readOrDownload(navigator);
+      expect(services.downloader.requests).toHaveLength(2);
+    });
+
+    it('says at once that there is no network, and starts nothing, where the platform knows', async () => {
+      const { services, state, navigator } = await loaded();
+      services.network.offline = true;
+      await state.readOrDownload(navigator);
+      expect(services.snackbar.getSnapshot()).toMatchObject({
+        text: "You're offline. Connect to download the book.",
+        severity: 'error',
+      });
+      expect([services.downloader.requests.length, state.isDownloading]).toEqual([0, false]);
+      await expect(state.downloadAgain()).rejects.toThrow();
+    });
+
+    it('says while it waits for the network, and carries on in words when it is back', async () => {
+      const { services, state, navigator } = await loaded();
+      await state.readOrDownload(navigator);
+      services.downloader.last.progress(500, 1000);
+      services.downloader.last.options.onWaitingForNetwork?.(true);
+      expect([state.waitingForNetwork, state.spokenProgress]).toEqual([
+        true,
+        'Download paused: waiting for the network',
+      ]);
+      services.downloader.last.options.onWaitingForNetwork?.(false);
+      services.downloader.last.progress(600, 1000);
+      expect([state.waitingForNetwork, state.downloadProgress]).toEqual([false, 0.6]);
+    });
+
+    describe('deleting the stored book', () => {
+      it('removes the record, the file and its part, offers "Download" and says so', async () => {
+        const { services, state, navigator } = await loaded(savedRecord);
+        services.files.files.set(bookPath, samplePdf);
+        expect(await state.storedBookBytes()).toBe(samplePdf.length);
+
+        expect(await state.deleteBook()).toBe(true);
+        expect(state.isDownloaded).toBe(false);
+        expect(services.downloader.removed).toEqual([name]);
+        await settle();
+        expect([...services.backend.entries.keys()]).toEqual([]);
+        expect(services.snackbar.getSnapshot()?.text).toBe('The downloaded book was deleted.');
+        expect(await state.storedBookBytes()).toBeNull();
+        await state.readOrDownload(navigator);
+        expect(services.downloader.requests).toHaveLength(1);
+      });
+
+      it('deletes nothing while a download runs', async () => {
+        const { services, state, navigator } = await loaded();
+        await state.readOrDownload(navigator);
+        expect(await state.deleteBook()).toBe(false);
+        expect(services.downloader.removed).toEqual([]);
+      });
+
+      it('says so when the book could not be deleted', async () => {
+        const { services, state } = await loaded(savedRecord);
+        services.downloader.removeBook = () => Promise.reject(new PlatformError('BUSY', 'busy'));
+        expect(await state.deleteBook()).toBe(false);
+        expect(services.snackbar.getSnapshot()).toMatchObject({
+          text: 'The book could not be deleted. Please try again.',
+          severity: 'error',
+        });
+      });
+    });
+
+    describe('a new edition', () => {
+      const day = 24 * 60 * 60 * 1000;
+      const edition = (extra: Record<string, unknown> = {}) =>
+        JSON.stringify({
+          url: `https://brevantis.com/pdf/${name}`,
+          etag: '"e1"',
+          lastModified: null,
+          pages: 12,
+          checkedAt: 0,
+          ...extra,
+        });
+
+      async function started(record: string, { offline = false, now = day + 1 } = {}) {
+        const services = fakeServices({ ...savedRecord, bookEdition: JSON.stringify(record) });
+        services.files.files.set(bookPath, samplePdf);
+        services.network.offline = offline;
+        services.clock.ms = now;
+        services.editionAnswers.push('changed');
+        const state = new _MyHomePageState(services);
+        await state.attach();
+        await settle();
+        return { services, state, navigator: new RecordingNavigator() };
+      }
+
+      it('is looked for at most once a day, naming the stored copy, and offered', async () => {
+        const { services, state } = await started(edition());
+        expect(services.editionCheck).toHaveBeenCalledWith({
+          url: `https://brevantis.com/pdf/${name}`,
+          etag: '"e1"',
+          lastModified: null,
+        });
+        expect(state.newEditionAvailable).toBe(true);
+        expect(JSON.parse(JSON.parse(services.backend.entries.get('bookEdition')!))).toMatchObject({
+          checkedAt: day + 1,
+        });
+      });
+
+      it.each([
+        // why the publisher is not asked, the record, the start
+        ['asked less than a day ago', edition({ checkedAt: 2 }), {}],
+        ['offline', edition(), { offline: true }],
+        ['a publisher that named no copy', edition({ etag: null }), {}],
+        ['a record of another address', edition({ url: 'https://other.example/b.pdf' }), {}],
+      ])('is not looked for when %s', async (_why, record, start) => {
+        const { services, state } = await started(record, start);
+        expect(services.editionCheck).not.toHaveBeenCalled();
+        expect(state.newEditionAvailable).toBe(false);
+      });
+
+      it.each([
+        // the new edition's page count, whether the place read is kept
+        [12, true],
+        [13, false],
+      ])(
+        'taken, keeps the old copy readable until stored; %i pages keep the place: %s',
+        async (pages, kept) => {
+          const { services, state, navigator } = await started(edition());
+          const prefs = await services.preferences.open();
+          await prefs.writeText('readerPlace', '{"page":5}');
+          state.takeNewEdition();
+          expect(state.isDownloading).toBe(true);
+
+          await state.readOrDownload(navigator);
+          expect(navigator.pages).toHaveLength(1);
+
+          services.downloader.pages = pages;
+          services.downloader.last.succeed();
+          await settle();
+          expect(state.newEditionAvailable).toBe(false);
+          expect(prefs.readText('readerPlace') !== null).toBe(kept);
+        },
+      );
     });
 
     describe('"Download again" from a reader that cannot open the book', () => {
@@ -484,6 +690,30 @@ describe('_MyHomePageState', () => {
 
         void downloadAgain().catch(() => undefined);
         expect(services.downloader.requests).toHaveLength(2);
+      });
+
+      it('without room for a new copy, offers to delete the one that cannot be opened first', async () => {
+        const { services, state, downloadAgain } = await openReader();
+        const again = downloadAgain();
+        services.downloader.last.fail(
+          new PlatformError('NO_ROOM', 'Download: 7000000 bytes to store, 10 free.', {
+            megabytesNeeded: 7,
+          }),
+        );
+        await expect(again).rejects.toThrow();
+        const message = services.snackbar.getSnapshot();
+        expect(message?.text).toBe(
+          'Not enough free space for the book (7 MB needed). Delete the copy that cannot be opened to make room?',
+        );
+
+        message?.action?.run();
+        await settle();
+        expect(services.downloader.removed).toEqual([name]);
+        expect(services.files.files.has(bookPath)).toBe(false);
+        expect(services.downloader.requests).toHaveLength(2);
+        services.downloader.last.succeed();
+        await settle();
+        expect(state.isDownloaded).toBe(true);
       });
     });
 

@@ -3,8 +3,15 @@ import { bookFileName } from '../config/book_address.ts';
 import type { Arrival } from '../download/book_arrivals.ts';
 import { failureMessage } from '../download/failure.ts';
 import {
+  bookDeletedMessage,
+  bookNotDeletedMessage,
+  bookReadyMessage,
   bookUrl,
+  closeTabMessage,
+  deleteOldCopyLabel,
+  deleteOldCopyQuestion,
   interruptedDownloadMessage,
+  offlineMessage,
   shareMessage,
   shareSubject,
   storeDeepLink,
@@ -14,8 +21,23 @@ import {
 import type { HomeServices } from './home_services.ts';
 import type { DownloadProgress } from '../platform/transfer/index.ts';
 import { isPlatformError } from '../platform/platform_error.ts';
+import {
+  percentReceived,
+  progressLine,
+  spokenMilestone,
+  TimeLeft,
+  type ProgressFacts,
+} from './progress_words.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
-import { downloaded, pathPDF } from '../stored/schema.ts';
+import type { BookEdition } from '../download/definitions.ts';
+import {
+  bookEdition,
+  downloaded,
+  pathPDF,
+  readerPlace,
+  readStored,
+  writeStored,
+} from '../stored/schema.ts';
 
 /** What the main button needs to open a new page above the home screen. */
 export interface PagePusher {
@@ -25,7 +47,13 @@ export interface PagePusher {
 /** The book as stored in the private documents directory. */
 export interface StoredFile {
   path: string;
+  /** Its page count, and how the publisher names this copy, where the download knows them. */
+  pages?: number | null;
+  edition?: BookEdition | null;
 }
+
+/** The publisher is asked for a new edition at most this often. */
+export const editionCheckIntervalMs = 24 * 60 * 60 * 1000;
 
 /**
  * The home screen's state: the app's only mutable state. Views read the fields and
@@ -38,6 +66,14 @@ export class _MyHomePageState {
   isDownloading = false;
   /** Fraction of the book received, 0 to 1, or null while the total size is unknown. */
   downloadProgress: number | null = null;
+  /** What has arrived of the book so far, for the words beside the ring; null before any byte. */
+  progressFacts: ProgressFacts | null = null;
+  /** The download waits for the network to come back. */
+  waitingForNetwork = false;
+  /** What screen readers are told of the download: changed at a few points, not every redraw. */
+  spokenProgress = '';
+  /** The publisher has a newer edition of the stored book, which the home offers. */
+  newEditionAvailable = false;
 
   protected readonly services: HomeServices;
   readonly #listeners = new Set<() => void>();
@@ -49,6 +85,11 @@ export class _MyHomePageState {
   #openingReader = false;
   /** The running download, followed for reading while it downloads. */
   #arrival: Arrival | null = null;
+  /** A download under way is to replace a stored copy that cannot be opened. */
+  #replacingUnopenable = false;
+  /** Stops the download under way. */
+  #stop: AbortController | null = null;
+  readonly #timeLeft = new TimeLeft();
 
   constructor(services: HomeServices) {
     this.services = services;
@@ -87,13 +128,49 @@ export class _MyHomePageState {
           this.prefs = prefs;
         });
         this.getDownloadStatus();
+        void this.#lookForNewEdition(prefs);
       })
       .catch(this.services.reportError);
     return Promise.all([discarded, opened]).then(([{ interrupted }]) => {
       if (!interrupted || this.isDownloaded || this.#downloading) return;
+      // Offline, the next press carries on; no need to say so at start.
+      if (this.services.network.isOffline()) return;
       this.services.snackbar.show(interruptedDownloadMessage, 'info');
       void this.#startDownload();
     });
+  }
+
+  /**
+   * At most once a day, and only online, asks the publisher whether the stored book has a newer
+   * edition, naming the stored copy by its ETag, else its Last-Modified; a publisher that gave
+   * neither is never asked. A newer edition is only offered: the reader takes it or not.
+   */
+  async #lookForNewEdition(prefs: PreferenceStore): Promise<void> {
+    const record = readStored(prefs, bookEdition);
+    if (!this.isDownloaded || !record || record.url !== bookUrl) return;
+    if (!record.etag && !record.lastModified) return;
+    const now = this.services.now();
+    if (now - record.checkedAt < editionCheckIntervalMs && now >= record.checkedAt) return;
+    if (this.services.network.isOffline()) return;
+    writeStored(prefs, bookEdition, { ...record, checkedAt: now }).catch(this.services.reportError);
+    const answer = await this.services.editionCheck({
+      url: bookUrl,
+      etag: record.etag,
+      lastModified: record.lastModified,
+    });
+    if (answer !== 'changed' || this.isDownloading) return;
+    this.update(() => {
+      this.newEditionAvailable = true;
+    });
+  }
+
+  /**
+   * Downloads the new edition on offer. The stored book stays and stays readable until the new
+   * one has passed every check and replaced it.
+   */
+  takeNewEdition(): void {
+    if (this.#downloading) return;
+    this.#startDownload();
   }
 
   getDownloadStatus(): void {
@@ -130,7 +207,14 @@ export class _MyHomePageState {
 
   exitApp(): void {
     this.services.log('Exit.');
-    this.services.app.exitApp().catch(this.services.reportError);
+    this.services.app.exitApp().catch((error: unknown) => {
+      // A browser tab the reader opened stays open whatever the app asks: they close it.
+      if (isPlatformError(error) && error.code === 'EXIT_REFUSED') {
+        this.services.snackbar.show(closeTabMessage);
+        return;
+      }
+      this.services.reportError(error);
+    });
   }
 
   /**
@@ -140,37 +224,49 @@ export class _MyHomePageState {
    */
   createFileOfPdfUrl(): Promise<StoredFile> {
     if (this.#fileDownload) return this.#fileDownload;
+    const stop = new AbortController();
+    this.#stop = stop;
+    this.#timeLeft.restart();
     this.update(() => {
       this.isDownloading = true;
       this.downloadProgress = null;
+      this.progressFacts = null;
+      this.waitingForNetwork = false;
+      this.spokenProgress = 'Downloading the book';
     });
-    const arrival =
-      this.services.arrivals?.follow({
-        url: bookUrl,
-        name: bookFileName(bookUrl),
-        changed: () => this.update(() => undefined),
-      }) ?? null;
+    // A stored copy (one a new edition is to replace) reads already, under the same path.
+    const arrival = this.isDownloaded
+      ? null
+      : (this.services.arrivals?.follow({
+          url: bookUrl,
+          name: bookFileName(bookUrl),
+          changed: () => this.update(() => undefined),
+        }) ?? null);
     this.#arrival = arrival;
     const download = this.services.downloader
       .download({
         url: bookUrl,
         name: bookFileName(bookUrl),
+        signal: stop.signal,
         onProgress: (progress) => {
           arrival?.progress(progress.receivedBytes, progress.totalBytes);
           this.#showProgress(progress);
         },
+        onWaitingForNetwork: (waiting) => this.#showWaiting(waiting),
       })
-      .then(({ path }): StoredFile => ({ path }));
+      .then(({ path, pages, edition }): StoredFile => ({ path, pages, edition }));
     this.#fileDownload = download;
     download.then(
       ({ path }) => {
         this.#fileDownload = null;
+        if (this.#stop === stop) this.#stop = null;
         this.#arrival = null;
         // A reader open on the arriving book carries on from the stored one.
         arrival?.finished(path).catch(this.services.reportError);
       },
       (error: unknown) => {
         this.#fileDownload = null;
+        if (this.#stop === stop) this.#stop = null;
         this.#arrival = null;
         arrival?.failed();
         this.#downloadFailed(error);
@@ -195,10 +291,19 @@ export class _MyHomePageState {
     );
   }
 
+  /**
+   * Stops the download under way. The button offers "Download" again once it has stopped;
+   * where the platform can, the next press carries on from the bytes already stored.
+   */
+  cancelDownload(): void {
+    this.#stop?.abort();
+  }
+
   /** The main button: opens the stored book, or downloads it when there is none to open. */
   async readOrDownload(navigator: PagePusher): Promise<void> {
     this.services.log('Open PDF.');
-    if (this.#downloading) return;
+    // While a new edition downloads, the stored copy still opens.
+    if (this.#downloading && !this.isDownloaded) return;
     if (this.isDownloaded) {
       // A quick second tap lands before the reader covers this screen; one reader is enough.
       if (this.#openingReader) return;
@@ -231,12 +336,50 @@ export class _MyHomePageState {
    * when it could not be, after the reader has been told why.
    */
   async downloadAgain(): Promise<void> {
+    this.#replacingUnopenable = true;
     const stored = await (this.#downloading ?? this.#startDownload());
     if (!stored) throw new Error('Download again: the book could not be stored.');
   }
 
+  /** The stored book's size in bytes, for the reader to see what deleting it frees; null when unknown. */
+  async storedBookBytes(): Promise<number | null> {
+    const path = await this.#storedBookPath();
+    if (path === null) return null;
+    const head = await this.services.files.readHead({ path, length: 0 }).catch(() => null);
+    return head?.size ?? null;
+  }
+
+  /**
+   * Deletes the stored book, its partial download and every record of both, to free their room;
+   * the main button offers "Download" again. Nothing is deleted while a download runs.
+   */
+  async deleteBook(): Promise<boolean> {
+    if (this.#downloading || this.isDownloading) return false;
+    try {
+      // The record goes first, so that nothing names a file that is gone; a file left without
+      // one is replaced by the next download.
+      const prefs = this.prefs ?? (await this.#loadStore());
+      for (const key of [downloaded.key, pathPDF.key, bookEdition.key]) {
+        prefs.remove(key).catch(this.services.reportError);
+      }
+      this.getDownloadStatus();
+      await this.services.downloader.removeBook({ name: bookFileName(bookUrl) });
+    } catch (error) {
+      this.services.snackbar.show(bookNotDeletedMessage, 'error');
+      this.services.reportError(error);
+      return false;
+    }
+    this.services.snackbar.show(bookDeletedMessage);
+    return true;
+  }
+
   /** Resolves true once the book is stored and recorded, false when the reader was told it failed. */
   #startDownload(): Promise<boolean> {
+    if (this.services.network.isOffline()) {
+      // The platform knows: nothing to try, and no reason to keep the reader waiting.
+      this.services.snackbar.show(offlineMessage, 'error');
+      return Promise.resolve(false);
+    }
     const downloading = this.createFileOfPdfUrl().then(
       (file) => this.#recordDownload(file),
       // createFileOfPdfUrl has already told the reader.
@@ -270,13 +413,14 @@ export class _MyHomePageState {
     }
   }
 
-  async #recordDownload({ path }: StoredFile): Promise<boolean> {
+  async #recordDownload({ path, pages = null, edition = null }: StoredFile): Promise<boolean> {
     let prefs: PreferenceStore;
     try {
       prefs = this.prefs ?? (await this.#loadStore());
       // Memory holds the record at once; storage follows, and a failure there is reported.
       downloaded.write(prefs, true).catch(this.services.reportError);
       pathPDF.write(prefs, path).catch(this.services.reportError);
+      this.#recordEdition(prefs, pages, edition);
     } catch (error) {
       this.#downloadFailed(error);
       return false;
@@ -285,12 +429,37 @@ export class _MyHomePageState {
     this.update(() => {
       this.isDownloading = false;
       this.isDownloaded = true;
-      this.downloadProgress = null;
+      this.newEditionAvailable = false;
+      this.#clearProgress();
     });
+    this.#replacingUnopenable = false;
+    this.services.snackbar.show(bookReadyMessage);
     // Should the platform still evict the book, the record names a missing file, and the
     // next press fetches it again.
     this.services.files.keepFiles().catch(this.services.reportError);
     return true;
+  }
+
+  /**
+   * Keeps what names the copy just stored, for the next look for a new edition. The place read
+   * in the earlier copy is kept only when the page count is the same; else the book opens at
+   * its start.
+   */
+  #recordEdition(prefs: PreferenceStore, pages: number | null, edition: BookEdition | null): void {
+    const earlier = readStored(prefs, bookEdition);
+    if (earlier?.pages != null && pages !== null && earlier.pages !== pages) {
+      prefs.remove(readerPlace.key).catch(this.services.reportError);
+    }
+    const etag = edition?.etag ?? null;
+    const lastModified = edition?.lastModified ?? null;
+    if (etag === null && lastModified === null) {
+      // A copy the publisher named in no way (or a platform that shows no headers) can never
+      // be asked about: no record, and none of an earlier copy left to mislead.
+      if (earlier) prefs.remove(bookEdition.key).catch(this.services.reportError);
+      return;
+    }
+    const record = { url: bookUrl, etag, lastModified, pages, checkedAt: this.services.now() };
+    writeStored(prefs, bookEdition, record).catch(this.services.reportError);
   }
 
   /** The book arrived before the store had loaded (or after it failed to): ask for it again. */
@@ -302,23 +471,69 @@ export class _MyHomePageState {
     return prefs;
   }
 
+  #clearProgress(): void {
+    this.downloadProgress = null;
+    this.progressFacts = null;
+    this.waitingForNetwork = false;
+    this.spokenProgress = '';
+  }
+
   #downloadFailed(error: unknown): void {
     this.update(() => {
       this.isDownloading = false;
-      this.downloadProgress = null;
+      this.#clearProgress();
     });
-    this.services.snackbar.show(failureMessage(error), 'error');
+    const replacing = this.#replacingUnopenable;
+    this.#replacingUnopenable = false;
+    // The reader stopped it and sees the button say "Download" again: nothing more to tell.
+    if (isPlatformError(error) && error.code === 'CANCELLED') return;
     this.services.reportError(error);
+    if (replacing && isPlatformError(error) && error.code === 'NO_ROOM') {
+      // The copy that cannot be opened holds room the new one needs: offer it.
+      this.services.snackbar.show(`${failureMessage(error)} ${deleteOldCopyQuestion}`, 'error', {
+        label: deleteOldCopyLabel,
+        run: () => void this.#replaceUnopenable(),
+      });
+      return;
+    }
+    this.services.snackbar.show(failureMessage(error), 'error');
   }
 
-  /** Redraws at most once per percent received, so a fast download does not flood the view. */
+  /** Frees the room of a copy that cannot be opened, then downloads a new one into it. */
+  async #replaceUnopenable(): Promise<void> {
+    if (await this.deleteBook()) await this.downloadAgain().catch(() => undefined);
+  }
+
+  /** Redraws only when the words or the ring would change, so a fast download does not flood the view. */
   #showProgress({ receivedBytes, totalBytes }: DownloadProgress): void {
-    const fraction =
-      totalBytes === null || totalBytes <= 0 ? null : Math.min(1, receivedBytes / totalBytes);
-    const step = (value: number | null) => (value === null ? -1 : Math.floor(value * 100));
-    if (!this.isDownloading || step(fraction) === step(this.downloadProgress)) return;
+    if (!this.isDownloading) return;
+    const facts: ProgressFacts = {
+      receivedBytes,
+      totalBytes,
+      secondsLeft: this.#timeLeft.secondsLeft(this.services.now(), receivedBytes, totalBytes),
+    };
+    const percent = percentReceived(facts);
+    const before = this.progressFacts;
+    if (before && progressLine(before) === progressLine(facts) && !this.waitingForNetwork) return;
     this.update(() => {
-      this.downloadProgress = fraction;
+      this.downloadProgress = percent === null ? null : percent / 100;
+      this.progressFacts = facts;
+      this.waitingForNetwork = false;
+      if (!before || spokenMilestone(before) !== spokenMilestone(facts)) {
+        this.spokenProgress = `Downloading the book: ${progressLine({ ...facts, secondsLeft: null })}`;
+      }
+    });
+  }
+
+  #showWaiting(waiting: boolean): void {
+    if (!this.isDownloading) return;
+    // The rate before the wait says nothing of the rate after it.
+    this.#timeLeft.restart();
+    this.update(() => {
+      this.waitingForNetwork = waiting;
+      this.spokenProgress = waiting
+        ? 'Download paused: waiting for the network'
+        : 'Downloading the book';
     });
   }
 }

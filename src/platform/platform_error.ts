@@ -13,6 +13,8 @@ export const platformErrorCodes = {
   NETWORK: "No reply came, the connection broke mid-body, or the download's code could not load.",
   TIMEOUT: 'No reply, or no byte of the body, came within the time allowed.',
   WORKER: 'The web download worker stopped after it had started.',
+  CANCELLED: 'The reader stopped the download (its bytes so far kept where it can carry on).',
+  BUSY: 'The stored book cannot be removed while a download runs, here or in another window.',
 
   // The download's reply, judged before and as the body arrives
   INSECURE_REDIRECT:
@@ -57,9 +59,11 @@ export const platformErrorCodes = {
   OPEN_URL_FAILED: 'The link opener plugin failed.',
   SHARE_FAILED: 'The share sheet failed for another reason than the reader closing it.',
   EXIT_FAILED: 'The app plugin could not close the app.',
+  EXIT_REFUSED: 'The browser keeps the tab open (one the reader opened): they close it themselves.',
   MINIMIZE_FAILED: 'The app plugin could not send the app to the background.',
   KEEP_AWAKE_REFUSED: 'The browser refused to keep the screen on (battery saver, page hidden).',
   KEEP_AWAKE_FAILED: 'The keep-awake plugin failed.',
+  SYSTEM_BARS_FAILED: "The system bars plugin could not hide, show or style the phone's bars.",
 
   // The offline web app
   REGISTER_FAILED: 'The service worker could not be registered.',

@@ -33,6 +33,30 @@ describe('PDFScreen', () => {
     expect(navigator.back).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    // mode kept from the last reading, the title bar's colour from the first frame
+    ['"dim"', 'rgb(42, 18, 16)'],
+    [undefined, 'rgb(25, 118, 210)'],
+  ])('opens in the kept mode %s at once: a title bar of %s', async (kept, colour) => {
+    const services = fakeViewerServices(kept ? { readerMode: kept } : {});
+    // The home screen has loaded the store before any book can be opened.
+    await services.preferences.open();
+    const navigator: Navigator = { push: vi.fn(), back: vi.fn() };
+    render(
+      <NavigatorContext value={navigator}>
+        <PageIndexContext value={1}>
+          <PdfViewerServicesContext value={services}>
+            <PDFScreen path="/documents/book.pdf" />
+          </PdfViewerServicesContext>
+        </PageIndexContext>
+      </NavigatorContext>,
+    );
+    // Before the viewer's code has come, and after.
+    expect(getComputedStyle(screen.getByRole('banner')).backgroundColor).toBe(colour);
+    await waitFor(() => expect(services.openings).toHaveLength(1), { timeout: 10_000 });
+    expect(getComputedStyle(screen.getByRole('banner')).backgroundColor).toBe(colour);
+  });
+
   it("says so, keeping the way back, when the reader's code cannot be loaded", async () => {
     vi.resetModules();
     vi.doMock('./pdf_viewer.tsx', () => {

@@ -1,19 +1,49 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useContext, useMemo, type ReactNode } from 'react';
 import { usePageZoomTouchAction } from '../navigation/index.ts';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
+import { readerTheme, titleBarLook } from './reader_theme.ts';
+import { readerMode, readStored } from '../stored/schema.ts';
+import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
+import { PdfViewerServicesContext } from './viewer_services.ts';
+
+/**
+ * The mode the book was last read in, known without waiting: the home screen has loaded the
+ * preference store before a book can be opened. Normal when it has not.
+ */
+function useKeptReadingMode(): ReadingMode {
+  const services = useContext(PdfViewerServicesContext);
+  return readStored(services?.preferences.opened() ?? null, readerMode);
+}
 
 /** The reader's title bar, with the way back, over a centred body: for while the viewer cannot. */
 function ReaderPlaceholder({ children }: { children: ReactNode }) {
+  // In the kept mode's colours from the first frame: no light flash before a dim reader.
+  const mode = useKeptReadingMode();
+  const look = readingModeLooks[mode];
+  const appTheme = useTheme();
+  const theme = useMemo(() => readerTheme(appTheme, mode), [appTheme, mode]);
   return (
-    <>
-      <TitleBar />
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {children}
+    <ThemeProvider theme={theme}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: look.surroundings,
+          color: 'text.primary',
+          ...titleBarLook(look),
+        }}
+      >
+        <TitleBar />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {children}
+        </Box>
       </Box>
-    </>
+    </ThemeProvider>
   );
 }
 
@@ -48,14 +78,23 @@ export function PDFScreen({
   // The reader zooms its pages itself; the browser's page zoom stays for the home screen.
   const touchAction = usePageZoomTouchAction();
   const PdfViewer = pdfViewer.Part;
+  const readingMode = useKeptReadingMode();
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', touchAction }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        touchAction,
+        bgcolor: readingModeLooks[readingMode].surroundings,
+      }}
     >
       <PdfViewer
         titleBar={<TitleBar />}
         path={path}
         startsAtTopOfDisplay
+        readingMode={readingMode}
         {...(onDownloadAgain ? { onDownloadAgain } : {})}
       />
     </Box>

@@ -18,6 +18,9 @@ const labelOf = (position: Position) => position.label ?? String(position.page);
 // A page number is spoken once the pages have come to rest, not for every page scrolled past.
 export const announceDelayMs = 700;
 
+/** Set by the reader for its reading mode: the indicator's text colour. */
+export const indicatorTextColour = '--indicator-text-colour';
+
 const visuallyHidden = {
   position: 'absolute',
   width: 1,
@@ -68,7 +71,8 @@ export function PageIndicator({
         py: 0.5,
         borderRadius: 4,
         bgcolor: alpha(theme.palette.grey[900], 0.85),
-        color: theme.palette.common.white,
+        // No whiter than the reading mode's paper: white would glare on a toned or dim page.
+        color: `var(${indicatorTextColour}, ${theme.palette.common.white})`,
         ...theme.typography.body2,
         fontVariantNumeric: 'tabular-nums',
         whiteSpace: 'nowrap',

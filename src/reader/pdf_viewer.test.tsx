@@ -6,6 +6,7 @@ import {
   fakeViewerServices,
   settleViewer,
 } from '../test_support/fake_viewer_services.ts';
+import { PlatformError } from '../platform/platform_error.ts';
 import { NavigatorContext, type Navigator } from '../navigation/navigator_context.ts';
 import { PdfViewer } from './pdf_viewer.tsx';
 import { PdfViewerServicesContext } from './viewer_services.ts';
@@ -329,12 +330,16 @@ describe('PdfViewer', () => {
     const dim = await screen.findByRole('button', { name: 'Dim' });
     fireEvent.click(dim);
     expect(dim).toHaveAttribute('aria-pressed', 'true');
-    expect(scroller.style.getPropertyValue('--page-filter')).toBe('brightness(0.55)');
+    expect(scroller.style.getPropertyValue('--page-filter')).toBe(
+      'brightness(0.58) contrast(1.25)',
+    );
     await waitFor(() => expect(services.backend.entries.get('readerMode')).toBe('"dim"'));
     view.unmount();
 
     const again = await openBook({ readerMode: '"dim"' });
-    expect(again.scroller.style.getPropertyValue('--page-filter')).toBe('brightness(0.55)');
+    expect(again.scroller.style.getPropertyValue('--page-filter')).toBe(
+      'brightness(0.58) contrast(1.25)',
+    );
     again.tap();
     expect(await screen.findByRole('button', { name: 'Dim' })).toHaveAttribute(
       'aria-pressed',
@@ -384,5 +389,80 @@ describe('PdfViewer', () => {
     tap();
     await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
     expect(scroller).toHaveFocus();
+  });
+
+  it('hides the title bar, the indicator and the phone bars with the controls, and shows them all again', async () => {
+    const { services, scroller, tap, view } = await openBook();
+    const bars = services.systemBars;
+    // It opens with its title bar and indicator, without the controls.
+    expect(screen.getByText('Title')).toBeVisible();
+    expect(screen.getByRole('status')).toBeInTheDocument();
+
+    tap();
+    await screen.findByRole('region', { name: 'Reading controls' });
+    const slider = screen.getByRole('slider', { name: 'Page' });
+    slider.focus();
+    tap();
+    await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
+    expect(screen.getByText('Title')).not.toBeVisible();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(scroller).toHaveFocus();
+    await waitFor(() => expect(bars.hidden).toBe(true));
+    // The pages are still named and spoken while everything else is hidden.
+    expect(scroller).toHaveAccessibleName(/^Zelvora, page 1 of 12/);
+
+    tap();
+    await screen.findByRole('region', { name: 'Reading controls' });
+    expect(screen.getByText('Title')).toBeVisible();
+    await waitFor(() => expect(bars.hidden).toBe(false));
+
+    // A scroll takes the controls away, and only them.
+    scroller.scrollTop = 3000;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
+    expect(screen.getByText('Title')).toBeVisible();
+
+    tap();
+    await screen.findByRole('region', { name: 'Reading controls' });
+    tap();
+    await waitFor(() => expect(bars.hidden).toBe(true));
+    view.unmount();
+    // Leaving the reader gives the phone its bars back.
+    await waitFor(() => expect(bars.hidden).toBe(false));
+  });
+
+  it('shows its bars again when the user brings the phone bars back, and bears a refused full screen', async () => {
+    const { services, tap } = await openBook();
+    const bars = services.systemBars;
+    tap();
+    await screen.findByRole('region', { name: 'Reading controls' });
+    tap();
+    await waitFor(() => expect(bars.hidden).toBe(true));
+    act(() => bars.userShows());
+    expect(screen.getByText('Title')).toBeVisible();
+    expect(screen.getByRole('status')).toBeInTheDocument();
+
+    bars.refuseHide = new PlatformError(
+      'UNAVAILABLE',
+      'Hide the system bars: no full screen here.',
+    );
+    tap();
+    await screen.findByRole('region', { name: 'Reading controls' });
+    tap();
+    await waitFor(() => expect(screen.getByText('Title')).not.toBeVisible());
+    expect(services.logLines).toEqual([]);
+  });
+
+  it('colours the phone bars and the browser for the mode, and gives the app its red back', async () => {
+    const { services, tap, view } = await openBook();
+    const bars = services.systemBars;
+    // The app's own colour: the theme's primary.
+    await waitFor(() => expect(bars.look).toMatchObject({ lightContent: false }));
+    const appLook = bars.look;
+    tap();
+    fireEvent.click(await screen.findByRole('button', { name: 'Dim' }));
+    await waitFor(() => expect(bars.look).toEqual({ colour: '#2a1210', lightContent: true }));
+    view.unmount();
+    expect(bars.look).toEqual(appLook);
   });
 });

@@ -1,18 +1,22 @@
 import Box from '@mui/material/Box';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import { pageIsZoomed, useNavigator, usePageFocusTarget } from '../navigation/index.ts';
+import { focusRingColour } from '../ui/focus_ring.tsx';
 import { safeAreaTop } from '../ui/safe_area.ts';
 import { useDisplayMeasures } from './display_measures.ts';
 import { documentArea } from './document_area.ts';
 import {
   documentName,
+  indicatorTextColour,
   PageAnnouncer,
   PageIndicator,
   useSettledPosition,
@@ -20,7 +24,9 @@ import {
 import { PageBrowserScreen, type BrowserView } from './page_browser_screen.tsx';
 import { ReaderStatus } from './reader_status.tsx';
 import { ReadingControls } from './reading_controls.tsx';
-import { readingModeLooks } from './reading_mode.ts';
+import { useReaderChrome, useSystemBarsLook } from './reader_chrome.ts';
+import { readerTheme, titleBarLook } from './reader_theme.ts';
+import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
 import { useReaderSession } from './use_reader_session.ts';
 import { usePdfViewerServices } from './viewer_services.ts';
 
@@ -36,6 +42,8 @@ export interface PdfViewerProps {
    * Rejects when no fresh copy could be stored (the app has told the reader why).
    */
   onDownloadAgain?: () => Promise<void>;
+  /** The mode the book was last read in, when known: the reader opens in its look at once. */
+  readingMode?: ReadingMode;
 }
 
 /** The element that has focus, when it lies inside `container`. */
@@ -59,7 +67,13 @@ export function PdfViewer(props: PdfViewerProps) {
   return <Reader key={`${copy}:${props.path}`} {...props} {...downloadAgain} />;
 }
 
-function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfViewerProps) {
+function Reader({
+  titleBar,
+  path,
+  startsAtTopOfDisplay,
+  onDownloadAgain,
+  readingMode = 'normal',
+}: PdfViewerProps) {
   const services = usePdfViewerServices();
   const rootRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
@@ -70,13 +84,16 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
   const measures = useDisplayMeasures(rootRef, probeRef, barRef);
   const area = documentArea({ ...measures, startsAtTopOfDisplay });
   const inset = startsAtTopOfDisplay ? Math.max(0, measures.topInset) : 0;
-  const [controlsShown, setControlsShown] = useState(false);
+  const chrome = useReaderChrome(services.systemBars, services.log);
+  const { barsShown, controlsShown } = chrome;
   // Bumped when the keyboard asks for the controls: focus goes into them once they show.
   const [controlsFocusRequest, setControlsFocusRequest] = useState(0);
 
-  // Focus in the controls as they go would be left nowhere; it goes back to the pages.
-  const leaveControls = () => {
-    if (holdsFocus(controlsRef.current)) scrollerRef.current?.focus({ preventScroll: true });
+  // Focus in what goes would be left nowhere; it goes back to the pages.
+  const leave = (...parts: { readonly current: HTMLElement | null }[]) => {
+    if (parts.some((part) => holdsFocus(part.current))) {
+      scrollerRef.current?.focus({ preventScroll: true });
+    }
   };
   const { status, position, mode, layout, names, outline, chooseMode, chooseLayout, goToPage } =
     useReaderSession({
@@ -84,22 +101,33 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
       services,
       scroller: scrollerRef,
       size: area,
+      initialMode: readingMode,
       handlers: {
         onTap: () => {
-          leaveControls();
-          setControlsShown((shown) => !shown);
+          // A tap that hides the controls hides the title bar with them.
+          if (controlsShown) leave(controlsRef, barRef);
+          chrome.toggle();
         },
         onControlsKey: () => {
-          setControlsShown(true);
+          chrome.showAll();
           setControlsFocusRequest((request) => request + 1);
         },
         onUserScroll: () => {
-          leaveControls();
-          setControlsShown(false);
+          leave(controlsRef);
+          chrome.hideControls();
         },
       },
     });
   const look = readingModeLooks[mode];
+  const appTheme = useTheme();
+  const theme = useMemo(() => readerTheme(appTheme, mode), [appTheme, mode]);
+  const barColour = look.bar?.background ?? appTheme.palette.primary.main;
+  useSystemBarsLook(
+    services.systemBars,
+    { colour: barColour, lightContent: look.bar !== null },
+    appTheme.palette.primary.main,
+    services.log,
+  );
   const settled = useSettledPosition(position);
   // While the slider is dragged the indicator follows the thumb, not the pages.
   const [dragged, setDragged] = useState<number | null>(null);
@@ -117,18 +145,21 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
     if (!position) return;
     const page = position.page;
     navigator.push(() => (
-      <PageBrowserScreen
-        names={names}
-        page={page}
-        outline={outline}
-        pictures={null}
-        view={view}
-        mode={mode}
-        onChoose={(chosen) => {
-          goToPage(chosen);
-          navigator.back();
-        }}
-      />
+      // The title bar too: in the dim mode it is as dark as the reader's.
+      <Box sx={{ position: 'absolute', inset: 0, ...titleBarLook(look) }}>
+        <PageBrowserScreen
+          names={names}
+          page={page}
+          outline={outline}
+          pictures={null}
+          view={view}
+          mode={mode}
+          onChoose={(chosen) => {
+            goToPage(chosen);
+            navigator.back();
+          }}
+        />
+      </Box>
     ));
   };
 
@@ -163,116 +194,135 @@ function Reader({ titleBar, path, startsAtTopOfDisplay, onDownloadAgain }: PdfVi
 
   const hideControlsFromKeyboard = () => {
     scrollerRef.current?.focus({ preventScroll: true });
-    setControlsShown(false);
+    chrome.hideControls();
   };
 
   return (
-    <Box
-      ref={rootRef}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: look.surroundings }}
-    >
+    <ThemeProvider theme={theme}>
       <Box
-        ref={probeRef}
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: 0,
-          height: safeAreaTop,
-          visibility: 'hidden',
-        }}
-      />
-      {inset > 0 && (
+        ref={rootRef}
+        sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: look.surroundings }}
+        style={
+          { [focusRingColour]: look.text, [indicatorTextColour]: look.lightText } as CSSProperties
+        }
+      >
         <Box
+          ref={probeRef}
           aria-hidden
           sx={{
             position: 'absolute',
             top: 0,
             left: 0,
-            right: 0,
-            height: inset,
-            bgcolor: 'primary.main',
+            width: 0,
+            height: safeAreaTop,
+            visibility: 'hidden',
           }}
         />
-      )}
-      <Box
-        ref={barRef}
-        sx={{
-          position: 'absolute',
-          top: inset,
-          left: 0,
-          right: 0,
-          zIndex: 1,
-          // The viewer has already placed the bar below the status bar; a bar that pads
-          // itself for the status bar must not pad a second time.
-          '--safe-area-inset-top': '0px',
-        }}
-      >
-        {titleBar}
-      </Box>
-      {/* The book is the page's main content; the title bar above stays the banner. */}
-      <Box component="main" sx={areaBox}>
-        <Box
-          ref={scrollerElement}
-          role="document"
-          aria-label={documentName(settled ?? position)}
-          // In the tab order: the keyboard scrolls and zooms the pages from here.
-          tabIndex={0}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            overflow: 'auto',
-            // One finger scrolls natively; two fingers zoom the pages, not the whole app.
-            touchAction: 'pan-x pan-y',
-            overscrollBehavior: 'contain',
-            bgcolor: look.surroundings,
-            outline: 'none',
-            // Drawn inside the edge: the view fills the screen's width, so outside it is off screen.
-            '&:focus-visible': {
-              outline: `3px solid ${mode === 'dim' ? '#ffffff' : '#212121'}`,
-              outlineOffset: '-3px',
-            },
-          }}
-          style={{ '--page-filter': look.pageFilter } as CSSProperties}
-        />
-        <ReaderStatus status={status} onDownloadAgain={onDownloadAgain} />
-        {status === 'reading' && position && (
+        {inset > 0 && (
           <Box
+            aria-hidden
             sx={{
               position: 'absolute',
+              top: 0,
               left: 0,
               right: 0,
-              bottom: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              // Taps between the indicator and the bar reach the pages.
-              pointerEvents: 'none',
+              height: inset,
+              bgcolor: barColour,
             }}
-          >
-            <PageIndicator position={shown ?? position} controlsShown={controlsShown} />
-            {controlsShown && (
-              <Box ref={controlsRef} sx={{ width: '100%' }}>
-                <ReadingControls
-                  page={position.page}
-                  names={names}
-                  mode={mode}
-                  onJump={goToPage}
-                  onDrag={setDragged}
-                  onBrowse={browse}
-                  layout={layout}
-                  onLayoutChange={chooseLayout}
-                  hasContents={outline.length > 0}
-                  onModeChange={chooseMode}
-                  onClose={hideControlsFromKeyboard}
-                />
-              </Box>
-            )}
-          </Box>
+          />
         )}
-        <PageAnnouncer settled={status === 'reading' ? settled : null} />
+        <Box
+          ref={barRef}
+          sx={{
+            position: 'absolute',
+            top: inset,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            // Hidden, the bar measures nothing: the pages take the whole screen.
+            display: barsShown ? 'block' : 'none',
+            // The viewer has already placed the bar below the status bar; a bar that pads
+            // itself for the status bar must not pad a second time.
+            '--safe-area-inset-top': '0px',
+            ...titleBarLook(look),
+          }}
+        >
+          {titleBar}
+        </Box>
+        {/* The book is the page's main content; the title bar above stays the banner. */}
+        <Box component="main" sx={areaBox}>
+          <Box
+            ref={scrollerElement}
+            role="document"
+            aria-label={documentName(settled ?? position)}
+            // In the tab order: the keyboard scrolls and zooms the pages from here.
+            tabIndex={0}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'auto',
+              // One finger scrolls natively; two fingers zoom the pages, not the whole app.
+              touchAction: 'pan-x pan-y',
+              overscrollBehavior: 'contain',
+              bgcolor: look.surroundings,
+              outline: 'none',
+              // The pages would cover an outline of the view itself: the ring is drawn by the
+              // element after it, above the pages, inside the edge (outside it is off screen).
+              '&:focus-visible + [data-pages-ring]': {
+                boxShadow: `inset 0 0 0 3px var(${focusRingColour})`,
+              },
+            }}
+            style={{ '--page-filter': look.pageFilter } as CSSProperties}
+          />
+          <Box
+            data-pages-ring
+            aria-hidden
+            sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          />
+          <ReaderStatus
+            status={status}
+            background={look.surroundings}
+            onDownloadAgain={onDownloadAgain}
+          />
+          {status === 'reading' && position && (barsShown || controlsShown) && (
+            <Box
+              sx={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                // Taps between the indicator and the bar reach the pages.
+                pointerEvents: 'none',
+              }}
+            >
+              {barsShown && (
+                <PageIndicator position={shown ?? position} controlsShown={controlsShown} />
+              )}
+              {controlsShown && (
+                <Box ref={controlsRef} sx={{ width: '100%' }}>
+                  <ReadingControls
+                    page={position.page}
+                    names={names}
+                    mode={mode}
+                    onJump={goToPage}
+                    onDrag={setDragged}
+                    onBrowse={browse}
+                    layout={layout}
+                    onLayoutChange={chooseLayout}
+                    hasContents={outline.length > 0}
+                    onModeChange={chooseMode}
+                    onClose={hideControlsFromKeyboard}
+                  />
+                </Box>
+              )}
+            </Box>
+          )}
+          <PageAnnouncer settled={status === 'reading' ? settled : null} />
+        </Box>
       </Box>
-    </Box>
+    </ThemeProvider>
   );
 }

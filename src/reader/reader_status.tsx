@@ -15,6 +15,8 @@ export interface ReaderStatusProps {
    * stored (the app has told the reader why), and the button is offered again.
    */
   onDownloadAgain?: (() => Promise<void>) | undefined;
+  /** Behind the ring or the message: the reading mode's surroundings, so that no light flashes. */
+  background?: string;
 }
 
 /** The way out of a book that cannot be opened: a fresh copy, with the ring while it comes. */
@@ -41,7 +43,11 @@ function DownloadAgain({ onDownloadAgain }: { onDownloadAgain: () => Promise<voi
 }
 
 /** Covers the pages while the book opens, or says that it could not be opened. */
-export function ReaderStatus({ status, onDownloadAgain }: ReaderStatusProps) {
+export function ReaderStatus({
+  status,
+  onDownloadAgain,
+  background = 'grey.300',
+}: ReaderStatusProps) {
   if (status === 'reading') return null;
   return (
     <Box
@@ -54,7 +60,7 @@ export function ReaderStatus({ status, onDownloadAgain }: ReaderStatusProps) {
         justifyContent: 'center',
         gap: 1.5,
         px: 3,
-        bgcolor: 'grey.300',
+        bgcolor: background,
       }}
     >
       {status === 'opening' ? (

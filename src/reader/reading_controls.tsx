@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import {
   useId,
   useMemo,
@@ -22,6 +22,7 @@ import type { BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
 import { SliderPreview } from './slider_preview.tsx';
 import { readingLayoutLabels, readingLayouts, type ReadingLayout } from './paged_layout.ts';
+import { readerTheme } from './reader_theme.ts';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
 export interface ReadingControlsProps {
@@ -60,14 +61,14 @@ export function ReadingControls(props: ReadingControlsProps) {
   );
 }
 
-/** Reading at night, a white bar or page would glare: in the dim mode they are dark too. */
+/**
+ * Reading at night, a white bar or page would glare: the reader's theme for `mode`, dark in
+ * the dim mode with nothing lighter than the dimmed page.
+ */
 export function ReadingTheme({ mode, children }: { mode: ReadingMode; children: ReactNode }) {
   const theme = useTheme();
-  const night = useMemo(
-    () => createTheme({ palette: { mode: 'dark', primary: theme.palette.primary } }),
-    [theme],
-  );
-  return <ThemeProvider theme={mode === 'dim' ? night : theme}>{children}</ThemeProvider>;
+  const shown = useMemo(() => readerTheme(theme, mode), [theme, mode]);
+  return <ThemeProvider theme={shown}>{children}</ThemeProvider>;
 }
 
 function Controls({

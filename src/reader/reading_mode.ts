@@ -6,16 +6,60 @@ export interface ReadingModeLook {
   /** The button's text. */
   label: string;
   /**
-   * A CSS filter on the drawn pages alone. Brightness and a light sepia tone keep the
+   * A CSS filter on the drawn pages alone. Brightness, contrast and a light sepia tone keep the
    * pictures' colours; nothing here inverts or greys them.
    */
   pageFilter: string;
   /** Behind and around the pages, matching their tone. */
   surroundings: string;
+  /**
+   * The reader's title bar and what lies under the status bar; null keeps the app's red.
+   * `text` is its title, icons and the browser's colour for the bar's content.
+   */
+  bar: { background: string; text: string } | null;
+  /** The lightest colour the reader's own controls, texts and focus ring may use. */
+  text: string;
+  /** Text on the reader's dark surfaces (the page indicator): no whiter than the paper. */
+  lightText: string;
+  /** The reading controls' surface. */
+  paper: string;
 }
 
+/**
+ * White paper under the dim filter: rgb(153, 153, 153). Nothing else in the dim reader is
+ * brighter. Black text keeps 7.4:1 against it, and #444 text 6.6:1 (with brightness alone,
+ * 0.55 gave 6.3:1 and 4.6:1): the contrast step darkens dark ink as the brightness step lowers
+ * the paper.
+ */
+export const dimmedWhite = '#999999';
+
 export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
-  normal: { label: 'Normal', pageFilter: 'none', surroundings: '#e0e0e0' },
-  sepia: { label: 'Sepia', pageFilter: 'sepia(0.35) brightness(0.97)', surroundings: '#d8c9a8' },
-  dim: { label: 'Dim', pageFilter: 'brightness(0.55)', surroundings: '#121212' },
+  normal: {
+    label: 'Normal',
+    pageFilter: 'none',
+    surroundings: '#e0e0e0',
+    bar: null,
+    text: '#212121',
+    lightText: '#ffffff',
+    paper: '#ffffff',
+  },
+  sepia: {
+    label: 'Sepia',
+    pageFilter: 'sepia(0.35) brightness(0.97)',
+    surroundings: '#d8c9a8',
+    bar: null,
+    text: '#2b2116',
+    lightText: '#f1e9d6',
+    // No whiter than the toned page beside it.
+    paper: '#efe4cb',
+  },
+  dim: {
+    label: 'Dim',
+    pageFilter: 'brightness(0.58) contrast(1.25)',
+    surroundings: '#121212',
+    bar: { background: '#2a1210', text: dimmedWhite },
+    text: dimmedWhite,
+    lightText: dimmedWhite,
+    paper: '#1e1e1e',
+  },
 };

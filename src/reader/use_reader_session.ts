@@ -25,6 +25,8 @@ export interface ReaderSessionOptions {
   /** The element the pages are drawn into; mounted before the first effect runs. */
   scroller: RefObject<HTMLElement | null>;
   size: ViewSize;
+  /** The mode shown until the session has read the one kept. */
+  initialMode?: ReadingMode;
   handlers: ReaderSessionHandlers;
 }
 
@@ -55,12 +57,13 @@ export function useReaderSession({
   services,
   scroller,
   size,
+  initialMode = 'normal',
   handlers,
 }: ReaderSessionOptions): ReaderSessionState {
   const sessionRef = useRef<ReaderSession | null>(null);
   const [status, setStatus] = useState<ReaderStatusValue>('opening');
   const [position, setPosition] = useState<Position | null>(null);
-  const [mode, setMode] = useState<ReadingMode>('normal');
+  const [mode, setMode] = useState<ReadingMode>(initialMode);
   const [layout, setLayout] = useState<ReadingLayout>('scroll');
   const [names, setNames] = useState(() => new PageNames(0));
   const [outline, setOutline] = useState<readonly OutlineEntry[]>([]);

@@ -3,13 +3,20 @@ import type { LinkOpener } from '../platform/link_opener/index.ts';
 import type { OpenDocument } from '../platform/pdf_engine/index.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { ScreenAwake } from '../platform/screen_awake/index.ts';
+import type { SystemBars } from '../platform/system_bars/index.ts';
 
 /** The services the reader works with; the app hands in the real ones, tests fakes. */
 export interface PdfViewerServices {
   openDocument: OpenDocument;
-  preferences: { open(): Promise<PreferenceStore> };
+  preferences: {
+    open(): Promise<PreferenceStore>;
+    /** The store when already loaded, for what must look right from the first frame. */
+    opened(): PreferenceStore | null;
+  };
   /** Held while a book is open, so the screen does not dim mid-page. */
   screenAwake: ScreenAwake;
+  /** Hidden with the reader's own bars; coloured as the reading mode asks. */
+  systemBars: SystemBars;
   /** Opens a web address from a link in the book outside the app, in the phone's browser. */
   linkOpener: LinkOpener;
   /**

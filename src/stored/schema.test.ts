@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import { MemoryPreferenceBackend } from '../test_support/fake_services.ts';
 import {
+  bookEdition,
   downloaded,
   pathPDF,
   readerLayout,
@@ -24,7 +25,27 @@ describe('stored schema', () => {
       'readerMode',
       'readerLayout',
       'partialDownload',
+      'bookEdition',
     ]);
+  });
+
+  it.each([
+    // stored text of "bookEdition", what it reads as
+    ['', null],
+    ['not json', null],
+    [
+      '{"url":"u","etag":"\\"e\\"","lastModified":null,"pages":12,"checkedAt":5}',
+      { url: 'u', etag: '"e"', lastModified: null, pages: 12, checkedAt: 5 },
+    ],
+    [
+      '{"url":"u","etag":null,"lastModified":null,"pages":null,"checkedAt":5}',
+      { url: 'u', etag: null, lastModified: null, pages: null, checkedAt: 5 },
+    ],
+    ['{"url":"u","etag":7,"lastModified":null,"pages":12,"checkedAt":5}', null],
+    ['{"url":"u","etag":null,"lastModified":null,"pages":1.5,"checkedAt":5}', null],
+  ])('reads the edition record %s as %j', async (text, record) => {
+    const prefs = await storeWith({ bookEdition: JSON.stringify(text) });
+    expect(readStored(prefs, bookEdition)).toEqual(record);
   });
 
   it.each([

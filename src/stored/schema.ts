@@ -58,7 +58,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 // The saved download record
 
-/** "downloaded": true once the book is stored; the app never writes false and never removes it. */
+/**
+ * "downloaded": true once the book is stored; the app never writes false. It is removed, with
+ * "pathPDF", only when the reader deletes the book from the home screen.
+ */
 export const downloaded = {
   key: 'downloaded',
   /** False without an entry; a value that is not a boolean throws the store's TypeError. */
@@ -178,6 +181,44 @@ export const partialDownload: StoredEntry<ResumeRecord | null> = {
   format: (record) => (record ? JSON.stringify(record) : ''),
 };
 
+/** Which copy of the book is stored, and when the publisher was last asked for a newer one. */
+export interface EditionRecord {
+  /** The address the copy came from; a record of another address says nothing of this one. */
+  url: string;
+  /** How the publisher named the copy; either null when it did not say. */
+  etag: string | null;
+  lastModified: string | null;
+  /** The stored copy's page count, or null when it is not known. */
+  pages: number | null;
+  /** When the publisher was last asked (or the copy stored), in milliseconds since the epoch. */
+  checkedAt: number;
+}
+
+const isTextOrNull = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
+
+/** "bookEdition": the stored copy's edition record, as JSON text; none before the first download. */
+export const bookEdition: StoredEntry<EditionRecord | null> = {
+  key: 'bookEdition',
+  defaultValue: null,
+  parse(text) {
+    const record = parseJson(text);
+    if (!isRecord(record)) return undefined;
+    const { url, etag, lastModified, pages, checkedAt } = record;
+    const valid =
+      typeof url === 'string' &&
+      isTextOrNull(etag) &&
+      isTextOrNull(lastModified) &&
+      (pages === null || Number.isSafeInteger(pages)) &&
+      typeof checkedAt === 'number' &&
+      Number.isFinite(checkedAt);
+    return valid
+      ? { url, etag, lastModified, pages: pages as number | null, checkedAt }
+      : undefined;
+  },
+  format: (record) => (record ? JSON.stringify(record) : ''),
+};
+
 /** Every key the app stores. */
 export const storedKeys = [
   downloaded.key,
@@ -186,4 +227,5 @@ export const storedKeys = [
   readerMode.key,
   readerLayout.key,
   partialDownload.key,
+  bookEdition.key,
 ] as const;

@@ -1,4 +1,5 @@
 import type {
+  BookEdition,
   BookDownloader,
   DownloadOptions,
   DownloadResult,
@@ -150,7 +151,11 @@ export interface ScriptedRequest {
 export class ScriptedDownloader implements BookDownloader {
   readonly requests: ScriptedRequest[] = [];
   readonly discarded: string[] = [];
+  readonly removed: string[] = [];
   readonly files: MemoryFileStore;
+  /** What the next successful downloads say of the copy they stored. */
+  pages: number | null = 12;
+  edition: BookEdition | null = { etag: '"e1"', lastModified: null };
 
   constructor(files: MemoryFileStore) {
     this.files = files;
@@ -163,12 +168,16 @@ export class ScriptedDownloader implements BookDownloader {
         succeed: (bytes = samplePdf) => {
           const path = joinPath(this.files.directory, options.name);
           this.files.files.set(path, bytes);
-          resolve({ path, bytes: bytes.length });
+          resolve({ path, bytes: bytes.length, pages: this.pages, edition: this.edition });
         },
         fail: reject,
         progress: (receivedBytes, totalBytes) =>
           options.onProgress?.({ receivedBytes, totalBytes }),
       });
+      // As the real downloader does once its transfer has stopped.
+      options.signal?.addEventListener('abort', () =>
+        reject(new PlatformError('CANCELLED', `Download "${options.url}": stopped by the reader.`)),
+      );
     });
   }
 
@@ -178,6 +187,11 @@ export class ScriptedDownloader implements BookDownloader {
   async discardPartial({ name }: { name: string }): Promise<{ interrupted: boolean }> {
     this.discarded.push(name);
     return { interrupted: this.interrupted };
+  }
+
+  async removeBook({ name }: { name: string }): Promise<void> {
+    this.files.files.delete(joinPath(this.files.directory, name));
+    this.removed.push(name);
   }
 
   /** The request under way, failing the test if there is none. */

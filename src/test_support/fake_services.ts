@@ -2,6 +2,8 @@ import { vi } from 'vitest';
 import type { HomeServices } from '../home/home_services.ts';
 import type { AppControl } from '../platform/app/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
+import type { NetworkWatch } from '../platform/network/index.ts';
+import type { EditionAnswer } from '../platform/transfer/definitions.ts';
 import type { PreferenceBackend } from '../platform/preferences/index.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
@@ -32,6 +34,11 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     if (this.failWrites) throw new Error(`Set preference "${key}": storage full.`);
     this.entries.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error(`Remove preference "${key}": storage unavailable.`);
+    this.entries.delete(key);
+  }
 }
 
 /** Answers each address with what `answer` says: true, false, or an error to throw. */
@@ -58,9 +65,12 @@ export class RecordingShareSheet implements ShareSheet {
 export class RecordingAppControl implements AppControl {
   exits = 0;
   minimizes = 0;
+  /** What exitApp rejects with, where the platform will not close the app. */
+  exitFailure: Error | null = null;
 
   async exitApp(): Promise<void> {
     this.exits += 1;
+    if (this.exitFailure) throw this.exitFailure;
   }
 
   async minimizeApp(): Promise<void> {
@@ -70,6 +80,24 @@ export class RecordingAppControl implements AppControl {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   onBackButton(_handler: () => void): () => void {
     return () => {};
+  }
+}
+
+/** The platform's word on the network, which a test changes with `set`. */
+export class SwitchableNetwork implements NetworkWatch {
+  offline = false;
+  readonly #listeners = new Set<(offline: boolean) => void>();
+
+  isOffline = (): boolean => this.offline;
+
+  onChange(listener: (offline: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  set(offline: boolean): void {
+    this.offline = offline;
+    for (const listener of this.#listeners) listener(offline);
   }
 }
 
@@ -83,6 +111,11 @@ export class BackKeyAppControl extends RecordingAppControl {
 }
 
 export interface FakeServices extends HomeServices {
+  network: SwitchableNetwork;
+  /** The clock `now` reads, which a test moves on. */
+  clock: { ms: number };
+  /** What the publisher answers the next looks for a new edition; 'unknown' when empty. */
+  editionAnswers: EditionAnswer[];
   backend: MemoryPreferenceBackend;
   logLines: string[];
   reported: unknown[];
@@ -99,8 +132,15 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
   const logLines: string[] = [];
   const reported: unknown[] = [];
   const files = new MemoryFileStore();
+  const clock = { ms: 0 };
+  const editionAnswers: EditionAnswer[] = [];
   return {
     backend,
+    clock,
+    now: () => clock.ms,
+    editionAnswers,
+    editionCheck: vi.fn(async () => editionAnswers.shift() ?? 'unknown'),
+    network: new SwitchableNetwork(),
     logLines,
     reported,
     preferences: new PreferenceStoreOpener(backend),

@@ -11,6 +11,7 @@ import type {
   ViewerPage,
 } from '../platform/pdf_engine/index.ts';
 import type { ScreenAwake } from '../platform/screen_awake/index.ts';
+import type { SystemBars } from '../platform/system_bars/index.ts';
 import type { PdfViewerServices } from '../reader/viewer_services.ts';
 
 /** A page of A4 shape whose drawings finish when `finish` is called, or at once. */
@@ -162,8 +163,49 @@ export class FakeScreenAwake implements ScreenAwake {
   }
 }
 
+/**
+ * The phone's bars as Capacitor's SystemBars plugin leaves them (SystemBars.java): hidden or
+ * shown as a whole, styled last as asked. `userShows` brings them back as a swipe or Escape
+ * out of full screen would.
+ */
+export class FakeSystemBars implements SystemBars {
+  hidden = false;
+  look: { colour: string; lightContent: boolean } | null = null;
+  /** Every call, in order: "hide", "show", or the colour set. */
+  calls: string[] = [];
+  refuseHide: Error | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  async hide() {
+    this.calls.push('hide');
+    if (this.refuseHide) throw this.refuseHide;
+    this.hidden = true;
+  }
+
+  async show() {
+    this.calls.push('show');
+    this.hidden = false;
+  }
+
+  async setLook(look: { colour: string; lightContent: boolean }) {
+    this.calls.push(look.colour);
+    this.look = look;
+  }
+
+  onShownByUser(listener: () => void) {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+
+  userShows() {
+    this.hidden = false;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
 export interface FakeViewerServices extends PdfViewerServices {
   screenAwake: FakeScreenAwake;
+  systemBars: FakeSystemBars;
   backend: MemoryPreferenceBackend;
   openings: { path: string; opening: FakeOpening }[];
   logLines: string[];
@@ -189,6 +231,7 @@ export function fakeViewerServices(stored: Record<string, string> = {}): FakeVie
     },
     preferences: new PreferenceStoreOpener(backend),
     screenAwake: new FakeScreenAwake(),
+    systemBars: new FakeSystemBars(),
     linkOpener: {
       openUrl: async ({ url }) => {
         opened.push(url);

@@ -19,3 +19,28 @@ describe('AppSnackbar', () => {
     expect(queue.getSnapshot()).toBeNull();
   });
 });
+
+describe('AppSnackbar without its full view', () => {
+  it('says the message in plain words, with its action, when that code cannot be fetched', async () => {
+    vi.resetModules();
+    vi.doMock('./snackbar_view.tsx', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    // React reports the caught failure on the console; the root's handler does so in the app.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { AppSnackbar: Fresh } = await import('./app_snackbar.tsx');
+      const queue = new SnackbarQueue();
+      const run = vi.fn();
+      render(<Fresh queue={queue} />);
+      act(() => queue.show("You're offline.", 'error', { label: 'Retry', run }));
+
+      expect(await screen.findByRole('alert')).toHaveTextContent("You're offline.");
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(run).toHaveBeenCalledTimes(1);
+      expect(queue.getSnapshot()).toBeNull();
+    } finally {
+      vi.doUnmock('./snackbar_view.tsx');
+    }
+  });
+});

@@ -1,14 +1,31 @@
 import Box from '@mui/material/Box';
-import { useSyncExternalStore } from 'react';
-import { lazyPart, PartUnavailable } from './lazy_part.tsx';
+import Button from '@mui/material/Button';
+import { useEffect, useSyncExternalStore } from 'react';
+import { lazyPart } from './lazy_part.tsx';
 import { safeAreaBottom } from './safe_area.ts';
-import type { SnackbarQueue } from './snackbar.ts';
+import type { SnackbarMessage, SnackbarQueue } from './snackbar.ts';
 
-// Most runs never show a message, so its components are fetched after start-up or with
-// the first message, whichever comes first.
-const snackbarView = lazyPart(() => import('./snackbar_view.tsx').then((view) => view.default), {
-  loading: null,
-  failed: (tryAgain) => (
+interface MessageProps {
+  message: SnackbarMessage;
+  onClose: () => void;
+}
+
+/** As long as the full view leaves a message without an action on screen. */
+const plainMessageMs = 6000;
+
+/**
+ * The message in plain words, drawn with what the start-up code already holds. It stands in
+ * when the full view's code could not be fetched: that is mostly when the network is gone,
+ * which is exactly when the reader must learn why a press did nothing.
+ */
+export function PlainMessage({ message, onClose }: MessageProps) {
+  const { action } = message;
+  useEffect(() => {
+    if (action) return;
+    const timer = setTimeout(onClose, plainMessageMs);
+    return () => clearTimeout(timer);
+  }, [action, onClose]);
+  return (
     <Box
       sx={{
         position: 'fixed',
@@ -16,15 +33,45 @@ const snackbarView = lazyPart(() => import('./snackbar_view.tsx').then((view) =>
         right: 16,
         bottom: `calc(16px + ${safeAreaBottom})`,
         zIndex: 'snackbar',
-        bgcolor: 'background.paper',
-        boxShadow: 6,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
         borderRadius: 1,
+        boxShadow: 6,
+        color: '#FFFFFF',
+        bgcolor: message.severity === 'error' ? 'error.dark' : 'info.dark',
       }}
     >
-      <PartUnavailable onTryAgain={tryAgain} />
+      <Box role={message.severity === 'error' ? 'alert' : 'status'} sx={{ flex: 1 }}>
+        {message.text}
+      </Box>
+      {action && (
+        <Button
+          color="inherit"
+          size="small"
+          onClick={() => {
+            onClose();
+            action.run();
+          }}
+        >
+          {action.label}
+        </Button>
+      )}
+      <Button color="inherit" size="small" onClick={onClose}>
+        Close
+      </Button>
     </Box>
-  ),
-});
+  );
+}
+
+// Most runs never show a message, so its components are fetched after start-up or with
+// the first message, whichever comes first.
+const snackbarView = lazyPart<MessageProps>(
+  () => import('./snackbar_view.tsx').then((view) => view.default),
+  { loading: null, failed: (_tryAgain, props) => <PlainMessage {...props} /> },
+);
 
 export const preloadSnackbar = snackbarView.preload;
 

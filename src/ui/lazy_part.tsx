@@ -7,17 +7,21 @@ export const partFailedMessage = 'This part of the app could not be loaded.';
 export const tryAgainLabel = 'Try again';
 
 /** What stands in a lazy part's place while its code is on the way, and when it failed to come. */
-export interface PartStandIns {
+export interface PartStandIns<P extends object = object> {
   loading: ReactNode;
-  failed(tryAgain: () => void): ReactNode;
+  /** Given the props the part was to be drawn with, for a stand-in that can say some of it. */
+  failed(tryAgain: () => void, props: P): ReactNode;
 }
 
 /** A part of the app whose code is fetched on first use, or earlier when asked to. */
 export interface LazyPart<P extends object> {
   /** Renders the part, or its stand-in while the code comes or when it could not. */
   readonly Part: ComponentType<P>;
-  /** Fetches the code ahead of use. A failure is left for the first use to meet again. */
-  preload(): void;
+  /**
+   * Fetches the code ahead of use; resolves true once it is at hand, false when it could not
+   * come (never rejects). A failure is left for the first use, or the next preload, to meet again.
+   */
+  preload(): Promise<boolean>;
 }
 
 /**
@@ -29,7 +33,7 @@ export interface LazyPart<P extends object> {
  */
 export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  standIns: PartStandIns,
+  standIns: PartStandIns<P>,
 ): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
@@ -58,7 +62,7 @@ export function lazyPart<P extends object>(
       changeAttempt((last) => ({ number: last.number + 1, View: freshView() }));
     const { View } = attempt;
     return (
-      <FailureBoundary key={attempt.number} failed={() => standIns.failed(tryAgain)}>
+      <FailureBoundary key={attempt.number} failed={() => standIns.failed(tryAgain, props)}>
         <Suspense fallback={standIns.loading}>
           <View {...props} />
         </Suspense>
@@ -69,7 +73,10 @@ export function lazyPart<P extends object>(
   return {
     Part,
     preload() {
-      fetchCode().catch(() => undefined);
+      return fetchCode().then(
+        () => true,
+        () => false,
+      );
     },
   };
 }

@@ -3,16 +3,22 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { appTitle } from '../config/settings.ts';
 import { useCanGoBack, useNavigator, usePageTitleFocus } from '../navigation/index.ts';
 import { safeAreaTop } from './safe_area.ts';
 
 /**
- * The app's title bar: the title centred, and a back control when there is a page below.
+ * The app's title bar: the title centred, a back control when there is a page below, and the
+ * page's own controls at the end.
  * It depends on nothing but its page's place in the stack, so a redraw of the page leaves it be.
  */
-export const TitleBar = memo(function TitleBar() {
+export const TitleBar = memo(function TitleBar({
+  actions = null,
+}: {
+  /** Controls at the bar's end, such as a page's menu. */
+  actions?: ReactNode;
+}) {
   const canGoBack = useCanGoBack();
   const navigator = useNavigator();
   const titleFocus = usePageTitleFocus();
@@ -43,6 +49,7 @@ export const TitleBar = memo(function TitleBar() {
         >
           {appTitle}
         </Typography>
+        {actions ?? <span />}
       </Toolbar>
     </AppBar>
   );

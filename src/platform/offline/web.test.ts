@@ -162,6 +162,18 @@ describe('keepWithServiceWorker', () => {
     expect(reloads()).toBe(1);
   });
 
+  it('takes a lost worker (the site data cleared) for no new version, nor the one that follows', async () => {
+    const { container, versions, keeping, reloads } = setUp({ controlled: true });
+    await keeping;
+    container.controller = null;
+    container.dispatchEvent(new Event('controllerchange'));
+    // Registered anew, the first worker of the fresh site data takes the page over.
+    container.takeOver(new FakeWorker('activated'));
+
+    expect(versions).toEqual([]);
+    expect(reloads()).toBe(0);
+  });
+
   it('looks for a new version when the app comes back into view', async () => {
     const { container, document, keeping } = setUp({ controlled: true });
     await keeping;

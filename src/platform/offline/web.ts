@@ -39,6 +39,11 @@ export async function keepWithServiceWorker({
   let controlled = container.controller !== null;
   let switching = false;
   container.addEventListener('controllerchange', () => {
+    // The worker went (the site's data was cleared, say): no newer version took its place.
+    if (container.controller === null) {
+      controlled = false;
+      return;
+    }
     if (!controlled) {
       controlled = true;
       return;

@@ -18,4 +18,7 @@ export const capacitorPreferenceBackend: PreferenceBackend = {
   async set(key, value) {
     await Preferences.set({ key, value });
   },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
 };

@@ -7,6 +7,8 @@ export interface PreferenceBackend {
   loadAll(): Promise<Map<string, string>>;
   /** Persists one entry. Rejects when storage cannot be written. */
   set(key: string, value: string): Promise<void>;
+  /** Removes one entry; resolves as well when there was none. Rejects when storage cannot be written. */
+  remove(key: string): Promise<void>;
 }
 
 export type PreferenceValue = boolean | string;

@@ -6,8 +6,11 @@ describe('PreferenceStoreOpener', () => {
   it('loads storage once and hands out the same store', async () => {
     const backend = new MemoryPreferenceBackend({ downloaded: 'true' });
     const provider = new PreferenceStoreOpener(backend);
+    expect(provider.opened()).toBeNull();
     const [first, second] = await Promise.all([provider.open(), provider.open()]);
     expect(first).toBe(second);
+    // Once loaded, it is at hand without waiting.
+    expect(provider.opened()).toBe(first);
     expect(await provider.open()).toBe(first);
     expect(backend.loads).toBe(1);
   });
@@ -17,6 +20,7 @@ describe('PreferenceStoreOpener', () => {
     backend.failLoads = 1;
     const provider = new PreferenceStoreOpener(backend);
     await expect(provider.open()).rejects.toThrow('storage unavailable');
+    expect(provider.opened()).toBeNull();
     const prefs = await provider.open();
     expect(prefs.readBoolean('downloaded')).toBe(true);
     expect(backend.loads).toBe(2);
@@ -75,6 +79,18 @@ describe('PreferenceStore', () => {
     });
     const reloaded = await new PreferenceStoreOpener(backend).open();
     expect(reloaded.readText('pathPDF')).toBe('/d/a%20b.pdf');
+  });
+
+  it('removes an entry from memory at once and from storage after the writes before it', async () => {
+    const { prefs, backend } = await storeWith({ downloaded: 'true' });
+    const steps = [
+      prefs.writeText('pathPDF', '/p'),
+      prefs.remove('pathPDF'),
+      prefs.remove('downloaded'),
+    ];
+    expect([prefs.readBoolean('downloaded'), prefs.readText('pathPDF')]).toEqual([null, null]);
+    await Promise.all(steps);
+    expect(Object.fromEntries(backend.entries)).toEqual({});
   });
 
   it('refuses a value of the wrong type or none at all', async () => {

@@ -51,6 +51,21 @@ export class PreferenceStore {
     return this.#write(key, value, 'string');
   }
 
+  /**
+   * Removes the entry from memory at once; the returned promise settles when storage has lost it
+   * too. Kept in order with the writes, so a removal never loses to an earlier write.
+   */
+  remove(key: string): Promise<void> {
+    this.#values.delete(key);
+    return this.#queue(() => this.#backend.remove(key));
+  }
+
+  #queue(step: () => Promise<void>): Promise<void> {
+    const next = this.#pendingWrites.catch(() => undefined).then(step);
+    this.#pendingWrites = next;
+    return next;
+  }
+
   #read(key: string, expected: 'boolean' | 'string'): PreferenceValue | null {
     if (!this.#values.has(key)) return null;
     const value = this.#values.get(key);
@@ -70,11 +85,7 @@ export class PreferenceStore {
     }
     this.#values.set(key, value);
     // Writes reach storage in the order they were made, so a later value never loses to an earlier one.
-    const write = this.#pendingWrites
-      .catch(() => undefined)
-      .then(() => this.#backend.set(key, JSON.stringify(value)));
-    this.#pendingWrites = write;
-    return write;
+    return this.#queue(() => this.#backend.set(key, JSON.stringify(value)));
   }
 }
 
@@ -85,16 +96,25 @@ export class PreferenceStore {
 export class PreferenceStoreOpener {
   readonly #backend: PreferenceBackend;
   #instance: Promise<PreferenceStore> | null = null;
+  #loaded: PreferenceStore | null = null;
 
   constructor(backend: PreferenceBackend) {
     this.#backend = backend;
+  }
+
+  /**
+   * The store, when an earlier `open` has loaded it; null before. For a screen that must look
+   * right in its first frame, with no time to wait for a load.
+   */
+  opened(): PreferenceStore | null {
+    return this.#loaded;
   }
 
   open(): Promise<PreferenceStore> {
     if (!this.#instance) {
       const loading = this.#backend
         .loadAll()
-        .then((stored) => new PreferenceStore(this.#backend, stored));
+        .then((stored) => (this.#loaded = new PreferenceStore(this.#backend, stored)));
       this.#instance = loading;
       loading.catch(() => {
         if (this.#instance === loading) this.#instance = null;

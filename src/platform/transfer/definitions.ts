@@ -21,6 +21,11 @@ export interface ReplyHead {
   lastModified?: string | null;
   /** Room left for the body where the platform says how much there is; absent or null when it cannot. */
   freeBytes?: number | null;
+  /**
+   * The platform may undo a content coding without saying so (a browser hides Content-Encoding
+   * from a page on another origin), so Content-Length may count the coded bytes of a longer body.
+   */
+  lengthMayCountCodedBytes?: boolean;
 }
 
 /**
@@ -58,7 +63,10 @@ export interface ReplyCheck {
   finish(receivedBytes?: number): void;
   /** Bytes of the body so far, counting those kept from an earlier attempt. */
   readonly receivedBytes: number;
-  /** The length the body must reach, or null when none can be held against it. */
+  /**
+   * The length the body must reach, or null when none can be held against it; it turns null
+   * when a body runs past a length that may have counted coded bytes.
+   */
   readonly expectedBytes: number | null;
 }
 
@@ -83,6 +91,11 @@ export interface TransferOptions {
   timeoutMs?: number;
   /** Told of the reply once the check has passed it, before the body is written. */
   onReply?: (head: ReplyHead) => void;
+  /**
+   * Ends the attempt with the signal's reason, keeping what was written. A platform that
+   * cannot stop its transfer leaves it out, and the caller stops waiting instead.
+   */
+  signal?: AbortSignal;
 }
 
 /** What each platform supplies: one HTTP GET whose body goes straight to a file, judged by a ReplyCheck. */
@@ -95,7 +108,23 @@ export interface BodyTransfer {
     bytes: number;
     /** The file has passed the stored book's check as well (when `checksBook` said it would). */
     checked?: boolean;
+    /** The book's page count, where the transfer checked it. */
+    pages?: number;
   }>;
   /** Whether the next transfer will run the stored book's check itself. */
   checksBook?(): boolean;
 }
+
+/** What the publisher says of the copy of the book a pair of validators names. */
+export type EditionAnswer = 'unchanged' | 'changed' | 'unknown';
+
+/**
+ * Asks, without fetching the body, whether the book at `url` is still the copy named by `etag`
+ * (If-None-Match), else by `lastModified` (If-Modified-Since). 'unknown' when neither is given,
+ * no reply came, or the reply said neither.
+ */
+export type EditionCheck = (options: {
+  url: string;
+  etag: string | null;
+  lastModified: string | null;
+}) => Promise<EditionAnswer>;

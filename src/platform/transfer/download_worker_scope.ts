@@ -2,20 +2,24 @@ import { PlatformError, toPlatformError, type PlatformErrorCode } from '../platf
 import type { CreateReplyCheck, DownloadProgress, ReplyHead, ResumeFrom } from './definitions.ts';
 import { canWriteSynchronously, downloadToFile } from './web_worker_download.ts';
 
-/** What the page asks: one download per worker. */
-export interface DownloadRequest {
-  url: string;
-  path: string;
-  resume: ResumeFrom | null;
-  timeoutMs: number | null;
-}
+/** What the page asks: one download per worker, which it may then stop. */
+export type DownloadRequest =
+  | {
+      type: 'download';
+      url: string;
+      path: string;
+      resume: ResumeFrom | null;
+      timeoutMs: number | null;
+    }
+  /** Ends the download with this failure, keeping what was written. */
+  | { type: 'stop'; code: PlatformErrorCode; message: string };
 
 /** What the worker answers: the reply, progress, then one of the others, after which it is done. */
 export type DownloadReply =
   | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
   | { type: 'checking' }
-  | { type: 'done'; bytes: number; checked: boolean }
+  | { type: 'done'; bytes: number; checked: boolean; pages?: number }
   | { type: 'failed'; code: PlatformErrorCode; message: string; details?: unknown }
   | { type: 'unsupported' };
 
@@ -39,7 +43,8 @@ function failed(error: unknown): DownloadReply {
 }
 
 /** Checks a stored file in full; rejects with a PlatformError when it is not the book. */
-export type CheckStoredFile = (options: { url: string; path: string }) => Promise<void>;
+/** Checks a stored file in full; resolves with its page count, rejects when it is not the book. */
+export type CheckStoredFile = (options: { url: string; path: string }) => Promise<number>;
 
 /**
  * Makes this dedicated worker answer download requests, each reply judged by `createCheck` and
@@ -52,7 +57,13 @@ export function serveDownloads(
   prepareCheck?: () => void,
 ): void {
   const scope = self as unknown as WorkerScope;
-  scope.onmessage = ({ data: { url, path, resume, timeoutMs } }) => {
+  const stop = new AbortController();
+  scope.onmessage = ({ data }) => {
+    if (data.type === 'stop') {
+      stop.abort(new PlatformError(data.code, data.message));
+      return;
+    }
+    const { url, path, resume, timeoutMs } = data;
     // Told before anything is fetched, so that the page can do the download its own way.
     if (!canWriteSynchronously()) {
       scope.postMessage({ type: 'unsupported' });
@@ -62,6 +73,7 @@ export function serveDownloads(
       url,
       path,
       resume,
+      signal: stop.signal,
       ...(timeoutMs === null ? {} : { timeoutMs }),
       createCheck,
       onReply: (head) => {
@@ -73,11 +85,16 @@ export function serveDownloads(
       .then(async ({ bytes }) => {
         // The page holds the check to its time limit, even when the engine blocks this thread.
         if (checkFile) scope.postMessage({ type: 'checking' });
-        await checkFile?.({ url, path });
-        return bytes;
+        return { bytes, pages: (await checkFile?.({ url, path })) ?? null };
       })
       .then(
-        (bytes) => scope.postMessage({ type: 'done', bytes, checked: checkFile !== undefined }),
+        ({ bytes, pages }) =>
+          scope.postMessage({
+            type: 'done',
+            bytes,
+            checked: checkFile !== undefined,
+            ...(pages !== null && { pages }),
+          }),
         (error: unknown) => scope.postMessage(failed(error)),
       );
   };

@@ -126,11 +126,20 @@ export interface FetchedBody {
  */
 export async function fetchBody(
   fetch: typeof globalThis.fetch,
-  { url, resume, timeoutMs, onReply }: TransferOptions,
+  { url, resume, timeoutMs, onReply, signal: stop }: TransferOptions,
   createCheck: CreateReplyCheck,
   freeBytes: StorageSpace['freeBytes'] = webStorageSpace.freeBytes,
 ): Promise<FetchedBody> {
   const controller = new AbortController();
+  // The reader's stop ends the attempt as the watchdog does: the request, or the body, aborted.
+  const cancel = () =>
+    controller.abort(
+      stop?.reason instanceof PlatformError
+        ? stop.reason
+        : new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`),
+    );
+  if (stop?.aborted) cancel();
+  else stop?.addEventListener('abort', cancel, { once: true });
   const watchdog = new Watchdog(url, timeoutMs, controller);
   watchdog.awaitReply();
   let response: Response;
@@ -171,6 +180,7 @@ export async function fetchBody(
       etag: response.headers.get('ETag'),
       lastModified: response.headers.get('Last-Modified'),
       freeBytes: await freeBytes(),
+      lengthMayCountCodedBytes: true,
     };
     const plan = check.reply(head);
     if (!body) throw new PlatformError('NO_BODY', `Download "${url}": the reply has no body.`);

@@ -138,12 +138,6 @@ describe('downloadToFile', () => {
     ],
     ['a full disk', reply(stream(whole, 'chunks'), announced), true, 'NO_ROOM'],
     [
-      'a body past its announced length',
-      reply(stream(whole, 'bytes'), { headers: { 'Content-Length': '2000000' } }),
-      true,
-      'LONG_BODY',
-    ],
-    [
       'a part nobody asked for',
       reply(stream(whole, 'bytes'), {
         status: 206,
@@ -205,6 +199,26 @@ describe('downloadToFile', () => {
       root,
     });
     expect(file.bytes).toEqual(whole);
+  });
+
+  it('stores a body past its Content-Length whole: the decoded body of a coded reply', async () => {
+    // A page on another origin is not shown Content-Encoding; the length is of the coded bytes.
+    const { file, root } = fakeStore();
+    const progress: DownloadProgress[] = [];
+    const result = await downloadToFile({
+      url,
+      path,
+      createCheck: createReplyCheck,
+      fetch: reply(stream(whole, 'bytes', 65_536), { headers: { 'Content-Length': '1000000' } }),
+      root,
+      onProgress: (p) => progress.push(p),
+    });
+    expect(result).toEqual({ bytes: whole.length });
+    expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
+    // No percentage past the point where the length proved to be of something else.
+    const past = progress.filter((p) => p.receivedBytes > 1_000_000);
+    expect(past.length).toBeGreaterThan(0);
+    expect(past.every((p) => p.totalBytes === null)).toBe(true);
   });
 
   it('refuses a book that does not fit before opening the file', async () => {

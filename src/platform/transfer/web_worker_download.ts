@@ -52,7 +52,8 @@ function throttled(
   return () => {
     if (!onProgress || check.receivedBytes < next) return;
     next = check.receivedBytes + step;
-    onProgress({ receivedBytes: check.receivedBytes, totalBytes: total });
+    // Read each time: a length that turned out to count coded bytes is no total any more.
+    onProgress({ receivedBytes: check.receivedBytes, totalBytes: check.expectedBytes });
   };
 }
 

@@ -78,7 +78,7 @@ describe('createWorkerTransfer', () => {
       { receivedBytes: 20, totalBytes: 20 },
     ]);
     expect(workers.map((w) => [w.requests, w.terminated])).toEqual([
-      [[{ url, path, resume: null, timeoutMs: null }], true],
+      [[{ type: 'download', url, path, resume: null, timeoutMs: null }], true],
     ]);
     expect(fallbackCalls).toEqual([]);
   });

@@ -31,67 +31,102 @@ function isDownloadReply(data: unknown): data is DownloadReply {
   return typeof data === 'object' && data !== null && replyTypes.has((data as DownloadReply).type);
 }
 
+/** How long a stopped worker may take to close its file and say so, before it is ended. */
+const stopWaitMs = 1000;
+
 function runInWorker(
   worker: DownloadWorker,
-  { url, path, onProgress, onReply, resume, timeoutMs }: TransferOptions,
+  { url, path, onProgress, onReply, resume, timeoutMs, signal }: TransferOptions,
   checkTimeoutMs: number | undefined,
-): Promise<{ bytes: number; checked: boolean } | typeof unsupported> {
+): Promise<{ bytes: number; checked: boolean; pages?: number } | typeof unsupported> {
   let checking: ReturnType<typeof setTimeout> | undefined;
-  const outcome = new Promise<{ bytes: number; checked: boolean } | typeof unsupported>(
-    (resolve, reject) => {
-      let heard = false;
-      worker.onmessage = ({ data }) => {
-        // The PDF engine that checks the book in the worker greets the page as if it were the
-        // engine's own worker; that, and anything else not of the download's, is ignored.
-        if (!isDownloadReply(data)) return;
-        heard = true;
-        if (data.type === 'progress') {
-          onProgress?.({ receivedBytes: data.receivedBytes, totalBytes: data.totalBytes });
-          return;
-        }
-        if (data.type === 'reply') {
-          onReply?.(data.head);
-          return;
-        }
-        if (data.type === 'checking') {
-          if (checkTimeoutMs === undefined) return;
-          // The engine runs on the worker's thread: only the page can end a check that hangs.
-          checking = setTimeout(() => {
-            worker.terminate();
-            reject(
-              new PlatformError(
-                'CHECK_TIMEOUT',
-                `Download "${url}": the PDF engine could not open the book within ${checkTimeoutMs} ms.`,
-              ),
-            );
-          }, checkTimeoutMs);
-          return;
-        }
-        worker.terminate();
-        if (data.type === 'done') resolve({ bytes: data.bytes, checked: data.checked });
-        else if (data.type === 'failed')
-          reject(new PlatformError(data.code, data.message, data.details));
-        else resolve(unsupported);
-      };
-      worker.onerror = (event) => {
-        worker.terminate();
-        // Before its first word, an error is the worker's script failing to start (a browser
-        // without module workers, say): nothing has been fetched yet.
-        if (!heard) {
-          event.preventDefault();
-          resolve(unsupported);
-          return;
-        }
-        reject(
-          new PlatformError(
-            'WORKER',
-            `Download "${url}": the download worker stopped (${event.message || 'no reason given'}).`,
-          ),
-        );
-      };
-      worker.postMessage({ url, path, resume: resume ?? null, timeoutMs: timeoutMs ?? null });
-    },
-  );
+  const outcome = new Promise<
+    { bytes: number; checked: boolean; pages?: number } | typeof unsupported
+  >((resolve, reject) => {
+    let heard = false;
+    let ended = false;
+    const finish = () => {
+      ended = true;
+      signal?.removeEventListener('abort', stop);
+      worker.terminate();
+    };
+    // Asked to stop, the worker aborts its fetch and closes the file, keeping what it wrote.
+    function stop() {
+      const reason =
+        signal?.reason instanceof PlatformError
+          ? signal.reason
+          : new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`);
+      worker.postMessage({ type: 'stop', code: reason.code, message: reason.message });
+      setTimeout(() => {
+        if (ended) return;
+        finish();
+        reject(reason);
+      }, stopWaitMs);
+    }
+    signal?.addEventListener('abort', stop, { once: true });
+    worker.onmessage = ({ data }) => {
+      // The PDF engine that checks the book in the worker greets the page as if it were the
+      // engine's own worker; that, and anything else not of the download's, is ignored.
+      if (!isDownloadReply(data)) return;
+      heard = true;
+      if (data.type === 'progress') {
+        onProgress?.({ receivedBytes: data.receivedBytes, totalBytes: data.totalBytes });
+        return;
+      }
+      if (data.type === 'reply') {
+        onReply?.(data.head);
+        return;
+      }
+      if (data.type === 'checking') {
+        if (checkTimeoutMs === undefined) return;
+        // The engine runs on the worker's thread: only the page can end a check that hangs.
+        checking = setTimeout(() => {
+          finish();
+          reject(
+            new PlatformError(
+              'CHECK_TIMEOUT',
+              `Download "${url}": the PDF engine could not open the book within ${checkTimeoutMs} ms.`,
+            ),
+          );
+        }, checkTimeoutMs);
+        return;
+      }
+      finish();
+      if (data.type === 'done') {
+        resolve({
+          bytes: data.bytes,
+          checked: data.checked,
+          ...(data.pages !== undefined && { pages: data.pages }),
+        });
+      } else if (data.type === 'failed')
+        reject(new PlatformError(data.code, data.message, data.details));
+      else resolve(unsupported);
+    };
+    worker.onerror = (event) => {
+      finish();
+      // Before its first word, an error is the worker's script failing to start (a browser
+      // without module workers, say): nothing has been fetched yet.
+      if (!heard) {
+        event.preventDefault();
+        resolve(unsupported);
+        return;
+      }
+      reject(
+        new PlatformError(
+          'WORKER',
+          `Download "${url}": the download worker stopped (${event.message || 'no reason given'}).`,
+        ),
+      );
+    };
+    worker.postMessage({
+      type: 'download',
+      url,
+      path,
+      resume: resume ?? null,
+      timeoutMs: timeoutMs ?? null,
+    });
+    if (signal?.aborted) stop();
+  });
   return outcome.finally(() => clearTimeout(checking));
 }
 

@@ -1,0 +1,109 @@
+// Reading with nothing over the pages: a tap hides the title bar, the indicator, the controls
+// and the browser's own bars (full screen), another brings them back, and every way back
+// still works while they are hidden.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { phoneApp } from './support/phone_app.ts';
+
+const fullScreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
+
+describe('immersive reading', () => {
+  const suite = phoneApp();
+  let book: Buffer;
+  before(async () => {
+    book = await readFile(await ensureSampleBook('small'));
+  });
+
+  async function openReader() {
+    const phone = await suite.open({ book });
+    await phone.home.press('Read Book');
+    await phone.reader.shownPage(1);
+    return phone;
+  }
+
+  // Each tap well away from the one before, so that no two make a double tap; all above
+  // where the controls stand.
+  const spots = [
+    [100, 250],
+    [300, 500],
+    [120, 600],
+    [320, 300],
+  ] as const;
+  let taps = 0;
+
+  /** A tap on the pages, and the controls' coming or going that it brings. */
+  async function tap(page: Page, expect: 'shown' | 'hidden') {
+    const [x, y] = spots[taps++ % spots.length]!;
+    await page.touchscreen.tap(x, y);
+    await page
+      .getByRole('region', { name: 'Reading controls' })
+      .waitFor({ state: expect === 'shown' ? 'visible' : 'detached' });
+  }
+
+  async function hideEverything(page: Page) {
+    await tap(page, 'shown');
+    await tap(page, 'hidden');
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+  }
+
+  it('hides the bars with the controls, the pages taking the whole screen, and shows them all again', async () => {
+    const { page, reader, console } = await openReader();
+    // It opens with its title bar and indicator.
+    assert.ok(await reader.title.isVisible());
+    assert.ok(await reader.indicator.isVisible());
+    const shown = await reader.layout();
+    assert.ok(shown.documentView.top > 0, 'the pages start below the title bar');
+
+    await hideEverything(page);
+    assert.equal(await reader.title.isVisible(), false);
+    assert.equal(await reader.indicator.count(), 0);
+    await page.waitForFunction(() => {
+      const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+      return view.top === 0 && view.height === window.innerHeight;
+    });
+    // The page being read stays the page being read.
+    assert.match((await reader.document.getAttribute('aria-label'))!, /^Zelvora, page 1 of 12$/);
+
+    await tap(page, 'shown');
+    assert.ok(await reader.title.isVisible());
+    assert.equal(await reader.indicatorText(), '1 / 12');
+    assert.equal(await fullScreen(page), false);
+    await page.waitForFunction(
+      (top) => document.querySelector('[role="document"]')!.getBoundingClientRect().top === top,
+      shown.documentView.top,
+    );
+    assert.deepEqual(console.problems, []);
+  });
+
+  for (const way of ["the browser's Back", 'Escape'] as const) {
+    it(`goes home with ${way} while everything is hidden, leaving full screen`, async () => {
+      const { page, home, reader, console } = await openReader();
+      await hideEverything(page);
+      if (way === 'Escape') {
+        // Headless, the page gets the key. A windowed browser takes the first Escape to leave
+        // full screen, which brings the reader's bars back (its unit tests show that); the next
+        // goes home as here.
+        await page.keyboard.press('Escape');
+      } else {
+        await page.goBack();
+      }
+      await home.button('Read Book').waitFor();
+      await reader.document.waitFor({ state: 'detached' });
+      assert.equal(await fullScreen(page), false);
+      assert.deepEqual(console.problems, []);
+    });
+  }
+
+  it('opens again with its title bar shown', async () => {
+    const { page, home, reader } = await openReader();
+    await hideEverything(page);
+    await page.goBack();
+    await home.press('Read Book');
+    await reader.shownPage(1);
+    assert.ok(await reader.title.isVisible());
+    assert.ok(await reader.indicator.isVisible());
+  });
+});

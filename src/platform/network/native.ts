@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { NetworkWatch } from './definitions.ts';
+
+export type NetworkApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
+/**
+ * The web build never runs this: the plugin's code comes only where it is used. An app built
+ * without the plugin has none to ask (Capacitor would throw at the first call, uncaught).
+ */
+const loadPlugin = async (): Promise<NetworkApi> => {
+  if (!Capacitor.isPluginAvailable('Network')) throw new Error('Network: no plugin in this build.');
+  return (await import('@capacitor/network')).Network;
+};
+
+/**
+ * The network plugin's word, kept as it comes: its status is asked once at start and then
+ * followed through its "networkStatusChange" events (NetworkPlugin.java sends one on each
+ * change, and on resume when the network changed while the app was paused). Until the first
+ * answer the network counts as there.
+ */
+export function createNativeNetworkWatch(
+  load: () => Promise<NetworkApi> = loadPlugin,
+): NetworkWatch {
+  let offline = false;
+  const listeners = new Set<(offline: boolean) => void>();
+  const take = ({ connected }: ConnectionStatus) => {
+    if (offline === !connected) return;
+    offline = !connected;
+    for (const listener of listeners) listener(offline);
+  };
+  // Without the plugin the platform knows nothing of the network, and says nothing.
+  // Capacitor throws at once for a plugin the app was built without.
+  load()
+    .then(async (api) => {
+      await api.addListener('networkStatusChange', take);
+      take(await api.getStatus());
+    })
+    .catch(() => undefined);
+  return {
+    isOffline: () => offline,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

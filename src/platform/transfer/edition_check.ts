@@ -1,0 +1,38 @@
+import type { EditionAnswer, EditionCheck } from './definitions.ts';
+
+/**
+ * Asks the publisher whether the book changed since the copy its validators name, with a
+ * conditional GET: 304 means the same copy, and no body comes; any body that does come is
+ * dropped unread, the download being the reader's choice. A host that ignores the condition
+ * and sends the same copy (the same strong ETag) is taken at its word.
+ */
+export function createEditionCheck(
+  fetch: typeof globalThis.fetch = globalThis.fetch.bind(globalThis),
+): EditionCheck {
+  return async ({ url, etag, lastModified }) => {
+    const condition: Record<string, string> | null = etag
+      ? { 'If-None-Match': etag }
+      : lastModified
+        ? { 'If-Modified-Since': lastModified }
+        : null;
+    if (!condition) return 'unknown';
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        headers: condition,
+        cache: 'no-store',
+        credentials: 'omit',
+        redirect: 'follow',
+      });
+    } catch {
+      return 'unknown';
+    }
+    void response.body?.cancel().catch(() => undefined);
+    if (response.status === 304) return 'unchanged';
+    if (response.status !== 200) return 'unknown';
+    const now = response.headers.get('ETag');
+    const sameCopy = etag ? now === etag : response.headers.get('Last-Modified') === lastModified;
+    const answer: EditionAnswer = sameCopy ? 'unchanged' : 'changed';
+    return answer;
+  };
+}
