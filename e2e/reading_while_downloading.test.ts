@@ -7,7 +7,7 @@ import { bookFileName, savedRecord, sha256OfFile, storedSha256 } from './support
 
 const pageCount = 12;
 /** Slow enough that the small book takes several seconds, so reading starts long before the end. */
-const bitsPerSecond = 2_000_000;
+const bitsPerSecond = 1_000_000;
 const startReading = 'Start reading';
 
 describe('reading while the book downloads', () => {

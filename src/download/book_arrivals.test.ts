@@ -53,9 +53,9 @@ function setUp({ ranges = true } = {}) {
     stored,
     fetch,
     setRecord: (next: ResumeRecord | null) => (record = next),
-    /** A second later, `bytes` of a long download have come. */
+    /** Two seconds later, `bytes` of a long download have come. */
     later: (bytes: number, total: number | null = 100_000) => {
-      clock += 1000;
+      clock += 2000;
       arrival.progress(bytes, total);
     },
   };
@@ -95,8 +95,8 @@ describe('BookArrivals', () => {
   });
 
   it.each([
-    // bytes come a second after the first ones, of a total, and the publisher is asked
-    ['a download that will soon be done', 900, 1000, false],
+    // bytes come two seconds after the first ones, of a total, and the publisher is asked
+    ['a download that will soon be done', 800, 1000, false],
     ['a download that stalled', 10, 100_000, false],
     ['a download of no known length', 100, null, false],
     ['a download with long to go', 100, 100_000, true],

@@ -51,12 +51,12 @@ export interface ArrivalServices {
  * Reading is offered only while the download has at least this long to go at its pace so far:
  * a quicker one is done before the reader would be, and the publisher is not asked.
  */
-export const minLeftMs = 5000;
+export const minLeftMs = 8000;
 /**
  * The pace is judged over at least this long from the first bytes, which leaves out the
- * download's start (its code, the connection), and a stall before a retry.
+ * download's start (its code, the connection), a stall before a retry and a busy moment.
  */
-export const paceAfterMs = 250;
+export const paceAfterMs = 1000;
 
 /**
  * Follows downloads for reading while they run: once the first bytes have come, the resume
