@@ -139,6 +139,33 @@ describe('accessibility audit', () => {
     await expectOnlyAccepted(page, 'reader turned with its controls');
   });
 
+  it('reader at a page with links, its page browser and its contents, normal and dim', async () => {
+    const page = await phonePage();
+    await openWithStoredBook(page, app.url, await readFile(await ensureSampleBook('shapes')));
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    const reader = new ReaderPage(page);
+    await reader.shownPage(1);
+    const controls = page.getByRole('region', { name: 'Reading controls' });
+    await page.touchscreen.tap(206, 400);
+    const field = controls.getByRole('textbox', { name: 'Page' });
+    await field.fill('ii');
+    await field.press('Enter');
+    await page.getByRole('link', { name: 'Go to page 2' }).waitFor();
+    await expectOnlyAccepted(page, 'reader at a page with links, its controls shown');
+
+    for (const mode of ['Normal', 'Dim']) {
+      await controls.getByRole('button', { name: mode }).click();
+      await controls.getByRole('button', { name: 'Pages' }).click();
+      await page.getByRole('group', { name: 'Pages' }).getByRole('button').first().waitFor();
+      await expectOnlyAccepted(page, `page browser, ${mode}`, { redTitleBar: mode !== 'Dim' });
+      await page.getByRole('tab', { name: 'Contents' }).click();
+      await page.getByRole('list', { name: 'Contents' }).waitFor();
+      await expectOnlyAccepted(page, `contents, ${mode}`, { redTitleBar: mode !== 'Dim' });
+      await page.keyboard.press('Escape');
+      await page.getByRole('list', { name: 'Contents' }).waitFor({ state: 'detached' });
+    }
+  });
+
   it('reader: the page is spoken from one live region, not from the indicator as it changes', async () => {
     const page = await phonePage();
     await openWithStoredBook(page, app.url, book);

@@ -137,6 +137,15 @@ describe('books that would cost a reader gigabytes', () => {
     assert.deepEqual(phone.console.problems, []);
   });
 
+  it('a stored page tree that inflates to 1.5 GB: the reader says the book cannot be opened, at once', async () => {
+    const phone = await suite.open({ book: objectStreamBomb(1.5e9) });
+    const started = Date.now();
+    await phone.home.press('Read Book');
+    await phone.reader.alert.filter({ hasText: 'The book could not be opened.' }).waitFor();
+    assert.ok(Date.now() - started < markLimitMs, `said after ${Date.now() - started} ms`);
+    await phone.page.getByRole('button', { name: 'Download again' }).waitFor();
+  });
+
   it('reopening at a marked page says so again at once', async () => {
     const phone = await readerOn(pictureBomb(20_000));
     await markOf(phone.page, 2, partlyShown);
@@ -263,6 +272,22 @@ describe("the app within its page's policy", () => {
       address,
     );
     assert.deepEqual([fromWorker, fromPage, requests], ['blocked', 'blocked', 0]);
+  });
+
+  it('starts and keeps to the folder it is served from', async () => {
+    const phone = await suite.open();
+    const link = await phone.page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(link ?? '', suite.app.url).href;
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      start_url: string;
+      scope: string;
+    };
+    const folder = new URL('./', manifestUrl).href;
+    assert.deepEqual(
+      [new URL(manifest.start_url, manifestUrl).href, new URL(manifest.scope, manifestUrl).href],
+      [folder, folder],
+    );
+    assert.equal(folder, suite.app.url);
   });
 
   it("refuses to run inside another site's frame, and says so there", async () => {

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { AndroidPhone } from './support/android/phone.ts';
 import { phoneApp } from './support/phone_app.ts';
 
 const fullScreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
@@ -105,5 +106,32 @@ describe('immersive reading', () => {
     await reader.shownPage(1);
     assert.ok(await reader.title.isVisible());
     assert.ok(await reader.indicator.isVisible());
+  });
+});
+
+describe('immersive reading on Android', () => {
+  const suite = phoneApp(undefined, { platform: 'android', sdk: 34 });
+  let book: Buffer;
+  before(async () => {
+    book = await readFile(await ensureSampleBook('small'));
+  });
+
+  // The Android page models no SystemBars (Capacitor's own core plugin): the call is refused as
+  // not implemented there, which the reader bears; its own bars go all the same.
+  it("goes home with the phone's back key while everything is hidden", async () => {
+    const opened = await suite.open({ device: await AndroidPhone.create(), book });
+    const run = opened.android!;
+    await opened.home.press('Read Book');
+    await opened.reader.shownPage(1);
+    await opened.page.touchscreen.tap(100, 250);
+    const controls = opened.page.getByRole('region', { name: 'Reading controls' });
+    await controls.waitFor();
+    await opened.page.touchscreen.tap(300, 500);
+    await controls.waitFor({ state: 'detached' });
+    assert.equal(await opened.reader.title.isVisible(), false);
+    await run.app.pressBack();
+    await opened.home.button('Read Book').waitFor();
+    await opened.reader.document.waitFor({ state: 'detached' });
+    assert.equal(run.device.minimises, 0, 'the back key in the reader stays in the app');
   });
 });

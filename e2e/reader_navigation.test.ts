@@ -133,28 +133,29 @@ describe('reader navigation', () => {
       'true',
     );
     const contents = page.getByRole('list', { name: 'Contents' });
-    const names = await contents
-      .getByRole('button')
-      .evaluateAll((entries) => entries.map((entry) => entry.getAttribute('aria-label')));
-    assert.deepEqual(names.slice(0, 5), [
-      'Cover, page i',
-      'Contents, page ii',
-      'Chapter 1: Wide pages, page 1',
-      'A double spread, page 2',
-      'A landscape page, page 4',
-    ]);
+    // In the book's order, each heard with its page's label.
+    const names = [
+      ['Cover', 'i'],
+      ['Contents', 'ii'],
+      ['Chapter 1: Wide pages', '1'],
+      ['A double spread', '2'],
+      ['A landscape page', '4'],
+    ];
+    const entries = contents.getByRole('button');
+    for (const [index, [title, label]] of names.entries()) {
+      const name = new RegExp(`^${title} ?, page ${label}$`);
+      await entries.nth(index).and(contents.getByRole('button', { name })).waitFor();
+    }
     // Nested as in the book: a chapter's parts stand further in.
     const indent = async (name: string) =>
-      (await contents.getByRole('button', { name }).boundingBox())!.x +
+      (await contents.getByRole('button', { name: new RegExp(`^${name}`) }).boundingBox())!.x +
       Number.parseFloat(
         await contents
-          .getByRole('button', { name })
+          .getByRole('button', { name: new RegExp(`^${name}`) })
           .evaluate((entry) => getComputedStyle(entry).paddingLeft),
       );
-    assert.ok(
-      (await indent('A double spread, page 2')) > (await indent('Chapter 1: Wide pages, page 1')),
-    );
-    await contents.getByRole('button', { name: 'A landscape page, page 4' }).click();
+    assert.ok((await indent('A double spread')) > (await indent('Chapter 1: Wide pages')));
+    await contents.getByRole('button', { name: /^A landscape page/ }).click();
     await contents.waitFor({ state: 'detached' });
     await reader.waitForIndicator('4 / 16');
     // The way back still leads home: the contents were a page of their own, now gone.
@@ -244,9 +245,14 @@ describe('reader navigation', () => {
     const browser = page.getByRole('group', { name: 'Pages' });
     await browser.waitFor();
     assert.equal(
-      await browser.evaluate(
-        (grid) => getComputedStyle(grid.parentElement!.parentElement!).backgroundColor,
-      ),
+      await browser.evaluate((grid) => {
+        // The screen's own background, under the transparent boxes that hold the grid.
+        let element: Element | null = grid;
+        while (element && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') {
+          element = element.parentElement;
+        }
+        return element ? getComputedStyle(element).backgroundColor : '';
+      }),
       'rgb(18, 18, 18)',
     );
     const current = browser.getByRole('button', { name: 'Page 50' });
@@ -256,9 +262,39 @@ describe('reader navigation', () => {
     assert.ok(built < 40, `only the rows in view and about them: ${built} of 96`);
     const box = (await current.boundingBox())!;
     assert.ok(box.y > 150 && box.y + box.height < 915, 'the page being read is in view');
+    // Every entry in view comes with its page's small picture.
+    await page.waitForFunction(() => {
+      const grid = document.querySelector('[role="group"][aria-label="Pages"]')!;
+      const view = grid.getBoundingClientRect();
+      const inView = [...grid.querySelectorAll('[data-page-entry]')].filter((entry) => {
+        const box = entry.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      return inView.every((entry) => (entry.querySelector('canvas')?.width ?? 0) > 0);
+    });
     await browser.getByRole('button', { name: 'Page 52' }).tap();
     await browser.waitFor({ state: 'detached' });
     await reader.waitForIndicator('52 / 96');
+
+    // Dragging the slider shows the small picture of the page it would go to.
+    const slider = (await showControls(page)).getByRole('slider', { name: 'Page' });
+    const thumb = (await slider.locator('xpath=..').boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(thumb.x + thumb.width / 2 - 60, thumb.y + thumb.height / 2, {
+      steps: 5,
+    });
+    const preview = page.getByTestId('slider-preview');
+    const target = Number(await slider.getAttribute('aria-valuenow'));
+    assert.equal((await preview.textContent())?.trim(), String(target));
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-testid="slider-preview"] canvas',
+      );
+      return !!canvas && canvas.width > 0 && canvas.style.display !== 'none';
+    });
+    await page.mouse.up();
+    await reader.waitForIndicator(`${target} / 96`);
     assert.deepEqual(problems, []);
   });
 });

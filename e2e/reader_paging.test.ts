@@ -12,10 +12,12 @@ describe('reading page by page', () => {
   const suite = phoneApp();
   let small: Buffer;
   let pictures: Buffer;
+  let shapes: Buffer;
   before(async () => {
-    [small, pictures] = await Promise.all([
+    [small, pictures, shapes] = await Promise.all([
       ensureSampleBook('small').then((path) => readFile(path)),
       ensureSampleBook('pictures').then((path) => readFile(path)),
+      ensureSampleBook('shapes').then((path) => readFile(path)),
     ]);
   });
 
@@ -172,6 +174,30 @@ describe('reading page by page', () => {
     await reader.waitForIndicator('4 / 12');
     await page.keyboard.press('ArrowLeft');
     await reader.waitForIndicator('2 / 12');
+    assert.deepEqual(problems, []);
+  });
+
+  it('goes from the contents to a double spread, fitted whole, and on through a landscape and a turned page', async () => {
+    const { page, reader, problems } = await openReader(shapes);
+    await choose(page, 'Page by page');
+    await page.touchscreen.tap(206, 450);
+    await controls(page).getByRole('button', { name: 'Contents' }).click();
+    await page.getByRole('button', { name: /^A double spread/ }).click();
+    await reader.waitForIndicator('2 / 16');
+    await fitted(page, 6);
+    await page.waitForFunction(
+      () => document.querySelector('[aria-live="polite"]')?.textContent === 'Page 2 of 16',
+    );
+    await reader.swipe({ x: 330, y: 500 }, { x: 80, y: 500 });
+    await reader.waitForIndicator('3 / 16');
+    await fitted(page, 7);
+    // The landscape page, then the one turned by /Rotate, each whole on its screen.
+    await page.touchscreen.tap(400, 500);
+    await reader.waitForIndicator('4 / 16');
+    await fitted(page, 8);
+    await page.touchscreen.tap(400, 650);
+    await reader.waitForIndicator('5 / 16');
+    await fitted(page, 9);
     assert.deepEqual(problems, []);
   });
 

@@ -3,7 +3,9 @@
 import type { Figure } from '../support/figure.ts';
 import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
+import { drawing } from './drawing.ts';
 import { hostileBooks } from './hostile_books.ts';
+import { pageBrowser } from './page_browser.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
 import { readingWhileDownloading } from './reading_while_downloading.ts';
@@ -15,6 +17,8 @@ export const figures: readonly Figure[] = [
   reader,
   readingWhileDownloading,
   pictures,
+  drawing,
   hostileBooks,
+  pageBrowser,
   androidReader,
 ];

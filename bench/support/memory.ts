@@ -11,26 +11,42 @@ export interface MemoryReading {
   rendererRss: number;
   /** Its private part (RssAnon), without the browser's code pages and shared pipes. */
   rendererPrivate: number;
+  /**
+   * Its shared memory (RssShmem): among it, canvases' pixels handed to the compositor and the
+   * decoded-image caches, which Chromium gives back only when memory runs short.
+   */
+  rendererShared: number;
 }
 
 export interface MemoryPeak extends MemoryReading {
   samples: number;
 }
 
-async function processMemory(pid: number): Promise<{ rss: number; rssAnon: number }> {
+async function processMemory(
+  pid: number,
+): Promise<{ rss: number; rssAnon: number; rssShmem: number }> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const kilobytes = (field: string): number => {
     const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
     if (!match) throw new Error(`Process memory: no ${field} in /proc/${pid}/status.`);
     return Number(match[1]) * 1024;
   };
-  return { rss: kilobytes('VmRSS'), rssAnon: kilobytes('RssAnon') };
+  return {
+    rss: kilobytes('VmRSS'),
+    rssAnon: kilobytes('RssAnon'),
+    rssShmem: kilobytes('RssShmem'),
+  };
 }
 
 /** A reading of the renderer `pid`, with the heap size the page's DevTools session reported. */
 export async function readingOf(pid: number, jsHeap: Promise<number>): Promise<MemoryReading> {
   const [heap, process] = await Promise.all([jsHeap, processMemory(pid)]);
-  return { jsHeap: heap, rendererRss: process.rss, rendererPrivate: process.rssAnon };
+  return {
+    jsHeap: heap,
+    rendererRss: process.rss,
+    rendererPrivate: process.rssAnon,
+    rendererShared: process.rssShmem,
+  };
 }
 
 const probeBytes = 64 * 1024 * 1024;
@@ -94,11 +110,18 @@ export async function peakDuring<T>(
   action: () => Promise<T>,
   intervalMs = 100,
 ): Promise<{ result: T; peak: MemoryPeak }> {
-  const peak: MemoryPeak = { jsHeap: 0, rendererRss: 0, rendererPrivate: 0, samples: 0 };
+  const peak: MemoryPeak = {
+    jsHeap: 0,
+    rendererRss: 0,
+    rendererPrivate: 0,
+    rendererShared: 0,
+    samples: 0,
+  };
   const take = (reading: MemoryReading): void => {
     peak.jsHeap = Math.max(peak.jsHeap, reading.jsHeap);
     peak.rendererRss = Math.max(peak.rendererRss, reading.rendererRss);
     peak.rendererPrivate = Math.max(peak.rendererPrivate, reading.rendererPrivate);
+    peak.rendererShared = Math.max(peak.rendererShared, reading.rendererShared);
     peak.samples += 1;
   };
   let running = true;

@@ -230,9 +230,9 @@ export function openBook({ timeoutMs }: { timeoutMs: number }): Promise<{
  */
 export async function scrollThroughBook({ perPageMs }: { perPageMs: number }) {
   const started = performance.now();
-  const slots = [...document.querySelectorAll<HTMLElement>('[role="img"][aria-label^="Page "]')];
-  if (slots.length === 0) throw new Error('no page boxes ([role=img][aria-label="Page N"]) found');
-  let scroller: HTMLElement | null = slots[0]!.parentElement;
+  const first = document.querySelector<HTMLElement>('[role="img"][aria-label^="Page "]');
+  if (!first) throw new Error('no page box ([role=img][aria-label="Page N"]) found');
+  let scroller: HTMLElement | null = first.parentElement;
   while (
     scroller &&
     !(
@@ -243,6 +243,9 @@ export async function scrollThroughBook({ perPageMs }: { perPageMs: number }) {
     scroller = scroller.parentElement;
   }
   if (!scroller) throw new Error('no scrolling element around the pages');
+  // The page count, from the indicator ("1 / 60"): only pages near the view are in the document.
+  const pages = Number(/\b\d+ \/ (\d+)\b/.exec(document.body.innerText)?.[1] ?? NaN);
+  if (!(pages > 0)) throw new Error('no page indicator ("N / M") to count the pages by');
   const probe = document.createElement('canvas');
   probe.width = 8;
   probe.height = 8;
@@ -260,9 +263,23 @@ export async function scrollThroughBook({ perPageMs }: { perPageMs: number }) {
     return false;
   };
   const frame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => done()));
+  const slotOf = async (number: number): Promise<HTMLElement | null> => {
+    const label = `[role="img"][aria-label="Page ${number}"]`;
+    for (let step = 0; step < 20; step++) {
+      const slot = scroller.querySelector<HTMLElement>(label);
+      if (slot) return slot;
+      // Far off, by its share of the book, as a drag of the scroll bar would.
+      scroller.scrollTop = ((number - 1) / pages) * scroller.scrollHeight;
+      await frame();
+      await frame();
+    }
+    return null;
+  };
   const paintMs: number[] = [];
   let count = 0;
-  for (const slot of slots) {
+  for (let number = 1; number <= pages; number++) {
+    const slot = await slotOf(number);
+    if (!slot) continue;
     const top = slot.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     scroller.scrollTop += top;
     const shown = performance.now();
@@ -277,7 +294,7 @@ export async function scrollThroughBook({ perPageMs }: { perPageMs: number }) {
   // The page indicator at the end (e.g. "60 / 60"), and per page the time from scrolling it
   // into view to its canvas being painted.
   return {
-    pages: slots.length,
+    pages,
     painted: count,
     paintMs,
     indicator,
@@ -311,6 +328,8 @@ export async function renderFirstPageAlone(options: {
   width: number;
   cssWidth: number;
   ranges: boolean;
+  /** The page drawn, 1 unless given; the book opened and that page drawn, as for page 1. */
+  pageNumber?: number;
 }) {
   type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
   const started = performance.now();
@@ -349,7 +368,7 @@ export async function renderFirstPageAlone(options: {
   };
   const pdf = await task.promise;
   const opened = performance.now() - started;
-  const page = await pdf.getPage(1);
+  const page = await pdf.getPage(options.pageNumber ?? 1);
   const pageLoaded = performance.now() - started;
   const viewport = page.getViewport({
     scale: options.width / page.getViewport({ scale: 1 }).width,

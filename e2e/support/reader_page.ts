@@ -100,13 +100,34 @@ export class ReaderPage {
     await this.indicator.filter({ hasText: text }).waitFor();
   }
 
-  /** Scrolls the document view so that page `number` starts at its top edge. */
+  /**
+   * Scrolls the document view so that page `number` starts at its top edge. Only pages near
+   * the view are in the document: a page far off is first scrolled near, by its share of the
+   * book, as a reader's drag would.
+   */
   async scrollToPage(number: number): Promise<void> {
-    await this.page.evaluate((label) => {
-      const view = document.querySelector('[role="document"]')!;
-      const slot = view.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
-      view.scrollTop = slot.offsetTop;
-    }, pageLabel(number));
+    await this.page.evaluate(
+      async ({ label, number }) => {
+        const view = document.querySelector('[role="document"]')!;
+        const count = Number(
+          /\/ (\d+)/.exec(document.querySelector('[role="status"]')?.textContent ?? '')?.[1],
+        );
+        for (let step = 0; step < 20; step++) {
+          const slot = view.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+          if (slot) {
+            view.scrollTop = slot.offsetTop;
+            return;
+          }
+          if (!(count > 0)) break;
+          view.scrollTop = ((number - 1) / count) * view.scrollHeight;
+          for (let frame = 0; frame < 2; frame++) {
+            await new Promise((done) => requestAnimationFrame(done));
+          }
+        }
+        throw new Error(`${label} is not in the document`);
+      },
+      { label: pageLabel(number), number },
+    );
   }
 
   /** Resolves once page `number` is `width` wide on screen (within a pixel). */

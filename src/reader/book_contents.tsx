@@ -1,8 +1,10 @@
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
+import { visuallyHidden } from './page_indicator.tsx';
 import type { PageNames } from './page_names.ts';
 
 export interface BookContentsProps {
@@ -45,29 +47,36 @@ export function BookContents({ outline, names, page, onChoose }: BookContentsPro
         const target = entry.page;
         const label = target === null ? '' : names.label(target);
         return (
-          <ListItemButton
-            key={key}
-            disabled={target === null}
-            selected={key === read}
-            aria-current={key === read ? 'location' : undefined}
-            aria-label={target === null ? entry.title : `${entry.title}, page ${label}`}
-            onClick={() => target !== null && onChoose(target)}
-            sx={{ pl: 2 + depth * 3, gap: 2 }}
-          >
-            <ListItemText
-              primary={entry.title}
-              slotProps={{ primary: { sx: { fontWeight: depth === 0 ? 500 : 400 } } }}
-            />
-            {target !== null && (
-              <Typography
-                variant="body2"
-                color="text.secondary"
-                sx={{ fontVariantNumeric: 'tabular-nums' }}
-              >
-                {label}
-              </Typography>
-            )}
-          </ListItemButton>
+          <ListItem key={key} disablePadding>
+            <ListItemButton
+              disabled={target === null}
+              selected={key === read}
+              aria-current={key === read ? 'location' : undefined}
+              onClick={() => target !== null && onChoose(target)}
+              sx={{ pl: 2 + depth * 3, gap: 2 }}
+            >
+              <ListItemText
+                primary={
+                  <>
+                    {entry.title}
+                    {/* Heard with the title; seen as the label at the end of the line. */}
+                    {target !== null && <span style={visuallyHidden}>, page {label}</span>}
+                  </>
+                }
+                slotProps={{ primary: { sx: { fontWeight: depth === 0 ? 500 : 400 } } }}
+              />
+              {target !== null && (
+                <Typography
+                  aria-hidden
+                  variant="body2"
+                  color="text.secondary"
+                  sx={{ fontVariantNumeric: 'tabular-nums' }}
+                >
+                  {label}
+                </Typography>
+              )}
+            </ListItemButton>
+          </ListItem>
         );
       })}
     </List>

@@ -1,7 +1,9 @@
 import type { LinkHandlers, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import type { ReadingPlace } from './last_page.ts';
-import { aspectOf, PageCanvases } from './page_canvases.ts';
+import { aspectOf, PageCanvases, type PageBoxes } from './page_canvases.ts';
+import { detailMaxPixels, visiblePart } from './page_detail.ts';
+import { emptyCanvas, PagePictures, type SmallPictures } from './page_pictures.ts';
 import {
   arrangementFor,
   layoutPages,
@@ -28,6 +30,57 @@ import {
   type ScrollPosition,
 } from './zoom.ts';
 
+/** A page's colour where nothing of it is drawn yet. */
+const pagePaper = '#fff';
+
+/** Room after the last page, in CSS pixels: the page indicator's, so it can be scrolled free. */
+const endRoom = 56;
+
+/** How long the view rests after a move before the part on screen is drawn in detail. */
+const settleMs = 150;
+
+/**
+ * Pages either side of the page read that keep a sharp canvas beside those on screen: one, as
+ * the small pictures stand in for any page scrolled to before its canvas comes.
+ */
+const keepReach = 1;
+
+/** Pages either side of the page read kept in the document, beyond those near the view. */
+const mountReach = 10;
+
+interface MountedPage extends PageBoxes {
+  element: HTMLDivElement;
+  textBox: HTMLDivElement;
+  /** The page's small picture under its box, until the page leaves the document. */
+  standIn: { element: HTMLDivElement; canvas: HTMLCanvasElement } | null;
+}
+
+/**
+ * A place in the book as the page being read (index) and where the view's top edge lies
+ * against it, as a share of its height (below 0 when the page starts lower in the view), with
+ * the view's left edge as a share of the content's width: kept across a new size or
+ * arrangement, the page being read stays in view, at the same part of it.
+ */
+interface Anchor {
+  page: number;
+  down: number;
+  across: number;
+}
+
+function anchorOf(layout: PageLayout, scroll: ScrollPosition, page: number): Anchor {
+  const height = layout.heights[page] ?? 0;
+  return {
+    page,
+    down: height > 0 ? (scroll.top - (layout.tops[page] ?? 0)) / height : 0,
+    across: layout.width > 0 ? scroll.left / layout.width : 0,
+  };
+}
+
+function scrollForAnchor(layout: PageLayout, anchor: Anchor): ScrollPosition {
+  const top = (layout.tops[anchor.page] ?? 0) + anchor.down * (layout.heights[anchor.page] ?? 0);
+  return { left: Math.max(0, anchor.across * layout.width), top: Math.max(0, top) };
+}
+
 export interface ViewSize {
   width: number;
   height: number;
@@ -49,6 +102,11 @@ export interface DocumentViewOptions {
   onPageChange(page: number): void;
   /** After every scroll, zoom or new layout, with the place shown now. */
   onMove?(place: ReadingPlace): void;
+  /**
+   * After every move, with whether the row being read fills the view's height: then what lies
+   * over the view's bottom edge covers it wherever it is scrolled.
+   */
+  onViewMove?(fillsHeight: boolean): void;
   /** When the reader scrolls the pages themselves (not a jump or a zoom of the view's own). */
   onUserScroll?(): void;
   /** A single tap on the pages. */
@@ -76,10 +134,12 @@ export class DocumentView {
   readonly #scroller: HTMLElement;
   readonly #sizer: HTMLDivElement;
   readonly #stage: HTMLDivElement;
-  readonly #pages: HTMLDivElement[];
-  readonly #textBoxes: HTMLDivElement[] = [];
+  readonly #pageCount: number;
+  /** The pages in the document now: those near the view; the rest is space. */
+  readonly #mounted = new Map<number, MountedPage>();
   readonly #aspects: number[];
   readonly #canvases: PageCanvases;
+  readonly #pictures: PagePictures;
   readonly #events = new AbortController();
   #size: ViewSize;
   #zoom: number;
@@ -88,19 +148,25 @@ export class DocumentView {
   #current = -1;
   #destroyed = false;
   #frame = 0;
+  #settleTimer: ReturnType<typeof setTimeout> | undefined;
   #pinch: Pinch | null = null;
   #paged = false;
   /** The scroll position the view itself set last, until the reader scrolls elsewhere. */
   #ownScroll: ScrollPosition | null = null;
+  /** Where the reader was when the view last settled at its own size, to restore after a resize. */
+  #anchor: Anchor | null = null;
+  /** After a restore, the page being read stays so while it is in view, until the reader moves. */
+  #restoredPage: number | null = null;
 
   constructor(options: DocumentViewOptions) {
     this.#options = options;
     this.#scroller = options.scroller;
     this.#size = options.size;
     const count = options.document.numPages;
+    this.#pageCount = count;
     const firstAspect = aspectOf(options.firstPage);
     this.#aspects = Array.from({ length: count }, () => firstAspect);
-    this.#arrangement = arrangementFor(this.#size, firstAspect);
+    this.#arrangement = arrangementFor(this.#size);
 
     const ownerDocument = this.#scroller.ownerDocument;
     this.#sizer = ownerDocument.createElement('div');
@@ -111,42 +177,49 @@ export class DocumentView {
     this.#stage.style.transformOrigin = '0 0';
     this.#sizer.append(this.#stage);
 
-    this.#pages = this.#aspects.map((_, index) => {
-      const element = ownerDocument.createElement('div');
-      element.setAttribute('role', 'img');
-      element.setAttribute('aria-label', `Page ${index + 1}`);
-      Object.assign(element.style, {
-        position: 'absolute',
-        background: '#fff',
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
-        overflow: 'hidden',
-        // The reading mode's filter, set on the scroller, acts on the pages alone.
-        filter: 'var(--page-filter, none)',
-      });
-      // The page's text goes beside the picture, not in it: what is inside an image is
-      // hidden from screen readers.
-      const text = ownerDocument.createElement('div');
-      Object.assign(text.style, { position: 'absolute', pointerEvents: 'none' });
-      this.#stage.append(element, text);
-      this.#textBoxes.push(text);
-      return element;
+    this.#pictures = new PagePictures({
+      document: options.document,
+      pageInUse: (index) => this.#canvases.holds(index),
+      log: options.log,
+    });
+    this.#pictures.subscribe((index) => {
+      const mounted = this.#mounted.get(index);
+      if (mounted) this.#paintStandIn(index, mounted);
     });
     this.#canvases = new PageCanvases({
       document: options.document,
       firstPage: options.firstPage,
-      elements: this.#pages,
-      textBoxes: this.#textBoxes,
+      boxOf: (index) => this.#mounted.get(index) ?? null,
       cssSize: (index) => ({
         width: this.#layout.widths[index] ?? 0,
         height: this.#layout.heights[index] ?? 0,
       }),
       devicePixelRatio: options.devicePixelRatio,
+      visibleArea: (index) => {
+        const { lefts, tops, widths, heights } = this.#layout;
+        const { scrollLeft, scrollTop } = this.#scroller;
+        return visiblePart(
+          {
+            left: lefts[index] ?? 0,
+            top: tops[index] ?? 0,
+            width: widths[index] ?? 0,
+            height: heights[index] ?? 0,
+          },
+          { left: scrollLeft, top: scrollTop, ...this.#size },
+        );
+      },
+      detailMaxPixels: () => detailMaxPixels(this.#size, options.devicePixelRatio()),
       onShape: (index, aspect) => {
         if (Math.abs(aspect - (this.#aspects[index] ?? aspect)) <= 1e-4) return;
         this.#aspects[index] = aspect;
         this.#relayoutKeepingPlace();
       },
-      onFirstPaint: options.onFirstPaint,
+      onFirstPaint: () => {
+        this.#pictures.start(Math.max(0, this.#current));
+        options.onFirstPaint();
+      },
+      onDrawn: (index, canvas) => this.#pictures.takeFrom(index, canvas),
+      onBusy: (busy) => this.#pictures.hold(busy || this.#pinch !== null),
       onFailure: (error) => {
         this.destroy();
         options.onFailure(error);
@@ -199,7 +272,7 @@ export class DocumentView {
     if (this.#destroyed) return;
     if (size.width === this.#size.width && size.height === this.#size.height) return;
     this.#size = size;
-    this.#arrangement = arrangementFor(size, this.#aspects[0] ?? 1);
+    this.#arrangement = arrangementFor(size);
     this.#relayoutKeepingPlace();
     this.#update();
   }
@@ -237,13 +310,14 @@ export class DocumentView {
     this.#layout = this.#newLayout();
     this.#applyLayout();
     this.#scrollTo(scroll);
+    this.#restoredPage = null;
     this.#update();
   }
 
   /** Shows page `page` (from 1) at the top, at the same zoom; the pages between are not drawn. */
   goToPage(page: number): void {
     if (this.#destroyed) return;
-    const index = Math.min(this.#pages.length, Math.max(1, Math.trunc(page))) - 1;
+    const index = Math.min(this.#pageCount, Math.max(1, Math.trunc(page))) - 1;
     // Page by page, the screen the page stands in, which is where the scroll snaps to.
     const top = this.#paged
       ? screenTop(this.#layout, index, this.#size, this.#zoom)
@@ -251,8 +325,14 @@ export class DocumentView {
     this.#scrollTo({ left: this.#scroller.scrollLeft, top });
     // Of a pair, the page asked for is the one being read.
     this.#current = index;
+    this.#restoredPage = null;
     this.#options.onPageChange(index + 1);
     this.#update();
+  }
+
+  /** The pages' small pictures, for whatever else shows pages (a page browser). */
+  get pictures(): SmallPictures {
+    return this.#pictures;
   }
 
   /** Where the view is now, to come back to later. */
@@ -278,14 +358,19 @@ export class DocumentView {
     this.#destroyed = true;
     this.#events.abort();
     cancelAnimationFrame(this.#frame);
+    clearTimeout(this.#settleTimer);
     this.#paged = false;
     this.#applySnapping();
     this.#canvases.destroy();
+    this.#pictures.destroy();
+    for (const index of [...this.#mounted.keys()]) this.#unmount(index);
     this.#sizer.remove();
   }
 
   #newLayout(): PageLayout {
-    const layout = layoutPages(this.#aspects, this.#size, this.#zoom, this.#arrangement);
+    // Page by page a row fills its screen: nothing lies over the last one for good.
+    const room = this.#paged ? 0 : endRoom;
+    const layout = layoutPages(this.#aspects, this.#size, this.#zoom, this.#arrangement, room);
     return this.#paged ? pagedLayout(layout, this.#size, this.#zoom) : layout;
   }
 
@@ -337,6 +422,7 @@ export class DocumentView {
     const byView = own !== null && own.left === now.left && own.top === now.top;
     if (!byView && !this.#pinch) {
       this.#ownScroll = null;
+      this.#restoredPage = null;
       this.#options.onUserScroll?.();
     }
     this.#scheduleUpdate();
@@ -357,7 +443,7 @@ export class DocumentView {
         this.zoomTo(1, centre);
         break;
       case 'page':
-        this.goToPage(key.to === 'first' ? 1 : this.#pages.length);
+        this.goToPage(key.to === 'first' ? 1 : this.#pageCount);
         break;
       case 'controls':
         this.#options.onControlsKey?.();
@@ -385,27 +471,133 @@ export class DocumentView {
   }
 
   #applyLayout(): void {
-    const { width, lefts, tops, widths, heights, totalHeight } = this.#layout;
+    const { width, totalHeight } = this.#layout;
     for (const sizer of [this.#sizer, this.#stage]) {
       sizer.style.width = `${width}px`;
       sizer.style.height = `${totalHeight}px`;
     }
-    for (const [index, element] of this.#pages.entries()) {
-      for (const box of [element, this.#textBoxes[index]]) {
-        if (!box) continue;
-        box.style.left = `${lefts[index] ?? 0}px`;
-        box.style.top = `${tops[index] ?? 0}px`;
-        box.style.width = `${widths[index] ?? 0}px`;
-        box.style.height = `${heights[index] ?? 0}px`;
-      }
+    for (const [index, mounted] of this.#mounted) this.#place(index, mounted);
+  }
+
+  /** Puts page `index`'s boxes where the layout has the page. */
+  #place(index: number, { element, textBox, standIn }: MountedPage): void {
+    const { lefts, tops, widths, heights } = this.#layout;
+    for (const box of [element, textBox, standIn?.element]) {
+      if (!box) continue;
+      box.style.left = `${lefts[index] ?? 0}px`;
+      box.style.top = `${tops[index] ?? 0}px`;
+      box.style.width = `${widths[index] ?? 0}px`;
+      box.style.height = `${heights[index] ?? 0}px`;
     }
   }
 
+  #mount(index: number): MountedPage {
+    const ownerDocument = this.#scroller.ownerDocument;
+    const element = ownerDocument.createElement('div');
+    element.setAttribute('role', 'img');
+    element.setAttribute('aria-label', `Page ${index + 1}`);
+    Object.assign(element.style, {
+      position: 'absolute',
+      background: pagePaper,
+      boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+      overflow: 'hidden',
+      // The reading mode's filter, set on the scroller, acts on the pages alone.
+      filter: 'var(--page-filter, none)',
+    });
+    // The page's text goes beside the picture, not in it: what is inside an image is
+    // hidden from screen readers.
+    const textBox = ownerDocument.createElement('div');
+    // Clipped to the page: its text keeps the old zoom's lengths until the page is drawn anew,
+    // and must not widen the content meanwhile (the browser would clamp the scroll position
+    // back when it shrinks, which reads as the reader's own scroll).
+    Object.assign(textBox.style, {
+      position: 'absolute',
+      pointerEvents: 'none',
+      overflow: 'hidden',
+    });
+    const mounted: MountedPage = { element, textBox, standIn: null };
+    this.#place(index, mounted);
+    // In page order, so that what reads the document in order meets the pages in order.
+    let before: Element | null = null;
+    let nearest = Infinity;
+    for (const [other, page] of this.#mounted) {
+      if (other > index && other < nearest) {
+        nearest = other;
+        before = page.standIn?.element ?? page.element;
+      }
+    }
+    this.#stage.insertBefore(element, before);
+    this.#stage.insertBefore(textBox, before);
+    this.#mounted.set(index, mounted);
+    this.#paintStandIn(index, mounted);
+    return mounted;
+  }
+
+  #unmount(index: number): void {
+    const mounted = this.#mounted.get(index);
+    if (!mounted) return;
+    this.#mounted.delete(index);
+    emptyCanvas(mounted.standIn?.canvas);
+    mounted.standIn?.element.remove();
+    mounted.element.remove();
+    mounted.textBox.remove();
+  }
+
+  /**
+   * The small picture lies under the page's box, not in it: what is in the box is the page's
+   * sharp drawing alone. The box lets it show through until the sharp drawing covers it.
+   */
+  #paintStandIn(index: number, mounted: MountedPage): void {
+    if (mounted.standIn) return;
+    const ownerDocument = mounted.element.ownerDocument;
+    const canvas = ownerDocument.createElement('canvas');
+    if (!this.#pictures.paint(index, canvas)) return;
+    Object.assign(canvas.style, { display: 'block', width: '100%', height: '100%' });
+    // Put in whole, the picture already painted: the document never holds an empty canvas.
+    const element = ownerDocument.createElement('div');
+    element.dataset.smallPicture = '';
+    element.setAttribute('aria-hidden', 'true');
+    Object.assign(element.style, { position: 'absolute', filter: 'var(--page-filter, none)' });
+    element.append(canvas);
+    mounted.standIn = { element, canvas };
+    this.#place(index, mounted);
+    mounted.element.before(element);
+    mounted.element.style.background = 'transparent';
+  }
+
+  /**
+   * Puts the pages near the view into the document and takes the others out: those within a
+   * view's height above and below it, so that a scroll shows pictures before the view hears
+   * of it, and a few pages either side of the page read, for whatever looks them up nearby.
+   */
+  #mountNear(current: number, keep: ReadonlySet<number>): void {
+    const { scrollTop } = this.#scroller;
+    const height = this.#size.height;
+    const near = new Set(pagesInView(this.#layout, scrollTop - height, 3 * height));
+    for (let index = current - mountReach; index <= current + mountReach; index++) {
+      if (index >= 0 && index < this.#pageCount) near.add(index);
+    }
+    for (const index of keep) near.add(index);
+    for (const index of [...this.#mounted.keys()]) if (!near.has(index)) this.#unmount(index);
+    for (const index of near) if (!this.#mounted.has(index)) this.#mount(index);
+  }
+
+  /**
+   * Lays the pages out anew (a new size, a page's shape learnt) and shows again where the
+   * reader was when the view last settled: the browser may already have clamped the scroll
+   * position to a content height that is no more.
+   */
   #relayoutKeepingPlace(): void {
-    const place = this.place();
+    const anchor =
+      this.#anchor ?? anchorOf(this.#layout, this.#scrollPosition(), Math.max(0, this.#current));
     this.#layout = this.#newLayout();
     this.#applyLayout();
-    this.#showPlace(place);
+    this.#scrollTo(scrollForAnchor(this.#layout, anchor));
+    this.#restoredPage = anchor.page;
+    if (this.#current !== anchor.page) {
+      this.#current = anchor.page;
+      this.#options.onPageChange(anchor.page + 1);
+    }
   }
 
   #scheduleUpdate(): void {
@@ -421,20 +613,60 @@ export class DocumentView {
     if (this.#destroyed || this.#pinch) return;
     const { scrollTop } = this.#scroller;
     const height = this.#size.height;
-    const current = mostVisiblePage(this.#layout, scrollTop, height, this.#current);
     const visible = pagesInView(this.#layout, scrollTop, height);
-    const keep = pagesToKeep(visible, current, this.#pages.length);
+    const restored = this.#restoredPage;
+    // While a resize is on its way the browser has clamped the scroll position to the old
+    // content: nothing of where the reader is can be told from it.
+    const settled = this.#atOwnSize();
+    const current =
+      !settled || (restored !== null && visible.includes(restored))
+        ? Math.max(0, this.#current)
+        : mostVisiblePage(this.#layout, scrollTop, height, this.#current);
+    const keep = pagesToKeep(visible, current, this.#pageCount, keepReach);
     if (current !== this.#current) {
       this.#current = current;
       this.#options.onPageChange(current + 1);
     }
-    this.#options.onMove?.(this.place());
+    if (settled) {
+      // Only a place the reader chose: one the view restored is the old one, kept as it was.
+      if (restored === null) this.#anchor = anchorOf(this.#layout, this.#scrollPosition(), current);
+      this.#options.onMove?.(this.place());
+      this.#options.onViewMove?.((this.#layout.heights[current] ?? 0) >= height - 1);
+    }
+    // Before anything is drawn for the new view: no detail of the old one is wanted now.
+    this.#unsettle();
     this.#canvases.update(keep, current);
+    this.#mountNear(current, keep);
+    const near = [...this.#mounted.keys()].sort(
+      (a, b) => Math.abs(a - current) - Math.abs(b - current),
+    );
+    this.#pictures.show('document', near);
+    this.#pictures.setCurrent(current);
+  }
+
+  /** After each move, details wait until the view has rested a moment. */
+  #unsettle(): void {
+    this.#canvases.settle(false);
+    clearTimeout(this.#settleTimer);
+    this.#settleTimer = setTimeout(() => {
+      if (!this.#destroyed && !this.#pinch) this.#canvases.settle(true);
+    }, settleMs);
+  }
+
+  /** Whether the scroller is as large as the view was last told: not mid-resize. */
+  #atOwnSize(): boolean {
+    const { offsetWidth, offsetHeight } = this.#scroller;
+    // An element not laid out (as in a test's document) has no size to differ.
+    if (offsetWidth === 0 && offsetHeight === 0) return true;
+    return (
+      Math.abs(offsetWidth - this.#size.width) < 1 && Math.abs(offsetHeight - this.#size.height) < 1
+    );
   }
 
   #startPinch(): void {
     if (this.#destroyed) return;
     this.#canvases.pause(true);
+    this.#pictures.hold(true);
     this.#pinch = {
       startZoom: this.#zoom,
       scroll: this.#scrollPosition(),
@@ -464,6 +696,7 @@ export class DocumentView {
     this.#layout = this.#newLayout();
     this.#applyLayout();
     this.#scrollTo(scrollAfterPinch(pinch));
+    this.#restoredPage = null;
     this.#canvases.pause(false);
     this.#update();
   }

@@ -130,6 +130,7 @@ const Entry = memo(function Entry(props: EntryProps) {
             width: '100%',
             height: '100%',
             objectFit: 'contain',
+            filter: 'var(--page-filter, none)',
           }}
         />
         {!painted && (
@@ -145,7 +146,8 @@ const Entry = memo(function Entry(props: EntryProps) {
           lineHeight: `${labelHeight}px`,
           ...theme.typography.body2,
           fontWeight: current ? 700 : 400,
-          color: current ? 'primary.main' : 'text.primary',
+          // Marked by its frame and its weight: the theme's red is too faint for text.
+          color: 'text.primary',
           textAlign: 'center',
           whiteSpace: 'nowrap',
           overflow: 'hidden',

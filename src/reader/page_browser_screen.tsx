@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useId, useState } from 'react';
+import { useId, useState, type CSSProperties } from 'react';
 import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { BookContents } from './book_contents.tsx';
 import { PageBrowser, type BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
 import { ReadingTheme } from './reading_controls.tsx';
-import type { ReadingMode } from './reading_mode.ts';
+import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
 
 export type BrowserView = 'pages' | 'contents';
 
@@ -55,34 +55,48 @@ export function PageBrowserScreen(props: PageBrowserScreenProps) {
         }}
       >
         <TitleBar />
-        {hasContents && (
-          <Tabs
-            value={view}
-            onChange={(_, chosen: BrowserView) => setView(chosen)}
-            variant="fullWidth"
-            aria-label="Go to"
-            sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
-          >
-            {(['pages', 'contents'] as const).map((which) => (
-              <Tab
-                key={which}
-                value={which}
-                label={which === 'pages' ? 'Pages' : 'Contents'}
-                id={`${id}-${which}-tab`}
-                aria-controls={`${id}-${which}-panel`}
-              />
-            ))}
-          </Tabs>
-        )}
+        {/* The ways to a page are the screen's main content; the title bar stays the banner. */}
         <Box
-          {...(hasContents ? panel(view) : {})}
+          component="main"
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          // The pages' small pictures take the reading mode's look, as the pages do.
+          style={{ '--page-filter': readingModeLooks[props.mode].pageFilter } as CSSProperties}
         >
-          {view === 'pages' ? (
-            <PageBrowser names={names} page={page} pictures={pictures} onChoose={onChoose} />
-          ) : (
-            <BookContents outline={outline} names={names} page={page} onChoose={onChoose} />
+          {hasContents && (
+            <Tabs
+              value={view}
+              onChange={(_, chosen: BrowserView) => setView(chosen)}
+              variant="fullWidth"
+              aria-label="Go to"
+              sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
+            >
+              {(['pages', 'contents'] as const).map((which) => (
+                <Tab
+                  key={which}
+                  value={which}
+                  label={which === 'pages' ? 'Pages' : 'Contents'}
+                  id={`${id}-${which}-tab`}
+                  aria-controls={`${id}-${which}-panel`}
+                  // The theme's red on white, and its grey, are too faint for a tab's text: the
+                  // chosen one is marked by the line under it and its weight.
+                  sx={{
+                    color: 'text.primary',
+                    '&.Mui-selected': { color: 'text.primary', fontWeight: 700 },
+                  }}
+                />
+              ))}
+            </Tabs>
           )}
+          <Box
+            {...(hasContents ? panel(view) : {})}
+            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            {view === 'pages' ? (
+              <PageBrowser names={names} page={page} pictures={pictures} onChoose={onChoose} />
+            ) : (
+              <BookContents outline={outline} names={names} page={page} onChoose={onChoose} />
+            )}
+          </Box>
         </Box>
       </Box>
     </ReadingTheme>

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   announceDelayMs,
   documentName,
+  indicatorFadeMs,
   PageAnnouncer,
   PageIndicator,
+  useIndicatorFade,
   useSettledPosition,
   type Position,
 } from './page_indicator.tsx';
@@ -67,5 +69,37 @@ describe('PageIndicator and PageAnnouncer', () => {
     expect(view.container.querySelector('[aria-live="polite"]')).toHaveTextContent(
       'Page iii of 12',
     );
+  });
+});
+
+describe('useIndicatorFade', () => {
+  it('fades after a moment at rest over pages that fill the height, and shows again on a move or with the controls', () => {
+    vi.useFakeTimers();
+    try {
+      const { result, rerender } = renderHook(
+        ({ controlsShown }) => useIndicatorFade(controlsShown),
+        { initialProps: { controlsShown: false } },
+      );
+      act(() => result.current.moved(false));
+      act(() => vi.advanceTimersByTime(indicatorFadeMs * 2));
+      expect(result.current.faded).toBe(false);
+
+      act(() => result.current.moved(true));
+      act(() => vi.advanceTimersByTime(indicatorFadeMs - 1));
+      expect(result.current.faded).toBe(false);
+      act(() => vi.advanceTimersByTime(1));
+      expect(result.current.faded).toBe(true);
+
+      act(() => result.current.moved(true));
+      expect(result.current.faded).toBe(false);
+      act(() => vi.advanceTimersByTime(indicatorFadeMs));
+      rerender({ controlsShown: true });
+      expect(result.current.faded).toBe(false);
+      rerender({ controlsShown: false });
+      act(() => vi.advanceTimersByTime(indicatorFadeMs));
+      expect(result.current.faded).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { appTitle } from '../config/settings.ts';
 import { safeAreaBottom } from '../ui/safe_area.ts';
 import { pagesName, pageText } from './page_names.ts';
@@ -21,7 +21,7 @@ export const announceDelayMs = 700;
 /** Set by the reader for its reading mode: the indicator's text colour. */
 export const indicatorTextColour = '--indicator-text-colour';
 
-const visuallyHidden = {
+export const visuallyHidden = {
   position: 'absolute',
   width: 1,
   height: 1,
@@ -29,6 +29,35 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
+
+// How long the pages rest before an indicator over pages that fill the height fades.
+export const indicatorFadeMs = 1500;
+
+/**
+ * Whether the indicator is faded: when the pages fill the view's height it would cover the
+ * bottom of every row for good, so it fades after a moment without movement, and comes back
+ * with any movement (`moved`, after each) or with the controls.
+ */
+export function useIndicatorFade(controlsShown: boolean): {
+  faded: boolean;
+  moved(fillsHeight: boolean): void;
+} {
+  const [faded, setFaded] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fills = useRef(false);
+  const moved = useCallback((fillsHeight: boolean) => {
+    fills.current = fillsHeight;
+    setFaded(false);
+    clearTimeout(timer.current);
+    if (fillsHeight) timer.current = setTimeout(() => setFaded(true), indicatorFadeMs);
+  }, []);
+  useEffect(() => {
+    // The controls gone, it shows a moment longer before fading again.
+    if (!controlsShown) moved(fills.current);
+  }, [controlsShown, moved]);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return { faded: faded && !controlsShown, moved };
+}
 
 /** The page shown once it has stayed the same for a moment; null until then. */
 export function useSettledPosition(position: Position | null): Position | null {
@@ -56,16 +85,21 @@ export function documentName(position: Position | null): string {
 export function PageIndicator({
   position,
   controlsShown,
+  faded = false,
 }: {
   position: Position;
   /** The controls stand right below it, so it leaves the bottom inset to them. */
   controlsShown: boolean;
+  /** Out of sight over what it would cover; still read out, as its text stays. */
+  faded?: boolean;
 }) {
   return (
     <Box
       role="status"
       aria-live="off"
       sx={(theme) => ({
+        opacity: faded ? 0 : 1,
+        transition: `opacity ${faded ? 400 : 150}ms`,
         mb: controlsShown ? 2 : `calc(16px + ${safeAreaBottom})`,
         px: 1.5,
         py: 0.5,

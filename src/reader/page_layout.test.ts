@@ -44,8 +44,8 @@ describe('layoutPages', () => {
   });
 
   it('shrinks a pair that would be wider than the view to its width', () => {
-    // Two square pages at the full height of 60 would need 120.
-    const layout = layoutPages([1, 1, 1], view, 1, 'pairs');
+    // Two pages a tenth higher than wide at the full height of 60 would need 109.
+    const layout = layoutPages([1.1, 1.1, 1.1], view, 1, 'pairs');
     expect(layout.widths.slice(1)).toEqual([50, 50]);
     expect(layout.lefts.slice(1)).toEqual([0, 50]);
   });
@@ -53,22 +53,61 @@ describe('layoutPages', () => {
 
 describe('arrangement', () => {
   it.each([
-    // view, first page's height over width → arrangement
-    [{ width: 915, height: 356 }, 1.41, 'pairs'],
-    [{ width: 412, height: 859 }, 1.41, 'column'],
-    [{ width: 915, height: 356 }, 0.7, 'column'],
-    [{ width: 500, height: 500 }, 1.41, 'column'],
-  ] as const)('%j with pages of aspect %d → %s', (view, aspect, arrangement) => {
-    expect(arrangementFor(view, aspect)).toBe(arrangement);
+    // view → arrangement
+    [{ width: 915, height: 356 }, 'pairs'],
+    [{ width: 412, height: 859 }, 'column'],
+    [{ width: 500, height: 500 }, 'column'],
+  ] as const)('%j → %s', (view, arrangement) => {
+    expect(arrangementFor(view)).toBe(arrangement);
   });
 
+  const [tall, wide] = [1.41, 0.7];
   it.each([
-    // page count → rows in pairs
-    [1, [[0]]],
-    [4, [[0], [1, 2], [3]]],
-    [5, [[0], [1, 2], [3, 4]]],
-  ])('%d pages in pairs make the rows %j', (count, rows) => {
-    expect(rowsOf(count, 'pairs')).toEqual(rows);
+    // each page's height over width → rows in pairs
+    [[tall], [[0]]],
+    [
+      [tall, tall, tall, tall],
+      [[0], [1, 2], [3]],
+    ],
+    [
+      [tall, tall, tall, tall, tall],
+      [[0], [1, 2], [3, 4]],
+    ],
+    // a double spread or landscape page stands alone; pairing goes on after it
+    [
+      [tall, tall, wide, tall, tall],
+      [[0], [1], [2], [3, 4]],
+    ],
+    [
+      [tall, wide, tall, tall, wide],
+      [[0], [1], [2, 3], [4]],
+    ],
+    // a landscape-format book: one page a row
+    [
+      [wide, wide, wide],
+      [[0], [1], [2]],
+    ],
+    // a square page is not portrait
+    [
+      [tall, 1, tall, tall],
+      [[0], [1], [2, 3]],
+    ],
+  ])('pages shaped %j pair as %j', (aspects, rows) => {
+    expect(rowsOf(aspects, 'pairs')).toEqual(rows);
+  });
+
+  it('fits a lone wide page to the height, as wide as its shape makes it', () => {
+    // A spread twice as wide as tall in a view 100 × 30: 60 wide, centred.
+    const layout = layoutPages([2, 0.5], { width: 100, height: 30 }, 1, 'pairs');
+    expect(layout.widths[1]).toBe(60);
+    expect(layout.heights[1]).toBe(30);
+    expect(layout.lefts[1]).toBe(20);
+  });
+
+  it('leaves room after the last page, whatever the zoom', () => {
+    const view = { width: 100, height: 60 };
+    expect(layoutPages([1, 1], view, 1, 'column', 40).totalHeight).toBe(200 + pageGap + 40);
+    expect(layoutPages([1, 1], view, 2, 'column', 40).totalHeight).toBe(400 + 2 * pageGap + 40);
   });
 });
 
@@ -87,6 +126,14 @@ describe('page choice by scroll position', () => {
   ])('band %d+%d shows %j, mostly page %d', (top, height, visible, most) => {
     expect(pagesInView(layout, top, height)).toEqual(visible);
     expect(mostVisiblePage(layout, top, height)).toBe(most);
+  });
+
+  it('takes a short page wholly in view over a tall one showing more of the view', () => {
+    // A landscape page 50 high at the top of a band 100 high, then a portrait page 141 high.
+    const mixed = layoutPages([0.5, 1.41], { width: 100, height: 100 }, 1);
+    expect(mostVisiblePage(mixed, 0, 100)).toBe(0);
+    // Scrolled until only part of the short page shows, the tall one takes over.
+    expect(mostVisiblePage(mixed, 30, 100)).toBe(1);
   });
 });
 

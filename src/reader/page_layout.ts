@@ -25,33 +25,53 @@ export interface ViewBox {
 }
 
 /**
- * Pairs when the view is wider than tall and the pages are portrait (`firstAspect`, height
- * over width, above 1): two pages of a picture book side by side, as printed.
+ * Rows fit to the height when the view is wider than tall: portrait pages of a picture book
+ * side by side, as printed, and any other page whole on the screen.
  */
-export function arrangementFor(view: ViewBox, firstAspect: number): Arrangement {
-  return view.width > view.height && firstAspect > 1 ? 'pairs' : 'column';
+export function arrangementFor(view: ViewBox): Arrangement {
+  return view.width > view.height ? 'pairs' : 'column';
 }
 
-/** The pages (indices) of each row: the first page alone as a cover, then two by two. */
-export function rowsOf(pageCount: number, arrangement: Arrangement): number[][] {
+/** A page's height over its width, at which it counts as portrait and has a neighbour. */
+const portrait = (aspect: number | undefined) => (aspect ?? 1) > 1;
+
+/**
+ * The pages (indices) of each row, by each page's shape (`aspects`, height over width): in
+ * pairs, the first page alone as a cover, then portrait pages two by two; a page as wide as
+ * tall or wider (a double spread, a landscape page) stands alone, and so does a portrait
+ * page whose neighbour does.
+ */
+export function rowsOf(aspects: readonly number[], arrangement: Arrangement): number[][] {
+  const count = aspects.length;
   const rows: number[][] = [];
   if (arrangement === 'column') {
-    for (let index = 0; index < pageCount; index++) rows.push([index]);
+    for (let index = 0; index < count; index++) rows.push([index]);
     return rows;
   }
-  if (pageCount > 0) rows.push([0]);
-  for (let index = 1; index < pageCount; index += 2) {
-    rows.push(index + 1 < pageCount ? [index, index + 1] : [index]);
+  if (count > 0) rows.push([0]);
+  let index = 1;
+  while (index < count) {
+    if (index + 1 < count && portrait(aspects[index]) && portrait(aspects[index + 1])) {
+      rows.push([index, index + 1]);
+      index += 2;
+    } else {
+      rows.push([index]);
+      index += 1;
+    }
   }
   return rows;
 }
 
-/** `aspects` are each page's height divided by its width. */
+/**
+ * `aspects` are each page's height divided by its width. `endRoom` (CSS pixels, not zoomed)
+ * follows the last page, so that what lies over the view's bottom edge can be scrolled off it.
+ */
 export function layoutPages(
   aspects: readonly number[],
   view: ViewBox,
   zoom: number,
   arrangement: Arrangement = 'column',
+  endRoom = 0,
 ): PageLayout {
   const viewWidth = Math.max(0, view.width);
   const viewHeight = Math.max(0, view.height);
@@ -61,7 +81,7 @@ export function layoutPages(
   const widths = new Array<number>(count).fill(0);
   const heights = new Array<number>(count).fill(0);
   let y = 0;
-  for (const [rowIndex, row] of rowsOf(count, arrangement).entries()) {
+  for (const [rowIndex, row] of rowsOf(aspects, arrangement).entries()) {
     if (rowIndex > 0) y += pageGap * zoom;
     // Widths per unit of height; a column row is one page as wide as the view.
     const perHeight = row.map((index) => 1 / (aspects[index] || 1));
@@ -81,6 +101,7 @@ export function layoutPages(
     }
     y += height * zoom;
   }
+  if (count > 0) y += Math.max(0, endRoom);
   return { width: viewWidth * zoom, lefts, tops, widths, heights, totalHeight: y };
 }
 
@@ -109,8 +130,10 @@ export function pagesInView(layout: PageLayout, top: number, height: number): nu
 }
 
 /**
- * The page that shows the most of itself in the band: `preferred` when it ties for the most
- * (the two pages of a pair), else the earlier one on a tie.
+ * The page that shows the most of itself in the band, as a share of what of it could show
+ * there (its height, or the band's when it is taller): a short page wholly in view wins over
+ * a tall one half in it. `preferred` when it ties for the most (the two pages of a pair), else
+ * the earlier one on a tie.
  */
 export function mostVisiblePage(
   layout: PageLayout,
@@ -123,17 +146,20 @@ export function mostVisiblePage(
   let bestShown = -1;
   const shownOf = (index: number) => {
     const pageTop = layout.tops[index] ?? 0;
-    return Math.min(bottom, pageTop + (layout.heights[index] ?? 0)) - Math.max(top, pageTop);
+    const pageHeight = layout.heights[index] ?? 0;
+    const shown = Math.min(bottom, pageTop + pageHeight) - Math.max(top, pageTop);
+    const most = Math.min(pageHeight, height);
+    return most > 0 ? shown / most : 0;
   };
   for (const index of pagesInView(layout, top, height)) {
     const shown = shownOf(index);
-    if (shown > bestShown) {
+    if (shown > bestShown + 1e-9) {
       best = index;
       bestShown = shown;
     }
   }
   if (preferred >= 0 && preferred < layout.tops.length && preferred !== best) {
-    if (Math.abs(shownOf(preferred) - bestShown) < 0.5) return preferred;
+    if (Math.abs(shownOf(preferred) - bestShown) < 1e-3) return preferred;
   }
   return best;
 }

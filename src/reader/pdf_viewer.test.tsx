@@ -207,7 +207,7 @@ describe('PdfViewer', () => {
     fireEvent.submit(field);
     await settle();
     expect(screen.getByRole('status')).toHaveTextContent('9 / 12');
-    expect(book.pages[4]!.drawings).toHaveLength(0);
+    expect(book.pages[4]!.sharpDrawings).toHaveLength(0);
     expect(screen.getByRole('slider', { name: 'Page' })).toHaveAttribute(
       'aria-valuetext',
       'Page 9 of 12',
@@ -274,12 +274,12 @@ describe('PdfViewer', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Contents' }));
     rendered.showPushed();
     expect(screen.getByRole('tab', { name: 'Contents' })).toHaveAttribute('aria-selected', 'true');
-    const entries = within(screen.getByRole('list', { name: 'Contents' })).getAllByRole('button');
-    expect(entries.map((entry) => entry.getAttribute('aria-label'))).toEqual([
-      'Cover, page 1',
-      'Part one, page 3',
-      'A picture, page 5',
-    ]);
+    const list = within(screen.getByRole('list', { name: 'Contents' }));
+    // Each heard with its page: the label seen at the end of the line.
+    const entries = ['Cover', 'Part one', 'A picture'].map((title, index) =>
+      list.getByRole('button', { name: new RegExp(`^${title} ?, page ${[1, 3, 5][index]}$`) }),
+    );
+    expect(list.getAllByRole('button')).toEqual(entries);
     expect(entries[0]).toHaveAttribute('aria-current', 'location');
     fireEvent.click(entries[2]!);
     await settle();

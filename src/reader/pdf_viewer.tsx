@@ -19,6 +19,7 @@ import {
   indicatorTextColour,
   PageAnnouncer,
   PageIndicator,
+  useIndicatorFade,
   useSettledPosition,
 } from './page_indicator.tsx';
 import { PageBrowserScreen, type BrowserView } from './page_browser_screen.tsx';
@@ -86,6 +87,7 @@ function Reader({
   const inset = startsAtTopOfDisplay ? Math.max(0, measures.topInset) : 0;
   const chrome = useReaderChrome(services.systemBars, services.log);
   const { barsShown, controlsShown } = chrome;
+  const indicatorFade = useIndicatorFade(controlsShown);
   // Bumped when the keyboard asks for the controls: focus goes into them once they show.
   const [controlsFocusRequest, setControlsFocusRequest] = useState(0);
 
@@ -95,29 +97,40 @@ function Reader({
       scrollerRef.current?.focus({ preventScroll: true });
     }
   };
-  const { status, position, mode, layout, names, outline, chooseMode, chooseLayout, goToPage } =
-    useReaderSession({
-      path,
-      services,
-      scroller: scrollerRef,
-      size: area,
-      initialMode: readingMode,
-      handlers: {
-        onTap: () => {
-          // A tap that hides the controls hides the title bar with them.
-          if (controlsShown) leave(controlsRef, barRef);
-          chrome.toggle();
-        },
-        onControlsKey: () => {
-          chrome.showAll();
-          setControlsFocusRequest((request) => request + 1);
-        },
-        onUserScroll: () => {
-          leave(controlsRef);
-          chrome.hideControls();
-        },
+  const {
+    status,
+    position,
+    mode,
+    layout,
+    names,
+    outline,
+    chooseMode,
+    chooseLayout,
+    goToPage,
+    pictures,
+  } = useReaderSession({
+    path,
+    services,
+    scroller: scrollerRef,
+    size: area,
+    initialMode: readingMode,
+    handlers: {
+      onTap: () => {
+        // A tap that hides the controls hides the title bar with them.
+        if (controlsShown) leave(controlsRef, barRef);
+        chrome.toggle();
       },
-    });
+      onControlsKey: () => {
+        chrome.showAll();
+        setControlsFocusRequest((request) => request + 1);
+      },
+      onUserScroll: () => {
+        leave(controlsRef);
+        chrome.hideControls();
+      },
+      onViewMove: (fillsHeight) => indicatorFade.moved(fillsHeight),
+    },
+  });
   const look = readingModeLooks[mode];
   const appTheme = useTheme();
   const theme = useMemo(() => readerTheme(appTheme, mode), [appTheme, mode]);
@@ -151,7 +164,7 @@ function Reader({
           names={names}
           page={page}
           outline={outline}
-          pictures={null}
+          pictures={pictures}
           view={view}
           mode={mode}
           onChoose={(chosen) => {
@@ -299,7 +312,11 @@ function Reader({
               }}
             >
               {barsShown && (
-                <PageIndicator position={shown ?? position} controlsShown={controlsShown} />
+                <PageIndicator
+                  position={shown ?? position}
+                  controlsShown={controlsShown}
+                  faded={indicatorFade.faded}
+                />
               )}
               {controlsShown && (
                 <Box ref={controlsRef} sx={{ width: '100%' }}>
@@ -309,6 +326,7 @@ function Reader({
                     mode={mode}
                     onJump={goToPage}
                     onDrag={setDragged}
+                    pictures={pictures}
                     onBrowse={browse}
                     layout={layout}
                     onLayoutChange={chooseLayout}

@@ -107,9 +107,11 @@ describe('ReaderSession', () => {
     await settle();
     expect(scroller.scrollTop).toBeCloseTo(pageTop(10));
     expect(events.onPageChange).toHaveBeenLastCalledWith(10, 12);
-    expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
-    const drawn = book.pages.filter((page) => page.drawings.length > 0).map((page) => page.number);
-    expect(drawn).toEqual([1, 2, 3, 8, 9, 10, 11, 12]);
+    expect(pagesWithCanvases(scroller)).toEqual([9, 10, 11]);
+    const drawn = book.pages
+      .filter((page) => page.sharpDrawings.length > 0)
+      .map((page) => page.number);
+    expect(drawn).toEqual([1, 2, 9, 10, 11]);
     session.close();
   });
 
@@ -146,7 +148,7 @@ describe('ReaderSession', () => {
     await settle();
     expect(scroller.scrollTop).toBeCloseTo(pageTop(12));
     expect(events.onPageChange).toHaveBeenLastCalledWith(12, 12);
-    expect(book.pages.slice(5, 9).every((page) => page.drawings.length === 0)).toBe(true);
+    expect(book.pages.slice(5, 9).every((page) => page.sharpDrawings.length === 0)).toBe(true);
     key('Home');
     await settle();
     expect(scroller.scrollTop).toBe(0);
@@ -163,6 +165,49 @@ describe('ReaderSession', () => {
       expect(key(name, held)).toBe(true);
     }
     expect(width()).toBe('400px');
+    session.close();
+  });
+
+  it("past the whole canvas's cap draws the part on screen at full density once the view rests", async () => {
+    const { scroller, session, opening } = start();
+    const book = new FakeDocument(12);
+    opening.open(book);
+    await settle();
+    const key = (key: string) =>
+      scroller.dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    const details = () =>
+      book.pages[0]!.drawings.filter((drawing) => drawing.origin && !drawing.cancelled);
+    const detailCanvases = () =>
+      [...scroller.querySelectorAll<HTMLCanvasElement>('[aria-label="Page 1"] canvas')].filter(
+        (canvas) => canvas.style.position === 'absolute',
+      );
+    // 2× fits the cap at a pixel ratio of 2: no detail.
+    for (let step = 0; step < 3; step++) key('+');
+    await vi.waitFor(() =>
+      expect(book.pages[0]!.sharpDrawings.at(-1)!.scale).toBeCloseTo(1600 / 595),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(details()).toEqual([]);
+
+    for (let step = 0; step < 4; step++) key('+');
+    await vi.waitFor(() => expect(details()).toHaveLength(1));
+    const [first] = details();
+    // 5×: the page 2,000 CSS pixels wide, its detail at 2 canvas pixels to the CSS pixel.
+    expect(first!.scale).toBeCloseTo((2000 / 595) * 2);
+    expect(first!.canvas.width * first!.canvas.height).toBeLessThanOrEqual(400 * 600 * 4 * 1.5);
+    await vi.waitFor(() => expect(detailCanvases()).toEqual([first!.canvas]));
+
+    // Panned past it, the view draws the part now on screen, in place of the first.
+    await scrollTo(scroller, 2000);
+    await vi.waitFor(() => expect(details()).toHaveLength(2));
+    expect(details()[1]!.origin!.y).toBeGreaterThan(first!.origin!.y);
+    await vi.waitFor(() => expect(detailCanvases()).toEqual([details()[1]!.canvas]));
+    expect([first!.canvas.width, first!.canvas.height]).toEqual([0, 0]);
+
+    key('0');
+    await vi.waitFor(() => expect(detailCanvases()).toEqual([]));
     session.close();
   });
 
@@ -239,13 +284,27 @@ describe('ReaderSession', () => {
     session.close();
   });
 
+  it.each([
+    // view, whether the row read fills its height
+    [{ width: 900, height: 400 }, true],
+    [size, false],
+  ])('tells after each move whether the row read fills the view %j: %s', async (view, fills) => {
+    const { events, session, opening } = start({}, view);
+    const onViewMove = vi.fn();
+    events.onViewMove = onViewMove;
+    opening.open(new FakeDocument(12));
+    await settle();
+    expect(onViewMove).toHaveBeenLastCalledWith(fills);
+    session.close();
+  });
+
   it('holds canvases only near the page being read and empties the rest', async () => {
     const { scroller, session, opening } = start();
     const book = new FakeDocument(12);
     opening.open(book);
     await settle();
-    expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
-    const firstCanvas = scroller.querySelector('canvas')!;
+    expect(pagesWithCanvases(scroller)).toEqual([1, 2]);
+    const firstCanvas = scroller.querySelector<HTMLCanvasElement>('[aria-label="Page 1"] canvas')!;
     expect([firstCanvas.width, firstCanvas.height]).toEqual([800, Math.floor(842 * (800 / 595))]);
 
     // The page being read has its text beside its picture, outside the picture's box.
@@ -253,7 +312,7 @@ describe('ReaderSession', () => {
     expect(scroller.querySelector('[aria-label="Page 1"]')!.textContent).toBe('');
 
     await scrollTo(scroller, pageTop(10));
-    expect(pagesWithCanvases(scroller)).toEqual([8, 9, 10, 11, 12]);
+    expect(pagesWithCanvases(scroller)).toEqual([9, 10, 11]);
     expect([firstCanvas.width, firstCanvas.height]).toEqual([0, 0]);
     expect(book.pages[0]!.cleanups).toBeGreaterThan(0);
     // Page 10, now read, got its text; page 1's went with its canvas.
@@ -292,7 +351,7 @@ describe('ReaderSession', () => {
     const book = new FakeDocument(12);
     opening.open(book);
     await settle();
-    expect(pagesWithCanvases(scroller)).toEqual([1, 2, 3]);
+    expect(pagesWithCanvases(scroller)).toEqual([1, 2]);
     // What a file that can no longer be read does to every page drawn from then on.
     for (const page of book.pages) page.fail = new Error('file changed');
 

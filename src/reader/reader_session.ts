@@ -3,6 +3,7 @@ import type { OpeningDocument, OutlineEntry } from '../platform/pdf_engine/index
 import { PageNames } from './page_names.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 import { DocumentView, type ViewSize } from './document_view.ts';
+import type { SmallPictures } from './page_pictures.ts';
 import { lastPlaceRead, rememberPlace, type ReadingPlace } from './last_page.ts';
 import { maxZoom, minZoom } from './zoom.ts';
 import type { ReadingMode } from './reading_mode.ts';
@@ -24,6 +25,8 @@ export interface ReaderEvents {
   onControlsKey?(): void;
   /** The reader scrolled the pages. */
   onUserScroll?(): void;
+  /** After every move of the pages: whether the row read fills the view's height. */
+  onViewMove?(fillsHeight: boolean): void;
   /** What the pages are called, known before the first page is drawn. */
   onNames?(names: PageNames): void;
   /** The book's contents, once read; never called for a book without. */
@@ -92,6 +95,11 @@ export class ReaderSession implements Closable {
     writeStored(prefs, readerMode, mode).catch((error: unknown) =>
       this.#log('keep the reading mode', error),
     );
+  }
+
+  /** The pages' small pictures, once the book shows; for a page browser. */
+  get pictures(): SmallPictures | null {
+    return this.#view?.pictures ?? null;
   }
 
   /** Reads in one scroll or page by page from now on, and keeps the choice for the next reading. */
@@ -166,6 +174,7 @@ export class ReaderSession implements Closable {
         onTap: () => events.onTap?.(),
         onControlsKey: () => events.onControlsKey?.(),
         onUserScroll: () => events.onUserScroll?.(),
+        onViewMove: (fillsHeight) => events.onViewMove?.(fillsHeight),
         onFirstPaint: () => {
           this.#watchPresence();
           events.onFirstPaint();

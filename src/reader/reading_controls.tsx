@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import {
   useId,
   useMemo,
@@ -60,6 +60,10 @@ export function ReadingControls(props: ReadingControlsProps) {
     </ReadingTheme>
   );
 }
+
+/** The error red dark enough on the light bar and light enough on the dim one. */
+const legibleError = (theme: Theme) =>
+  theme.palette.mode === 'dark' ? theme.palette.error.light : theme.palette.error.dark;
 
 /**
  * Reading at night, a white bar or page would glare: the reader's theme for `mode`, dark in
@@ -174,6 +178,11 @@ function Controls({
           <TextField
             label="Page"
             size="small"
+            // The theme's red on white, or on the dim bar, is too faint for a label's text.
+            sx={(theme) => ({
+              '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' },
+              '& .MuiInputLabel-root.Mui-error': { color: legibleError(theme) },
+            })}
             value={typed ?? names.label(dragged ?? page)}
             error={problem !== null}
             onChange={(event) => {
@@ -195,7 +204,12 @@ function Controls({
         </Box>
       </Box>
       {problem !== null && (
-        <Typography id={problemId} role="alert" variant="body2" color="error">
+        <Typography
+          id={problemId}
+          role="alert"
+          variant="body2"
+          sx={(theme) => ({ color: legibleError(theme) })}
+        >
           {problem}
         </Typography>
       )}

@@ -7,6 +7,7 @@ import type { ReaderStatusValue } from './reader_status.tsx';
 import { ReaderSession } from './reader_session.ts';
 import type { ReadingLayout } from './paged_layout.ts';
 import type { ReadingMode } from './reading_mode.ts';
+import type { SmallPictures } from './page_pictures.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 
 /** What the reader does with the pages' own gestures and keys. */
@@ -17,6 +18,8 @@ export interface ReaderSessionHandlers {
   onControlsKey(): void;
   /** The reader scrolled the pages. */
   onUserScroll(): void;
+  /** After every move of the pages: whether the row read fills the view's height. */
+  onViewMove?(fillsHeight: boolean): void;
 }
 
 export interface ReaderSessionOptions {
@@ -46,6 +49,8 @@ export interface ReaderSessionState {
   chooseMode(mode: ReadingMode): void;
   /** Shows page `page` (from 1). */
   goToPage(page: number): void;
+  /** The pages' small pictures, once the first page shows: for a page browser. */
+  pictures: SmallPictures | null;
 }
 
 /**
@@ -64,6 +69,7 @@ export function useReaderSession({
   const [status, setStatus] = useState<ReaderStatusValue>('opening');
   const [position, setPosition] = useState<Position | null>(null);
   const [mode, setMode] = useState<ReadingMode>(initialMode);
+  const [pictures, setPictures] = useState<SmallPictures | null>(null);
   const [layout, setLayout] = useState<ReadingLayout>('scroll');
   const [names, setNames] = useState(() => new PageNames(0));
   const [outline, setOutline] = useState<readonly OutlineEntry[]>([]);
@@ -104,9 +110,13 @@ export function useReaderSession({
         onTap: () => handlersRef.current.onTap(),
         onControlsKey: () => handlersRef.current.onControlsKey(),
         onUserScroll: () => handlersRef.current.onUserScroll(),
+        onViewMove: (fillsHeight) => handlersRef.current.onViewMove?.(fillsHeight),
         onReadingMode: setMode,
         onReadingLayout: setLayout,
-        onFirstPaint: () => setStatus('reading'),
+        onFirstPaint: () => {
+          setStatus('reading');
+          setPictures(session.pictures);
+        },
         onFailure: () => setStatus('failed'),
       },
     });
@@ -114,6 +124,7 @@ export function useReaderSession({
     return () => {
       sessionRef.current = null;
       session.close();
+      setPictures(null);
     };
   }, [path, services, scroller]);
 
@@ -137,5 +148,6 @@ export function useReaderSession({
     chooseMode,
     chooseLayout,
     goToPage,
+    pictures,
   };
 }

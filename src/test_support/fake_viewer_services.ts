@@ -18,7 +18,12 @@ import type { PdfViewerServices } from '../reader/viewer_services.ts';
 export class FakePage implements ViewerPage {
   readonly number: number;
   readonly shape: { width: number; height: number };
-  drawings: { canvas: HTMLCanvasElement; scale: number; cancelled: boolean }[] = [];
+  drawings: {
+    canvas: HTMLCanvasElement;
+    scale: number;
+    origin?: { x: number; y: number };
+    cancelled: boolean;
+  }[] = [];
   cleanups = 0;
   fail: Error | null = null;
 
@@ -34,8 +39,16 @@ export class FakePage implements ViewerPage {
   /** What each drawing says the engine left out of the page. */
   drawn: DrawnPage = { incomplete: false };
 
-  render({ canvas, scale }: { canvas: HTMLCanvasElement; scale: number }) {
-    const drawing = { canvas, scale, cancelled: false };
+  render({
+    canvas,
+    scale,
+    origin,
+  }: {
+    canvas: HTMLCanvasElement;
+    scale: number;
+    origin?: { x: number; y: number };
+  }) {
+    const drawing = { canvas, scale, ...(origin ? { origin } : {}), cancelled: false };
     this.drawings.push(drawing);
     const promise = this.fail ? Promise.reject(this.fail) : Promise.resolve({ ...this.drawn });
     return {
@@ -44,6 +57,11 @@ export class FakePage implements ViewerPage {
         drawing.cancelled = true;
       },
     };
+  }
+
+  /** Whole-page drawings for the view, not small pictures (drawn below scale 1) nor details. */
+  get sharpDrawings() {
+    return this.drawings.filter((drawing) => drawing.scale >= 1 && !drawing.origin);
   }
 
   /** How many text layers were laid out, and how many of those were cancelled. */

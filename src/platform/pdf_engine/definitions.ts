@@ -33,8 +33,16 @@ export interface PdfProbe {
 export interface ViewerPage {
   /** The page's size at scale 1 (in PDF points), turned as the page asks. */
   size(): { width: number; height: number };
-  /** Draws the whole page at `scale` onto `canvas`, which is already of the scaled size. */
-  render(options: { canvas: HTMLCanvasElement; scale: number }): {
+  /**
+   * Draws the page at `scale` onto `canvas`: the whole page, with `canvas` already of the
+   * scaled size; or, given `origin`, only the part of the scaled page whose top left corner
+   * lies there (in the scaled page's pixels), as large as `canvas`.
+   */
+  render(options: {
+    canvas: HTMLCanvasElement;
+    scale: number;
+    origin?: { x: number; y: number };
+  }): {
     /** Rejects when the drawing fails or is cancelled; says whether the engine left part out. */
     promise: Promise<DrawnPage>;
     cancel(): void;

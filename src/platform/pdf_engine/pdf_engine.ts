@@ -144,12 +144,16 @@ function viewerPage(
       const { width, height } = page.getViewport({ scale: 1 });
       return { width, height };
     },
-    render({ canvas, scale }) {
+    render({ canvas, scale, origin }) {
       let task: RenderTask | undefined;
       const drawing = notes.drawing();
       const promise = failure
         .guard(() => {
-          task = page.render({ canvas, viewport: page.getViewport({ scale }) });
+          task = page.render({
+            canvas,
+            viewport: page.getViewport({ scale }),
+            ...(origin ? { transform: [1, 0, 0, 1, -origin.x, -origin.y] } : {}),
+          });
           return task.promise;
         })
         .then(() => ({ ...drawing.drawn }))

@@ -64,4 +64,22 @@ describe('createPdfProbe', () => {
       .catch((error: unknown) => (isPlatformError(error) ? error.code : String(error)));
     expect(outcome).toBe(expected);
   });
+
+  it('gives up on a book the engine cannot open within the time limit, and ends the engine', async () => {
+    let destroyed = 0;
+    const probe = createPdfProbe({
+      openSource: async () => rangesOf(new Uint8Array(10)),
+      loadEngine: async () => ({
+        loadPdf: () => ({
+          promise: new Promise<never>(() => undefined),
+          destroy: async () => void (destroyed += 1),
+        }),
+      }),
+      timeLimitMs: 20,
+    });
+    await expect(probe.countPages({ path: '/documents/book.pdf.part' })).rejects.toMatchObject({
+      code: 'CHECK_TIMEOUT',
+    });
+    expect(destroyed).toBe(1);
+  });
 });

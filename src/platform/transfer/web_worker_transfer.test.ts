@@ -40,7 +40,7 @@ class ScriptedWorker implements DownloadWorker {
   }
 }
 
-function setUp(steps: Step[] | 'throws') {
+function setUp(steps: Step[] | 'throws', checkTimeoutMs?: number) {
   const workers: ScriptedWorker[] = [];
   const fallbackCalls: string[] = [];
   const fallback: BodyTransfer = {
@@ -57,11 +57,30 @@ function setUp(steps: Step[] | 'throws') {
       workers.push(worker);
       return worker;
     },
+    ...(checkTimeoutMs === undefined ? {} : { checkTimeoutMs }),
   });
   return { transfer, workers, fallbackCalls };
 }
 
 describe('createWorkerTransfer', () => {
+  it.each([
+    // what the worker says after the body, how the download ends
+    ['nothing more: its engine hangs', [], 'CHECK_TIMEOUT'],
+    ['done in time', [{ type: 'done', bytes: 20, checked: true }], 'done'],
+  ] as [string, Step[], string][])(
+    "holds the worker's check of the book to its time limit: %s",
+    async (_title, after, expected) => {
+      const { transfer, workers } = setUp([{ type: 'checking' }, ...after], 30);
+      const outcome = await transfer.transfer({ url, path }).then(
+        () => 'done',
+        (error: unknown) => (error instanceof PlatformError ? error.code : String(error)),
+      );
+      expect(outcome).toBe(expected);
+      // Ended either way: a worker whose engine hangs on its own thread is stopped from here.
+      expect(workers.map((worker) => worker.terminated)).toEqual([true]);
+    },
+  );
+
   it('asks one worker for the download, passes its progress on and ends it', async () => {
     const { transfer, workers, fallbackCalls } = setUp([
       { type: 'progress', receivedBytes: 10, totalBytes: 20 },
