@@ -82,9 +82,10 @@ function downloadAndRead({
       await until(() => painted('Page 1'), 'page 1 painted');
       firstPageMs = performance.now() - pressedAt;
       const view = document.querySelector<HTMLElement>('[role="document"]')!;
-      const slot = view.querySelector<HTMLElement>(`[aria-label="Page ${jumpTo}"]`)!;
+      // Far pages have no box yet; the pages of the sample book are all of one size.
+      const pages = Number(/of (\d+)$/.exec(view.getAttribute('aria-label') ?? '')?.[1] ?? 0);
       const jumpedAt = performance.now();
-      view.scrollTop = slot.offsetTop;
+      view.scrollTop = ((jumpTo - 1) / pages) * view.scrollHeight;
       await until(() => painted(`Page ${jumpTo}`), `page ${jumpTo} painted`);
       jumpMs = performance.now() - jumpedAt;
     }
