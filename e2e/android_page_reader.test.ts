@@ -58,6 +58,32 @@ describe('reader on Android', () => {
     assert.ok(inked !== undefined && inked > 0.5, `page ${number} is painted: ${inked}`);
   }
 
+  it('the back key closes the Book options menu, then its question, before it sends the app away', async () => {
+    const opened = await suite.open({ device: phone, book });
+    const run = opened.android!;
+    const item = run.page.getByRole('menuitem', { name: /^Delete downloaded book/ });
+    const question = run.page.getByRole('dialog', { name: 'Delete the downloaded book?' });
+    await run.page.getByRole('button', { name: 'Book options' }).click();
+    await item.waitFor();
+    await run.app.pressBack();
+    await item.waitFor({ state: 'hidden' });
+    await run.page.getByRole('button', { name: 'Book options' }).click();
+    await item.click();
+    await question.waitFor();
+    await run.app.pressBack();
+    await question.waitFor({ state: 'hidden' });
+    await run.settle();
+    assert.equal(phone.minimises, 0, 'the layers went first');
+    await opened.home.waitForMainButton('Read Book');
+
+    const minimised = run.bridge.waitForCall('App', 'minimizeApp');
+    await run.app.pressBack();
+    await minimised;
+    assert.equal(phone.minimises, 1, 'then the back key sends the app away');
+    assert.deepEqual(run.problems, [], 'console errors and warnings');
+    assert.deepEqual(phone.problems, [], 'plugin calls the phone could not answer');
+  });
+
   it('paints page 1, pages through the book, and goes back home with the back key', async () => {
     const run = await openReader();
     await expectPainted(run, 1);

@@ -48,4 +48,45 @@ describe('deleting the downloaded book', () => {
     await home.waitForMainButton('Download');
     assert.deepEqual(console.problems, []);
   });
+
+  for (const way of ["the browser's Back", 'Escape'] as const) {
+    it(`${way} closes the menu, then the question, first, and keeps the book`, async () => {
+      const book = await readFile(await ensureSampleBook('small'));
+      const { page, home, console } = await suite.open({ book });
+      const menu = page.getByRole('menu');
+      const item = page.getByRole('menuitem', { name: /^Delete downloaded book/ });
+      const question = page.getByRole('dialog', { name: 'Delete the downloaded book?' });
+      const url = page.url();
+      const goBack = () =>
+        way === 'Escape' ? page.keyboard.press('Escape') : page.goBack().then(() => undefined);
+
+      for (const layer of ['menu', 'question'] as const) {
+        await page.getByRole('button', { name: 'Book options' }).click();
+        await item.waitFor();
+        if (layer === 'question') {
+          await item.click();
+          await question.waitFor();
+        }
+        await goBack();
+        await (layer === 'menu' ? menu : question).waitFor({ state: 'hidden' });
+        // Still the app, with its book: the way back went no further than the layer.
+        assert.equal(page.url(), url);
+        await home.waitForMainButton('Read Book');
+        assert.equal(
+          await page.evaluate(() => (history.state as { backLayer?: boolean } | null)?.backLayer),
+          undefined,
+          'no entry of the closed layer is left to go back over',
+        );
+      }
+      // Closed another way, the layer's entry goes too: the next Back leaves the home screen.
+      await page.getByRole('button', { name: 'Book options' }).click();
+      await item.click();
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'hidden' });
+      await page.waitForFunction(
+        () => !(history.state as { backLayer?: boolean } | null)?.backLayer,
+      );
+      assert.deepEqual(console.problems, []);
+    });
+  }
 });

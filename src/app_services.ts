@@ -2,6 +2,8 @@ import { createElement } from 'react';
 import workerUrl from './download_worker.ts?worker&url';
 import { serviceWorkerFile } from './config/web_app.ts';
 import { downloadLimits } from './config/settings.ts';
+import { Capacitor } from '@capacitor/core';
+import { arrivalEndMessage, BookArrivals } from './download/book_arrivals.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
 import { preferenceResumeRecords } from './stored/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
@@ -15,7 +17,12 @@ import { createOfflineShell, packagedShell, type OfflineShell } from './platform
 import { debugLog } from './platform/log/index.ts';
 import { createNetworkWatch } from './platform/network/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
-import { openStoredDocument, type PdfProbe } from './platform/pdf_engine/index.ts';
+import {
+  openBookSource,
+  openStoredDocument,
+  type OpenBookSource,
+  type PdfProbe,
+} from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
 import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
@@ -106,6 +113,26 @@ export function createAppServices(): AppServices {
     },
     checksBook: () => loadedTransfer?.checksBook?.() ?? false,
   };
+  const resumeRecords = preferenceResumeRecords(() => preferenceStoreOpener.open());
+  // On Android the partial file is written by the transfer plugin and the rest would come
+  // through the web view, which a publisher without CORS headers refuses: not offered there.
+  const arrivals = Capacitor.isNativePlatform()
+    ? null
+    : new BookArrivals({
+        documentsDirectory: () => files.documentsDirectory(),
+        resumeRecords,
+        openSource: openBookSource,
+        fetch: (input, init) => fetch(input, init),
+        onEnd: (why) => {
+          const message = arrivalEndMessage(why);
+          if (message) snackbar.show(message, 'error');
+        },
+      });
+  // The reader opens the book as it arrives under the stored book's path.
+  const openSource: OpenBookSource = (path) => {
+    const arriving = arrivals?.sourceFor(path);
+    return arriving ? Promise.resolve(arriving) : openBookSource(path);
+  };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
     return createPdfProbe({ timeLimitMs: downloadLimits.checkTimeoutMs });
@@ -121,7 +148,7 @@ export function createAppServices(): AppServices {
         prepare: () => void pdfProbe().then((probe) => probe.prepare(), ignore),
         release: () => void pdfProbe().then((probe) => probe.release(), ignore),
       },
-      resumeRecords: preferenceResumeRecords(() => preferenceStoreOpener.open()),
+      resumeRecords,
       lock: createSharedLock('zelvora-book-download'),
       timeoutMs: downloadLimits.timeoutMs,
       retryPausesMs: downloadLimits.retryPausesMs,
@@ -139,6 +166,7 @@ export function createAppServices(): AppServices {
       app: createAppControl(),
       snackbar,
       files,
+      arrivals,
       network,
       now: () => Date.now(),
       // Asked at most once a day: its code comes when it is.
@@ -149,8 +177,10 @@ export function createAppServices(): AppServices {
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
     reader: {
-      openDocument: (path) => openStoredDocument(path),
-      bookPresent: (path) => files.exists({ path }),
+      openDocument: (path) => openStoredDocument(path, openSource),
+      // A book read as it arrives is not stored yet, nor after its download failed.
+      bookPresent: async (path) =>
+        (arrivals?.readsUnstored(path) ?? false) || files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
       systemBars: createSystemBars(),

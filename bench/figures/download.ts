@@ -13,7 +13,12 @@ import { launchDevtoolsPage } from '../support/devtools_page.ts';
 import type { Figure, BenchSetup } from '../support/figure.ts';
 import { peakDuring, type MemoryPeak, type MemoryReading } from '../support/memory.ts';
 import { pause, waitForButton, type LaunchPage } from '../support/page.ts';
-import { downloadBook, fetchIntoStore, storedFileSize } from '../support/page_scripts.ts';
+import {
+  downloadBook,
+  fetchInWorker,
+  fetchIntoStore,
+  storedFileSize,
+} from '../support/page_scripts.ts';
 import { launchPlaywrightPage } from '../support/playwright_page.ts';
 import { mb, ms, ratioOf, row, showRatio, verdict, type Row } from '../support/report.ts';
 import { repeat, summarise, type Summary } from '../support/stats.ts';
@@ -24,7 +29,7 @@ const timeAim = 1.25;
 const growthAim = 0.1;
 
 interface Sampled {
-  how: 'app' | 'store' | 'drop';
+  how: 'app' | 'store' | 'drop' | 'worker';
   idle: MemoryReading;
   peak: MemoryPeak;
 }
@@ -57,7 +62,8 @@ async function nodeFetch(publisher: PublisherServer, bookBytes: number): Promise
 /**
  * One download in a fresh browser on a page of the app's origin: the app's own (`app`), or the
  * browser alone, fetch piped into the private file store (`store`) or the body read and dropped
- * (`drop`), which leaves the network's share. The profile holding the app's book is kept when
+ * (`drop`), which leaves the network's share, or a worker that fetches and drops the bytes
+ * (`worker`), the memory floor of any download. The profile holding the app's book is kept when
  * `keep`.
  */
 async function downloadOnce(
@@ -76,11 +82,13 @@ async function downloadOnce(
     const { result, peak } = await peakDuring<{ ms: number; bytes?: number }>(page, () =>
       how === 'app'
         ? page.evaluate(downloadBook, { timeoutMs: 120_000 })
-        : page.evaluate(fetchIntoStore, {
-            url: publisher.bookUrl,
-            directory: how === 'store' ? 'bench-fetch' : null,
-            name: 'book.pdf',
-          }),
+        : how === 'worker'
+          ? page.evaluate(fetchInWorker, { url: publisher.bookUrl })
+          : page.evaluate(fetchIntoStore, {
+              url: publisher.bookUrl,
+              directory: how === 'store' ? 'bench-fetch' : null,
+              name: 'book.pdf',
+            }),
     );
     const bytes =
       result.bytes ??
@@ -114,11 +122,20 @@ export const download: Figure = {
       const browserDropped = await downloadOnce(launchPlaywrightPage, setup, 'drop');
       const browserTracked = await downloadOnce(launchPlaywrightPage, setup, 'store');
       const browserBare = await downloadOnce(launchDevtoolsPage, setup, 'store');
+      const workerBare = await downloadOnce(launchDevtoolsPage, setup, 'worker');
       const bare = await downloadOnce(launchDevtoolsPage, setup, 'app');
       const last = index === rounds - 1;
       const tracked = await downloadOnce(launchPlaywrightPage, setup, 'app', last);
       if (last) bookProfile = tracked.profileDir;
-      return { nodeFetchMs, browserDropped, browserTracked, browserBare, bare, tracked };
+      return {
+        nodeFetchMs,
+        browserDropped,
+        browserTracked,
+        browserBare,
+        workerBare,
+        bare,
+        tracked,
+      };
     });
     const pick = <K extends keyof (typeof runs)[number]>(key: K) => runs.map((run) => run[key]);
     const node = summarise(pick('nodeFetchMs'));
@@ -158,6 +175,19 @@ export const download: Figure = {
         }),
       });
     };
+    /**
+     * The renderer's peak against the floor's peak, both without network tracking: a figure
+     * beside the others, not judged.
+     */
+    const peakRss = (runs: Sampled[]) => summarise(runs.map((run) => run.peak.rendererRss));
+    const floorRow = (figure: string, runs: Sampled[]) =>
+      row({
+        figure,
+        value: mb(peakRss(runs)),
+        baselineName: 'worker fetch, body dropped',
+        baseline: mb(peakRss(pick('workerBare'))),
+        ratio: showRatio(ratioOf(peakRss(runs), peakRss(pick('workerBare')))),
+      });
     return {
       rows: [
         versusNode('download: press → "Read Book"', pick('tracked'), timeAim),
@@ -175,6 +205,9 @@ export const download: Figure = {
           'rendererRss',
         ),
         growthRow('download: JS heap growth at peak', pick('bare'), 'jsHeap', true),
+        growthRow('  reference: worker fetch, body dropped', pick('workerBare'), 'rendererRss'),
+        floorRow('download: renderer RSS at peak', pick('bare')),
+        floorRow('  reference: browser fetch → OPFS, no app', pick('browserBare')),
       ],
       data: {
         runs,

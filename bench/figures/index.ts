@@ -8,12 +8,14 @@ import { hostileBooks } from './hostile_books.ts';
 import { pageBrowser } from './page_browser.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
+import { readingWhileDownloading } from './reading_while_downloading.ts';
 import { startup } from './startup.ts';
 
 export const figures: readonly Figure[] = [
   startup,
   download,
   reader,
+  readingWhileDownloading,
   pictures,
   drawing,
   hostileBooks,

@@ -156,6 +156,50 @@ export async function fetchIntoStore({
 }
 
 /**
+ * The memory floor of a download: a dedicated worker (in the page's renderer) fetches the book
+ * and drops each chunk as it arrives, nothing kept, nothing written.
+ */
+export async function fetchInWorker({
+  url,
+}: {
+  url: string;
+}): Promise<{ ms: number; bytes: number }> {
+  const code = `onmessage = async ({ data: url }) => {
+    try {
+      const started = performance.now();
+      const response = await fetch(url, { cache: 'no-store' });
+      if (!response.ok || !response.body) throw new Error('fetch ' + url + ': ' + response.status);
+      const reader = response.body.getReader();
+      let bytes = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        bytes += value.byteLength;
+      }
+      postMessage({ ms: performance.now() - started, bytes });
+    } catch (error) {
+      postMessage({ error: String(error) });
+    }
+  };`;
+  const source = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  const worker = new Worker(source);
+  try {
+    const answer = await new Promise<{ ms: number; bytes: number } | { error: string }>(
+      (resolve, reject) => {
+        worker.onmessage = ({ data }) => resolve(data as { ms: number; bytes: number });
+        worker.onerror = (event) => reject(new Error(`worker: ${event.message}`));
+        worker.postMessage(url);
+      },
+    );
+    if ('error' in answer) throw new Error(answer.error);
+    return answer;
+  } finally {
+    worker.terminate();
+    URL.revokeObjectURL(source);
+  }
+}
+
+/**
  * Presses "Read Book" and waits for the first page of the book to be painted: a canvas on screen
  * with pixels that are neither white nor transparent (every page of the sample book is a picture).
  * That is page 1 for a book opened afresh, or the page last read when the reader reopens there.

@@ -58,6 +58,17 @@ export const newEditionLabel = 'Download';
 /** Stops a download under way. */
 export const cancelLabel = 'Cancel';
 
+/** Beside a download's progress: opens the reader on the book as it arrives. */
+export const startReadingLabel = 'Start reading';
+
+/** When reading while downloading stops because the publisher's copy changed. */
+export const readingStoppedNewEditionMessage =
+  "Reading stopped: the publisher's book changed while it downloaded. Read Book opens it once the download is done.";
+
+/** When reading while downloading stops because a part could not be fetched. */
+export const readingStoppedMessage =
+  'Reading stopped: the rest of the book could not be fetched for now. The download goes on; Read Book opens it once it is done.';
+
 /** Said once, when a download has stored the book. */
 export const bookReadyMessage = 'The book is ready to read';
 

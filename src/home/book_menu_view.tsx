@@ -16,6 +16,7 @@ import {
   deleteBookQuestion,
   deleteLabel,
 } from '../config/settings.ts';
+import { useBackLayer } from '../navigation/index.ts';
 import type { _MyHomePageState } from './home_state.ts';
 import { megabytesText } from './progress_words.ts';
 
@@ -30,6 +31,7 @@ export default function BookMenuView({ anchor, state, onClose }: BookMenuViewPro
   const [bytes, setBytes] = useState<number | null>(null);
   const [confirming, setConfirming] = useState(false);
   const titleId = useId();
+  useBackLayer(onClose);
   useEffect(() => {
     let shown = true;
     void state.storedBookBytes().then((size) => {

@@ -28,6 +28,7 @@ import { progressLine, waitingForNetworkWords } from './progress_words.ts';
 import {
   bookMenuLabel,
   cancelLabel,
+  startReadingLabel,
   newEditionLabel,
   newEditionMessage,
 } from '../config/settings.ts';
@@ -109,6 +110,7 @@ function BusyIndicator({ progress }: { progress: number | null }) {
 
 /** Below the main button while a download runs: how far it is, in words, and a way to stop it. */
 function DownloadWords({ state }: { state: _MyHomePageState }) {
+  const navigator = useNavigator();
   const words = state.waitingForNetwork
     ? waitingForNetworkWords
     : state.progressFacts
@@ -120,6 +122,15 @@ function DownloadWords({ state }: { state: _MyHomePageState }) {
       sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: wordsRed, fontSize: 14 }}
     >
       <span>{words}</span>
+      {state.canStartReading && (
+        <Button
+          size="small"
+          sx={{ color: wordsRed, minWidth: 0 }}
+          onClick={() => state.startReading(navigator)}
+        >
+          {startReadingLabel}
+        </Button>
+      )}
       <Button
         size="small"
         sx={{ color: wordsRed, minWidth: 0 }}

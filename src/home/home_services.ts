@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppControl } from '../platform/app/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
+import type { BookArrivals } from '../download/book_arrivals.ts';
 import type { BookDownloader } from '../download/definitions.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
 import type { FileStore } from '../platform/files/index.ts';
@@ -28,6 +29,8 @@ export interface HomeServices {
   snackbar: SnackbarQueue;
   files: FileStore;
   downloader: BookDownloader;
+  /** Reading while the book downloads; null where the platform does not offer it. */
+  arrivals?: Pick<BookArrivals, 'follow'> | null;
   /** The platform's word on the network, so that a press without one is answered at once. */
   network: NetworkWatch;
   /** Milliseconds since the epoch: the time a download has left, the day's look for a new edition. */

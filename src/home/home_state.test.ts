@@ -717,6 +717,73 @@ describe('_MyHomePageState', () => {
       });
     });
 
+    describe('"Start reading" while the book downloads', () => {
+      /** An arrival that the test offers, with what it was told. */
+      function following(services: FakeServices) {
+        const told: string[] = [];
+        let offered = false;
+        let changed: () => void = () => undefined;
+        services.arrivals = {
+          follow: (options) => {
+            changed = options.changed;
+            return {
+              get offered() {
+                return offered;
+              },
+              path: bookPath,
+              progress: (bytes, total) => told.push(`progress ${bytes} of ${total}`),
+              open: () => ({ length: 10, read: async () => new Uint8Array(0) }),
+              finished: async (path) => void told.push(`finished ${path}`),
+              failed: () => void told.push('failed'),
+            };
+          },
+        };
+        return {
+          told,
+          offer: () => {
+            offered = true;
+            changed();
+          },
+        };
+      }
+
+      it('is offered once the arrival says so, and opens the reader on the book to be stored', async () => {
+        const { services, state, navigator } = await loaded();
+        const { told, offer } = following(services);
+        await state.readOrDownload(navigator);
+        services.downloader.last.progress(100, 1000);
+        expect(state.canStartReading).toBe(false);
+        const redraws = vi.fn();
+        state.subscribe(redraws);
+        offer();
+        expect(redraws).toHaveBeenCalled();
+        expect(state.canStartReading).toBe(true);
+
+        state.startReading(navigator);
+        expect(navigator.pages.map((build) => build())).toEqual([`reader on ${bookPath}`]);
+        expect(services.logLines).toContain('Start reading.');
+
+        services.downloader.last.succeed();
+        await settle();
+        expect(told).toEqual(['progress 100 of 1000', `finished ${bookPath}`]);
+        expect(state.canStartReading).toBe(false);
+        expect(state.isDownloaded).toBe(true);
+      });
+
+      it('tells the arrival of a failed download, and is no longer offered', async () => {
+        const { services, state, navigator } = await loaded();
+        const { told, offer } = following(services);
+        await state.readOrDownload(navigator);
+        offer();
+        services.downloader.last.fail(new PlatformError('NETWORK', 'cut'));
+        await settle();
+        expect(told).toEqual(['failed']);
+        expect(state.canStartReading).toBe(false);
+        state.startReading(navigator);
+        expect(navigator.pages).toEqual([]);
+      });
+    });
+
     it('clears away a partial book from an earlier run when it first attaches', async () => {
       const { services, state } = await loaded();
       expect(services.downloader.discarded).toEqual([name]);

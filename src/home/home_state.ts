@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { bookFileName } from '../config/book_address.ts';
+import type { Arrival } from '../download/book_arrivals.ts';
 import { failureMessage } from '../download/failure.ts';
 import {
   bookDeletedMessage,
@@ -82,6 +83,8 @@ export class _MyHomePageState {
   /** The download and its record together; a press while this runs starts nothing new. */
   #downloading: Promise<boolean> | null = null;
   #openingReader = false;
+  /** The running download, followed for reading while it downloads. */
+  #arrival: Arrival | null = null;
   /** A download under way is to replace a stored copy that cannot be opened. */
   #replacingUnopenable = false;
   /** Stops the download under way. */
@@ -231,28 +234,61 @@ export class _MyHomePageState {
       this.waitingForNetwork = false;
       this.spokenProgress = 'Downloading the book';
     });
+    // A stored copy (one a new edition is to replace) reads already, under the same path.
+    const arrival = this.isDownloaded
+      ? null
+      : (this.services.arrivals?.follow({
+          url: bookUrl,
+          name: bookFileName(bookUrl),
+          changed: () => this.update(() => undefined),
+        }) ?? null);
+    this.#arrival = arrival;
     const download = this.services.downloader
       .download({
         url: bookUrl,
         name: bookFileName(bookUrl),
         signal: stop.signal,
-        onProgress: (progress) => this.#showProgress(progress),
+        onProgress: (progress) => {
+          arrival?.progress(progress.receivedBytes, progress.totalBytes);
+          this.#showProgress(progress);
+        },
         onWaitingForNetwork: (waiting) => this.#showWaiting(waiting),
       })
       .then(({ path, pages, edition }): StoredFile => ({ path, pages, edition }));
     this.#fileDownload = download;
     download.then(
-      () => {
+      ({ path }) => {
         this.#fileDownload = null;
         if (this.#stop === stop) this.#stop = null;
+        this.#arrival = null;
+        // A reader open on the arriving book carries on from the stored one.
+        arrival?.finished(path).catch(this.services.reportError);
       },
       (error: unknown) => {
         this.#fileDownload = null;
         if (this.#stop === stop) this.#stop = null;
+        this.#arrival = null;
+        arrival?.failed();
         this.#downloadFailed(error);
       },
     );
     return download;
+  }
+
+  /** Whether "Start reading" is offered: the book can be read while it downloads. */
+  get canStartReading(): boolean {
+    return this.isDownloading && (this.#arrival?.offered ?? false);
+  }
+
+  /** Opens the reader on the book as it arrives, where the download allows it. */
+  startReading(navigator: PagePusher): void {
+    this.services.log('Start reading.');
+    const arrival = this.#arrival;
+    if (!arrival?.open()) return;
+    const path = arrival.path;
+    navigator.push(() =>
+      this.services.readerPage(path, { downloadAgain: () => this.downloadAgain() }),
+    );
   }
 
   /**

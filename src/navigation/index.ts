@@ -1,3 +1,4 @@
+export { useBackLayer } from './back_layer.ts';
 export { NavigationStack } from './navigation_stack.tsx';
 export { useCanGoBack, useNavigator, type Navigator } from './navigator_context.ts';
 export { usePageFocusTarget, usePageTitleFocus } from './page_focus.ts';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppControl } from '../platform/app/index.ts';
+import { backLayerOpen } from './back_layer.ts';
 import type { Navigator } from './navigator_context.ts';
 import { PageFocus } from './page_focus.ts';
 
@@ -88,7 +89,8 @@ export function usePageHistory(root: () => ReactNode, app: AppControl): PageHist
         setPages((current) => [...current, entry]);
       },
       back() {
-        if (liveCountRef.current > 1) window.history.back();
+        // A menu or question open above the page goes first: it holds the top history entry.
+        if (backLayerOpen() || liveCountRef.current > 1) window.history.back();
         else void app.minimizeApp();
       },
     }),

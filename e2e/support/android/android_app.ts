@@ -1,6 +1,6 @@
 // The Android page: the built app in Chromium as an Android WebView shows it to the app.
 // Before any script of the page runs it has `androidBridge`, WEBVIEW_SERVER_URL, Capacitor's
-// own native-bridge.js and the headers of the plugins (six from npm and the app's own), read
+// own native-bridge.js and the headers of the plugins (seven from npm and the app's own), read
 // from their @PluginMethod annotations; the app then runs with Capacitor.getPlatform() ===
 // 'android', through its Android adapters, unchanged. Each plugin call is answered in the test
 // process by an emulation written from the plugin's Android source and native library, on a
@@ -23,6 +23,7 @@ import { AppPlugin } from './plugins/app.ts';
 import { AppLauncherPlugin } from './plugins/app_launcher.ts';
 import { FileTransferPlugin } from './plugins/file_transfer.ts';
 import { FilesystemPlugin } from './plugins/filesystem.ts';
+import { NetworkPlugin } from './plugins/network.ts';
 import { PreferencesPlugin } from './plugins/preferences.ts';
 import { SharePlugin } from './plugins/share.ts';
 import { StorageSpacePlugin } from './plugins/storage_space.ts';
@@ -90,6 +91,7 @@ export async function installOnPhone(
     new AppLauncherPlugin(phone, bridge),
     new FileTransferPlugin(phone, bridge),
     new FilesystemPlugin(phone, bridge),
+    new NetworkPlugin(phone, bridge),
     new PreferencesPlugin(phone, bridge),
     new StorageSpacePlugin(phone, bridge),
     new SystemBarsPlugin(phone, bridge),

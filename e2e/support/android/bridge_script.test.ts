@@ -41,7 +41,7 @@ describe('plugin headers of the Android page', () => {
     }
   });
 
-  it("declares Capacitor's core plugins, the six npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
+  it("declares Capacitor's core plugins, the seven npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
     const headers = await pluginHeaders();
     assert.deepEqual(headers.map((header) => header.name).sort(), [
       'App',
@@ -50,6 +50,7 @@ describe('plugin headers of the Android page', () => {
       'CapacitorHttp',
       'FileTransfer',
       'Filesystem',
+      'Network',
       'Preferences',
       'Share',
       'StorageSpace',
@@ -73,6 +74,7 @@ describe('plugin headers of the Android page', () => {
       ['AppLauncher', 'openUrl'],
       ['FileTransfer', 'downloadFile'],
       ['Filesystem', 'rename'],
+      ['Network', 'getStatus'],
       ['Preferences', 'keys'],
       ['Share', 'share'],
       ['StorageSpace', 'freeBytes'],

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { PhoneNetwork } from './http_connection.ts';
+import type { ActiveNetwork } from './models/network.ts';
 
 /** What the share sheet was asked to offer: the intent the Share plugin builds. */
 export interface ShareIntent {
@@ -59,8 +60,19 @@ export class AndroidPhone {
   readonly problems: string[] = [];
   /** The phone's network, as every connection the plugins open finds it. */
   network: PhoneNetwork = 'up';
+  /**
+   * The default network ConnectivityManager reports (validated Wi-Fi unless a test says
+   * otherwise; null: none at all, as in flight mode). Change it through the Network plugin,
+   * which tells the app.
+   */
+  activeNetwork: ActiveNetwork | null = { transport: 'wifi', internet: true, validated: true };
   /** Bytes the data directory may hold in all (its disk), or null for plenty. */
   capacityBytes: number | null;
+
+  /** The network a connection finds: with no default network at all no name resolves. */
+  get reachability(): PhoneNetwork {
+    return this.activeNetwork === null ? 'no-dns' : this.network;
+  }
 
   private constructor(hostDataDir: string, options: PhoneOptions) {
     this.applicationId = options.applicationId ?? 'com.brevantis.zelvora';

@@ -10,7 +10,14 @@ export type NetworkApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
  */
 const loadPlugin = async (): Promise<NetworkApi> => {
   if (!Capacitor.isPluginAvailable('Network')) throw new Error('Network: no plugin in this build.');
-  return (await import('@capacitor/network')).Network;
+  const { Network } = await import('@capacitor/network');
+  // Never the plugin itself as a promise's value: the promise would ask it for `then`, which
+  // Capacitor's proxy answers by calling a native method of that name that does not exist,
+  // and the promise would never settle.
+  return {
+    getStatus: () => Network.getStatus(),
+    addListener: (eventName, listener) => Network.addListener(eventName, listener),
+  };
 };
 
 /**

@@ -1,2 +1,3 @@
 export type * from './definitions.ts';
 export { openStoredDocument } from './open_document.ts';
+export { openBookSource } from './book_source.ts';

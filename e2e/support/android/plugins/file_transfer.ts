@@ -114,7 +114,7 @@ export class FileTransferPlugin extends Plugin {
       followRedirects: !(call.flagOption('disableRedirects', false) ?? false),
       connectTimeoutMs: call.wholeNumberOption('connectTimeout', defaultTimeoutMs),
       readTimeoutMs: call.wholeNumberOption('readTimeout', defaultTimeoutMs),
-      network: this.phone.network,
+      network: this.phone.reachability,
       signal: this.bridge.killed.signal,
     });
     try {

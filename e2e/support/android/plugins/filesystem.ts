@@ -250,7 +250,7 @@ export class FilesystemPlugin extends Plugin {
         followRedirects: !(call.flagOption('disableRedirects', false) ?? false),
         connectTimeoutMs: legacyDownload.timeoutMs(call.wholeNumberOption('connectTimeout')),
         readTimeoutMs: legacyDownload.timeoutMs(call.wholeNumberOption('readTimeout')),
-        network: this.phone.network,
+        network: this.phone.reachability,
         signal: this.bridge.killed.signal,
       });
       try {

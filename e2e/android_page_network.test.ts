@@ -1,0 +1,96 @@
+// Offline on the Android page: the app asks the network plugin (as models/network.ts says it
+// answers), so a press with no network is answered at once and starts nothing, whether the
+// phone had no network at start or lost it while the app was open; once the network is back
+// a press downloads.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import type { ActiveNetwork } from './support/android/models/network.ts';
+import { AndroidPhone } from './support/android/phone.ts';
+import type { NetworkPlugin } from './support/android/plugins/network.ts';
+import { phoneApp, type Phone } from './support/phone_app.ts';
+
+const offlineMessage = "You're offline. Connect to download the book.";
+const wifi: ActiveNetwork = { transport: 'wifi', internet: true, validated: true };
+
+/** Android 9, where the filesystem plugin downloads, and Android 14 (file-transfer). */
+for (const sdk of [28, 34]) {
+  describe(`offline on Android, API ${sdk}`, () => {
+    let publisher: PublisherServer;
+    before(async () => {
+      publisher = await startPublisherServer({
+        https: true,
+        bookFile: await ensureSampleBook('small'),
+      });
+    });
+    const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }), { platform: 'android', sdk });
+    after(async () => {
+      await publisher?.close();
+    });
+
+    const android = (phone: Phone) => {
+      if (!phone.android) throw new Error('not on the Android page');
+      return phone.android;
+    };
+    const transfers = (phone: Phone) =>
+      android(phone).bridge.calls.filter((call) => call.methodName === 'downloadFile').length;
+
+    const cases: {
+      title: string;
+      /** The phone's default network before the app starts. */
+      atStart: ActiveNetwork | null;
+      /** What the network becomes once the home screen shows. */
+      then?: ActiveNetwork | null;
+    }[] = [
+      { title: 'no network at start', atStart: null },
+      { title: 'the network lost while the app is open', atStart: wifi, then: null },
+      {
+        title: 'Wi-Fi without internet (a captive portal) at start',
+        atStart: { transport: 'wifi', internet: true, validated: false },
+      },
+    ];
+
+    for (const row of cases) {
+      it(`${row.title}: a press says so at once and starts nothing; back online it downloads`, async () => {
+        const device = await AndroidPhone.create({ apiLevel: sdk });
+        device.activeNetwork = row.atStart;
+        const phone = await suite.open({ device });
+        const { home } = phone;
+        await home.waitForMainButton('Download');
+        const network = android(phone).bridge.plugin<NetworkPlugin>('Network');
+        // The app follows the plugin's events from start.
+        await android(phone).bridge.waitForCall('Network', 'getStatus');
+        assert.ok(network.hasListeners('networkStatusChange'), 'the app listens for changes');
+        if (row.then !== undefined) {
+          network.change(row.then);
+          await android(phone).settle();
+        }
+
+        const requests = publisher.requests;
+        const started = Date.now();
+        await home.press('Download');
+        await home.alert(offlineMessage).waitFor();
+        const elapsed = Date.now() - started;
+        // At once: no attempt, no retry pause (the first alone is 1 s); a busy machine gets 2 s.
+        assert.ok(elapsed < 2000, `answered in ${elapsed} ms`);
+        await home.waitForMainButton('Download');
+        assert.equal(transfers(phone), 0, 'downloads asked of the plugins');
+        assert.equal(publisher.requests, requests, 'book requests');
+        assert.deepEqual(await android(phone).device.readPreferences(), {});
+
+        network.change(wifi);
+        await android(phone).settle();
+        await home.press('Download');
+        await home.waitForMainButton('Read Book');
+        assert.ok(transfers(phone) >= 1, 'the download ran through the plugins');
+        assert.deepEqual(
+          android(phone).device.problems,
+          [],
+          'plugin calls the phone could not answer',
+        );
+        assert.deepEqual(phone.console.problems, [], 'console errors and warnings');
+      });
+    }
+  });
+}

@@ -1,0 +1,228 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BookSource } from '../platform/pdf_engine/definitions.ts';
+import {
+  aheadBytes,
+  aheadWaitMs,
+  answersRanges,
+  ArrivingBook,
+  type ArrivingEdition,
+} from './arriving_book.ts';
+
+const book = Uint8Array.from({ length: 1000 }, (_, at) => at % 251);
+const edition: ArrivingEdition = {
+  url: 'https://brevantis.com/pdf/book.pdf',
+  validator: '"v1"',
+  totalBytes: book.length,
+};
+
+/** A publisher that answers a range of `bytes` the way `answer` says, recording each request. */
+function publisher(
+  answer: (first: number, last: number, ifRange: string | null) => Response = (first, last) =>
+    partial(first, last),
+) {
+  const asked: { range: string; ifRange: string | null }[] = [];
+  const fetch = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    const range = headers.get('Range') ?? '';
+    asked.push({ range, ifRange: headers.get('If-Range') });
+    const [, first, last] = /^bytes=(\d+)-(\d+)$/.exec(range)!.map(Number) as [
+      number,
+      number,
+      number,
+    ];
+    return answer(first, last, headers.get('If-Range'));
+  });
+  return { fetch: fetch as unknown as typeof globalThis.fetch, asked };
+}
+
+function partial(
+  first: number,
+  last: number,
+  { etag = '"v1"', total = book.length, body = book.slice(first, last + 1) } = {},
+): Response {
+  return new Response(body, {
+    status: 206,
+    headers: { 'Content-Range': `bytes ${first}-${last}/${total}`, ETag: etag },
+  });
+}
+
+/** The partial file: its first `written` bytes of the book. */
+const partialFile = (written: number) =>
+  vi.fn(async (): Promise<BookSource> => ({
+    length: written,
+    read: async (begin, end) => book.slice(begin, Math.min(end, written)),
+  }));
+
+function arriving(fetch: typeof globalThis.fetch, written = 0) {
+  const onEnd = vi.fn();
+  const source = new ArrivingBook({
+    edition,
+    partial: '/docs/book.pdf.part',
+    openSource: partialFile(written),
+    fetch,
+    onEnd,
+    ahead: { bytes: 0, waitMs: 0 },
+  });
+  source.written(written);
+  return { source, onEnd };
+}
+
+/** Settles with 'pending' when the read has not settled by the next macrotask. */
+const settled = <T>(promise: Promise<T>) =>
+  Promise.race([promise, new Promise<'pending'>((done) => setTimeout(() => done('pending'), 20))]);
+
+describe('answersRanges', () => {
+  it.each<[string, () => Response, boolean]>([
+    // what the publisher sends to bytes=0-0, whether reading is offered
+    ['a 206 of that byte', () => partial(0, 0), true],
+    ['a 206 that names no copy', () => partial(0, 0, { etag: '' }), true],
+    ['the whole book', () => new Response(book, { status: 200 }), false],
+    ['a 206 of another copy', () => partial(0, 0, { etag: '"v2"' }), false],
+    ['a 206 of a book of another length', () => partial(0, 0, { total: 999 }), false],
+    ['a 206 of other bytes', () => partial(0, 9), false],
+    ['a server error', () => new Response('', { status: 500 }), false],
+  ])('%s: %s', async (_what, answer, offered) => {
+    const { fetch, asked } = publisher(answer);
+    expect(await answersRanges(edition, fetch)).toBe(offered);
+    expect(asked).toEqual([{ range: 'bytes=0-0', ifRange: '"v1"' }]);
+  });
+
+  it('is false when the request fails', async () => {
+    const fetch = vi.fn().mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await answersRanges(edition, fetch)).toBe(false);
+  });
+});
+
+describe('ArrivingBook', () => {
+  it('reads what is written from the partial file and the rest from the publisher', async () => {
+    const { fetch, asked } = publisher();
+    const { source } = arriving(fetch, 300);
+    expect(await source.read(100, 200)).toEqual(book.slice(100, 200));
+    expect(asked).toEqual([]);
+    expect(await source.read(250, 400)).toEqual(book.slice(250, 400));
+    expect(asked).toEqual([{ range: 'bytes=300-399', ifRange: '"v1"' }]);
+    expect(source.length).toBe(book.length);
+  });
+
+  it('asks the publisher for what the partial file cannot give', async () => {
+    const { fetch, asked } = publisher();
+    const onEnd = vi.fn();
+    // The download says more is written than the file holds (it was moved away meanwhile).
+    const source = new ArrivingBook({
+      edition,
+      partial: '/docs/book.pdf.part',
+      openSource: vi.fn().mockRejectedValue(new Error('gone')),
+      fetch,
+      onEnd,
+      ahead: { bytes: 0, waitMs: 0 },
+    });
+    source.written(500);
+    expect(await source.read(0, 100)).toEqual(book.slice(0, 100));
+    expect(asked).toEqual([{ range: 'bytes=0-99', ifRange: '"v1"' }]);
+  });
+
+  it.each<[string, (first: number, last: number) => Response, string]>([
+    // what the publisher sends, why reading stops
+    ['the whole book', () => new Response(book, { status: 200 }), 'new-edition'],
+    ['a range of another copy', (f, l) => partial(f, l, { etag: '"v2"' }), 'new-edition'],
+    ['a range of a longer book', (f, l) => partial(f, l, { total: 2000 }), 'new-edition'],
+    ['other bytes', (f) => partial(f, f + 9), 'ranges-refused'],
+    ['a short body', (f, l) => partial(f, l, { body: book.slice(f, l) }), 'network'],
+    ['a server error', () => new Response('', { status: 503 }), 'network'],
+  ])('stops at %s, leaving that read and later ones unsettled', async (_what, answer, why) => {
+    const { fetch } = publisher(answer);
+    const { source, onEnd } = arriving(fetch, 100);
+    expect(await settled(source.read(500, 600))).toBe('pending');
+    expect(onEnd).toHaveBeenCalledOnce();
+    expect(onEnd.mock.calls[0]![0]).toBe(why);
+    expect(source.ended).toBe(why);
+    // Not even what the partial file holds: the engine keeps what it read already.
+    expect(await settled(source.read(0, 50))).toBe('pending');
+    expect(fetch).toHaveBeenCalledOnce();
+  });
+
+  it('stops when the download starts over', async () => {
+    const { fetch } = publisher();
+    const { source, onEnd } = arriving(fetch, 500);
+    source.written(100);
+    expect(onEnd).toHaveBeenCalledWith('new-edition', expect.any(String));
+    expect(await settled(source.read(0, 50))).toBe('pending');
+  });
+
+  it('reads from the stored book once handed over, and stops for one of another length', async () => {
+    const { fetch } = publisher();
+    const stored: BookSource = { length: book.length, read: vi.fn(async () => book.slice(0, 5)) };
+    const { source, onEnd } = arriving(fetch, 100);
+    source.handOver(stored);
+    expect(await source.read(0, 5)).toEqual(book.slice(0, 5));
+    expect(fetch).not.toHaveBeenCalled();
+    // Nothing ends a book that has been handed over.
+    source.end('download-failed', 'late');
+    expect(onEnd).not.toHaveBeenCalled();
+
+    const other = arriving(fetch, 100);
+    other.source.handOver({ length: 999, read: vi.fn() });
+    expect(other.onEnd).toHaveBeenCalledWith('new-edition', expect.any(String));
+  });
+
+  describe('a range just beyond the bytes written', () => {
+    // A book long enough that one range can lie near the written part and another far from it.
+    const long: ArrivingEdition = { ...edition, totalBytes: 4 * aheadBytes };
+    const write = (source: ArrivingBook, bytes: number) => source.written(bytes);
+
+    function longBook(written: number) {
+      const fetch = vi.fn(
+        async (_url: RequestInfo | URL, init?: RequestInit) =>
+          new Response(new Uint8Array(100), {
+            status: 206,
+            headers: {
+              'Content-Range': `bytes ${/bytes=(\d+)-(\d+)/.exec(new Headers(init?.headers).get('Range')!)!.slice(1).join('-')}/${long.totalBytes}`,
+            },
+          }),
+      );
+      let file = written;
+      const source = new ArrivingBook({
+        edition: long,
+        partial: '/docs/book.pdf.part',
+        openSource: async () => ({ length: file, read: async (b, e) => new Uint8Array(e - b) }),
+        fetch: fetch as unknown as typeof globalThis.fetch,
+        onEnd: vi.fn(),
+      });
+      source.written(written);
+      return { source, fetch, grow: (bytes: number) => ((file = bytes), write(source, bytes)) };
+    }
+
+    it('waits for the download rather than asking for it twice', async () => {
+      vi.useFakeTimers();
+      try {
+        const { source, fetch, grow } = longBook(1000);
+        const read = source.read(1000, 1100);
+        await vi.advanceTimersByTimeAsync(aheadWaitMs / 2);
+        grow(2000);
+        expect((await read).length).toBe(100);
+        expect(fetch).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      // where the range starts beyond the written bytes, how long it waits
+      ['near, the download too slow', 1000, aheadWaitMs],
+      ['far', 1000 + aheadBytes, 0],
+    ])('asks the publisher for one %s after %s ms', async (_what, begin, waitsMs) => {
+      vi.useFakeTimers();
+      try {
+        const { source, fetch } = longBook(1000);
+        const read = source.read(begin, begin + 100);
+        await vi.advanceTimersByTimeAsync(Math.max(0, waitsMs - 1));
+        if (waitsMs > 0) expect(fetch).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect((await read).length).toBe(100);
+        expect(fetch).toHaveBeenCalledOnce();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+});
