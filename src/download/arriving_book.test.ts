@@ -153,7 +153,10 @@ describe('ArrivingBook', () => {
     const { fetch } = publisher();
     const stored: BookSource = { length: book.length, read: vi.fn(async () => book.slice(0, 5)) };
     const { source, onEnd } = arriving(fetch, 100);
+    // Pages nobody looks at wait for the stored book rather than come from the publisher.
+    expect(source.readsAheadFreely()).toBe(false);
     source.handOver(stored);
+    expect(source.readsAheadFreely()).toBe(true);
     expect(await source.read(0, 5)).toEqual(book.slice(0, 5));
     expect(fetch).not.toHaveBeenCalled();
     // Nothing ends a book that has been handed over.

@@ -191,6 +191,10 @@ export class ArrivingBook implements BookSource {
     this.#wake();
   }
 
+  readsAheadFreely(): boolean {
+    return this.#stored !== null;
+  }
+
   /** The download stored this edition and it passed every check: reads go to `stored` now. */
   handOver(stored: BookSource): void {
     if (this.#ended || this.#stored) return;

@@ -105,6 +105,21 @@ describe('PagePictures', () => {
     expect([0, 9, 10, 11].map((index) => store.has(index))).toEqual([false, true, true, true]);
   });
 
+  it('makes only the pages shown while the book is still arriving, the rest once it is stored', async () => {
+    const { book, store, idle, made, idleAway } = pictures(12);
+    book.arriving = true;
+    store.start(0);
+    expect(idle).toHaveLength(0);
+    store.show('document', [4]);
+    await idleAway();
+    expect(made).toEqual([4]);
+    book.arriving = false;
+    await vi.waitFor(() => expect(idle).toHaveLength(1), { timeout: 3000 });
+    await idleAway();
+    expect(made).toEqual([4, 0, 1]);
+    store.destroy();
+  });
+
   it('paints a picture onto a canvas of its size, and says when there is none', async () => {
     const { store, idleAway } = pictures(3);
     const canvas = document.createElement('canvas');

@@ -2,6 +2,8 @@ import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts
 
 /** What all of a book's small pictures may hold together, in bytes of pixels. */
 export const picturesBudgetBytes = 8 * 1024 * 1024;
+/** How often background pictures ask again whether the book reads ahead freely. */
+const readAheadRetryMs = 1000;
 
 // Pixels of one small picture: a whole book's fit the budget when it is short enough, yet
 // a picture stays large enough to tell one page from another, and small enough to be cheap.
@@ -118,6 +120,7 @@ export class PagePictures implements SmallPictures {
   #destroyed = false;
   #making: Making | null = null;
   #cancelIdle: (() => void) | null = null;
+  #cancelWait: (() => void) | null = null;
 
   constructor(options: PagePicturesOptions) {
     this.#options = options;
@@ -149,6 +152,8 @@ export class PagePictures implements SmallPictures {
     if (held) {
       this.#cancelIdle?.();
       this.#cancelIdle = null;
+      this.#cancelWait?.();
+      this.#cancelWait = null;
       const making = this.#making;
       if (making) {
         making.cancelled = true;
@@ -288,10 +293,22 @@ export class PagePictures implements SmallPictures {
     if (!this.#started || this.#held || this.#destroyed || this.#making || this.#cancelIdle) {
       return;
     }
+    this.#cancelWait?.();
+    this.#cancelWait = null;
     const next = this.#next();
     if (!next) return;
     // Background pages only while there is room, or a farther page to give way.
     if (!next.wanted && !this.#roomFor(next.index)) return;
+    if (!next.wanted && this.#options.document.readsAheadFreely?.() === false) {
+      // A book still arriving would fetch each page from the publisher beside its download;
+      // pages shown are still made, the rest once the book is stored.
+      const timer = setTimeout(() => {
+        this.#cancelWait = null;
+        this.#schedule();
+      }, readAheadRetryMs);
+      this.#cancelWait = () => clearTimeout(timer);
+      return;
+    }
     const whenIdle = this.#options.whenIdle ?? idleCallback;
     let ran = false;
     const cancel = whenIdle(() => {

@@ -119,6 +119,12 @@ export class FakeDocument implements ViewerDocument {
 
   labels: readonly string[] | null = null;
   contents: readonly OutlineEntry[] = [];
+  /** A book still arriving, whose pages not shown wait. */
+  arriving = false;
+
+  readsAheadFreely() {
+    return !this.arriving;
+  }
 
   async pageLabels() {
     return this.labels;

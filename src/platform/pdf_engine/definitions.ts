@@ -4,6 +4,11 @@ export interface BookSource {
   readonly length: number;
   /** The bytes from `begin` up to `end`; rejects when the file cannot be read. */
   read(begin: number, end: number): Promise<Uint8Array>;
+  /**
+   * False while reading pages nobody is looking at would cost more than a file read (a book
+   * still arriving fetches them from the publisher beside its download); absent means true.
+   */
+  readsAheadFreely?(): boolean;
 }
 
 /** Rejects when there is no file at `path`. */
@@ -107,6 +112,8 @@ export interface ViewerDocument {
   readonly numPages: number;
   /** `pageNumber` counts from 1. */
   getPage(pageNumber: number): Promise<ViewerPage>;
+  /** As the book's source says; work in the background waits while it is false. */
+  readsAheadFreely?(): boolean;
   /**
    * Each page's label as the book numbers it ("i", "iv", "1"), in page order; null when the
    * book gives none, or none that differs from the page's number. Never rejects.

@@ -224,11 +224,13 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 
 function viewerDocument(
   pdf: PDFDocumentProxy,
+  source: BookSource,
   failure: ReadFailure,
   notes: ContentNotes,
 ): ViewerDocument {
   return {
     numPages: pdf.numPages,
+    readsAheadFreely: () => source.readsAheadFreely?.() ?? true,
     getPage: async (pageNumber) =>
       viewerPage(pdf, await failure.guard(() => pdf.getPage(pageNumber)), failure, notes),
     // Once each: a reader asks for them from several places.
@@ -343,7 +345,9 @@ export function loadPdf(source: BookSource, port: Worker | null = null): Loading
     () => (opening = false),
   );
   return {
-    promise: failure.guard(() => task.promise).then((pdf) => viewerDocument(pdf, failure, notes)),
+    promise: failure
+      .guard(() => task.promise)
+      .then((pdf) => viewerDocument(pdf, source, failure, notes)),
     destroy: async () => {
       ranges.abort();
       // Asked to end while it waits for a part of the file to open the book, pdf.js's worker
