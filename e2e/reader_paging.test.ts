@@ -80,10 +80,13 @@ describe('reading page by page', () => {
     await fitted(page, 2);
     // The keys, on the focused pages.
     await reader.document.focus();
+    // Each key once the page it turned to stands in place, as a reader sees it before the next.
     await page.keyboard.press('ArrowRight');
     await reader.waitForIndicator('3 / 12');
+    await fitted(page, 3);
     await page.keyboard.press('PageDown');
     await reader.waitForIndicator('4 / 12');
+    await fitted(page, 4);
     await page.keyboard.press('ArrowLeft');
     await reader.waitForIndicator('3 / 12');
     await fitted(page, 3);
@@ -172,6 +175,7 @@ describe('reading page by page', () => {
     assert.ok(Math.abs(left!.box.right - right!.box.left) < 1, 'the pair side by side');
     await page.keyboard.press('ArrowRight');
     await reader.waitForIndicator('4 / 12');
+    await Promise.all([fitted(page, 4), fitted(page, 5)]);
     await page.keyboard.press('ArrowLeft');
     await reader.waitForIndicator('2 / 12');
     assert.deepEqual(problems, []);
