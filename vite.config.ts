@@ -96,6 +96,9 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'e2e/fixtures/**/*.test.ts'],
       setupFiles: ['src/test_setup.ts'],
       restoreMocks: true,
+      // The first test of a file that loads a lazy part (the viewer's code) waits for it to be
+      // transformed from cold, which on a busy machine takes longer than the default 5 s.
+      testTimeout: 20_000,
     },
   };
 });
