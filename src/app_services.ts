@@ -114,23 +114,32 @@ export function createAppServices(): AppServices {
     checksBook: () => loadedTransfer?.checksBook?.() ?? false,
   };
   const resumeRecords = preferenceResumeRecords(() => preferenceStoreOpener.open());
-  // On Android the partial file is written by the transfer plugin and the rest would come
-  // through the web view, which a publisher without CORS headers refuses: not offered there.
-  const arrivals = Capacitor.isNativePlatform()
-    ? null
-    : new BookArrivals({
-        documentsDirectory: () => files.documentsDirectory(),
-        resumeRecords,
-        openSource: openBookSource,
-        fetch: (input, init) => fetch(input, init),
-        onEnd: (why) => {
-          const message = arrivalEndMessage(why);
-          if (message) snackbar.show(message, 'error');
-        },
-      });
+  // On Android the transfer plugins write the partial file and report no reply headers, so
+  // the publisher names the copy arriving (editionFromPublisher) and the hand-over holds the
+  // ranges it sent against the stored book. The partial file is read through the web view's
+  // local file server, as the stored book is; the rest of the book comes by the web view's own
+  // fetch, not CapacitorHttp: CapacitorHttp reads any body whole into a ByteArrayOutputStream
+  // and hands it over as base64 (HttpRequestHandler.java buildResponse → readData →
+  // readStreamAsBase64) and cannot be stopped from the page (CapacitorHttp.java disconnects
+  // only in handleOnDestroy), so a whole book sent to a range — what a host does under If-Range
+  // once its copy changed — would be held in memory two or three times over. The web view's
+  // fetch streams, and the body is cancelled once its status is seen. It needs the publisher's
+  // CORS headers, as the web app does; without them the first range fails and reading while
+  // downloading is simply not offered.
+  const arrivals = new BookArrivals({
+    editionFrom: Capacitor.isNativePlatform() ? 'publisher' : 'download',
+    documentsDirectory: () => files.documentsDirectory(),
+    resumeRecords,
+    openSource: openBookSource,
+    fetch: (input, init) => fetch(input, init),
+    onEnd: (why) => {
+      const message = arrivalEndMessage(why);
+      if (message) snackbar.show(message, 'error');
+    },
+  });
   // The reader opens the book as it arrives under the stored book's path.
   const openSource: OpenBookSource = (path) => {
-    const arriving = arrivals?.sourceFor(path);
+    const arriving = arrivals.sourceFor(path);
     return arriving ? Promise.resolve(arriving) : openBookSource(path);
   };
   const pdfProbe = once(async (): Promise<PdfProbe> => {
@@ -179,8 +188,7 @@ export function createAppServices(): AppServices {
     reader: {
       openDocument: (path) => openStoredDocument(path, openSource),
       // A book read as it arrives is not stored yet, nor after its download failed.
-      bookPresent: async (path) =>
-        (arrivals?.readsUnstored(path) ?? false) || files.exists({ path }),
+      bookPresent: async (path) => arrivals.readsUnstored(path) || files.exists({ path }),
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
       systemBars: createSystemBars(),

@@ -5,6 +5,8 @@ import {
   aheadWaitMs,
   answersRanges,
   ArrivingBook,
+  editionFromPublisher,
+  probeBytes,
   type ArrivingEdition,
 } from './arriving_book.ts';
 
@@ -93,6 +95,111 @@ describe('answersRanges', () => {
   });
 });
 
+describe('editionFromPublisher', () => {
+  const lastModified = 'Sun, 20 Dec 2026 10:00:00 GMT';
+  /** The publisher's answer to the first bytes, with the headers a host sends. */
+  const first = (
+    last: number,
+    headers: Record<string, string>,
+    { body = book.slice(0, last + 1), status = 206 } = {},
+  ) =>
+    new Response(body, {
+      status,
+      headers: { 'Content-Range': `bytes 0-${last}/${book.length}`, ...headers },
+    });
+
+  it.each<[string, (last: number) => Response, string | null]>([
+    // what the publisher sends to bytes=0-(k-1), the validator learnt (null: not offered)
+    ['a 206 of those bytes with a strong ETag', (l) => first(l, { ETag: '"v1"' }), '"v1"'],
+    [
+      'a weak ETag and Last-Modified',
+      (l) => first(l, { ETag: 'W/"v1"', 'Last-Modified': lastModified }),
+      lastModified,
+    ],
+    ['a weak ETag alone', (l) => first(l, { ETag: 'W/"v1"' }), null],
+    ['no validator', (l) => first(l, {}), null],
+    [
+      'the whole book (200)',
+      () => new Response(book, { status: 200, headers: { ETag: '"v1"' } }),
+      null,
+    ],
+    ['a book of another length', (l) => partial(0, l, { total: book.length + 1 }), null],
+    ['other bytes than asked for', (l) => partial(0, l - 1), null],
+    [
+      'bytes other than the partial file holds',
+      (l) => first(l, { ETag: '"v2"' }, { body: book.slice(0, l + 1).map((b) => b ^ 1) }),
+      null,
+    ],
+    [
+      'a longer body than its range',
+      (l) => first(l, { ETag: '"v1"' }, { body: book.slice(0, l + 2) }),
+      null,
+    ],
+    [
+      // Cross-origin, a header the publisher does not expose reads as absent.
+      'a 206 whose Content-Range is not exposed',
+      () => new Response(book.slice(0, 100), { status: 206, headers: { ETag: '"v1"' } }),
+      null,
+    ],
+    ['a server error', () => new Response('', { status: 500 }), null],
+  ])('%s: %s', async (_what, answer, validator) => {
+    const { fetch, asked } = publisher((_first, last) => answer(last));
+    const found = await editionFromPublisher({
+      url: edition.url,
+      totalBytes: book.length,
+      partialStart: book.slice(0, 100),
+      fetch,
+    });
+    expect(found).toEqual(validator === null ? null : { ...edition, validator });
+    // No If-Range: the download named no copy to hold the publisher to.
+    expect(asked).toEqual([{ range: 'bytes=0-99', ifRange: null }]);
+  });
+
+  it.each([
+    // how the request fails
+    ['the network', new TypeError('Failed to fetch')],
+    // The web view's fetch rejects a reply without Access-Control-Allow-Origin alike.
+    ['a publisher without CORS headers', new TypeError('Failed to fetch')],
+    ['anything else', new Error('boom')],
+  ])('is null when the request fails: %s', async (_what, error) => {
+    const fetch = vi.fn().mockRejectedValue(error);
+    const found = editionFromPublisher({
+      url: edition.url,
+      totalBytes: book.length,
+      partialStart: book.slice(0, 10),
+      fetch,
+    });
+    expect(await found).toBeNull();
+  });
+
+  it('asks for at most the first 64 KiB, and nothing for an empty partial file', async () => {
+    const long = Uint8Array.from({ length: probeBytes + 10 }, (_, at) => at % 7);
+    const { fetch, asked } = publisher(
+      (f, l) =>
+        new Response(long.slice(f, l + 1), {
+          status: 206,
+          headers: { 'Content-Range': `bytes ${f}-${l}/${long.length}`, ETag: '"v1"' },
+        }),
+    );
+    const found = await editionFromPublisher({
+      url: edition.url,
+      totalBytes: long.length,
+      partialStart: long,
+      fetch,
+    });
+    expect(found?.validator).toBe('"v1"');
+    expect(asked).toEqual([{ range: `bytes=0-${probeBytes - 1}`, ifRange: null }]);
+    const none = await editionFromPublisher({
+      url: edition.url,
+      totalBytes: long.length,
+      partialStart: new Uint8Array(0),
+      fetch,
+    });
+    expect(none).toBeNull();
+    expect(asked).toHaveLength(1);
+  });
+});
+
 describe('ArrivingBook', () => {
   it('reads what is written from the partial file and the rest from the publisher', async () => {
     const { fetch, asked } = publisher();
@@ -155,7 +262,7 @@ describe('ArrivingBook', () => {
     const { source, onEnd } = arriving(fetch, 100);
     // Pages nobody looks at wait for the stored book rather than come from the publisher.
     expect(source.readsAheadFreely()).toBe(false);
-    source.handOver(stored);
+    await source.handOver(stored);
     expect(source.readsAheadFreely()).toBe(true);
     expect(await source.read(0, 5)).toEqual(book.slice(0, 5));
     expect(fetch).not.toHaveBeenCalled();
@@ -164,8 +271,78 @@ describe('ArrivingBook', () => {
     expect(onEnd).not.toHaveBeenCalled();
 
     const other = arriving(fetch, 100);
-    other.source.handOver({ length: 999, read: vi.fn() });
+    await other.source.handOver({ length: 999, read: vi.fn() });
     expect(other.onEnd).toHaveBeenCalledWith('new-edition', expect.any(String));
+  });
+
+  describe('the hand-over', () => {
+    /** The stored book: the book, or another edition of it differing in bytes `at`. */
+    const storedBook = (at: number[] = []): BookSource => {
+      const bytes = book.slice();
+      for (const index of at) bytes[index] = bytes[index]! ^ 0xff;
+      return { length: bytes.length, read: vi.fn(async (b, e) => bytes.slice(b, e)) };
+    };
+
+    it.each([
+      // where the stored book differs, why reading stops (null: it reads on from the stored book)
+      ['nowhere', [], null],
+      ['outside the ranges the publisher sent', [50, 450, 999], null],
+      ['within a range the publisher sent', [550], 'new-edition'],
+      ['at the last byte of one', [599], 'new-edition'],
+    ] as const)('stored book differing %s: %s', async (_what, at, why) => {
+      const { fetch } = publisher();
+      const { source, onEnd } = arriving(fetch, 100);
+      expect(await source.read(0, 50)).toEqual(book.slice(0, 50));
+      expect(await source.read(500, 600)).toEqual(book.slice(500, 600));
+      const stored = storedBook([...at]);
+      await source.handOver(stored);
+      if (why === null) {
+        expect(onEnd).not.toHaveBeenCalled();
+        // The ranges taken from the publisher are read again, and only those.
+        expect(stored.read).toHaveBeenCalledWith(500, 600);
+        expect(stored.read).toHaveBeenCalledTimes(1);
+        expect(await source.read(700, 800)).toEqual(await stored.read(700, 800));
+        expect(fetch).toHaveBeenCalledOnce();
+      } else {
+        expect(onEnd).toHaveBeenCalledWith(why, expect.stringMatching(/bytes 500-599 /i));
+        expect(source.ended).toBe(why);
+        expect(await settled(source.read(700, 800))).toBe('pending');
+      }
+    });
+
+    it('ends reading when the stored book cannot be read back', async () => {
+      const { fetch } = publisher();
+      const { source, onEnd } = arriving(fetch, 100);
+      await source.read(500, 600);
+      await source.handOver({
+        length: book.length,
+        read: vi.fn().mockRejectedValue(new Error('gone')),
+      });
+      expect(onEnd).toHaveBeenCalledWith('new-edition', expect.stringContaining('gone'));
+    });
+
+    it('holds reads made during its check until the stored book is found right', async () => {
+      const { fetch } = publisher();
+      const { source } = arriving(fetch, 100);
+      await source.read(500, 600);
+      let release = () => undefined as void;
+      const held = new Promise<void>((done) => (release = done));
+      const stored: BookSource = {
+        length: book.length,
+        read: vi.fn(async (b, e) => {
+          await held;
+          return book.slice(b, e);
+        }),
+      };
+      const handing = source.handOver(stored);
+      const read = source.read(800, 900);
+      expect(await settled(read)).toBe('pending');
+      release();
+      await handing;
+      expect(await read).toEqual(book.slice(800, 900));
+      // From the stored book, not the publisher.
+      expect(fetch).toHaveBeenCalledOnce();
+    });
   });
 
   describe('a range just beyond the bytes written', () => {

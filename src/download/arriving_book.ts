@@ -74,6 +74,87 @@ export async function answersRanges(
   }
 }
 
+/** The most of the book's start the publisher is asked for to show it sends the bytes written. */
+export const probeBytes = 64 * 1024;
+
+/**
+ * The copy now arriving, learnt from the publisher where the download cannot say which it is
+ * (Android's transfer plugins report no reply headers, so no resume record names it): the
+ * book's first bytes, asked for with no If-Range, must come back as a 206 of a book of the
+ * length the download announced, naming its copy (a strong ETag, else Last-Modified), and be
+ * the very bytes the partial file holds. Null for anything else, a failed request among them
+ * (a publisher without CORS headers fails there); never rejects. A copy that changed after
+ * the download's request and differs only further on passes; the hand-over finds it out.
+ */
+export async function editionFromPublisher({
+  url,
+  totalBytes,
+  partialStart,
+  fetch: fetchRange,
+}: {
+  url: string;
+  /** The length the download announced. */
+  totalBytes: number;
+  /** The partial file's first bytes (up to probeBytes, at least one). */
+  partialStart: Uint8Array;
+  fetch: typeof fetch;
+}): Promise<ArrivingEdition | null> {
+  const length = Math.min(partialStart.length, probeBytes);
+  if (length === 0) return null;
+  try {
+    const reply = await fetchRange(url, {
+      headers: { Range: `bytes=0-${length - 1}` },
+      cache: 'no-store',
+    });
+    const range = parseContentRange(reply.headers.get('Content-Range'));
+    const validator = replyValidator({
+      etag: reply.headers.get('ETag'),
+      lastModified: reply.headers.get('Last-Modified'),
+    });
+    if (
+      reply.status !== 206 ||
+      range?.first !== 0 ||
+      range.last !== length - 1 ||
+      range.total !== totalBytes ||
+      validator === null
+    ) {
+      void reply.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    const sent = await bodyOf(reply, length);
+    const same = sent?.length === length && sent.every((byte, at) => byte === partialStart[at]);
+    return same ? { url, validator, totalBytes } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The reply's body when it is at most `most` bytes; null for a longer one, which is cancelled. */
+async function bodyOf(reply: Response, most: number): Promise<Uint8Array | null> {
+  const reader = reply.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const bytes = new Uint8Array(most);
+  let filled = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return bytes.subarray(0, filled);
+    if (filled + value.length > most) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    bytes.set(value, filled);
+    filled += value.length;
+  }
+}
+
+/** A digest of `bytes`, to hold a range against the stored book without keeping its bytes. */
+async function digestOf(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, at) => byte === b[at]);
+
 class RangeRefused extends Error {
   readonly why: ArrivalEnd;
 
@@ -117,14 +198,14 @@ async function fetchPart(
     void reply.body?.cancel().catch(() => undefined);
     throw new RangeRefused('ranges-refused', `${what}: bytes ${range.first}-${range.last} came.`);
   }
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | null;
   try {
-    bytes = new Uint8Array(await reply.arrayBuffer());
+    bytes = await bodyOf(reply, last + 1 - first);
   } catch (error) {
     throw new RangeRefused('network', `${what}: the body broke off (${String(error)}).`);
   }
-  if (bytes.length !== last + 1 - first) {
-    throw new RangeRefused('network', `${what}: ${bytes.length} bytes came.`);
+  if (bytes?.length !== last + 1 - first) {
+    throw new RangeRefused('network', `${what}: ${bytes?.length ?? 'more'} bytes came.`);
   }
   return bytes;
 }
@@ -133,10 +214,14 @@ async function fetchPart(
  * The book as it arrives, read by the PDF engine like a stored one: the bytes the download has
  * already written come from its partial file, the rest from the publisher, a range at a time,
  * each asked for with the download's validator so that no byte of another edition comes in.
- * Once the download has stored the book, every read goes to the stored file instead, which
- * holds the same bytes. Should the publisher refuse a range, send another edition or the
- * download fail, reading stops: later reads never settle, since the engine fails the whole
- * book on a failed read, and with it the pages already read, which stay readable this way.
+ * Once the download has stored the book, every read goes to the stored file instead, after
+ * the ranges taken from the publisher are found in it byte for byte: the stored book is the
+ * one that passed every check, and a range of another copy (one the publisher put out between
+ * the download's request and the first range, where the download could not name its copy)
+ * ends reading rather than stand beside it. Should the publisher refuse a range, send another
+ * edition or the download fail, reading stops: later reads never settle, since the engine
+ * fails the whole book on a failed read, and with it the pages already read, which stay
+ * readable this way.
  */
 export class ArrivingBook implements BookSource {
   readonly length: number;
@@ -145,8 +230,18 @@ export class ArrivingBook implements BookSource {
   readonly #openSource: OpenBookSource;
   readonly #fetch: typeof fetch;
   readonly #onEnd: (why: ArrivalEnd, detail: string) => void;
+  readonly #restartEnds: ArrivalEnd;
   #written = 0;
   #stored: BookSource | null = null;
+  /** The hand-over's check under way: reads wait for it. */
+  #checking: Promise<void> | null = null;
+  /** The partial file as last opened, read again while it holds the bytes asked for. */
+  #partialFile: BookSource | null = null;
+  /**
+   * Each range the publisher sent, by its digest: a few dozen bytes a range, never the bytes,
+   * however much is read before the hand-over.
+   */
+  readonly #taken: { begin: number; end: number; digest: Promise<Uint8Array> }[] = [];
   #ended: ArrivalEnd | null = null;
   readonly #ahead: { bytes: number; waitMs: number };
   /** Reads waiting for the download to write a little further. */
@@ -162,7 +257,14 @@ export class ArrivingBook implements BookSource {
     onEnd: (why: ArrivalEnd, detail: string) => void;
     /** How near the bytes written a range waits for them, and for how long. */
     ahead?: { bytes: number; waitMs: number };
+    /**
+     * Why reading stops when the download starts over: 'new-edition' (the default) where it
+     * carries on after a cut and only starts over for another copy; 'network' where every
+     * cut starts it over.
+     */
+    restartEnds?: ArrivalEnd;
   }) {
+    this.#restartEnds = options.restartEnds ?? 'new-edition';
     this.#ahead = options.ahead ?? { bytes: aheadBytes, waitMs: aheadWaitMs };
     this.#edition = options.edition;
     this.length = options.edition.totalBytes;
@@ -184,7 +286,7 @@ export class ArrivingBook implements BookSource {
   written(bytes: number): void {
     if (this.#ended || this.#stored) return;
     if (bytes < this.#written) {
-      this.end('new-edition', `The download started over after ${this.#written} bytes.`);
+      this.end(this.#restartEnds, `The download started over after ${this.#written} bytes.`);
       return;
     }
     this.#written = Math.min(bytes, this.length);
@@ -195,15 +297,43 @@ export class ArrivingBook implements BookSource {
     return this.#stored !== null;
   }
 
-  /** The download stored this edition and it passed every check: reads go to `stored` now. */
-  handOver(stored: BookSource): void {
-    if (this.#ended || this.#stored) return;
+  /**
+   * The download stored this edition and it passed every check: once the stored book is found
+   * to hold every range the publisher sent, reads go to `stored`; else reading ends with
+   * 'new-edition'. Settles when that is decided.
+   */
+  handOver(stored: BookSource): Promise<void> {
+    if (this.#ended || this.#stored || this.#checking) return this.#checking ?? Promise.resolve();
+    const checking = this.#holds(stored).then((differs) => {
+      this.#checking = null;
+      if (this.#ended) return;
+      if (differs) {
+        this.end('new-edition', differs);
+        return;
+      }
+      this.#stored = stored;
+      this.#wake();
+    });
+    this.#checking = checking;
+    return checking;
+  }
+
+  /** Why `stored` is not the book read so far, or null when it holds every range taken. */
+  async #holds(stored: BookSource): Promise<string | null> {
     if (stored.length !== this.length) {
-      this.end('new-edition', `The stored book has ${stored.length} bytes, not ${this.length}.`);
-      return;
+      return `The stored book has ${stored.length} bytes, not ${this.length}.`;
     }
-    this.#stored = stored;
-    this.#wake();
+    for (const { begin, end, digest } of this.#taken) {
+      try {
+        const [kept, sent] = await Promise.all([stored.read(begin, end).then(digestOf), digest]);
+        if (!sameBytes(kept, sent)) {
+          return `Bytes ${begin}-${end - 1} of the stored book are not those the publisher sent while it downloaded.`;
+        }
+      } catch (error) {
+        return `Bytes ${begin}-${end - 1} of the stored book could not be read: ${String(error)}`;
+      }
+    }
+    return null;
   }
 
   end(why: ArrivalEnd, detail: string): void {
@@ -214,25 +344,31 @@ export class ArrivingBook implements BookSource {
   }
 
   async read(begin: number, end: number): Promise<Uint8Array> {
+    if (this.#checking) await this.#checking;
     if (this.#stored) return this.#stored.read(begin, end);
     if (this.#ended) return never();
     if (end > this.#written && begin < this.#written + this.#ahead.bytes) {
       await this.#writtenUpTo(Math.min(end, this.length));
-      const stored = this.#stored as BookSource | null;
-      if (stored) return stored.read(begin, end);
     }
-    try {
-      const bytes = await this.#arriving(begin, Math.min(end, this.length));
-      if (this.#ended) return never();
-      return bytes;
-    } catch (error) {
-      // Handed over while the range was on its way: the stored book has it.
-      const stored = this.#stored as BookSource | null;
-      if (stored) return stored.read(begin, end);
-      if (error instanceof RangeRefused) this.end(error.why, error.message);
-      else this.end('network', String(error));
-      return never();
+    let bytes: Uint8Array | null = null;
+    let failure: unknown = null;
+    if (!this.#checking && !this.#stored) {
+      try {
+        bytes = await this.#arriving(begin, Math.min(end, this.length));
+      } catch (error) {
+        failure = error;
+      }
     }
+    // Handed over meanwhile: the stored book has the bytes, and a range that came while the
+    // hand-over was being checked has not been held against it.
+    if (this.#checking) await this.#checking;
+    const stored = this.#stored as BookSource | null;
+    if (stored) return stored.read(begin, end);
+    if (this.#ended) return never();
+    if (bytes) return bytes;
+    if (failure instanceof RangeRefused) this.end(failure.why, failure.message);
+    else this.end('network', String(failure));
+    return never();
   }
 
   /** Settles once the download has written up to `end`, or after the wait for it. */
@@ -267,20 +403,33 @@ export class ArrivingBook implements BookSource {
         from = written;
       }
     }
-    if (from < end)
-      bytes.set(await fetchPart(this.#fetch, this.#edition, from, end - 1), from - begin);
+    if (from < end) {
+      const sent = await fetchPart(this.#fetch, this.#edition, from, end - 1);
+      this.#taken.push({ begin: from, end, digest: digestOf(sent) });
+      bytes.set(sent, from - begin);
+    }
     return bytes;
   }
 
   /** The bytes as the partial file holds them, or null when it cannot give them all. */
   async #fromPartial(begin: number, end: number): Promise<Uint8Array | null> {
+    // Opening costs a look at the file (and on Android a check of the local server against
+    // the filesystem plugin): the file as opened serves while it is long enough. A web
+    // snapshot written to since rejects, and is opened anew.
+    const opened = this.#partialFile;
+    if (opened && opened.length >= end) {
+      const part = await opened.read(begin, end).catch(() => null);
+      if (part?.length === end - begin) return part;
+    }
     try {
       const file = await this.#openSource(this.#partial);
+      this.#partialFile = file;
       if (file.length < end) return null;
       const part = await file.read(begin, end);
       return part.length === end - begin ? part : null;
     } catch {
       // Moved into place meanwhile, or written to as it was read: the publisher has the bytes.
+      this.#partialFile = null;
       return null;
     }
   }

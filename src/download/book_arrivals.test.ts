@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BookSource } from '../platform/pdf_engine/definitions.ts';
-import { arrivalEndMessage, BookArrivals } from './book_arrivals.ts';
+import { arrivalEndMessage, BookArrivals, type EditionSource } from './book_arrivals.ts';
 import type { ResumeRecord } from './definitions.ts';
 
 const url = 'https://brevantis.com/pdf/book.pdf';
@@ -8,7 +8,12 @@ const path = '/docs/book.pdf';
 const book = Uint8Array.from({ length: 1000 }, (_, at) => at % 251);
 
 /** A publisher answering every range of copy "v1" of the book; `copy` changes the copy. */
-function setUp({ ranges = true } = {}) {
+function setUp({
+  ranges = true,
+  editionFrom = 'download' as EditionSource,
+  /** The partial file's bytes: the book's start, or other bytes. */
+  partialBytes = book.slice(0, 500),
+} = {}) {
   let record: ResumeRecord | null = { url, validator: '"v1"', totalBytes: book.length };
   const fetch = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
     const range = new Headers(init?.headers).get('Range') ?? '';
@@ -34,9 +39,13 @@ function setUp({ ranges = true } = {}) {
       write: async () => undefined,
       clear: async () => undefined,
     },
+    editionFrom,
     openSource: vi.fn(async (at: string) => {
       if (at === path) return stored;
-      return { length: 0, read: async () => new Uint8Array(0) };
+      return {
+        length: partialBytes.length,
+        read: async (b: number, e: number) => partialBytes.slice(b, e),
+      };
     }),
     fetch: fetch as unknown as typeof globalThis.fetch,
     onEnd,
@@ -106,6 +115,52 @@ describe('BookArrivals', () => {
     await settle();
     await settle();
     expect(fetch).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  describe('where the download cannot name its copy', () => {
+    const asked = (fetch: ReturnType<typeof setUp>['fetch']) =>
+      fetch.mock.calls.map(([, init]) => {
+        const headers = new Headers(init?.headers);
+        return { range: headers.get('Range'), ifRange: headers.get('If-Range') };
+      });
+
+    // The publisher's length is held against the one the download announced.
+    it('learns it from the publisher, and holds every later range to it', async () => {
+      const { arrival, fetch, setRecord, later } = setUp({ editionFrom: 'publisher' });
+      setRecord(null);
+      later(100, book.length);
+      await vi.waitFor(() => expect(arrival.offered).toBe(true));
+      const source = arrival.open()!;
+      expect(await source.read(0, 50)).toEqual(book.slice(0, 50));
+      expect(await source.read(600, 700)).toEqual(book.slice(600, 700));
+      expect(asked(fetch)).toEqual([
+        // The bytes written, held against the partial file, with no copy to name yet.
+        { range: 'bytes=0-99', ifRange: null },
+        { range: 'bytes=600-699', ifRange: '"v1"' },
+      ]);
+    });
+
+    it('offers nothing when the publisher sends other bytes than the partial file holds', async () => {
+      const { arrival, changed, fetch, later } = setUp({
+        editionFrom: 'publisher',
+        partialBytes: book.slice(0, 500).map((byte) => byte ^ 1),
+      });
+      later(100, book.length);
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledOnce());
+      await settle();
+      expect(arrival.offered).toBe(false);
+      expect(changed).not.toHaveBeenCalled();
+    });
+
+    it('ends an open book when the download starts over, as after any cut', async () => {
+      const { arrival, onEnd, later } = setUp({ editionFrom: 'publisher' });
+      later(100, book.length);
+      await vi.waitFor(() => expect(arrival.offered).toBe(true));
+      arrival.open();
+      arrival.progress(20, book.length);
+      expect(onEnd).toHaveBeenCalledWith('network', expect.any(String));
+      expect(arrival.offered).toBe(false);
+    });
   });
 
   it('hands the open book over to the stored one when the download is done', async () => {

@@ -35,7 +35,17 @@ export interface Arrival {
   failed(): void;
 }
 
+/**
+ * How the copy arriving is named. 'download': by the resume record the download wrote from its
+ * reply's headers, checked with one byte asked for with that validator. 'publisher': by the
+ * publisher itself, whose answer for the book's first bytes must match the partial file
+ * (editionFromPublisher), where the download shows no reply headers (Android's plugins).
+ */
+export type EditionSource = 'download' | 'publisher';
+
 export interface ArrivalServices {
+  /** 'download' when absent. */
+  editionFrom?: EditionSource;
   /** The private documents directory, where the book is stored. */
   documentsDirectory: () => Promise<string>;
   resumeRecords: ResumeRecordStore;
@@ -59,9 +69,9 @@ export const minLeftMs = 8000;
 export const paceAfterMs = 1000;
 
 /**
- * Follows downloads for reading while they run: once the first bytes have come, the resume
- * record names the copy arriving, and one byte of it asked for with its validator shows
- * whether the publisher answers ranges of that copy. The reader opens the arriving book under
+ * Follows downloads for reading while they run: once the first bytes have come, the copy
+ * arriving is named (see EditionSource), and the publisher's answer to a range of it shows
+ * whether it answers ranges of that copy. The reader opens the arriving book under
  * the stored book's path, through `sourceFor`, and nothing of it is ever recorded as the book.
  */
 export class BookArrivals {
@@ -100,6 +110,10 @@ export class BookArrivals {
     /** When the pace began to be measured, and the bytes written by then. */
     let paceFrom: { at: number; bytes: number } | null = null;
     const open = this.#open;
+    // A download that names its copy carries on after a cut and starts over only for another
+    // copy; one that cannot starts over after every cut, which says nothing of the copy.
+    const restartEnds: ArrivalEnd =
+      services.editionFrom === 'publisher' ? 'network' : 'new-edition';
     let path = '';
     let partial = '';
     let edition: ArrivingEdition | null = null;
@@ -108,6 +122,7 @@ export class BookArrivals {
     let book: ArrivingBook | null = null;
     let code: ArrivingBookCode | null = null;
     let written = 0;
+    let announced: number | null = null;
 
     const stop = () => {
       done = true;
@@ -120,13 +135,29 @@ export class BookArrivals {
       probing = true;
       path = joinPath(await services.documentsDirectory(), name);
       partial = partialPath(path);
-      const record = await services.resumeRecords.read();
-      if (!record || record.url !== url || done) return;
-      const candidate = { url, validator: record.validator, totalBytes: record.totalBytes };
       code = await this.#code();
-      if (!(await code.answersRanges(candidate, services.fetch)) || done) return;
-      edition = candidate;
+      const found =
+        services.editionFrom === 'publisher' ? await fromPublisher(code) : await fromDownload(code);
+      if (!found || done) return;
+      edition = found;
       changed();
+    };
+
+    const fromDownload = async (loaded: ArrivingBookCode): Promise<ArrivingEdition | null> => {
+      const record = await services.resumeRecords.read();
+      if (!record || record.url !== url || done) return null;
+      const candidate = { url, validator: record.validator, totalBytes: record.totalBytes };
+      return (await loaded.answersRanges(candidate, services.fetch)) ? candidate : null;
+    };
+
+    const fromPublisher = async (loaded: ArrivingBookCode): Promise<ArrivingEdition | null> => {
+      const totalBytes = announced;
+      if (totalBytes === null || done) return null;
+      const file = await services.openSource(partial);
+      const length = Math.min(written, file.length, loaded.probeBytes);
+      if (length < 1) return null;
+      const partialStart = await file.read(0, length);
+      return loaded.editionFromPublisher({ url, totalBytes, partialStart, fetch: services.fetch });
     };
 
     return {
@@ -140,7 +171,7 @@ export class BookArrivals {
         if (done) return;
         if (receivedBytes < written) {
           // The download started over, perhaps on a new edition: offered again once it shows.
-          book?.end('new-edition', `The download started over after ${written} bytes.`);
+          book?.end(restartEnds, `The download started over after ${written} bytes.`);
           if (open.get(path) === book) open.delete(path);
           book = null;
           if (edition) {
@@ -151,6 +182,7 @@ export class BookArrivals {
           paceFrom = null;
         }
         written = receivedBytes;
+        if (totalBytes !== null) announced = totalBytes;
         book?.written(receivedBytes);
         if (probing || totalBytes === null) return;
         paceFrom ??= { at: now(), bytes: receivedBytes };
@@ -168,6 +200,7 @@ export class BookArrivals {
             partial,
             openSource: services.openSource,
             fetch: services.fetch,
+            restartEnds,
             onEnd: (why, detail) => {
               if (open.get(path) === book) open.delete(path);
               // Not offered again for this copy; a download that starts over is probed anew.
@@ -190,7 +223,7 @@ export class BookArrivals {
         read.delete(stored);
         if (!reading || reading.ended) return;
         try {
-          reading.handOver(await services.openSource(stored));
+          await reading.handOver(await services.openSource(stored));
         } catch (error) {
           reading.end('download-failed', `The stored book cannot be read: ${String(error)}`);
         }
