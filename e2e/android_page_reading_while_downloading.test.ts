@@ -1,0 +1,86 @@
+// Reading while the book downloads, on the Android page: the transfer plugins write the
+// partial file (file-transfer from Android 11, the filesystem plugin's downloadFile below it),
+// the reader takes what they wrote through the web view's local file server and the rest from
+// the sample publisher by the web view's own fetch, across origins.
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { bookFileName } from './fixtures/app_constants.ts';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import { phoneApp, type Phone } from './support/phone_app.ts';
+import {
+  readingBitsPerSecond,
+  readingCasesOn,
+  runReadingCase,
+  type ReadingPlatform,
+} from './support/reading_cases.ts';
+import { sha256OfFile } from './support/stored_book.ts';
+
+const download = { timeoutMs: 3000, retryPausesMs: [20, 40, 80] };
+
+const device = (phone: Phone) => {
+  if (!phone.android) throw new Error('not on the Android page');
+  return phone.android.device;
+};
+
+const downloaded = async (phone: Phone) =>
+  (await device(phone).readPreferences()).downloaded === 'true';
+
+const android: ReadingPlatform = {
+  name: 'android',
+  downloaded,
+  // The preference plugin writes its file a moment after the app's record changes.
+  waitForDownloaded: async (phone) => {
+    const until = Date.now() + 30_000;
+    while (!(await downloaded(phone))) {
+      assert.ok(Date.now() < until, 'the book was recorded as downloaded');
+      await sleep(100);
+    }
+  },
+  storedSha256: (phone) => sha256OfFile(device(phone).fileInFilesDir(bookFileName)),
+};
+
+/** Android 14 on file-transfer, every case; Android 9 on the filesystem plugin, the hand-over. */
+for (const sdk of [34, 28]) {
+  describe(`reading while the book downloads on Android, API ${sdk}`, () => {
+    let publisher: PublisherServer;
+    let bookHash = '';
+    let bookBytes = 0;
+
+    before(async () => {
+      const bookFile = await ensureSampleBook('small');
+      bookHash = await sha256OfFile(bookFile);
+      bookBytes = statSync(bookFile).size;
+      publisher = await startPublisherServer({ https: true, bookFile });
+    });
+    const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download }), {
+      platform: 'android',
+      sdk,
+    });
+    after(async () => {
+      await publisher?.close();
+    });
+    beforeEach(() => {
+      publisher.reset();
+      publisher.bitsPerSecond = readingBitsPerSecond;
+    });
+
+    const rows = readingCasesOn('android').filter(
+      (row) => sdk >= 30 || row.outcome === 'hand-over',
+    );
+    for (const row of rows) {
+      it(row.title, () =>
+        runReadingCase(row, {
+          publisher,
+          platform: android,
+          pageCount: 12,
+          bookHash,
+          bookBytes,
+          open: () => suite.open(),
+        }),
+      );
+    }
+  });
+}

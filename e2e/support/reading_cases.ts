@@ -1,0 +1,218 @@
+// Reading while the book downloads, the same cases on the web phone and on the Android page:
+// each platform says how it sees the stored book and its record, the rows and their checks
+// are shared.
+import assert from 'node:assert/strict';
+import type { PublisherServer } from '../fixtures/publisher_server.ts';
+import type { Phone } from './phone_app.ts';
+
+export const startReading = 'Start reading';
+
+/** Slow enough that the small book takes several seconds, so reading starts long before the end. */
+export const readingBitsPerSecond = 1_000_000;
+
+/** What the rows need to know of where the phone runs. */
+export interface ReadingPlatform {
+  name: 'web' | 'android';
+  /** Whether the saved record says the book is downloaded (never for a partial book). */
+  downloaded(phone: Phone): Promise<boolean>;
+  /** Waits until the saved record says so. */
+  waitForDownloaded(phone: Phone): Promise<void>;
+  /** SHA-256 of the stored book's bytes. */
+  storedSha256(phone: Phone): Promise<string>;
+}
+
+/** The book and the publisher the rows run against. */
+export interface ReadingContext {
+  publisher: PublisherServer;
+  platform: ReadingPlatform;
+  pageCount: number;
+  bookHash: string;
+  bookBytes: number;
+  /** A phone showing the app's home screen, ready to press "Download". */
+  open(): Promise<Phone>;
+}
+
+export interface ReadingCase {
+  title: string;
+  /** How the publisher answers from the start. */
+  publisher?: Partial<Pick<PublisherServer, 'behaviour' | 'cors'>>;
+  /**
+   * What the reader goes through: the download stored and handed over, reading never offered,
+   * a new edition put out (and the connections dropped) while page 1 shows, or the download
+   * failing then.
+   */
+  outcome: 'hand-over' | 'not-offered' | 'new-edition' | 'download-fails';
+  /** Where the row runs; everywhere when absent. */
+  only?: ReadingPlatform['name'];
+}
+
+export const readingCases: readonly ReadingCase[] = [
+  {
+    title:
+      'opens page 1 and a later page as they arrive, then carries on from the stored book in the same place',
+    outcome: 'hand-over',
+  },
+  {
+    title: 'is not offered by a publisher that does not answer ranges',
+    publisher: { behaviour: 'no-ranges' },
+    outcome: 'not-offered',
+  },
+  {
+    // The native download needs no CORS headers; the web view's own requests for the rest do.
+    title: 'is not offered by a publisher without CORS headers, whose book still downloads',
+    publisher: { cors: false },
+    outcome: 'not-offered',
+    only: 'android',
+  },
+  {
+    title:
+      'stops reading, keeping the pages read, when a new edition comes out during the download, which starts over',
+    outcome: 'new-edition',
+  },
+  {
+    title: 'says when the download fails while reading, and the pages read stay',
+    outcome: 'download-fails',
+  },
+];
+
+export const readingCasesOn = (platform: ReadingPlatform['name']): ReadingCase[] =>
+  readingCases.filter((row) => !row.only || row.only === platform);
+
+/** The publisher's requests for the book that asked for no range: the download's own. */
+const downloads = (publisher: PublisherServer) =>
+  publisher.ranges.filter((range) => range === null).length;
+
+async function downloadAndRead(context: ReadingContext): Promise<Phone> {
+  const phone = await context.open();
+  await phone.home.waitForMainButton('Download');
+  await phone.home.press('Download');
+  await phone.page.getByRole('button', { name: startReading }).click();
+  await phone.reader.waitForOpen();
+  return phone;
+}
+
+async function pageTo(context: ReadingContext, { reader }: Phone, number: number): Promise<void> {
+  await reader.scrollToPage(number);
+  await reader.waitForIndicator(`${number} / ${context.pageCount}`);
+  await reader.waitForCanvas(number);
+}
+
+export async function runReadingCase(row: ReadingCase, context: ReadingContext): Promise<void> {
+  const { publisher, platform } = context;
+  Object.assign(publisher, row.publisher ?? {});
+  switch (row.outcome) {
+    case 'hand-over':
+      return readThenHandOver(context);
+    case 'not-offered':
+      return notOffered(context);
+    case 'new-edition':
+      return newEdition(context);
+    case 'download-fails': {
+      const phone = await downloadAndRead(context);
+      const { reader, home } = phone;
+      await reader.shownPage(1);
+      publisher.behaviour = 'server-error';
+      publisher.dropConnections();
+      await reader.alert.filter({ hasText: /download/i }).waitFor({ timeout: 30_000 });
+      await reader.waitForCanvas(1);
+      assert.equal(await platform.downloaded(phone), false);
+      await reader.backButton.click();
+      await home.waitForMainButton('Download');
+      return;
+    }
+  }
+}
+
+async function readThenHandOver(context: ReadingContext): Promise<void> {
+  const { publisher, platform } = context;
+  const phone = await downloadAndRead(context);
+  const { reader, home, console } = phone;
+  await reader.shownPage(1);
+  await pageTo(context, phone, 9);
+  assert.equal(await platform.downloaded(phone), false, 'the pages came before the download');
+  // Marks the view, which a reader opened anew would not carry.
+  await reader.document.evaluate((view) => ((view as HTMLElement).dataset.marked = 'yes'));
+
+  await platform.waitForDownloaded(phone);
+  assert.equal(await platform.storedSha256(phone), context.bookHash);
+  assert.equal(await reader.indicatorText(), `9 / ${context.pageCount}`);
+  assert.equal(
+    await reader.document.evaluate((view) => (view as HTMLElement).dataset.marked),
+    'yes',
+  );
+  await pageTo(context, phone, 3);
+
+  // One download, never restarted, beside a few small ranges of the reader's.
+  assert.equal(downloads(publisher), 1);
+  const sizes = publisher.ranges
+    .filter((range) => range !== null)
+    .map((range) => {
+      const [first, last] = /^bytes=(\d+)-(\d+)$/.exec(range)!.slice(1).map(Number);
+      return last! - first! + 1;
+    });
+  assert.ok(sizes.length > 0, 'the reader asked for ranges the download had not brought yet');
+  // The engine's parts of 64 KiB, a few together for a picture: never the rest of the book.
+  assert.ok(
+    sizes.every((size) => size <= 512 * 1024) &&
+      sizes.reduce((sum, size) => sum + size, 0) < context.bookBytes,
+    `ranges asked: ${JSON.stringify(sizes)}`,
+  );
+
+  await reader.backButton.click();
+  await home.waitForMainButton('Read Book');
+  assert.deepEqual(console.problems, []);
+}
+
+async function notOffered(context: ReadingContext): Promise<void> {
+  const { publisher, platform } = context;
+  const phone = await context.open();
+  const { home, page } = phone;
+  await home.waitForMainButton('Download');
+  await home.press('Download');
+  await home.determinateProgress.waitFor();
+  // The publisher was asked whether it answers ranges: from here on the offer would come at
+  // once, long before the slow download is done.
+  const offer = page.getByRole('button', { name: startReading });
+  const offered = offer.waitFor({ timeout: 60_000 }).then(() => 'offered' as const);
+  const stored = home.waitForMainButton('Read Book').then(() => 'stored' as const);
+  const first = await Promise.race([offered, stored]);
+  offered.catch(() => undefined);
+  assert.ok(
+    publisher.ranges.some((range) => range !== null),
+    'the publisher was asked for a range',
+  );
+  assert.equal(first, 'stored', '"Start reading" was never offered');
+  await platform.waitForDownloaded(phone);
+  assert.equal(await platform.storedSha256(phone), context.bookHash);
+  assert.equal(downloads(publisher), 1);
+}
+
+async function newEdition(context: ReadingContext): Promise<void> {
+  const { publisher, platform } = context;
+  const phone = await downloadAndRead(context);
+  const { reader } = phone;
+  await reader.shownPage(1);
+  assert.equal(await platform.downloaded(phone), false);
+  // A new edition is put out, and the network drops the download's connection.
+  publisher.edition += 1;
+  publisher.dropConnections();
+  // On the web the download carries on from where it was cut, and is sent the new edition,
+  // which it starts over on; Android's plugins start over after every cut. Either way the
+  // arriving book ends: on the web with the new edition's note; on Android with the note of
+  // a cut, unless a range of the reader's came back whole first.
+  const note =
+    platform.name === 'web'
+      ? "Reading stopped: the publisher's book changed"
+      : /^Reading stopped: /;
+  await reader.alert.filter({ hasText: note }).waitFor({ timeout: 30_000 });
+  // Page 1 stays drawn; the arriving book is never handed the new edition.
+  await reader.waitForCanvas(1);
+  await platform.waitForDownloaded(phone);
+  assert.equal(await platform.storedSha256(phone), context.bookHash);
+  if (platform.name === 'web') {
+    // The download asked for the rest of the first edition and, sent the new one, started over.
+    assert.ok(publisher.ranges.some((range) => range !== null && /^bytes=\d+-$/.test(range)));
+  } else {
+    assert.ok(downloads(publisher) >= 2, 'the download started over');
+  }
+}
