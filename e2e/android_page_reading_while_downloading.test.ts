@@ -18,6 +18,9 @@ import {
 } from './support/reading_cases.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 
+/** The download's partial file, as the app names it beside the book. */
+const partialName = `${bookFileName.replace(/[^A-Za-z0-9._-]/gu, '_')}.part`;
+
 const download = { timeoutMs: 3000, retryPausesMs: [20, 40, 80] };
 
 const device = (phone: Phone) => {
@@ -40,6 +43,17 @@ const android: ReadingPlatform = {
     }
   },
   storedSha256: (phone) => sha256OfFile(device(phone).fileInFilesDir(bookFileName)),
+  afterHandOver: (phone) => {
+    const requests = phone.android!.fileRequests;
+    const served = (name: string) =>
+      requests.some(
+        (request) =>
+          request.path.endsWith(`/${name}`) && request.status === 206 && request.sent > 0,
+      );
+    // The part written came from the partial file, the rest of the reading from the stored book.
+    assert.ok(served(partialName), `the partial file was read: ${JSON.stringify(requests)}`);
+    assert.ok(served(bookFileName), 'the stored book was read');
+  },
 };
 
 /** Android 14 on file-transfer, every case; Android 9 on the filesystem plugin, the hand-over. */

@@ -19,6 +19,8 @@ export interface ReadingPlatform {
   waitForDownloaded(phone: Phone): Promise<void>;
   /** SHA-256 of the stored book's bytes. */
   storedSha256(phone: Phone): Promise<string>;
+  /** The platform's own checks once the reader has carried on from the stored book. */
+  afterHandOver?(phone: Phone): void | Promise<void>;
 }
 
 /** The book and the publisher the rows run against. */
@@ -141,6 +143,7 @@ async function readThenHandOver(context: ReadingContext): Promise<void> {
     'yes',
   );
   await pageTo(context, phone, 3);
+  await platform.afterHandOver?.(phone);
 
   // One download, never restarted, beside a few small ranges of the reader's.
   assert.equal(downloads(publisher), 1);
@@ -170,17 +173,21 @@ async function notOffered(context: ReadingContext): Promise<void> {
   await home.waitForMainButton('Download');
   await home.press('Download');
   await home.determinateProgress.waitFor();
-  // The publisher was asked whether it answers ranges: from here on the offer would come at
-  // once, long before the slow download is done.
+  // Had reading been offered, the offer would have come within a few seconds of the first
+  // bytes, long before the slow download is done.
   const offer = page.getByRole('button', { name: startReading });
   const offered = offer.waitFor({ timeout: 60_000 }).then(() => 'offered' as const);
   const stored = home.waitForMainButton('Read Book').then(() => 'stored' as const);
   const first = await Promise.race([offered, stored]);
   offered.catch(() => undefined);
-  assert.ok(
-    publisher.ranges.some((range) => range !== null),
-    'the publisher was asked for a range',
-  );
+  if (platform.name === 'android') {
+    // Asked, and refused by its answer. (On the web a publisher that names no copy leaves the
+    // download no resume record, and is not asked at all.)
+    assert.ok(
+      publisher.ranges.some((range) => range !== null),
+      'the publisher was asked for a range',
+    );
+  }
   assert.equal(first, 'stored', '"Start reading" was never offered');
   await platform.waitForDownloaded(phone);
   assert.equal(await platform.storedSha256(phone), context.bookHash);

@@ -59,6 +59,13 @@ export interface LocalAnswer {
  * runs from a to the end of the file. A plain GET carries no Accept-Ranges, so a reader that
  * waits for it to read in parts never does; getStatusCode gives 404 only when the stream
  * could not be opened at all.
+ *
+ * A file still being written (a download's partial file) is served as it is at the moment:
+ * `size` is LazyInputStream.available() (WebViewLocalServer.java lines 377 and 749–751), what
+ * the FileInputStream of AndroidProtocolHandler.openFile (lines 66–70) has left, so the total
+ * in Content-Range is the size at the request; the body is that stream read to its end, which
+ * stops wherever the writing has got to when it is read. A range beyond the bytes written
+ * gets a short body, never other bytes.
  */
 export function localAnswer({
   path,
