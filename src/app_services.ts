@@ -119,13 +119,16 @@ export function createAppServices(): AppServices {
   // ranges it sent against the stored book. The partial file is read through the web view's
   // local file server, as the stored book is; the rest of the book comes by the web view's own
   // fetch, not CapacitorHttp: CapacitorHttp reads any body whole into a ByteArrayOutputStream
-  // and hands it over as base64 (HttpRequestHandler.java buildResponse → readData →
-  // readStreamAsBase64) and cannot be stopped from the page (CapacitorHttp.java disconnects
-  // only in handleOnDestroy), so a whole book sent to a range — what a host does under If-Range
-  // once its copy changed — would be held in memory two or three times over. The web view's
-  // fetch streams, and the body is cancelled once its status is seen. It needs the publisher's
-  // CORS headers, as the web app does; without them the first range fails and reading while
-  // downloading is simply not offered.
+  // and hands it over as base64 (Capacitor 8.6.2 HttpRequestHandler.java: buildResponse puts
+  // readData's result in "data", line 222; readData calls readStreamAsBase64, line 258, which
+  // fills a ByteArrayOutputStream, lines 344–353) and cannot be stopped from the page (its
+  // methods are request/get/post/put/patch/delete, CapacitorHttp.java lines 90–118; a
+  // connection is disconnected only in handleOnDestroy, lines 37–58), so a whole book sent
+  // to a range — what a host does under If-Range once its copy changed — would be held in
+  // memory two or three times over. The web view's fetch streams, and the body is cancelled
+  // once its status is seen. It needs the publisher's CORS headers, as the web app does (and
+  // the edition check on Android, which fetches from the web view too); without them the first
+  // range fails and reading while downloading is simply not offered.
   const arrivals = new BookArrivals({
     editionFrom: Capacitor.isNativePlatform() ? 'publisher' : 'download',
     documentsDirectory: () => files.documentsDirectory(),
