@@ -325,8 +325,7 @@ describe('ArrivingBook', () => {
       const { fetch } = publisher();
       const { source } = arriving(fetch, 100);
       await source.read(500, 600);
-      let release = () => undefined as void;
-      const held = new Promise<void>((done) => (release = done));
+      const { promise: held, resolve: release } = Promise.withResolvers<undefined>();
       const stored: BookSource = {
         length: book.length,
         read: vi.fn(async (b, e) => {
@@ -337,7 +336,7 @@ describe('ArrivingBook', () => {
       const handing = source.handOver(stored);
       const read = source.read(800, 900);
       expect(await settled(read)).toBe('pending');
-      release();
+      release(undefined);
       await handing;
       expect(await read).toEqual(book.slice(800, 900));
       // From the stored book, not the publisher.
