@@ -51,9 +51,9 @@ export class ReaderPage {
     return this.page.getByRole('button', { name: 'Back' });
   }
 
-  /** The page indicator, e.g. "1 / 12". */
+  /** The page indicator, e.g. "1 / 12"; not a snackbar's message, which is a status too. */
   get indicator(): Locator {
-    return this.page.getByRole('status');
+    return this.page.getByRole('status').filter({ hasText: ' / ' });
   }
 
   get alert(): Locator {
