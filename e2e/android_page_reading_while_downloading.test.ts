@@ -4,6 +4,8 @@
 // the sample publisher by the web view's own fetch, across origins.
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { bookFileName } from './fixtures/app_constants.ts';
@@ -11,6 +13,7 @@ import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {
+  otherEditionOf,
   readingBitsPerSecond,
   readingCasesOn,
   runReadingCase,
@@ -61,12 +64,15 @@ for (const sdk of [34, 28]) {
   describe(`reading while the book downloads on Android, API ${sdk}`, () => {
     let publisher: PublisherServer;
     let bookHash = '';
+    let bookFile = '';
     let bookBytes = 0;
+    let otherEdition = '';
 
     before(async () => {
-      const bookFile = await ensureSampleBook('small');
+      bookFile = await ensureSampleBook('small');
       bookHash = await sha256OfFile(bookFile);
       bookBytes = statSync(bookFile).size;
+      otherEdition = await otherEditionOf(bookFile);
       publisher = await startPublisherServer({ https: true, bookFile });
     });
     const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download }), {
@@ -75,8 +81,10 @@ for (const sdk of [34, 28]) {
     });
     after(async () => {
       await publisher?.close();
+      if (otherEdition) await rm(dirname(otherEdition), { recursive: true, force: true });
     });
     beforeEach(() => {
+      publisher.setBook(bookFile);
       publisher.reset();
       publisher.bitsPerSecond = readingBitsPerSecond;
     });
@@ -92,6 +100,7 @@ for (const sdk of [34, 28]) {
           pageCount: 12,
           bookHash,
           bookBytes,
+          otherEdition,
           open: () => suite.open(),
         }),
       );

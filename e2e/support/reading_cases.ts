@@ -2,6 +2,9 @@
 // each platform says how it sees the stored book and its record, the rows and their checks
 // are shared.
 import assert from 'node:assert/strict';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { PublisherServer } from '../fixtures/publisher_server.ts';
 import type { Phone } from './phone_app.ts';
 
@@ -30,8 +33,31 @@ export interface ReadingContext {
   pageCount: number;
   bookHash: string;
   bookBytes: number;
+  /** Where the other edition the publisher puts out lies (see otherEditionOf). */
+  otherEdition?: string;
   /** A phone showing the app's home screen, ready to press "Download". */
   open(): Promise<Phone>;
+}
+
+/** The page whose bytes the other edition of `otherEditionOf` changes: read from the publisher. */
+const changedPage = 9;
+
+/**
+ * Another edition of the sample book at `bookFile`, of the same length and the same start:
+ * page 9's background is another colour (its content stream is plain text, so only digits
+ * change). Written to a folder of its own; its path.
+ */
+export async function otherEditionOf(bookFile: string): Promise<string> {
+  const bytes = await readFile(bookFile);
+  const fills = [...bytes.toString('latin1').matchAll(/(\d)\.(\d+) \S+ \S+ rg 0 0 \d+ \d+ re f/g)];
+  const fill = fills[changedPage - 1];
+  if (!fill?.index) throw new Error(`otherEditionOf: no page ${changedPage} in ${bookFile}`);
+  // "0.97 …" becomes "0.17 …": the first digit after the point, one byte, in place.
+  const at = fill.index + 2;
+  bytes[at] = bytes[at] === 0x31 ? 0x35 : 0x31;
+  const path = join(await mkdtemp(join(tmpdir(), 'zelvora-edition-')), 'book.pdf');
+  await writeFile(path, bytes);
+  return path;
 }
 
 export interface ReadingCase {
@@ -43,7 +69,7 @@ export interface ReadingCase {
    * a new edition put out (and the connections dropped) while page 1 shows, or the download
    * failing then.
    */
-  outcome: 'hand-over' | 'not-offered' | 'new-edition' | 'download-fails';
+  outcome: 'hand-over' | 'not-offered' | 'new-edition' | 'download-fails' | 'mixed-edition';
   /** Where the row runs; everywhere when absent. */
   only?: ReadingPlatform['name'];
 }
@@ -74,6 +100,14 @@ export const readingCases: readonly ReadingCase[] = [
   {
     title: 'says when the download fails while reading, and the pages read stay',
     outcome: 'download-fails',
+  },
+  {
+    // The download names no copy on Android: one put out between its request and the probe,
+    // with the same start, passes the probe, and only the hand-over finds the ranges differ.
+    title:
+      'stops reading at the hand-over when a range came from an edition put out after the download began, keeping the one downloaded',
+    outcome: 'mixed-edition',
+    only: 'android',
   },
 ];
 
@@ -109,6 +143,8 @@ export async function runReadingCase(row: ReadingCase, context: ReadingContext):
       return notOffered(context);
     case 'new-edition':
       return newEdition(context);
+    case 'mixed-edition':
+      return mixedEdition(context);
     case 'download-fails': {
       const phone = await downloadAndRead(context);
       const { reader, home } = phone;
@@ -222,4 +258,30 @@ async function newEdition(context: ReadingContext): Promise<void> {
   } else {
     assert.ok(downloads(publisher) >= 2, 'the download started over');
   }
+}
+
+async function mixedEdition(context: ReadingContext): Promise<void> {
+  const { publisher, platform } = context;
+  if (!context.otherEdition) throw new Error('mixedEdition: no other edition');
+  const other = context.otherEdition;
+  // Put out as soon as the download's own request has its answer under way.
+  publisher.onBookRequest = (range) => {
+    if (range !== null) return;
+    publisher.onBookRequest = null;
+    publisher.setBook(other);
+    publisher.edition += 1;
+  };
+  const phone = await downloadAndRead(context);
+  const { reader } = phone;
+  await reader.shownPage(1);
+  // Page 9 lies beyond the bytes written, so its range comes from the publisher's new edition.
+  await pageTo(context, phone, changedPage);
+  assert.equal(await platform.downloaded(phone), false, 'page 9 came before the download');
+  await reader.alert
+    .filter({ hasText: "Reading stopped: the publisher's book changed" })
+    .waitFor({ timeout: 30_000 });
+  // The download is what is kept: the first edition, whole, never restarted.
+  await platform.waitForDownloaded(phone);
+  assert.equal(await platform.storedSha256(phone), context.bookHash);
+  assert.equal(downloads(publisher), 1);
 }
