@@ -284,7 +284,10 @@ for (const sdk of [28, 34, 36]) {
       await phone.home.busyButton.waitFor();
       await new Promise((resolve) => setTimeout(resolve, 3 * download.timeoutMs));
       assert.equal(await phone.home.busyButton.count(), 1, 'still downloading');
-      assert.equal(publisher.requests, 1, 'book requests');
+      // Beside it, a slow download asks one range of the book's start, to see whether reading
+      // while it downloads can be offered: the download itself is never asked again.
+      const downloads = publisher.ranges.filter((range) => range === null);
+      assert.equal(downloads.length, 1, 'book requests of the download');
     });
 
     it('hands the transfer plugin a partial file name without "%", "+" or spaces', async () => {
