@@ -152,6 +152,27 @@ describe('BookArrivals', () => {
       expect(changed).not.toHaveBeenCalled();
     });
 
+    it('names nothing by an answer that comes after the download started over', async () => {
+      const { arrival, fetch, later } = setUp({ editionFrom: 'publisher' });
+      const { promise: answered, resolve: answer } = Promise.withResolvers<undefined>();
+      const reply = fetch.getMockImplementation()!;
+      fetch.mockImplementationOnce(async (...args) => {
+        await answered;
+        return reply(...args);
+      });
+      later(100, book.length);
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledOnce());
+      arrival.progress(20, book.length);
+      answer(undefined);
+      await settle();
+      await settle();
+      expect(arrival.offered).toBe(false);
+      // The new attempt is judged, and asked about, afresh.
+      later(100, book.length);
+      await vi.waitFor(() => expect(arrival.offered).toBe(true));
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+
     it('ends an open book when the download starts over, as after any cut', async () => {
       const { arrival, onEnd, later } = setUp({ editionFrom: 'publisher' });
       later(100, book.length);

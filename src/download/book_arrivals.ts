@@ -123,6 +123,8 @@ export class BookArrivals {
     let code: ArrivingBookCode | null = null;
     let written = 0;
     let announced: number | null = null;
+    /** Counts the download's starts over: a probe of an attempt since gone names nothing. */
+    let attempt = 0;
 
     const stop = () => {
       done = true;
@@ -133,12 +135,13 @@ export class BookArrivals {
 
     const probe = async () => {
       probing = true;
+      const probed = attempt;
       path = joinPath(await services.documentsDirectory(), name);
       partial = partialPath(path);
       code = await this.#code();
       const found =
         services.editionFrom === 'publisher' ? await fromPublisher(code) : await fromDownload(code);
-      if (!found || done) return;
+      if (!found || done || probed !== attempt) return;
       edition = found;
       changed();
     };
@@ -180,6 +183,7 @@ export class BookArrivals {
           }
           probing = false;
           paceFrom = null;
+          attempt += 1;
         }
         written = receivedBytes;
         if (totalBytes !== null) announced = totalBytes;
