@@ -43,21 +43,42 @@ describe('reading page by page', () => {
     await bar.waitFor({ state: 'detached' });
   }
 
-  /** Resolves once page `number` stands whole inside the document view, and says where. */
-  async function fitted(page: Page, number: number) {
-    return page.waitForFunction((label) => {
-      const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
-      const box = document.querySelector(`[aria-label="${label}"]`)?.getBoundingClientRect();
-      if (!box) return null;
-      const inside =
-        box.top >= view.top - 1 &&
-        box.bottom <= view.bottom + 1 &&
-        box.left >= view.left - 1 &&
-        box.right <= view.right + 1;
-      // Fitted: as large as the screen allows one way or the other.
-      const fills = Math.abs(box.width - view.width) < 2 || Math.abs(box.height - view.height) < 2;
-      return inside && fills ? { box: box.toJSON(), view: view.toJSON() } : null;
-    }, `Page ${number}`);
+  /**
+   * Resolves once each of the pages stands whole inside the document view, turned to its rest (no
+   * slide still running), and says where: all measured in one frame, so a pair can be compared.
+   */
+  async function fitted(page: Page, ...numbers: number[]) {
+    const handle = await page.waitForFunction(
+      (labels) => {
+        const turning = document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getTiming().iterations !== Infinity,
+          );
+        if (turning) return null;
+        const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+        const boxes = [];
+        for (const label of labels) {
+          const box = document.querySelector(`[aria-label="${label}"]`)?.getBoundingClientRect();
+          if (!box) return null;
+          const inside =
+            box.top >= view.top - 1 &&
+            box.bottom <= view.bottom + 1 &&
+            box.left >= view.left - 1 &&
+            box.right <= view.right + 1;
+          // Fitted: as large as the screen allows one way or the other.
+          const fills =
+            Math.abs(box.width - view.width) < 2 || Math.abs(box.height - view.height) < 2;
+          if (!inside || !fills) return null;
+          boxes.push(box.toJSON() as DOMRect);
+        }
+        return { boxes, view: view.toJSON() as DOMRect };
+      },
+      numbers.map((number) => `Page ${number}`),
+    );
+    return (await handle.jsonValue())!;
   }
 
   it('shows one page fitted to the screen, turned by a swipe, a tap on either edge and the keys', async () => {
@@ -169,13 +190,11 @@ describe('reading page by page', () => {
     await reader.document.focus();
     await page.keyboard.press('ArrowRight');
     await reader.waitForIndicator('2 / 12');
-    const [left, right] = await Promise.all([fitted(page, 2), fitted(page, 3)]).then((boxes) =>
-      Promise.all(boxes.map((box) => box.jsonValue())),
-    );
-    assert.ok(Math.abs(left!.box.right - right!.box.left) < 1, 'the pair side by side');
+    const [left, right] = (await fitted(page, 2, 3)).boxes;
+    assert.ok(Math.abs(left!.right - right!.left) < 1, 'the pair side by side');
     await page.keyboard.press('ArrowRight');
     await reader.waitForIndicator('4 / 12');
-    await Promise.all([fitted(page, 4), fitted(page, 5)]);
+    await fitted(page, 4, 5);
     await page.keyboard.press('ArrowLeft');
     await reader.waitForIndicator('2 / 12');
     assert.deepEqual(problems, []);

@@ -28,7 +28,12 @@ function downloadAndRead({
   read: boolean;
   jumpTo: number;
   timeoutMs: number;
-}): Promise<{ firstPageMs: number | null; jumpMs: number | null; downloadMs: number }> {
+}): Promise<{
+  offeredMs: number | null;
+  firstPageMs: number | null;
+  jumpMs: number | null;
+  downloadMs: number;
+}> {
   const button = (label: string) =>
     [...document.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === label && !b.disabled,
@@ -76,8 +81,10 @@ function downloadAndRead({
     button('Download')!.click();
     let firstPageMs: number | null = null;
     let jumpMs: number | null = null;
+    let offeredMs: number | null = null;
     if (read) {
       await until(() => button('Start reading') !== undefined, '"Start reading"');
+      offeredMs = performance.now() - pressedAt;
       button('Start reading')!.click();
       await until(() => painted('Page 1'), 'page 1 painted');
       firstPageMs = performance.now() - pressedAt;
@@ -90,7 +97,7 @@ function downloadAndRead({
       jumpMs = performance.now() - jumpedAt;
     }
     await until(stored, 'the download');
-    return { firstPageMs, jumpMs, downloadMs: performance.now() - pressedAt };
+    return { offeredMs, firstPageMs, jumpMs, downloadMs: performance.now() - pressedAt };
   })();
 }
 
@@ -104,7 +111,12 @@ async function once(setup: Parameters<Figure['measure']>[0], read: boolean) {
     publisher.reset();
     publisher.bitsPerSecond = bitsPerSecond;
     const result = await page.evaluate(downloadAndRead, { read, jumpTo, timeoutMs: 300_000 });
-    return { ...result, extraBytes: publisher.bodyBytes - bookBytes, requests: publisher.requests };
+    return {
+      ...result,
+      extraBytes: publisher.bodyBytes - bookBytes,
+      requests: publisher.requests,
+      ranges: [...publisher.ranges],
+    };
   } finally {
     publisher.reset();
     await page.close({ removeProfile: true });
@@ -122,6 +134,7 @@ export const readingWhileDownloading: Figure = {
     const reading = runs.map((run) => run.reading);
     const alone = summarise(runs.map((run) => run.alone.downloadMs));
     const withReading = summarise(reading.map((run) => run.downloadMs));
+    const offered = summarise(reading.map((run) => run.offeredMs!));
     const firstPage = summarise(reading.map((run) => run.firstPageMs!));
     const jump = summarise(reading.map((run) => run.jumpMs!));
     const extra = summarise(reading.map((run) => run.extraBytes / setup.bookBytes));
@@ -136,6 +149,10 @@ export const readingWhileDownloading: Figure = {
           ratio: showRatio(ratioOf(firstPage, alone)),
           aim: `≤ ${firstPageAimMs} ms`,
           verdict: verdict(firstPage.median <= firstPageAimMs),
+        }),
+        row({
+          figure: '  of which Download → "Start reading" shown',
+          value: ms(offered),
         }),
         row({
           figure: `  jump to page ${jumpTo} → painted`,

@@ -190,10 +190,11 @@ async function readThenHandOver(context: ReadingContext): Promise<void> {
       return last! - first! + 1;
     });
   assert.ok(sizes.length > 0, 'the reader asked for ranges the download had not brought yet');
-  // The engine's parts of 64 KiB, a few together for a picture: never the rest of the book.
+  // The engine's small parts, a few together for a picture, for pages 8 to 10 at most beside
+  // those the download brought: never the rest of the book, nor the pages mounted around.
   assert.ok(
     sizes.every((size) => size <= 512 * 1024) &&
-      sizes.reduce((sum, size) => sum + size, 0) < context.bookBytes,
+      sizes.reduce((sum, size) => sum + size, 0) < context.bookBytes / 3,
     `ranges asked: ${JSON.stringify(sizes)}`,
   );
 

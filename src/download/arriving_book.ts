@@ -29,6 +29,12 @@ export type ArrivalEnd =
 export const aheadBytes = 1 << 20;
 /** How long such a range waits for the download before it is asked of the publisher after all. */
 export const aheadWaitMs = 1500;
+/**
+ * The parts the engine asks of a book arriving: before the first page it walks the page tree
+ * one object at a time, each a request that waits its turn behind the download on the link,
+ * so a part small enough for a page's dictionary costs that wait and little more.
+ */
+export const arrivingPartBytes = 16_384;
 
 const rangeHeaders = (edition: ArrivingEdition, first: number, last: number) => ({
   Range: `bytes=${first}-${last}`,
@@ -225,6 +231,7 @@ async function fetchPart(
  */
 export class ArrivingBook implements BookSource {
   readonly length: number;
+  readonly partBytes = arrivingPartBytes;
   readonly #edition: ArrivingEdition;
   readonly #partial: string;
   readonly #openSource: OpenBookSource;

@@ -637,7 +637,10 @@ export class DocumentView {
     this.#unsettle();
     this.#canvases.update(keep, current);
     this.#mountNear(current, keep);
-    const near = [...this.#mounted.keys()].sort(
+    // Pictures stand in for the pages mounted around the view, ready for a quick scroll; while
+    // the book is still arriving each costs a fetch, so only those drawn sharp anyway.
+    const readsAhead = this.#options.document.readsAheadFreely?.() ?? true;
+    const near = [...(readsAhead ? this.#mounted.keys() : keep)].sort(
       (a, b) => Math.abs(a - current) - Math.abs(b - current),
     );
     this.#pictures.show('document', near);

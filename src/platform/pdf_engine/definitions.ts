@@ -9,6 +9,11 @@ export interface BookSource {
    * still arriving fetches them from the publisher beside its download); absent means true.
    */
   readsAheadFreely?(): boolean;
+  /**
+   * The size of the parts the engine asks for, where it should not be the engine's own: each
+   * part of a book still arriving is a request to the publisher over a link the download fills.
+   */
+  readonly partBytes?: number;
 }
 
 /** Rejects when there is no file at `path`. */

@@ -159,6 +159,22 @@ describe('loadPdf', () => {
     await loading.destroy();
   });
 
+  it('asks in parts of the size a source names, where each part is a request of its own', async () => {
+    const read = async (partBytes?: number) => {
+      const source = Object.assign(memorySource(threePageBook()), partBytes ? { partBytes } : {});
+      const loading = loadPdf(source);
+      await (await loading.promise).getPage(2);
+      await loading.destroy();
+      return source.requested;
+    };
+    const partBytes = rangeChunkSize / 4;
+    const small = await read(partBytes);
+    expect(small.every(([begin]) => begin % partBytes === 0)).toBe(true);
+    // The page tree's objects lie between long streams: each costs a small part, not a large one.
+    const sum = (ranges: [number, number][]) => ranges.reduce((n, [b, e]) => n + e - b, 0);
+    expect(sum(small)).toBeLessThan(sum(await read()) / 2);
+  });
+
   it.each([
     // what is wrong with the file, and what the document rejects with
     [

@@ -319,7 +319,7 @@ export function loadPdf(source: BookSource, port: Worker | null = null): Loading
   const worker = { destroy: () => endWorker(engine) };
   const task = getDocument({
     range: ranges,
-    rangeChunkSize,
+    rangeChunkSize: source.partBytes ?? rangeChunkSize,
     worker: pdfWorker,
     // Streaming would read the whole file from its start beside the ranges.
     disableStream: true,
