@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BookSource } from '../platform/pdf_engine/definitions.ts';
 import { arrivalEndMessage, BookArrivals, type EditionSource } from './book_arrivals.ts';
 import type { ResumeRecord } from './definitions.ts';
@@ -73,6 +73,10 @@ function setUp({
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('BookArrivals', () => {
+  // The ranges' code loads lazily, the first time from cold: a busy machine takes longer to
+  // transform it than the waits below allow for the offer.
+  beforeAll(() => import('./arriving_book.ts'), 20_000);
+
   it('offers reading once the first bytes have come and the publisher answered a range of that copy', async () => {
     const { arrival, arrivals, changed, later } = setUp();
     expect(arrival.offered).toBe(false);
