@@ -211,6 +211,24 @@ describe('ArrivingBook', () => {
     expect(source.length).toBe(book.length);
   });
 
+  it('takes what the partial file holds of a range and asks only for the rest', async () => {
+    const { fetch, asked } = publisher();
+    const onEnd = vi.fn();
+    // Told of 500 bytes, of which 400 are on disk yet.
+    const source = new ArrivingBook({
+      edition,
+      partial: '/docs/book.pdf.part',
+      openSource: partialFile(400),
+      fetch,
+      onEnd,
+      ahead: { bytes: 0, waitMs: 0 },
+    });
+    source.written(500);
+    expect(await source.read(300, 500)).toEqual(book.slice(300, 500));
+    expect(asked).toEqual([{ range: 'bytes=400-499', ifRange: '"v1"' }]);
+    expect(onEnd).not.toHaveBeenCalled();
+  });
+
   it('asks the publisher for what the partial file cannot give', async () => {
     const { fetch, asked } = publisher();
     const onEnd = vi.fn();

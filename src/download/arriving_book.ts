@@ -407,7 +407,7 @@ export class ArrivingBook implements BookSource {
       const part = await this.#fromPartial(begin, written);
       if (part) {
         bytes.set(part);
-        from = written;
+        from = begin + part.length;
       }
     }
     if (from < end) {
@@ -418,7 +418,10 @@ export class ArrivingBook implements BookSource {
     return bytes;
   }
 
-  /** The bytes as the partial file holds them, or null when it cannot give them all. */
+  /**
+   * The bytes from `begin` as the partial file holds them, up to `end`: fewer where the file
+   * does not hold them all yet, null where it gives none.
+   */
   async #fromPartial(begin: number, end: number): Promise<Uint8Array | null> {
     // Opening costs a look at the file (and on Android a check of the local server against
     // the filesystem plugin): the file as opened serves while it is long enough. A web
@@ -431,9 +434,12 @@ export class ArrivingBook implements BookSource {
     try {
       const file = await this.#openSource(this.#partial);
       this.#partialFile = file;
-      if (file.length < end) return null;
-      const part = await file.read(begin, end);
-      return part.length === end - begin ? part : null;
+      // The download tells of bytes received a moment before they are on disk: what the file
+      // holds comes from it, and only the few after from the publisher, not the whole range.
+      const held = Math.min(end, file.length);
+      if (held <= begin) return null;
+      const part = await file.read(begin, held);
+      return part.length === held - begin ? part : null;
     } catch {
       // Moved into place meanwhile, or written to as it was read: the publisher has the bytes.
       this.#partialFile = null;
