@@ -229,6 +229,31 @@ describe('ArrivingBook', () => {
     expect(onEnd).not.toHaveBeenCalled();
   });
 
+  it('opens the partial file afresh when it was written to while read, before asking the publisher', async () => {
+    const { fetch, asked } = publisher();
+    let reads = 0;
+    const openSource = vi.fn(async (): Promise<BookSource> => ({
+      length: 500,
+      read: async (begin, end) => {
+        // A snapshot taken before a write of the download's rejects.
+        if (++reads < 3) throw new DOMException('The file changed.', 'NotReadableError');
+        return book.slice(begin, end);
+      },
+    }));
+    const source = new ArrivingBook({
+      edition,
+      partial: '/docs/book.pdf.part',
+      openSource,
+      fetch,
+      onEnd: vi.fn(),
+      ahead: { bytes: 0, waitMs: 0 },
+    });
+    source.written(500);
+    expect(await source.read(0, 400)).toEqual(book.slice(0, 400));
+    expect(asked).toEqual([]);
+    expect(openSource).toHaveBeenCalledTimes(3);
+  });
+
   it('asks the publisher for what the partial file cannot give', async () => {
     const { fetch, asked } = publisher();
     const onEnd = vi.fn();

@@ -35,6 +35,8 @@ export const aheadWaitMs = 1500;
  * so a part small enough for a page's dictionary costs that wait and little more.
  */
 export const arrivingPartBytes = 16_384;
+/** How often the partial file is opened afresh for one read before the publisher is asked. */
+const partialAttempts = 4;
 
 const rangeHeaders = (edition: ArrivingEdition, first: number, last: number) => ({
   Range: `bytes=${first}-${last}`,
@@ -431,20 +433,25 @@ export class ArrivingBook implements BookSource {
       const part = await opened.read(begin, end).catch(() => null);
       if (part?.length === end - begin) return part;
     }
-    try {
-      const file = await this.#openSource(this.#partial);
-      this.#partialFile = file;
-      // The download tells of bytes received a moment before they are on disk: what the file
-      // holds comes from it, and only the few after from the publisher, not the whole range.
-      const held = Math.min(end, file.length);
-      if (held <= begin) return null;
-      const part = await file.read(begin, held);
-      return part.length === held - begin ? part : null;
-    } catch {
-      // Moved into place meanwhile, or written to as it was read: the publisher has the bytes.
-      this.#partialFile = null;
-      return null;
+    // The download writes every few milliseconds, and a web snapshot written to while it is
+    // read rejects: a fresh one is likely to be read whole, which costs far less than asking
+    // the publisher for a picture over a link the download fills.
+    for (let attempt = 0; attempt < partialAttempts; attempt++) {
+      try {
+        const file = await this.#openSource(this.#partial);
+        this.#partialFile = file;
+        // The download tells of bytes received a moment before they are on disk: what the
+        // file holds comes from it, and only the few after from the publisher.
+        const held = Math.min(end, file.length);
+        if (held <= begin) return null;
+        const part = await file.read(begin, held);
+        return part.length === held - begin ? part : null;
+      } catch {
+        // Moved into place meanwhile, or written to as it was read.
+        this.#partialFile = null;
+      }
     }
+    return null;
   }
 }
 
