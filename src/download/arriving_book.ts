@@ -130,7 +130,7 @@ export async function editionFromPublisher({
       return null;
     }
     const sent = await bodyOf(reply, length);
-    const same = sent?.length === length && sent.every((byte, at) => byte === partialStart[at]);
+    const same = sent !== null && sameBytes(sent, partialStart.subarray(0, length));
     return same ? { url, validator, totalBytes } : null;
   } catch {
     return null;
