@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { createAppServices, type AppServices } from './app_services.ts';
-import { newVersionMessage, reloadLabel } from './config/settings.ts';
+import { newVersionMessage, reloadLabel } from './texts.ts';
 import { preloadReader } from './reader/book_screen.tsx';
 import { preloadSnackbar } from './ui/app_snackbar.tsx';
 import { preloadBookMenu } from './home/home_page.tsx';

@@ -1,4 +1,4 @@
-import { readingStoppedMessage, readingStoppedNewEditionMessage } from '../config/settings.ts';
+import { readingStoppedMessage, readingStoppedNewEditionMessage } from '../texts.ts';
 import { joinPath } from '../platform/files/index.ts';
 import type { BookSource, OpenBookSource } from '../platform/pdf_engine/definitions.ts';
 import { partialPath } from './book_downloader.ts';

@@ -1,8 +1,4 @@
-import {
-  downloadFailedMessage,
-  downloadRefusedMessage,
-  noRoomMessage,
-} from '../config/settings.ts';
+import { downloadFailedMessage, downloadRefusedMessage, noRoomMessage } from '../texts.ts';
 import { isPlatformError, type PlatformErrorCode } from '../platform/platform_error.ts';
 
 /**

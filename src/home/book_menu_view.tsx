@@ -15,7 +15,7 @@ import {
   deleteBookLabel,
   deleteBookQuestion,
   deleteLabel,
-} from '../config/settings.ts';
+} from '../texts.ts';
 import { useBackLayer } from '../navigation/index.ts';
 import type { _MyHomePageState } from './home_state.ts';
 import { megabytesText } from './progress_words.ts';

@@ -31,7 +31,7 @@ import {
   startReadingLabel,
   newEditionLabel,
   newEditionMessage,
-} from '../config/settings.ts';
+} from '../texts.ts';
 import type { BookMenuViewProps } from './book_menu_view.tsx';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { useNavigator } from '../navigation/index.ts';

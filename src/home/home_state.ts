@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { bookFileName } from '../config/book_address.ts';
 import type { Arrival } from '../download/book_arrivals.ts';
 import { failureMessage } from '../download/failure.ts';
+import { bookUrl, storeDeepLink, storeWebPageUrl, websiteUrl } from '../config/settings.ts';
 import {
   bookDeletedMessage,
   bookNotDeletedMessage,
   bookReadyMessage,
-  bookUrl,
   closeTabMessage,
   deleteOldCopyLabel,
   deleteOldCopyQuestion,
@@ -14,10 +14,7 @@ import {
   offlineMessage,
   shareMessage,
   shareSubject,
-  storeDeepLink,
-  storeWebPageUrl,
-  websiteUrl,
-} from '../config/settings.ts';
+} from '../texts.ts';
 import type { HomeServices } from './home_services.ts';
 import type { DownloadProgress } from '../platform/transfer/index.ts';
 import { isPlatformError } from '../platform/platform_error.ts';

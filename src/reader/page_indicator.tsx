@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appTitle } from '../config/settings.ts';
+import { appTitle } from '../texts.ts';
 import { safeAreaBottom } from '../ui/safe_area.ts';
 import { pagesName, pageText } from './page_names.ts';
 

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
-import { appTitle } from '../config/settings.ts';
+import { appTitle } from '../texts.ts';
 import { useCanGoBack, useNavigator, usePageTitleFocus } from '../navigation/index.ts';
 import { safeAreaTop } from './safe_area.ts';
 
