@@ -1,6 +1,6 @@
-import type { ReadingMode } from '../stored/schema.ts';
+import type { ReadingMode } from '../../stored/schema.ts';
 
-export { readingModes, type ReadingMode } from '../stored/schema.ts';
+export { readingModes, type ReadingMode } from '../../stored/schema.ts';
 
 export interface ReadingModeLook {
   /** The button's text. */

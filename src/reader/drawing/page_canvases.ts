@@ -1,5 +1,5 @@
-import type { LinkHandlers, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
-import { canvasPixelRatio } from './page_layout.ts';
+import type { LinkHandlers, ViewerDocument, ViewerPage } from '../../platform/pdf_engine/index.ts';
+import { canvasPixelRatio } from '../view/page_layout.ts';
 import {
   detailCanvasPlan,
   detailRect,
