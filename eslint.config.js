@@ -66,7 +66,7 @@ export default tseslint.config(
   },
   {
     // A test that meets a missing element should fail right there, loudly.
-    files: ['e2e/**', 'bench/**', '**/*.test.{ts,tsx}'],
+    files: ['e2e/**', 'test/**', 'bench/**', '**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {

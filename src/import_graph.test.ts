@@ -9,7 +9,6 @@ const root = dirname(fileURLToPath(import.meta.url));
 function appModules(): string[] {
   return readdirSync(root, { recursive: true, encoding: 'utf8' })
     .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
-    .filter((file) => !file.startsWith('test_support'))
     .map((file) => join(root, file));
 }
 
@@ -94,5 +93,19 @@ describe('the import graph of src/', () => {
           .map((to) => `${relative(root, file)} -> ${relative(root, to)}`),
       );
     expect(outward).toEqual([]);
+  });
+
+  it('takes nothing from the end-to-end tests, its own tests included', () => {
+    // Models, fakes and fixtures both kinds of test share live in test/, beside neither.
+    const e2e = resolve(root, '../e2e');
+    const reaching = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.tsx?$/.test(file))
+      .flatMap((file) =>
+        [...readFileSync(join(root, file), 'utf8').matchAll(/'(\.\.?\/[^']+)'/g)]
+          .map((match) => resolve(dirname(join(root, file)), match[1]!))
+          .filter((to) => to.startsWith(e2e + '/'))
+          .map((to) => `${file} -> ${relative(root, to)}`),
+      );
+    expect(reaching).toEqual([]);
   });
 });

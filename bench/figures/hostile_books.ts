@@ -6,7 +6,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pictureBomb } from '../../e2e/fixtures/broken_books.ts';
+import { pictureBomb } from '../../test/fixtures/broken_books.ts';
 import { maxImagePixels, maxStreamBytes } from '../../src/platform/pdf_engine/engine_limits.ts';
 import { pagePartlyShownText } from '../../src/reader/drawing/page_mark.ts';
 import type { Figure } from '../support/figure.ts';

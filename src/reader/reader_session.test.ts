@@ -3,7 +3,7 @@ import {
   fakeViewerServices,
   FakeDocument,
   nextFrame,
-} from '../test_support/fake_viewer_services.ts';
+} from '../../test/fakes/fake_viewer_services.ts';
 import { layoutPages } from './view/page_layout.ts';
 import { ReaderSession, type ReaderEvents } from './reader_session.ts';
 
