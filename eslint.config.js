@@ -20,27 +20,8 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
-  {
-    // Adapters stand on their own: nothing in the platform folder reaches into the app.
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../../*'], message: 'src/platform imports nothing outside it.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../*'], message: 'src/platform imports nothing outside it.' }] },
-      ],
-    },
-  },
+  // That src/platform imports nothing outside itself is src/import_graph.test.ts's to check:
+  // it follows every path, lazy imports among them, to where it leads.
   {
     // Features see a service through its definitions and index; app_services.ts and the
     // download worker's entry alone pick implementations.

@@ -83,12 +83,13 @@ describe('the import graph of src/', () => {
     expect(circles(edges)).toEqual([]);
   });
 
-  it('keeps the platform layer free of the features', () => {
-    const platform = join(root, 'platform');
-    const outward = [...graph()]
-      .filter(([file]) => file.startsWith(platform))
-      .flatMap(([file, imports]) =>
-        imports
+  it('keeps the platform layer to itself', () => {
+    // Anything outside the folder counts: the app's modules, and the tests' too.
+    const platform = join(root, 'platform') + '/';
+    const outward = appModules()
+      .filter((file) => file.startsWith(platform))
+      .flatMap((file) =>
+        importsOf(file)
           .filter((to) => !to.startsWith(platform))
           .map((to) => `${relative(root, file)} -> ${relative(root, to)}`),
       );
