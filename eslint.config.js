@@ -23,8 +23,9 @@ export default tseslint.config(
   // That src/platform imports nothing outside itself is src/import_graph.test.ts's to check:
   // it follows every path, lazy imports among them, to where it leads.
   {
-    // Features see a service through its definitions and index; app_services.ts and the
-    // download worker's entry alone pick implementations.
+    // Features see a service through its definitions.ts and index.ts, where each platform
+    // folder picks the implementation for the running platform. Only the entries at the top of
+    // src/ reach past them: the download worker's, which runs on the web alone, takes the web's.
     files: ['src/{config,home,reader,download,navigation,ui}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {

@@ -72,7 +72,10 @@ function trackDownloads(downloader: BookDownloader): {
 
 const ignore = (): void => undefined;
 
-/** The one place that picks the real implementations for the running platform. */
+/**
+ * The app's services, put together from each platform folder's index.ts, which picks the
+ * implementation for the running platform.
+ */
 export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();
