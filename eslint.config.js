@@ -20,30 +20,12 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  // That src/platform imports nothing outside itself is src/import_graph.test.ts's to check:
+  // it follows every path, lazy imports among them, to where it leads.
   {
-    // Adapters stand on their own: nothing in the platform folder reaches into the app.
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../../*'], message: 'src/platform imports nothing outside it.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../*'], message: 'src/platform imports nothing outside it.' }] },
-      ],
-    },
-  },
-  {
-    // Features see a service through its definitions and index; app_services.ts and the
-    // download worker's entry alone pick implementations.
+    // Features see a service through its definitions.ts and index.ts, where each platform
+    // folder picks the implementation for the running platform. Only the entries at the top of
+    // src/ reach past them: the download worker's, which runs on the web alone, takes the web's.
     files: ['src/{config,home,reader,download,navigation,ui}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -66,7 +48,7 @@ export default tseslint.config(
   },
   {
     // A test that meets a missing element should fail right there, loudly.
-    files: ['e2e/**', 'bench/**', '**/*.test.{ts,tsx}'],
+    files: ['e2e/**', 'test/**', 'bench/**', '**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {

@@ -7,7 +7,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
 import { parseArgs, promisify } from 'node:util';
 import { chromiumPath } from '../e2e/support/browser.ts';
-import { ensureSampleBook } from '../e2e/fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer } from '../e2e/fixtures/publisher_server.ts';
 import { figures } from './figures/index.ts';
 import { startBenchServer } from './support/bench_server.ts';

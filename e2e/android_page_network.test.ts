@@ -4,9 +4,9 @@
 // a press downloads.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
-import type { ActiveNetwork } from './support/android/models/network.ts';
+import type { ActiveNetwork } from '../test/android/models/network.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import type { NetworkPlugin } from './support/android/plugins/network.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';

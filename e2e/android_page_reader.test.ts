@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFile, stat, symlink } from 'node:fs/promises';
 import { before, beforeEach, describe, it } from 'node:test';
 import { bookFileName } from './fixtures/app_constants.ts';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 

@@ -9,7 +9,7 @@ import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { bookFileName } from './fixtures/app_constants.ts';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {

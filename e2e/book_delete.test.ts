@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import { partialBookFileName } from './fixtures/app_constants.ts';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { savedRecord, storedNames, writeStoredFile } from './support/stored_book.ts';
 

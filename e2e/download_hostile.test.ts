@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { bookOf, textContent } from './fixtures/book_writer.ts';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { bookOf, textContent } from '../test/fixtures/book_writer.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { hugeBytes } from './fixtures/publisher_responses.ts';
 import {
   startPublisherServer,

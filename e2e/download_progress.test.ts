@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { partialBookFileName } from './fixtures/app_constants.ts';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {

@@ -2,7 +2,7 @@
 // the book gzip-coded does: the page sees the coding, and the length counts the coded bytes.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { bookFileName, sha256OfFile, storedSha256 } from './support/stored_book.ts';

@@ -17,8 +17,8 @@ import {
   objectStreamBomb,
   pictureBomb,
   xfaOnlyBook,
-} from './fixtures/broken_books.ts';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+} from '../test/fixtures/broken_books.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { bookFileName, removeStoredFile, storedNames } from './support/stored_book.ts';

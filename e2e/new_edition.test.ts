@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { bookFileName, sha256OfFile, storedSha256 } from './support/stored_book.ts';

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { before, describe, it } from 'node:test';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { phone } from './support/browser.ts';
 import { phoneApp, type Phone, type PhoneOptions } from './support/phone_app.ts';
 import type { Box } from './support/reader_page.ts';

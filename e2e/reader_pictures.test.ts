@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ensureSampleBook, type SampleBookKind } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook, type SampleBookKind } from '../test/fixtures/ensure_sample_book.ts';
 import { phone } from './support/browser.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { documentName } from './support/reader_page.ts';

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { phoneApp } from './support/phone_app.ts';
 import {

@@ -17,6 +17,7 @@ import { createOfflineShell, packagedShell, type OfflineShell } from './platform
 import { debugLog } from './platform/log/index.ts';
 import { createNetworkWatch } from './platform/network/index.ts';
 import { createSharedLock } from './platform/locks/index.ts';
+import { once } from './platform/once.ts';
 import {
   openBookSource,
   openStoredDocument,
@@ -71,19 +72,10 @@ function trackDownloads(downloader: BookDownloader): {
 
 const ignore = (): void => undefined;
 
-/** Made on first use, once: `load` is tried again only after it failed. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => (loading = null));
-    }
-    return loading;
-  };
-}
-
-/** The one place that picks the real implementations for the running platform. */
+/**
+ * The app's services, put together from each platform folder's index.ts, which picks the
+ * implementation for the running platform.
+ */
 export function createAppServices(): AppServices {
   const snackbar = new SnackbarQueue();
   const files = createFileStore();

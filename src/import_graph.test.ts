@@ -9,7 +9,6 @@ const root = dirname(fileURLToPath(import.meta.url));
 function appModules(): string[] {
   return readdirSync(root, { recursive: true, encoding: 'utf8' })
     .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
-    .filter((file) => !file.startsWith('test_support'))
     .map((file) => join(root, file));
 }
 
@@ -84,15 +83,30 @@ describe('the import graph of src/', () => {
     expect(circles(edges)).toEqual([]);
   });
 
-  it('keeps the platform layer free of the features', () => {
-    const platform = join(root, 'platform');
-    const outward = [...graph()]
-      .filter(([file]) => file.startsWith(platform))
-      .flatMap(([file, imports]) =>
-        imports
+  it('keeps the platform layer to itself', () => {
+    // Anything outside the folder counts: the app's modules, and the tests' too.
+    const platform = join(root, 'platform') + '/';
+    const outward = appModules()
+      .filter((file) => file.startsWith(platform))
+      .flatMap((file) =>
+        importsOf(file)
           .filter((to) => !to.startsWith(platform))
           .map((to) => `${relative(root, file)} -> ${relative(root, to)}`),
       );
     expect(outward).toEqual([]);
+  });
+
+  it('takes nothing from the end-to-end tests, its own tests included', () => {
+    // Models, fakes and fixtures both kinds of test share live in test/, beside neither.
+    const e2e = resolve(root, '../e2e');
+    const reaching = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.tsx?$/.test(file))
+      .flatMap((file) =>
+        [...readFileSync(join(root, file), 'utf8').matchAll(/'(\.\.?\/[^']+)'/g)]
+          .map((match) => resolve(dirname(join(root, file)), match[1]!))
+          .filter((to) => to.startsWith(e2e + '/'))
+          .map((to) => `${file} -> ${relative(root, to)}`),
+      );
+    expect(reaching).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startOfflineKeeper, type DownloadActivity } from './offline_keeper.ts';
 import { PlatformError } from './platform/platform_error.ts';
-import { settle, SwitchableNetwork } from './test_support/fake_services.ts';
+import { settle, SwitchableNetwork } from '../test/fakes/fake_services.ts';
 
 /** Downloads the test starts and ends. */
 class Downloads implements DownloadActivity {

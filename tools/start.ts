@@ -1,7 +1,7 @@
 // `npm start`: the sample publisher on loopback and the app built to fetch its book from there,
 // so a newcomer can press "Download" and read without any setup or internet.
 import { preview, build } from 'vite';
-import { ensureSampleBook } from '../e2e/fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer } from '../e2e/fixtures/publisher_server.ts';
 
 const publisherPort = Number(process.env.PUBLISHER_PORT ?? 8787);

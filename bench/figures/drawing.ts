@@ -3,7 +3,7 @@
 // picture of its page, a jump to page 50 to its picture and to its sharp drawing (beside pdf.js
 // alone drawing that page), a zoom to 5× to the part on screen at the display's density; and
 // the renderer's memory at page 1, after every page, at 5× and after Back, beside pdf.js alone.
-import { ensureSampleBook, type SampleBookKind } from '../../e2e/fixtures/ensure_sample_book.ts';
+import { ensureSampleBook, type SampleBookKind } from '../../test/fixtures/ensure_sample_book.ts';
 import { phone } from '../../e2e/support/browser.ts';
 import { bookFileName, webDocumentsFolder } from '../../e2e/fixtures/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';

@@ -6,9 +6,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pictureBomb } from '../../e2e/fixtures/broken_books.ts';
+import { pictureBomb } from '../../test/fixtures/broken_books.ts';
 import { maxImagePixels, maxStreamBytes } from '../../src/platform/pdf_engine/engine_limits.ts';
-import { pagePartlyShownText } from '../../src/reader/page_mark.ts';
+import { pagePartlyShownText } from '../../src/reader/drawing/page_mark.ts';
 import type { Figure } from '../support/figure.ts';
 import { peakDuring, settledMemory } from '../support/memory.ts';
 import { waitForButton, removeProfile } from '../support/page.ts';

@@ -2,7 +2,7 @@
 // every entry in view shows its page's small picture, and the memory the open browser adds.
 // Twice per opening: the moment page 1 is painted, while the small pictures are still being
 // made, and again once the reader has rested long enough to make them all.
-import { ensureSampleBook } from '../../e2e/fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../../test/fixtures/ensure_sample_book.ts';
 import { closePageBrowser, openPageBrowser } from '../support/browser_scripts.ts';
 import type { Figure } from '../support/figure.ts';
 import { settledMemory } from '../support/memory.ts';

@@ -3,7 +3,7 @@
 // memory with page 1 on screen, against pdf.js alone. Every page of this book is one large JPEG,
 // so the first page's time is mostly reading and decoding a picture, not laying out vectors.
 import { stat } from 'node:fs/promises';
-import { ensureSampleBook } from '../../e2e/fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../../test/fixtures/ensure_sample_book.ts';
 import type { Figure } from '../support/figure.ts';
 import { removeProfile } from '../support/page.ts';
 import {

@@ -1,3 +1,4 @@
+import { sameBytes } from '../platform/bytes.ts';
 import type { BookSource, OpenBookSource } from '../platform/pdf_engine/definitions.ts';
 import { parseContentRange, replyValidator } from './validation.ts';
 
@@ -159,9 +160,6 @@ async function bodyOf(reply: Response, most: number): Promise<Uint8Array | null>
 async function digestOf(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
 }
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, at) => byte === b[at]);
 
 class RangeRefused extends Error {
   readonly why: ArrivalEnd;

@@ -1,5 +1,6 @@
 import { readingStoppedMessage, readingStoppedNewEditionMessage } from '../texts.ts';
 import { joinPath } from '../platform/files/index.ts';
+import { once } from '../platform/once.ts';
 import type { BookSource, OpenBookSource } from '../platform/pdf_engine/definitions.ts';
 import { partialPath } from './book_downloader.ts';
 import type { ArrivalEnd, ArrivingEdition } from './arriving_book.ts';
@@ -243,15 +244,3 @@ export class BookArrivals {
 
 type ArrivingBookCode = typeof import('./arriving_book.ts');
 type ArrivingBook = InstanceType<ArrivingBookCode['ArrivingBook']>;
-
-/** Made on first use, once: `load` is tried again only after it failed. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => (loading = null));
-    }
-    return loading;
-  };
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAndroid, filesDir } from '../test_support/fake_android.ts';
+import { FakeAndroid, filesDir } from '../../test/fakes/fake_android.ts';
 import { createNativeFileStore } from '../platform/files/native.ts';
 import { createNativeTransfer } from '../platform/transfer/native.ts';
 import { createReplyCheck } from './validation.ts';
@@ -8,11 +8,11 @@ import {
   MemoryPdfProbe,
   MemoryResumeRecords,
   samplePdf,
-} from '../test_support/fake_download.ts';
+} from '../../test/fakes/fake_download.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { createBookDownloader, partialPath } from './book_downloader.ts';
 import type { SharedLock } from '../platform/locks/definitions.ts';
-import { settle, SwitchableNetwork } from '../test_support/fake_services.ts';
+import { settle, SwitchableNetwork } from '../../test/fakes/fake_services.ts';
 import type { BodyTransfer, ReplyHead, TransferOptions } from '../platform/transfer/definitions.ts';
 
 const name = 'Zelvora%20Fill%20Color%2096.pdf';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../platform/platform_error.ts';
-import { MemoryFileStore, MemoryPdfProbe, samplePdf } from '../test_support/fake_download.ts';
+import { MemoryFileStore, MemoryPdfProbe, samplePdf } from '../../test/fakes/fake_download.ts';
 import { checkBookFile, hasPdfTrailer } from './book_file_check.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';

@@ -1,3 +1,4 @@
+import { lastIndexOfBytes } from '../platform/bytes.ts';
 import type { FileStore } from '../platform/files/definitions.ts';
 import { isPlatformError, PlatformError } from '../platform/platform_error.ts';
 import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
@@ -20,18 +21,11 @@ const ascii = (text: string) => new TextEncoder().encode(text);
 const startxref = ascii('startxref');
 const eofMarker = ascii('%%EOF');
 
-function lastIndexOf(haystack: Uint8Array, needle: Uint8Array): number {
-  for (let start = haystack.length - needle.length; start >= 0; start -= 1) {
-    if (needle.every((byte, i) => haystack[start + i] === byte)) return start;
-  }
-  return -1;
-}
-
 /** Whether these last bytes of a file hold "startxref" followed by "%%EOF". */
 export function hasPdfTrailer(tail: Uint8Array): boolean {
   const end = tail.subarray(Math.max(0, tail.length - pdfTailLimit));
-  const eof = lastIndexOf(end, eofMarker);
-  return eof > 0 && lastIndexOf(end.subarray(0, eof), startxref) >= 0;
+  const eof = lastIndexOfBytes(end, eofMarker);
+  return eof > 0 && lastIndexOfBytes(end.subarray(0, eof), startxref) >= 0;
 }
 
 /** What the engine's own refusals of a book come to, by their code. */

@@ -70,20 +70,5 @@ export interface BookDownloader {
   removeBook(options: { name: string }): Promise<void>;
 }
 
-/** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */
-export interface ResumeRecord {
-  /** The address the part file was fetched from; another address starts anew. */
-  url: string;
-  /** The reply's strong ETag, else its Last-Modified. */
-  validator: string;
-  /** The whole body's announced length. */
-  totalBytes: number;
-}
-
-/** Where the resume record is kept, apart from the saved download record. */
-export interface ResumeRecordStore {
-  /** The record, or null when there is none or it cannot be read; never rejects. */
-  read(): Promise<ResumeRecord | null>;
-  write(record: ResumeRecord): Promise<void>;
-  clear(): Promise<void>;
-}
+export type { ResumeRecord } from '../stored/schema.ts';
+export type { ResumeRecordStore } from '../stored/resume_records.ts';

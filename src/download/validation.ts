@@ -1,4 +1,5 @@
 import { checkBookUrl } from '../config/book_address.ts';
+import { indexOfBytes } from '../platform/bytes.ts';
 import { isPlatformError, PlatformError } from '../platform/platform_error.ts';
 import { downloadLimits } from '../config/settings.ts';
 import type {
@@ -26,11 +27,7 @@ const signatureBytes = [...pdfSignature].map((c) => c.charCodeAt(0));
 
 /** Where "%PDF-" starts within the first `pdfHeadLimit` bytes, or -1 when it is not there. */
 export function findPdfSignature(head: Uint8Array): number {
-  const last = Math.min(head.length, pdfHeadLimit) - signatureBytes.length;
-  for (let start = 0; start <= last; start += 1) {
-    if (signatureBytes.every((byte, i) => head[start + i] === byte)) return start;
-  }
-  return -1;
+  return indexOfBytes(head.subarray(0, pdfHeadLimit), signatureBytes);
 }
 
 /** Plain HTTP to this very machine, the one exception the book's address may make to HTTPS. */

@@ -2,11 +2,11 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app.tsx';
-import { fakeViewerServices } from '../test_support/fake_viewer_services.ts';
+import { fakeViewerServices } from '../../test/fakes/fake_viewer_services.ts';
 import { HomeScreen } from './home_page.tsx';
 import { _MyHomePageState } from './home_state.ts';
 import { NavigationStack } from '../navigation/index.ts';
-import { fakeServices } from '../test_support/fake_services.ts';
+import { fakeServices } from '../../test/fakes/fake_services.ts';
 
 function renderScreen(
   fields: Partial<

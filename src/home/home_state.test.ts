@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { _MyHomePageState, type PagePusher } from './home_state.ts';
 import { PlatformError } from '../platform/platform_error.ts';
-import { samplePdf } from '../test_support/fake_download.ts';
-import { fakeServices, settle, type FakeServices } from '../test_support/fake_services.ts';
+import { samplePdf } from '../../test/fakes/fake_download.ts';
+import { fakeServices, settle, type FakeServices } from '../../test/fakes/fake_services.ts';
 import type { ReaderActions } from './home_services.ts';
 import { progressLine } from './progress_words.ts';
 

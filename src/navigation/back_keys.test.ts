@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { BackKeyAppControl } from '../test_support/fake_services.ts';
+import { BackKeyAppControl } from '../../test/fakes/fake_services.ts';
 import { useBackKeys } from './back_keys.ts';
 import type { Navigator } from './navigator_context.ts';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackKeyAppControl } from '../test_support/fake_services.ts';
+import { BackKeyAppControl } from '../../test/fakes/fake_services.ts';
 import { NavigationStack } from './navigation_stack.tsx';
 import { useCanGoBack, useNavigator } from './navigator_context.ts';
 import { usePageFocusTarget, usePageTitleFocus } from './page_focus.ts';

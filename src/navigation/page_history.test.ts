@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingAppControl } from '../test_support/fake_services.ts';
+import { RecordingAppControl } from '../../test/fakes/fake_services.ts';
 import { transitionMs, usePageHistory } from './page_history.ts';
 
 const root = () => 'home';

@@ -1,7 +1,9 @@
 /**
- * Every code a PlatformError carries, each with when it arises. Callers branch on these (a
- * cut is retried, a full disk names the room needed), so a new failure gets a code here
- * first; `isPlatformErrorCode` also tells them apart from the strings other code rejects with.
+ * Every code the platform's services give a PlatformError, each with when it arises. Callers
+ * branch on these (a cut is retried, a full disk names the room needed), so a new failure gets
+ * a code here first, or beside the feature that finds it (FeatureErrorCodes);
+ * `isPlatformErrorCode` tells the platform's and the plugins' from the strings other code
+ * rejects with.
  */
 export const platformErrorCodes = {
   // Capacitor's own (ExceptionCode in @capacitor/core)
@@ -24,7 +26,6 @@ export const platformErrorCodes = {
   BAD_REDIRECT:
     'The server answers, but its redirects lead nowhere a download may go: a loop, plain HTTP, an untrusted certificate.',
   HTTP_STATUS: 'The server answered with a status other than 2xx.',
-  UNASKED_PARTIAL: 'The server sent part of the file (206) to a request for all of it.',
   RESUME_MISMATCH:
     'The rest asked for did not come: another copy of the book, another range, or a refusal of the range.',
   NO_BODY: 'The reply has no body to read.',
@@ -38,7 +39,6 @@ export const platformErrorCodes = {
 
   // The stored book's check
   NOT_STORED: 'After the transfer no file was found where the body was to go.',
-  NOT_WHOLE: 'The stored file lacks the end of a PDF (its "startxref" and "%%EOF") near its end.',
   PASSWORD_PROTECTED: 'The PDF engine needs a password to open the file.',
   UNREADABLE: 'The PDF engine cannot open the file.',
   NO_PAGES: 'The PDF opens but has no page.',
@@ -86,7 +86,17 @@ export const platformErrorCodes = {
  */
 export type PluginErrorCode = `OS-PLUG-${string}`;
 
-export type PlatformErrorCode = keyof typeof platformErrorCodes | PluginErrorCode;
+/**
+ * The codes of failures a feature finds itself, each with when it arises, written beside the
+ * checks that raise them and added here by declaration merging (the download's are in
+ * src/download/download_errors.ts). A PlatformError carries them as it carries the platform's
+ * own; no plugin answers with them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the features
+export interface FeatureErrorCodes {}
+
+export type PlatformErrorCode =
+  keyof typeof platformErrorCodes | keyof FeatureErrorCodes | PluginErrorCode;
 
 export function isPlatformErrorCode(code: unknown): code is PlatformErrorCode {
   return (

@@ -7,7 +7,7 @@ import {
   PageIndexContext,
   type Navigator,
 } from '../navigation/navigator_context.ts';
-import { fakeViewerServices } from '../test_support/fake_viewer_services.ts';
+import { fakeViewerServices } from '../../test/fakes/fake_viewer_services.ts';
 import { PdfViewerServicesContext } from './viewer_services.ts';
 
 describe('PDFScreen', () => {

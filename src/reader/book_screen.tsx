@@ -5,9 +5,9 @@ import { useContext, useMemo, type ReactNode } from 'react';
 import { usePageZoomTouchAction } from '../navigation/index.ts';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
-import { readerTheme, titleBarLook } from './reader_theme.ts';
+import { readerTheme, titleBarLook } from './controls/reader_theme.ts';
 import { readerMode, readStored } from '../stored/schema.ts';
-import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
+import { readingModeLooks, type ReadingMode } from './controls/reading_mode.ts';
 import { PdfViewerServicesContext } from './viewer_services.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend } from '../test_support/fake_services.ts';
+import { MemoryPreferenceBackend } from '../../test/fakes/fake_services.ts';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import { lastPlaceRead, rememberPlace } from './last_page.ts';
 

@@ -5,7 +5,7 @@ import {
   FakeDocument,
   fakeViewerServices,
   settleViewer,
-} from '../test_support/fake_viewer_services.ts';
+} from '../../test/fakes/fake_viewer_services.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { NavigatorContext, type Navigator } from '../navigation/navigator_context.ts';
 import { PdfViewer } from './pdf_viewer.tsx';

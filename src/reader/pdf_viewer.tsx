@@ -12,8 +12,8 @@ import {
 import { pageIsZoomed, useNavigator, usePageFocusTarget } from '../navigation/index.ts';
 import { focusRingColour } from '../ui/focus_ring.tsx';
 import { safeAreaTop } from '../ui/safe_area.ts';
-import { useDisplayMeasures } from './display_measures.ts';
-import { documentArea } from './document_area.ts';
+import { useDisplayMeasures } from './view/display_measures.ts';
+import { documentArea } from './view/document_area.ts';
 import {
   documentName,
   indicatorTextColour,
@@ -21,13 +21,13 @@ import {
   PageIndicator,
   useIndicatorFade,
   useSettledPosition,
-} from './page_indicator.tsx';
-import { PageBrowserScreen, type BrowserView } from './page_browser_screen.tsx';
-import { ReaderStatus } from './reader_status.tsx';
-import { ReadingControls } from './reading_controls.tsx';
-import { useReaderChrome, useSystemBarsLook } from './reader_chrome.ts';
-import { readerTheme, titleBarLook } from './reader_theme.ts';
-import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
+} from './controls/page_indicator.tsx';
+import { PageBrowserScreen, type BrowserView } from './navigation/page_browser_screen.tsx';
+import { ReaderStatus } from './controls/reader_status.tsx';
+import { ReadingControls } from './controls/reading_controls.tsx';
+import { useReaderChrome, useSystemBarsLook } from './controls/reader_chrome.ts';
+import { readerTheme, titleBarLook } from './controls/reader_theme.ts';
+import { readingModeLooks, type ReadingMode } from './controls/reading_mode.ts';
 import { useReaderSession } from './use_reader_session.ts';
 import { usePdfViewerServices } from './viewer_services.ts';
 

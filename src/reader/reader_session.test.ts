@@ -3,8 +3,8 @@ import {
   fakeViewerServices,
   FakeDocument,
   nextFrame,
-} from '../test_support/fake_viewer_services.ts';
-import { layoutPages } from './page_layout.ts';
+} from '../../test/fakes/fake_viewer_services.ts';
+import { layoutPages } from './view/page_layout.ts';
 import { ReaderSession, type ReaderEvents } from './reader_session.ts';
 
 const size = { width: 400, height: 600 };

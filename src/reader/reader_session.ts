@@ -1,12 +1,12 @@
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { OpeningDocument, OutlineEntry } from '../platform/pdf_engine/index.ts';
-import { PageNames } from './page_names.ts';
+import { PageNames } from './navigation/page_names.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
-import { DocumentView, type ViewSize } from './document_view.ts';
-import type { SmallPictures } from './page_pictures.ts';
+import { DocumentView, type ViewSize } from './view/document_view.ts';
+import type { SmallPictures } from './drawing/page_pictures.ts';
 import { lastPlaceRead, rememberPlace, type ReadingPlace } from './last_page.ts';
-import { maxZoom, minZoom } from './zoom.ts';
-import type { ReadingMode } from './reading_mode.ts';
+import { maxZoom, minZoom } from './view/zoom.ts';
+import type { ReadingMode } from './controls/reading_mode.ts';
 import {
   readerLayout,
   readerMode,

@@ -4,7 +4,7 @@ import {
   FakeDocument,
   fakeViewerServices,
   settleViewer,
-} from '../test_support/fake_viewer_services.ts';
+} from '../../test/fakes/fake_viewer_services.ts';
 import { useReaderSession, type ReaderSessionHandlers } from './use_reader_session.ts';
 
 const settle = settleViewer;

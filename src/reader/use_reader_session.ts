@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
-import type { ViewSize } from './document_view.ts';
-import { PageNames } from './page_names.ts';
-import type { Position } from './page_indicator.tsx';
-import type { ReaderStatusValue } from './reader_status.tsx';
+import type { ViewSize } from './view/document_view.ts';
+import { PageNames } from './navigation/page_names.ts';
+import type { Position } from './controls/page_indicator.tsx';
+import type { ReaderStatusValue } from './controls/reader_status.tsx';
 import { ReaderSession } from './reader_session.ts';
-import type { ReadingLayout } from './paged_layout.ts';
-import type { ReadingMode } from './reading_mode.ts';
-import type { SmallPictures } from './page_pictures.ts';
+import type { ReadingLayout } from './view/paged_layout.ts';
+import type { ReadingMode } from './controls/reading_mode.ts';
+import type { SmallPictures } from './drawing/page_pictures.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 
 /** What the reader does with the pages' own gestures and keys. */

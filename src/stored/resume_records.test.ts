@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
-import { MemoryPreferenceBackend } from '../test_support/fake_services.ts';
+import { MemoryPreferenceBackend } from '../../test/fakes/fake_services.ts';
 import { preferenceResumeRecords } from './resume_records.ts';
 
 const resumeRecordKey = 'partialDownload';

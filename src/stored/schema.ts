@@ -1,4 +1,3 @@
-import type { ResumeRecord } from '../download/definitions.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 
 /*
@@ -157,6 +156,16 @@ export const readerLayout: StoredEntry<ReadingLayout> = {
 };
 
 // The download
+
+/** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */
+export interface ResumeRecord {
+  /** The address the part file was fetched from; another address starts anew. */
+  url: string;
+  /** The reply's strong ETag, else its Last-Modified. */
+  validator: string;
+  /** The whole body's announced length. */
+  totalBytes: number;
+}
 
 /**
  * "partialDownload": which copy of the book the partial file holds, as JSON text; the empty

@@ -10,7 +10,7 @@ import {
   maxFollowUps,
   noTimeout,
   visibleLength,
-} from './models/http_connection.ts';
+} from '../../../test/android/models/http_connection.ts';
 
 // Android's HttpURLConnection over real HTTP(S): the rules and texts are the shared model's;
 // what is this side's own is the socket, and turning Node's errors into the Java exceptions

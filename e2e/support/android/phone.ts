@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { PhoneNetwork } from './http_connection.ts';
-import type { ActiveNetwork } from './models/network.ts';
+import type { ActiveNetwork } from '../../../test/android/models/network.ts';
 
 /** What the share sheet was asked to offer: the intent the Share plugin builds. */
 export interface ShareIntent {

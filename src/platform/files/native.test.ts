@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAndroid, filesDir } from '../../test_support/fake_android.ts';
+import { FakeAndroid, filesDir } from '../../../test/fakes/fake_android.ts';
 import { PlatformError } from '../platform_error.ts';
 import { createNativeFileStore } from './native.ts';
 

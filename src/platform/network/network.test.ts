@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
 import { createNativeNetworkWatch, type NetworkApi } from './native.ts';
 import { createWebNetworkWatch, type NetworkHost } from './web.ts';
-import { settle } from '../../test_support/fake_services.ts';
+import { settle } from '../../../test/fakes/fake_services.ts';
 
 describe('createWebNetworkWatch', () => {
   it('follows navigator.onLine and its events', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAndroid, filesDir, localFileServer } from '../../test_support/fake_android.ts';
+import { FakeAndroid, filesDir, localFileServer } from '../../../test/fakes/fake_android.ts';
 import { createNativeFileStore } from '../files/native.ts';
 import { openNativeBookSource, pieceBytes } from './book_source_native.ts';
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createNativeFileStore, type NativeFileStore } from '../files/native.ts';
+import { sameBytes } from '../bytes.ts';
 import { fileUrlFromPath } from '../files/paths.ts';
 import type { BookSource } from './definitions.ts';
 
@@ -20,9 +21,6 @@ const platformServices = (): NativeBookSourceServices => ({
   fetch: (input, init) => fetch(input, init),
   convertFileSrc: (url) => Capacitor.convertFileSrc(url),
 });
-
-const same = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, at) => byte === b[at]);
 
 /**
  * Bytes `begin` up to `end` of the local file server's `url`. Capacitor's
@@ -112,7 +110,7 @@ export async function openNativeBookSource(
       readRange(services.fetch, url, begin, end).catch(() => null),
       fromPlugin(begin, sampleEnd),
     ]);
-    if (served && same(served.subarray(0, stored.length), stored)) {
+    if (served && sameBytes(served.subarray(0, stored.length), stored)) {
       return { serverTrusted: true, bytes: served };
     }
     const rest = sampleEnd < end ? await fromPlugin(sampleEnd, end) : new Uint8Array(0);

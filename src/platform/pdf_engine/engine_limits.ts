@@ -6,11 +6,14 @@
 /** Pictures of more pixels than this (4096 × 4096) are left out of the page they are on. */
 export const maxImagePixels = 4096 * 4096;
 
+/** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
+export const maxCanvasPixels = 5_242_880;
+
 /**
  * Pictures larger than this, in bytes of pixels, are scaled down in the engine's worker
  * before they reach the page, where they would be drawn at a phone's canvas size anyway.
  */
-export const canvasMaxAreaInBytes = 5_242_880 * 4;
+export const canvasMaxAreaInBytes = maxCanvasPixels * 4;
 
 /**
  * No stream of a book decodes past this: the largest picture allowed, at four bytes a pixel.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BookSource } from './definitions.ts';
-import { FakeDocument } from '../../test_support/fake_viewer_services.ts';
+import { FakeDocument } from '../../../test/fakes/fake_viewer_services.ts';
 import { openStoredDocument } from './open_document.ts';
 
 function deferred<T>() {

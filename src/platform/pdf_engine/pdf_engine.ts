@@ -14,6 +14,7 @@ import { outlineOf, pageLabelsOf, renderLinks } from './book_navigation.ts';
 import { canvasMaxAreaInBytes, maxImagePixels } from './engine_limits.ts';
 import { contentLeftOut, isEngineNote } from './engine_notes.ts';
 import { startEngineWorker } from './engine_worker.ts';
+import { once } from '../once.ts';
 import { watchPinches } from './pinches.ts';
 import type { DrawnPage, ViewerDocument, ViewerPage } from './definitions.ts';
 
@@ -215,11 +216,6 @@ async function structureTree(
   // Typed as void, it resolves with the tree's root element, or null without a tree.
   const element = (await builder.render().catch(() => null)) as unknown as HTMLElement | null;
   return element ? { builder, element } : null;
-}
-
-function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | null = null;
-  return () => (made ??= make());
 }
 
 function viewerDocument(

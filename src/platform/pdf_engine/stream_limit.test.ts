@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentBomb, objectStreamBomb } from '../../../e2e/fixtures/broken_books.ts';
+import { contentBomb, objectStreamBomb } from '../../../test/fixtures/broken_books.ts';
 import { maxStreamBytes } from './engine_limits.ts';
 import { isEngineWorkerCode, limitStreams, streamLimitMessage } from './stream_limit.ts';
 

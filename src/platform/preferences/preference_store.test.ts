@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend } from '../../test_support/fake_services.ts';
+import { MemoryPreferenceBackend } from '../../../test/fakes/fake_services.ts';
 import { PreferenceStoreOpener } from './preference_store.ts';
 
 describe('PreferenceStoreOpener', () => {

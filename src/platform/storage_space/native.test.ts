@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStorageSpacePlugin } from '../../test_support/fake_storage_space.ts';
+import { FakeStorageSpacePlugin } from '../../../test/fakes/fake_storage_space.ts';
 import { createNativeStorageSpace } from './native.ts';
 
 describe('native storage space', () => {

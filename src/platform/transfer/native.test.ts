@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createReplyCheck } from '../../download/validation.ts';
-import { FakeAndroid, filesDir, type FakeReply } from '../../test_support/fake_android.ts';
+import { FakeAndroid, filesDir, type FakeReply } from '../../../test/fakes/fake_android.ts';
 import { createNativeFileStore } from '../files/native.ts';
 import { createNativeStorageSpace } from '../storage_space/native.ts';
 import type { DownloadProgress } from './definitions.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import * as fileTransfer from '../../../e2e/support/android/models/file_transfer.ts';
-import { legacyDownload } from '../../../e2e/support/android/models/filesystem.ts';
-import { failures, type JavaFailure } from '../../../e2e/support/android/models/http_connection.ts';
+import * as fileTransfer from '../../../test/android/models/file_transfer.ts';
+import { legacyDownload } from '../../../test/android/models/filesystem.ts';
+import { failures, type JavaFailure } from '../../../test/android/models/http_connection.ts';
 import { lacksRoom, nativeFailure } from './native_failures.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';

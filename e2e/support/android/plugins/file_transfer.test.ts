@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { ensureSampleBook } from '../../../fixtures/ensure_sample_book.ts';
+import { ensureSampleBook } from '../../../../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from '../../../fixtures/publisher_server.ts';
 import type { JSObject } from '../native_bridge.ts';
 import { AndroidPhone } from '../phone.ts';
-import { fileTransferTarget } from '../models/file_transfer.ts';
+import { fileTransferTarget } from '../../../../test/android/models/file_transfer.ts';
 import { declaredPermissions, FileTransferPlugin } from './file_transfer.ts';
 import { FilesystemPlugin } from './filesystem.ts';
 import { callPlugin, RecordingBridge } from './recording_bridge.ts';

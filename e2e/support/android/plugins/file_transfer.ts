@@ -17,7 +17,7 @@ import {
   TargetFailure,
   urlError,
   type ErrorInfo,
-} from '../models/file_transfer.ts';
+} from '../../../../test/android/models/file_transfer.ts';
 import { Plugin, type JSObject, type PluginCall, type PluginMethod } from '../native_bridge.ts';
 
 // @capacitor/file-transfer on the Android page: every rule and text is the shared model's

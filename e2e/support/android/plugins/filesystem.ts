@@ -4,7 +4,7 @@ import { dirname, posix } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { asJavaFailure, openConnection } from '../http_connection.ts';
-import { failures, JavaFailure } from '../models/http_connection.ts';
+import { failures, JavaFailure } from '../../../../test/android/models/http_connection.ts';
 import {
   androidUriEncode,
   errorCode as code,
@@ -15,7 +15,7 @@ import {
   localPath,
   readRange as readWindow,
   uriOf,
-} from '../models/filesystem.ts';
+} from '../../../../test/android/models/filesystem.ts';
 import { Plugin, type JSObject, type PluginCall, type PluginMethod } from '../native_bridge.ts';
 import type { AndroidPhone } from '../phone.ts';
 

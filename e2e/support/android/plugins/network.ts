@@ -3,7 +3,7 @@ import {
   networkChangeEvent,
   networkStatus,
   type ActiveNetwork,
-} from '../models/network.ts';
+} from '../../../../test/android/models/network.ts';
 import { Plugin, type PluginMethod } from '../native_bridge.ts';
 
 // Source followed here: @capacitor/network 8.0.1 android/…/NetworkPlugin.java and Network.java,

@@ -9,7 +9,7 @@ const javaSource = new URL(
   '../../../../android/app/src/main/java/com/brevantis/zelvora/StorageSpacePlugin.java',
   import.meta.url,
 );
-const modelSource = new URL('./storage_space.ts', import.meta.url);
+const modelSource = new URL('../../../../test/android/models/storage_space.ts', import.meta.url);
 
 describe('storage space plugin of the Android page', () => {
   let phone: AndroidPhone;

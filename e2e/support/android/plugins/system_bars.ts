@@ -1,9 +1,9 @@
-import { SystemBarsWindow } from '../models/system_bars.ts';
+import { SystemBarsWindow } from '../../../../test/android/models/system_bars.ts';
 import { Plugin, type PluginMethod } from '../native_bridge.ts';
 
 // Source followed here: @capacitor/android 8
 // capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java, one of the core plugins
-// Bridge.registerAllPlugins registers on every start; the rules are in ../models/system_bars.ts.
+// Bridge.registerAllPlugins registers on every start; the rules are in test/android/models/system_bars.ts.
 
 /**
  * The window's bars as the app leaves them, and every call that changed them. No method

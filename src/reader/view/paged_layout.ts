@@ -1,7 +1,7 @@
-import type { ReadingLayout } from '../stored/schema.ts';
+import type { ReadingLayout } from '../../stored/schema.ts';
 import type { PageLayout, ViewBox } from './page_layout.ts';
 
-export { readingLayouts, type ReadingLayout } from '../stored/schema.ts';
+export { readingLayouts, type ReadingLayout } from '../../stored/schema.ts';
 
 export const readingLayoutLabels: Record<ReadingLayout, string> = {
   scroll: 'Scroll',

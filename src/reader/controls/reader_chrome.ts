@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isPlatformError } from '../platform/platform_error.ts';
-import type { SystemBars } from '../platform/system_bars/index.ts';
+import { isPlatformError } from '../../platform/platform_error.ts';
+import type { SystemBars } from '../../platform/system_bars/index.ts';
 
 export interface ReaderChrome {
   /** The title bar and the page indicator. */

@@ -5,11 +5,11 @@ import type {
   DownloadResult,
   ResumeRecord,
   ResumeRecordStore,
-} from '../download/definitions.ts';
-import type { FileHead, FileStore } from '../platform/files/definitions.ts';
-import { joinPath, splitPath } from '../platform/files/paths.ts';
-import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
-import { PlatformError } from '../platform/platform_error.ts';
+} from '../../src/download/definitions.ts';
+import type { FileHead, FileStore } from '../../src/platform/files/definitions.ts';
+import { joinPath, splitPath } from '../../src/platform/files/paths.ts';
+import type { PdfProbe } from '../../src/platform/pdf_engine/definitions.ts';
+import { PlatformError } from '../../src/platform/platform_error.ts';
 
 export const samplePdf = new TextEncoder().encode(
   '%PDF-1.7\n1 0 obj\n<< /Type /Page >>\nendobj\nstartxref\n9\n%%EOF\n',

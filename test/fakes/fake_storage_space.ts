@@ -1,8 +1,5 @@
-import {
-  storageSpaceAnswer,
-  type FilesVolume,
-} from '../../e2e/support/android/plugins/storage_space.ts';
-import type { StorageSpacePlugin } from '../platform/storage_space/native.ts';
+import { storageSpaceAnswer, type FilesVolume } from '../android/models/storage_space.ts';
+import type { StorageSpacePlugin } from '../../src/platform/storage_space/native.ts';
 import { filesDir } from './fake_android.ts';
 
 /**

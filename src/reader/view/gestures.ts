@@ -1,4 +1,4 @@
-import type { Point } from '../platform/pdf_engine/definitions.ts';
+import type { Point } from '../../platform/pdf_engine/definitions.ts';
 
 export type { Point };
 

@@ -1,4 +1,4 @@
-import type { LinkHandlers, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type { LinkHandlers, ViewerPage } from '../../platform/pdf_engine/index.ts';
 
 interface LaidLinks {
   element: HTMLElement;

@@ -17,11 +17,11 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { safeAreaBottom } from '../ui/safe_area.ts';
-import type { BrowserPictures } from './page_browser.tsx';
-import type { PageNames } from './page_names.ts';
-import { SliderPreview } from './slider_preview.tsx';
-import { readingLayoutLabels, readingLayouts, type ReadingLayout } from './paged_layout.ts';
+import { safeAreaBottom } from '../../ui/safe_area.ts';
+import type { BrowserPictures } from '../navigation/page_browser.tsx';
+import type { PageNames } from '../navigation/page_names.ts';
+import { SliderPreview } from '../navigation/slider_preview.tsx';
+import { readingLayoutLabels, readingLayouts, type ReadingLayout } from '../view/paged_layout.ts';
 import { readerTheme } from './reader_theme.ts';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 

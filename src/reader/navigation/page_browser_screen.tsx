@@ -2,13 +2,13 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useId, useState, type CSSProperties } from 'react';
-import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
-import { TitleBar } from '../ui/title_bar.tsx';
+import type { OutlineEntry } from '../../platform/pdf_engine/index.ts';
+import { TitleBar } from '../../ui/title_bar.tsx';
 import { BookContents } from './book_contents.tsx';
 import { PageBrowser, type BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
-import { ReadingTheme } from './reading_controls.tsx';
-import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
+import { ReadingTheme } from '../controls/reading_controls.tsx';
+import { readingModeLooks, type ReadingMode } from '../controls/reading_mode.ts';
 
 export type BrowserView = 'pages' | 'contents';
 

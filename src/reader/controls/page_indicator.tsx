@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appTitle } from '../texts.ts';
-import { safeAreaBottom } from '../ui/safe_area.ts';
-import { pagesName, pageText } from './page_names.ts';
+import { appTitle } from '../../texts.ts';
+import { safeAreaBottom } from '../../ui/safe_area.ts';
+import { pagesName, pageText } from '../navigation/page_names.ts';
 
 export interface Position {
   /** The page (from 1) that shows the most. */

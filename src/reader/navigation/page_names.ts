@@ -1,4 +1,4 @@
-import { appTitle } from '../texts.ts';
+import { appTitle } from '../../texts.ts';
 
 /** "Page iv of 96": a page spoken, and the slider's value. */
 export const pageText = (label: string, count: number) => `Page ${label} of ${count}`;

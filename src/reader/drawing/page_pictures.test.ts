@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDocument } from '../test_support/fake_viewer_services.ts';
+import { FakeDocument } from '../../../test/fakes/fake_viewer_services.ts';
 import { PagePictures, pictureArea, pictureSize } from './page_pictures.ts';
 
 /** Pictures whose idle moments come when the test says; three pictures fill `budgetBytes`. */

@@ -1,6 +1,7 @@
-import type { ReadingMode } from '../stored/schema.ts';
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { ReadingMode } from '../../stored/schema.ts';
 
-export { readingModes, type ReadingMode } from '../stored/schema.ts';
+export { readingModes, type ReadingMode } from '../../stored/schema.ts';
 
 export interface ReadingModeLook {
   /** The button's text. */
@@ -23,6 +24,8 @@ export interface ReadingModeLook {
   lightText: string;
   /** The reading controls' surface. */
   paper: string;
+  /** The app's theme as the reader wears it in this mode, from the app's own. */
+  theme: (base: Theme, look: ReadingModeLook) => Theme;
 }
 
 /**
@@ -33,6 +36,29 @@ export interface ReadingModeLook {
  */
 export const dimmedWhite = '#999999';
 
+/** Dark, where no text, icon or surface is lighter than the dimmed page. */
+function darkTheme(base: Theme, look: ReadingModeLook): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: {
+        ...base.palette.primary,
+        // The button's own colour under its text, dark enough for the dimmed text on it.
+        dark: '#4a1512',
+        contrastText: look.text,
+      },
+      // Secondary text keeps 4.5:1 on the controls' surface.
+      text: { primary: look.text, secondary: '#8c8c8c', disabled: '#5a5a5a' },
+      action: { active: look.text },
+      background: { default: look.surroundings, paper: look.paper },
+    },
+    components: {
+      // Dark surfaces are lightened with elevation; the controls stay the colour given.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    },
+  });
+}
+
 export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
   normal: {
     label: 'Normal',
@@ -42,6 +68,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     text: '#212121',
     lightText: '#ffffff',
     paper: '#ffffff',
+    theme: (base) => base,
   },
   sepia: {
     label: 'Sepia',
@@ -52,6 +79,8 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     lightText: '#f1e9d6',
     // No whiter than the toned page beside it.
     paper: '#efe4cb',
+    // The app's theme on the toned paper.
+    theme: (base, look) => createTheme(base, { palette: { background: { paper: look.paper } } }),
   },
   dim: {
     label: 'Dim',
@@ -61,5 +90,6 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     text: dimmedWhite,
     lightText: dimmedWhite,
     paper: '#1e1e1e',
+    theme: darkTheme,
   },
 };

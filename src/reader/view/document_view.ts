@@ -1,9 +1,9 @@
-import type { LinkHandlers, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type { LinkHandlers, ViewerDocument, ViewerPage } from '../../platform/pdf_engine/index.ts';
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
-import type { ReadingPlace } from './last_page.ts';
-import { aspectOf, PageCanvases, type PageBoxes } from './page_canvases.ts';
-import { detailMaxPixels, visiblePart } from './page_detail.ts';
-import { emptyCanvas, PagePictures, type SmallPictures } from './page_pictures.ts';
+import type { ReadingPlace } from '../last_page.ts';
+import { aspectOf, PageCanvases, type PageBoxes } from '../drawing/page_canvases.ts';
+import { detailMaxPixels, visiblePart } from '../drawing/page_detail.ts';
+import { emptyCanvas, PagePictures, type SmallPictures } from '../drawing/page_pictures.ts';
 import {
   arrangementFor,
   layoutPages,

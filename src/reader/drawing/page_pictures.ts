@@ -1,4 +1,4 @@
-import type { ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
+import type { ViewerDocument, ViewerPage } from '../../platform/pdf_engine/index.ts';
 
 /** What all of a book's small pictures may hold together, in bytes of pixels. */
 export const picturesBudgetBytes = 8 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
-import { SystemBarsWindow } from '../../e2e/support/android/models/system_bars.ts';
+import { SystemBarsWindow } from '../android/models/system_bars.ts';
 import { MemoryPreferenceBackend } from './fake_services.ts';
-import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
+import { PreferenceStoreOpener } from '../../src/platform/preferences/index.ts';
 import type {
   DrawnPage,
   LinkHandlers,
@@ -10,10 +10,10 @@ import type {
   PinchHandlers,
   ViewerDocument,
   ViewerPage,
-} from '../platform/pdf_engine/index.ts';
-import type { ScreenAwake } from '../platform/screen_awake/index.ts';
-import type { SystemBars } from '../platform/system_bars/index.ts';
-import type { PdfViewerServices } from '../reader/viewer_services.ts';
+} from '../../src/platform/pdf_engine/index.ts';
+import type { ScreenAwake } from '../../src/platform/screen_awake/index.ts';
+import type { SystemBars } from '../../src/platform/system_bars/index.ts';
+import type { PdfViewerServices } from '../../src/reader/viewer_services.ts';
 
 /** A page of A4 shape whose drawings finish when `finish` is called, or at once. */
 export class FakePage implements ViewerPage {

@@ -1,13 +1,13 @@
 import { vi } from 'vitest';
-import type { HomeServices } from '../home/home_services.ts';
-import type { AppControl } from '../platform/app/index.ts';
-import type { LinkOpener } from '../platform/link_opener/index.ts';
-import type { NetworkWatch } from '../platform/network/index.ts';
-import type { EditionAnswer } from '../platform/transfer/definitions.ts';
-import type { PreferenceBackend } from '../platform/preferences/index.ts';
-import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
-import type { ShareSheet } from '../platform/share/index.ts';
-import { SnackbarQueue } from '../ui/snackbar.ts';
+import type { HomeServices } from '../../src/home/home_services.ts';
+import type { AppControl } from '../../src/platform/app/index.ts';
+import type { LinkOpener } from '../../src/platform/link_opener/index.ts';
+import type { NetworkWatch } from '../../src/platform/network/index.ts';
+import type { EditionAnswer } from '../../src/platform/transfer/definitions.ts';
+import type { PreferenceBackend } from '../../src/platform/preferences/index.ts';
+import { PreferenceStoreOpener } from '../../src/platform/preferences/index.ts';
+import type { ShareSheet } from '../../src/platform/share/index.ts';
+import { SnackbarQueue } from '../../src/ui/snackbar.ts';
 import { MemoryFileStore, ScriptedDownloader } from './fake_download.ts';
 
 /** A Map-backed preference storage that can be told to fail. */

@@ -1,23 +1,19 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus as TransferProgress } from '@capacitor/file-transfer';
 import type { ProgressStatus as FilesystemProgress } from '@capacitor/filesystem';
-import * as fileTransferModel from '../../e2e/support/android/models/file_transfer.ts';
-import * as filesystemModel from '../../e2e/support/android/models/filesystem.ts';
-import {
-  failures,
-  JavaFailure,
-  noTimeout,
-} from '../../e2e/support/android/models/http_connection.ts';
-import { localAnswer, phoneFilePath } from '../../e2e/support/android/models/local_file_server.ts';
-import { storageSpaceAnswer } from '../../e2e/support/android/plugins/storage_space.ts';
-import type { FilesystemApi } from '../platform/files/native.ts';
-import type { StorageSpacePlugin } from '../platform/storage_space/native.ts';
-import type { FileTransferApi, LegacyDownloadApi } from '../platform/transfer/native.ts';
+import * as fileTransferModel from '../android/models/file_transfer.ts';
+import * as filesystemModel from '../android/models/filesystem.ts';
+import { failures, JavaFailure, noTimeout } from '../android/models/http_connection.ts';
+import { localAnswer, phoneFilePath } from '../android/models/local_file_server.ts';
+import { storageSpaceAnswer } from '../android/models/storage_space.ts';
+import type { FilesystemApi } from '../../src/platform/files/native.ts';
+import type { StorageSpacePlugin } from '../../src/platform/storage_space/native.ts';
+import type { FileTransferApi, LegacyDownloadApi } from '../../src/platform/transfer/native.ts';
 
 /**
  * The Android side of the plugins the app uses, over one in-memory disk and network. What
  * each plugin answers — codes, messages, permissions, path decoding, statuses, timeouts,
- * progress — comes from the shared models in e2e/support/android/models/, which cite the
+ * progress — comes from the shared models in test/android/models/, which cite the
  * native sources and which the Android page's plugins answer from too; only the disk, the
  * network and the clock are this fake's own.
  */

@@ -11,7 +11,7 @@ import {
   type KeyboardEvent,
   type RefCallback,
 } from 'react';
-import { usePageFocusTarget } from '../navigation/index.ts';
+import { usePageFocusTarget } from '../../navigation/index.ts';
 import {
   entryAfterKey,
   entryGap,

@@ -1,5 +1,10 @@
-import type { LinkHandlers, ViewerDocument, ViewerPage } from '../platform/pdf_engine/index.ts';
-import { canvasPixelRatio } from './page_layout.ts';
+import {
+  maxCanvasPixels,
+  type LinkHandlers,
+  type ViewerDocument,
+  type ViewerPage,
+} from '../../platform/pdf_engine/index.ts';
+import { canvasPixelRatio } from '../view/page_layout.ts';
 import {
   detailCanvasPlan,
   detailRect,
@@ -11,9 +16,6 @@ import { emptyCanvas } from './page_pictures.ts';
 import { markPage, type PageMarkKind } from './page_mark.ts';
 import { PageLinks } from './page_links.ts';
 import './text_layer.css';
-
-/** The canvas size pdf.js allows on phones: a few such canvases fit in a phone's memory. */
-export const maxCanvasPixels = 5_242_880;
 
 export interface PageCanvasesOptions {
   document: ViewerDocument;

@@ -3,8 +3,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { OutlineEntry } from '../platform/pdf_engine/index.ts';
-import { visuallyHidden } from './page_indicator.tsx';
+import type { OutlineEntry } from '../../platform/pdf_engine/index.ts';
+import { visuallyHidden } from '../controls/page_indicator.tsx';
 import type { PageNames } from './page_names.ts';
 
 export interface BookContentsProps {
