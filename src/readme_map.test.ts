@@ -39,7 +39,7 @@ function foundBelow(folder: string, name: string): boolean {
 function missingPaths(row: string): string[] {
   const missing: string[] = [];
   let folder = root;
-  for (const [, token] of row.matchAll(/`([^`]+)`/g)) {
+  for (const [, token = ''] of row.matchAll(/`([^`]+)`/g)) {
     if (token.includes('<') || token.includes(' ')) continue;
     if (token.includes('/')) {
       const path = join(root, token);
