@@ -1,4 +1,5 @@
 import type { ReadingMode } from '../stored/schema.ts';
+import { texts } from '../texts.ts';
 
 export { readingModes, type ReadingMode } from '../stored/schema.ts';
 
@@ -35,7 +36,7 @@ export const dimmedWhite = '#999999';
 
 export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
   normal: {
-    label: 'Normal',
+    label: texts.reader.modes.normal,
     pageFilter: 'none',
     surroundings: '#e0e0e0',
     bar: null,
@@ -44,7 +45,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     paper: '#ffffff',
   },
   sepia: {
-    label: 'Sepia',
+    label: texts.reader.modes.sepia,
     pageFilter: 'sepia(0.35) brightness(0.97)',
     surroundings: '#d8c9a8',
     bar: null,
@@ -54,7 +55,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     paper: '#efe4cb',
   },
   dim: {
-    label: 'Dim',
+    label: texts.reader.modes.dim,
     pageFilter: 'brightness(0.58) contrast(1.25)',
     surroundings: '#121212',
     bar: { background: '#2a1210', text: dimmedWhite },
