@@ -1,8 +1,8 @@
 import type { ReadingLayout, ReadingMode } from './stored/schema.ts';
 
 /**
- * Figures as a language writes them. Numbers a reader types or compares (page numbers, counts)
- * are never grouped ("1200", not "1,200"), as they always were.
+ * Figures as a language writes them, never grouped ("1200", not "1,200"): a page number is
+ * written as it is typed, and every figure keeps the form it always had.
  */
 function figuresOf(locale: string) {
   const whole = new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 0 });
@@ -28,7 +28,8 @@ function figuresOf(locale: string) {
   };
 }
 
-const figures = figuresOf('en-US');
+const locale = 'en-US';
+const figures = figuresOf(locale);
 const appTitle = 'Zelvora';
 
 /**
@@ -36,8 +37,8 @@ const appTitle = 'Zelvora';
  * the type `Texts`, picked in `texts` below; the components only ever read `texts`.
  */
 const english = {
-  /** The language of these texts, for the page's and the manifest's `lang`. */
-  locale: 'en-US',
+  /** The language of these texts, for the web app manifest's `lang`. */
+  locale,
   appTitle,
   /** The installable web app's description in its manifest. */
   appDescription: 'One illustrated book, downloaded once and read anywhere.',
