@@ -31,6 +31,7 @@ import { createShareSheet } from './platform/share/index.ts';
 import type { BodyTransfer } from './platform/transfer/index.ts';
 import { PDFScreen } from './reader/book_screen.tsx';
 import type { PdfViewerServices } from './reader/viewer_services.ts';
+import { texts } from './texts.ts';
 import { SnackbarQueue } from './ui/snackbar.ts';
 
 /** Every screen's services; tests build their own from fakes. */
@@ -166,7 +167,7 @@ export function createAppServices(): AppServices {
       log: debugLog,
       reportError,
       linkOpener,
-      shareSheet: createShareSheet((message) => snackbar.show(message)),
+      shareSheet: createShareSheet(() => snackbar.show(texts.copiedToClipboardMessage)),
       app: createAppControl(),
       snackbar,
       files,

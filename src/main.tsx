@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { createAppServices, type AppServices } from './app_services.ts';
-import { newVersionMessage, reloadLabel } from './texts.ts';
+import { texts } from './texts.ts';
 import { preloadReader } from './reader/book_screen.tsx';
 import { preloadSnackbar } from './ui/app_snackbar.tsx';
 import { preloadBookMenu } from './home/home_page.tsx';
@@ -31,8 +31,8 @@ function keepOffline({ offline, home, downloads }: AppServices): void {
     keep: () =>
       offline.keepOffline({
         onNewVersion: (version) =>
-          home.snackbar.show(newVersionMessage, 'info', {
-            label: reloadLabel,
+          home.snackbar.show(texts.newVersionMessage, 'info', {
+            label: texts.reloadLabel,
             run: () => version.activate(),
           }),
       }),

@@ -1,78 +1,189 @@
-import { storeWebPageUrl } from './config/settings.ts';
+import type { ReadingLayout, ReadingMode } from './stored/schema.ts';
 
-export const appTitle = 'Zelvora';
-
-export const shareSubject = `Install ${appTitle} App!`;
-
-export const shareMessage = `Brevantis "${appTitle}" Books, Install and keep reading our books.  ${storeWebPageUrl}`;
-
-export const downloadFailedMessage = 'Download failed. Check your connection and try again.';
-
-/** Where a browser will not let the app close its own tab. */
-export const closeTabMessage = `Close this tab to leave ${appTitle}.`;
-
-/** A press of "Download" where the platform knows there is no network. */
-export const offlineMessage = "You're offline. Connect to download the book.";
-
-/** The home's title-bar menu of what can be done with the stored book. */
-export const bookMenuLabel = 'Book options';
-
-/** The home's menu item that frees the book's room; `megabytes` as "57" or "1.2". */
-export function deleteBookLabel(megabytes: string | null): string {
-  return megabytes === null ? 'Delete downloaded book' : `Delete downloaded book (${megabytes} MB)`;
+/**
+ * Figures as a language writes them, never grouped ("1200", not "1,200"): a page number is
+ * written as it is typed, and every figure keeps the form it always had.
+ */
+function figuresOf(locale: string) {
+  const whole = new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 0 });
+  const tenths = new Intl.NumberFormat(locale, {
+    useGrouping: false,
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  });
+  const percent = new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 });
+  const plurals = new Intl.PluralRules(locale);
+  return {
+    whole: (value: number) => whole.format(value),
+    /** Whole percent: 42 as "42%". */
+    percent: (value: number) => percent.format(value / 100),
+    /** Megabytes as people read them: one decimal below ten, whole ones from there, never rounded up. */
+    megabytes(bytes: number): string {
+      const mb = bytes / 1e6;
+      return mb < 10 ? tenths.format(Math.floor(mb * 10) / 10) : whole.format(Math.floor(mb));
+    },
+    /** Picks the form for `count`: `one` for "1 page", `other` for "2 pages". */
+    plural: (count: number, forms: { one: string; other: string }) =>
+      plurals.select(count) === 'one' ? forms.one : forms.other,
+  };
 }
 
-export const deleteBookQuestion = 'Delete the downloaded book?';
+const locale = 'en-US';
+const figures = figuresOf(locale);
+const appTitle = 'Zelvora';
 
-export const deleteBookExplanation = 'It can be downloaded again at any time.';
+/**
+ * Every text the app shows or speaks, in one language. A translation is another record of
+ * the type `Texts`, picked in `texts` below; the components only ever read `texts`.
+ */
+const english = {
+  /** The language of these texts, for the web app manifest's `lang`. */
+  locale,
+  appTitle,
+  /** The installable web app's description in its manifest. */
+  appDescription: 'One illustrated book, downloaded once and read anywhere.',
+  shareSubject: `Install ${appTitle} App!`,
+  shareMessage: (storeWebPageUrl: string) =>
+    `Brevantis "${appTitle}" Books, Install and keep reading our books.  ${storeWebPageUrl}`,
+  /** Where the share sheet is missing and the invitation went to the clipboard instead. */
+  copiedToClipboardMessage: 'Invitation copied to the clipboard.',
+  /** Where a browser will not let the app close its own tab. */
+  closeTabMessage: `Close this tab to leave ${appTitle}.`,
+  /** Shown in place of the app inside another site's frame, with a link to open it. */
+  framedMessage: `${appTitle} runs only in a window of its own.`,
+  openInWindowLabel: `Open ${appTitle}`,
+  newVersionMessage: 'A new version is available.',
+  reloadLabel: 'Reload',
+  backLabel: 'Back',
+  closeLabel: 'Close',
+  cancelLabel: 'Cancel',
+  /** A part of the app whose code could not be fetched, and the button that fetches it again. */
+  partFailedMessage: 'This part of the app could not be loaded.',
+  tryAgainLabel: 'Try again',
 
-export const deleteLabel = 'Delete';
+  home: {
+    readBookLabel: 'Read Book',
+    downloadLabel: 'Download',
+    websiteLabel: 'Website',
+    rateLabel: 'Rate Us',
+    shareLabel: 'Share Us',
+    exitLabel: 'Exit App',
+    /** The title bar's menu of what can be done with the stored book. */
+    bookMenuLabel: 'Book options',
+    /** The menu item that frees the book's room, with its size when known. */
+    deleteBookLabel: (bytes: number | null) =>
+      bytes === null
+        ? 'Delete downloaded book'
+        : `Delete downloaded book (${figures.megabytes(bytes)} MB)`,
+    deleteBookQuestion: 'Delete the downloaded book?',
+    deleteBookExplanation: (bytes: number | null) =>
+      bytes === null
+        ? 'It can be downloaded again at any time.'
+        : `It takes ${figures.megabytes(bytes)} MB. It can be downloaded again at any time.`,
+    deleteLabel: 'Delete',
+    bookDeletedMessage: 'The downloaded book was deleted.',
+    bookNotDeletedMessage: 'The book could not be deleted. Please try again.',
+    /** Below "Read Book" when the publisher has a newer edition of the stored book. */
+    newEditionMessage: 'A new edition of the book is available',
+    newEditionLabel: 'Download',
+  },
 
-export const bookDeletedMessage = 'The downloaded book was deleted.';
+  download: {
+    /** The ring's name, and what is first said when a download starts. */
+    downloadingLabel: 'Downloading the book',
+    startingMessage: 'Starting the download…',
+    waitingForNetworkMessage: 'Waiting for the network…',
+    /** Said when the network goes away mid-download. */
+    pausedMessage: 'Download paused: waiting for the network',
+    /** Said at each milestone: "Downloading the book: 42% · 24 of 57 MB". */
+    spokenProgress: (line: string) => `Downloading the book: ${line}`,
+    /** The parts of the line beside the ring, in order. */
+    progressLine: (parts: readonly string[]) => parts.join(' · '),
+    percent: (percent: number) => figures.percent(percent),
+    /** "24 of 57 MB", or "24 MB received" without a size to measure against. */
+    amount: (receivedBytes: number, totalBytes: number | null) =>
+      totalBytes === null
+        ? `${figures.megabytes(receivedBytes)} MB received`
+        : `${figures.megabytes(receivedBytes)} of ${figures.megabytes(totalBytes)} MB`,
+    almostDoneMessage: 'Almost done',
+    secondsLeft: (seconds: number) =>
+      `About ${figures.whole(seconds)} ${figures.plural(seconds, { one: 'second', other: 'seconds' })} left`,
+    minutesLeft: (minutes: number) =>
+      `About ${figures.whole(minutes)} ${figures.plural(minutes, { one: 'minute', other: 'minutes' })} left`,
+    /** Beside a download's progress: opens the reader on the book as it arrives. */
+    startReadingLabel: 'Start reading',
+    failedMessage: 'Download failed. Check your connection and try again.',
+    /** A press of "Download" where the platform knows there is no network. */
+    offlineMessage: "You're offline. Connect to download the book.",
+    /** When the publisher refused the book or sent something that is not it. */
+    refusedMessage: 'The book could not be downloaded. Please try again later.',
+    /** When the book does not fit in the room left on the phone; null when its size is unknown. */
+    noRoomMessage: (megabytesNeeded: number | null) =>
+      megabytesNeeded === null
+        ? 'Not enough free space for the book.'
+        : `Not enough free space for the book (${figures.whole(megabytesNeeded)} MB needed).`,
+    /** "Not enough free space…" and a question, when the copy that cannot be opened holds the room. */
+    deleteOldCopyQuestion: (noRoomMessage: string) =>
+      `${noRoomMessage} Delete the copy that cannot be opened to make room?`,
+    deleteOldCopyLabel: 'Delete and download',
+    /** Said once, when a download has stored the book. */
+    bookReadyMessage: 'The book is ready to read',
+    /** At a start after the app ended mid-download, as the download carries on by itself. */
+    interruptedMessage: 'The download stopped when the app closed. Downloading the book again.',
+    /** When reading while downloading stops because the publisher's copy changed. */
+    readingStoppedNewEditionMessage:
+      "Reading stopped: the publisher's book changed while it downloaded. Read Book opens it once the download is done.",
+    /** When reading while downloading stops because a part could not be fetched. */
+    readingStoppedMessage:
+      'Reading stopped: the rest of the book could not be fetched for now. The download goes on; Read Book opens it once it is done.',
+  },
 
-export const bookNotDeletedMessage = 'The book could not be deleted. Please try again.';
+  reader: {
+    openingLabel: 'Opening the book',
+    notOpenedMessage: 'The book could not be opened.',
+    downloadAgainLabel: 'Download again',
+    /** The marks on a page that is not what the book has. */
+    pageNotShownMessage: 'This page could not be shown',
+    pagePartlyShownMessage: 'Part of this page could not be shown',
+    /** A page's own name: "Page iv". */
+    page: (label: string) => `Page ${label}`,
+    /** "Page iv of 96": a page spoken, and the slider's value. */
+    pageOf: (label: string, count: number) => `Page ${label} of ${figures.whole(count)}`,
+    /** "Zelvora, page iv of 96": the pages' name. */
+    pagesName: (label: string, count: number) =>
+      `${appTitle}, page ${label} of ${figures.whole(count)}`,
+    /** "iv / 96": the indicator over the pages. */
+    indicator: (label: string, count: number) => `${label} / ${figures.whole(count)}`,
+    /** A link in the book to another of its pages. */
+    goToPage: (label: string) => `Go to page ${label}`,
+    controlsLabel: 'Reading controls',
+    /** The slider's and the typed page's name. */
+    pageLabel: 'Page',
+    modesLabel: 'Reading mode',
+    layoutsLabel: 'Reading layout',
+    modes: { normal: 'Normal', sepia: 'Sepia', dim: 'Dim' } satisfies Record<ReadingMode, string>,
+    layouts: { scroll: 'Scroll', pages: 'Page by page' } satisfies Record<ReadingLayout, string>,
+    pagesLabel: 'Pages',
+    contentsLabel: 'Contents',
+    /** The page browser's tabs between the pages and the contents. */
+    goToLabel: 'Go to',
+    /** A contents entry's page, heard after its title: ", page iv". */
+    entryPage: (label: string) => `, page ${label}`,
+    /** A contents entry the book gave no title. */
+    untitledEntry: 'Untitled',
+    /** The pages a typed page may be: "1 to 96", or "i to 92, or 1 to 96" where the book labels them. */
+    pageRange: (count: number, labels: { first: string; last: string } | null) => {
+      const numbers = `${figures.whole(1)} to ${figures.whole(count)}`;
+      return labels ? `${labels.first} to ${labels.last}, or ${numbers}` : numbers;
+    },
+    tooFarMessage: (count: number) =>
+      `The book has ${figures.whole(count)} ${figures.plural(count, { one: 'page', other: 'pages' })}`,
+    nothingTypedMessage: (range: string) => `Type a page, ${range}`,
+    noSuchPageMessage: (typed: string, range: string) => `No page is called "${typed}": ${range}`,
+  },
+};
 
-/** After "Not enough free space…" when the copy that cannot be opened holds the room. */
-export const deleteOldCopyQuestion = 'Delete the copy that cannot be opened to make room?';
+export type Texts = typeof english;
 
-export const deleteOldCopyLabel = 'Delete and download';
-
-/** Offered below "Read Book" when the publisher has a newer edition of the stored book. */
-export const newEditionMessage = 'A new edition of the book is available';
-
-export const newEditionLabel = 'Download';
-
-/** Stops a download under way. */
-export const cancelLabel = 'Cancel';
-
-/** Beside a download's progress: opens the reader on the book as it arrives. */
-export const startReadingLabel = 'Start reading';
-
-/** When reading while downloading stops because the publisher's copy changed. */
-export const readingStoppedNewEditionMessage =
-  "Reading stopped: the publisher's book changed while it downloaded. Read Book opens it once the download is done.";
-
-/** When reading while downloading stops because a part could not be fetched. */
-export const readingStoppedMessage =
-  'Reading stopped: the rest of the book could not be fetched for now. The download goes on; Read Book opens it once it is done.';
-
-/** Said once, when a download has stored the book. */
-export const bookReadyMessage = 'The book is ready to read';
-
-export const newVersionMessage = 'A new version is available.';
-
-export const reloadLabel = 'Reload';
-
-/** When the publisher refused the book or sent something that is not it. */
-export const downloadRefusedMessage = 'The book could not be downloaded. Please try again later.';
-
-/** At a start after the app ended mid-download, as the download carries on by itself. */
-export const interruptedDownloadMessage =
-  'The download stopped when the app closed. Downloading the book again.';
-
-/** When the book does not fit in the room left on the phone; null when its size is unknown. */
-export function noRoomMessage(megabytesNeeded: number | null): string {
-  return megabytesNeeded === null
-    ? 'Not enough free space for the book.'
-    : `Not enough free space for the book (${megabytesNeeded} MB needed).`;
-}
+/** The texts the app shows: there is one language so far. */
+export const texts: Texts = english;

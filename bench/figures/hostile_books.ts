@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pictureBomb } from '../../test/fixtures/broken_books.ts';
 import { maxImagePixels, maxStreamBytes } from '../../src/platform/pdf_engine/engine_limits.ts';
-import { pagePartlyShownText } from '../../src/reader/drawing/page_mark.ts';
+import { texts } from '../../src/texts.ts';
 import type { Figure } from '../support/figure.ts';
 import { peakDuring, settledMemory } from '../support/memory.ts';
 import { waitForButton, removeProfile } from '../support/page.ts';
@@ -74,7 +74,7 @@ export const hostileBooks: Figure = {
             const firstPage = await page.evaluate(openBook, { timeoutMs: 30_000 });
             const toMarkMs = await page.evaluate(scrollToMark, {
               page: 2,
-              text: pagePartlyShownText,
+              text: texts.reader.pagePartlyShownMessage,
               timeoutMs: 60_000,
             });
             return { firstPage, toMarkMs };

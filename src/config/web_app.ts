@@ -2,13 +2,15 @@
  * The installable web app: its manifest and its service worker's file name. Read by the
  * build (vite.config.ts) and by the page that registers the worker.
  */
+import { texts } from '../texts.ts';
+
 export const serviceWorkerFile = 'sw.js';
 
 export const webAppManifest = {
-  name: 'Zelvora',
-  short_name: 'Zelvora',
-  description: 'One illustrated book, downloaded once and read anywhere.',
-  lang: 'en-US',
+  name: texts.appTitle,
+  short_name: texts.appTitle,
+  description: texts.appDescription,
+  lang: texts.locale,
   theme_color: '#F44336',
   background_color: '#FFFFFF',
   display: 'standalone',

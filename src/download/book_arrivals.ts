@@ -1,4 +1,4 @@
-import { readingStoppedMessage, readingStoppedNewEditionMessage } from '../texts.ts';
+import { texts } from '../texts.ts';
 import { joinPath } from '../platform/files/index.ts';
 import { once } from '../platform/once.ts';
 import type { BookSource, OpenBookSource } from '../platform/pdf_engine/definitions.ts';
@@ -10,10 +10,10 @@ import type { ResumeRecordStore } from './definitions.ts';
 export function arrivalEndMessage(why: ArrivalEnd): string | null {
   switch (why) {
     case 'new-edition':
-      return readingStoppedNewEditionMessage;
+      return texts.download.readingStoppedNewEditionMessage;
     case 'ranges-refused':
     case 'network':
-      return readingStoppedMessage;
+      return texts.download.readingStoppedMessage;
     case 'download-failed':
       // The download's own failure message says it.
       return null;

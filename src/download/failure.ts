@@ -1,4 +1,4 @@
-import { downloadFailedMessage, downloadRefusedMessage, noRoomMessage } from '../texts.ts';
+import { texts } from '../texts.ts';
 import { isPlatformError, type PlatformErrorCode } from '../platform/platform_error.ts';
 
 /**
@@ -25,13 +25,13 @@ export function isRetryable(error: unknown): boolean {
 export function failureMessage(error: unknown): string {
   switch (failureKind(error)) {
     case 'connection':
-      return downloadFailedMessage;
+      return texts.download.failedMessage;
     case 'no-room': {
       const details = isPlatformError(error) ? error.details : undefined;
       const needed = (details as { megabytesNeeded?: unknown } | undefined)?.megabytesNeeded;
-      return noRoomMessage(typeof needed === 'number' ? needed : null);
+      return texts.download.noRoomMessage(typeof needed === 'number' ? needed : null);
     }
     case 'refused':
-      return downloadRefusedMessage;
+      return texts.download.refusedMessage;
   }
 }

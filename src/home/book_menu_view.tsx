@@ -9,16 +9,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useId, useState } from 'react';
-import {
-  cancelLabel,
-  deleteBookExplanation,
-  deleteBookLabel,
-  deleteBookQuestion,
-  deleteLabel,
-} from '../texts.ts';
+import { texts } from '../texts.ts';
 import { useBackLayer } from '../navigation/index.ts';
 import type { _MyHomePageState } from './home_state.ts';
-import { megabytesText } from './progress_words.ts';
 
 export interface BookMenuViewProps {
   anchor: HTMLElement;
@@ -41,7 +34,6 @@ export default function BookMenuView({ anchor, state, onClose }: BookMenuViewPro
       shown = false;
     };
   }, [state]);
-  const size = bytes === null ? null : megabytesText(bytes);
 
   return (
     <>
@@ -50,20 +42,16 @@ export default function BookMenuView({ anchor, state, onClose }: BookMenuViewPro
           <ListItemIcon>
             <DeleteOutlined fontSize="small" />
           </ListItemIcon>
-          {deleteBookLabel(size)}
+          {texts.home.deleteBookLabel(bytes)}
         </MenuItem>
       </Menu>
       <Dialog open={confirming} onClose={onClose} aria-labelledby={titleId}>
-        <DialogTitle id={titleId}>{deleteBookQuestion}</DialogTitle>
+        <DialogTitle id={titleId}>{texts.home.deleteBookQuestion}</DialogTitle>
         <DialogContent>
-          <DialogContentText>
-            {size === null
-              ? deleteBookExplanation
-              : `It takes ${size} MB. ${deleteBookExplanation}`}
-          </DialogContentText>
+          <DialogContentText>{texts.home.deleteBookExplanation(bytes)}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={onClose}>{cancelLabel}</Button>
+          <Button onClick={onClose}>{texts.cancelLabel}</Button>
           <Button
             color="error"
             onClick={() => {
@@ -71,7 +59,7 @@ export default function BookMenuView({ anchor, state, onClose }: BookMenuViewPro
               void state.deleteBook();
             }}
           >
-            {deleteLabel}
+            {texts.home.deleteLabel}
           </Button>
         </DialogActions>
       </Dialog>

@@ -24,14 +24,8 @@ import {
 import type { ReactNode } from 'react';
 import type { HomeServices } from './home_services.ts';
 import { _MyHomePageState } from './home_state.ts';
-import { progressLine, waitingForNetworkWords } from './progress_words.ts';
-import {
-  bookMenuLabel,
-  cancelLabel,
-  startReadingLabel,
-  newEditionLabel,
-  newEditionMessage,
-} from '../texts.ts';
+import { progressLine } from './progress_words.ts';
+import { texts } from '../texts.ts';
 import type { BookMenuViewProps } from './book_menu_view.tsx';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { useNavigator } from '../navigation/index.ts';
@@ -100,7 +94,7 @@ function BusyIndicator({ progress }: { progress: number | null }) {
       <CircularProgress
         variant={progress === null ? 'indeterminate' : 'determinate'}
         {...(progress !== null && { value: Math.round(Math.min(1, Math.max(0, progress)) * 100) })}
-        aria-label="Downloading the book"
+        aria-label={texts.download.downloadingLabel}
         {...common}
         sx={{ color: '#FFFFFF', display: 'block' }}
       />
@@ -112,10 +106,10 @@ function BusyIndicator({ progress }: { progress: number | null }) {
 function DownloadWords({ state }: { state: _MyHomePageState }) {
   const navigator = useNavigator();
   const words = state.waitingForNetwork
-    ? waitingForNetworkWords
+    ? texts.download.waitingForNetworkMessage
     : state.progressFacts
       ? progressLine(state.progressFacts)
-      : 'Starting the download…';
+      : texts.download.startingMessage;
   return (
     <Box
       data-testid="download-words"
@@ -128,7 +122,7 @@ function DownloadWords({ state }: { state: _MyHomePageState }) {
           sx={{ color: wordsRed, minWidth: 0 }}
           onClick={() => state.startReading(navigator)}
         >
-          {startReadingLabel}
+          {texts.download.startReadingLabel}
         </Button>
       )}
       <Button
@@ -136,7 +130,7 @@ function DownloadWords({ state }: { state: _MyHomePageState }) {
         sx={{ color: wordsRed, minWidth: 0 }}
         onClick={() => state.cancelDownload()}
       >
-        {cancelLabel}
+        {texts.cancelLabel}
       </Button>
     </Box>
   );
@@ -158,7 +152,7 @@ function BookMenu({ state }: { state: _MyHomePageState }) {
     <>
       <IconButton
         color="inherit"
-        aria-label={bookMenuLabel}
+        aria-label={texts.home.bookMenuLabel}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
@@ -177,13 +171,13 @@ function NewEdition({ state }: { state: _MyHomePageState }) {
       data-testid="new-edition"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: wordsRed, fontSize: 14 }}
     >
-      <span>{newEditionMessage}</span>
+      <span>{texts.home.newEditionMessage}</span>
       <Button
         size="small"
         sx={{ color: wordsRed, minWidth: 0 }}
         onClick={() => state.takeNewEdition()}
       >
-        {newEditionLabel}
+        {texts.home.newEditionLabel}
       </Button>
     </Box>
   );
@@ -210,10 +204,26 @@ function SpokenProgress({ text }: { text: string }) {
 }
 
 const outwardActions = [
-  { label: 'Website', icon: <WebAsset />, run: (state: _MyHomePageState) => state.openWebsite() },
-  { label: 'Rate Us', icon: <Star />, run: (state: _MyHomePageState) => void state.rateApp() },
-  { label: 'Share Us', icon: <Share />, run: (state: _MyHomePageState) => state.shareApp() },
-  { label: 'Exit App', icon: <ExitToApp />, run: (state: _MyHomePageState) => state.exitApp() },
+  {
+    label: texts.home.websiteLabel,
+    icon: <WebAsset />,
+    run: (state: _MyHomePageState) => state.openWebsite(),
+  },
+  {
+    label: texts.home.rateLabel,
+    icon: <Star />,
+    run: (state: _MyHomePageState) => void state.rateApp(),
+  },
+  {
+    label: texts.home.shareLabel,
+    icon: <Share />,
+    run: (state: _MyHomePageState) => state.shareApp(),
+  },
+  {
+    label: texts.home.exitLabel,
+    icon: <ExitToApp />,
+    run: (state: _MyHomePageState) => state.exitApp(),
+  },
 ] as const;
 
 /**
@@ -258,10 +268,10 @@ export function HomeScreen({ state }: HomeScreenProps) {
     mainLabel = <BusyIndicator progress={state.downloadProgress} />;
   } else if (state.isDownloaded) {
     mainIcon = <ChromeReaderMode />;
-    mainLabel = <Label>Read Book</Label>;
+    mainLabel = <Label>{texts.home.readBookLabel}</Label>;
   } else {
     mainIcon = <Download />;
-    mainLabel = <Label>Download</Label>;
+    mainLabel = <Label>{texts.home.downloadLabel}</Label>;
   }
 
   return (

@@ -3,18 +3,7 @@ import { bookFileName } from '../config/book_address.ts';
 import type { Arrival } from '../download/book_arrivals.ts';
 import { failureMessage } from '../download/failure.ts';
 import { bookUrl, storeDeepLink, storeWebPageUrl, websiteUrl } from '../config/settings.ts';
-import {
-  bookDeletedMessage,
-  bookNotDeletedMessage,
-  bookReadyMessage,
-  closeTabMessage,
-  deleteOldCopyLabel,
-  deleteOldCopyQuestion,
-  interruptedDownloadMessage,
-  offlineMessage,
-  shareMessage,
-  shareSubject,
-} from '../texts.ts';
+import { texts } from '../texts.ts';
 import type { HomeServices } from './home_services.ts';
 import type { DownloadProgress } from '../platform/transfer/index.ts';
 import { isPlatformError } from '../platform/platform_error.ts';
@@ -132,7 +121,7 @@ export class _MyHomePageState {
       if (!interrupted || this.isDownloaded || this.#downloading) return;
       // Offline, the next press carries on; no need to say so at start.
       if (this.services.network.isOffline()) return;
-      this.services.snackbar.show(interruptedDownloadMessage, 'info');
+      this.services.snackbar.show(texts.download.interruptedMessage, 'info');
       void this.#startDownload();
     });
   }
@@ -198,7 +187,7 @@ export class _MyHomePageState {
   shareApp(): void {
     this.services.log('Share.');
     this.services.shareSheet
-      .share({ title: shareSubject, text: shareMessage })
+      .share({ title: texts.shareSubject, text: texts.shareMessage(storeWebPageUrl) })
       .catch(this.services.reportError);
   }
 
@@ -207,7 +196,7 @@ export class _MyHomePageState {
     this.services.app.exitApp().catch((error: unknown) => {
       // A browser tab the reader opened stays open whatever the app asks: they close it.
       if (isPlatformError(error) && error.code === 'EXIT_REFUSED') {
-        this.services.snackbar.show(closeTabMessage);
+        this.services.snackbar.show(texts.closeTabMessage);
         return;
       }
       this.services.reportError(error);
@@ -229,7 +218,7 @@ export class _MyHomePageState {
       this.downloadProgress = null;
       this.progressFacts = null;
       this.waitingForNetwork = false;
-      this.spokenProgress = 'Downloading the book';
+      this.spokenProgress = texts.download.downloadingLabel;
     });
     // A stored copy (one a new edition is to replace) reads already, under the same path.
     const arrival = this.isDownloaded
@@ -362,11 +351,11 @@ export class _MyHomePageState {
       this.getDownloadStatus();
       await this.services.downloader.removeBook({ name: bookFileName(bookUrl) });
     } catch (error) {
-      this.services.snackbar.show(bookNotDeletedMessage, 'error');
+      this.services.snackbar.show(texts.home.bookNotDeletedMessage, 'error');
       this.services.reportError(error);
       return false;
     }
-    this.services.snackbar.show(bookDeletedMessage);
+    this.services.snackbar.show(texts.home.bookDeletedMessage);
     return true;
   }
 
@@ -374,7 +363,7 @@ export class _MyHomePageState {
   #startDownload(): Promise<boolean> {
     if (this.services.network.isOffline()) {
       // The platform knows: nothing to try, and no reason to keep the reader waiting.
-      this.services.snackbar.show(offlineMessage, 'error');
+      this.services.snackbar.show(texts.download.offlineMessage, 'error');
       return Promise.resolve(false);
     }
     const downloading = this.createFileOfPdfUrl().then(
@@ -430,7 +419,7 @@ export class _MyHomePageState {
       this.#clearProgress();
     });
     this.#replacingUnopenable = false;
-    this.services.snackbar.show(bookReadyMessage);
+    this.services.snackbar.show(texts.download.bookReadyMessage);
     // Should the platform still evict the book, the record names a missing file, and the
     // next press fetches it again.
     this.services.files.keepFiles().catch(this.services.reportError);
@@ -487,8 +476,9 @@ export class _MyHomePageState {
     this.services.reportError(error);
     if (replacing && isPlatformError(error) && error.code === 'NO_ROOM') {
       // The copy that cannot be opened holds room the new one needs: offer it.
-      this.services.snackbar.show(`${failureMessage(error)} ${deleteOldCopyQuestion}`, 'error', {
-        label: deleteOldCopyLabel,
+      const question = texts.download.deleteOldCopyQuestion(failureMessage(error));
+      this.services.snackbar.show(question, 'error', {
+        label: texts.download.deleteOldCopyLabel,
         run: () => void this.#replaceUnopenable(),
       });
       return;
@@ -517,7 +507,9 @@ export class _MyHomePageState {
       this.progressFacts = facts;
       this.waitingForNetwork = false;
       if (!before || spokenMilestone(before) !== spokenMilestone(facts)) {
-        this.spokenProgress = `Downloading the book: ${progressLine({ ...facts, secondsLeft: null })}`;
+        this.spokenProgress = texts.download.spokenProgress(
+          progressLine({ ...facts, secondsLeft: null }),
+        );
       }
     });
   }
@@ -529,8 +521,8 @@ export class _MyHomePageState {
     this.update(() => {
       this.waitingForNetwork = waiting;
       this.spokenProgress = waiting
-        ? 'Download paused: waiting for the network'
-        : 'Downloading the book';
+        ? texts.download.pausedMessage
+        : texts.download.downloadingLabel;
     });
   }
 }

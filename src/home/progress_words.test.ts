@@ -14,6 +14,8 @@ describe('progress_words', () => {
     // No trustworthy length: bytes only, no percentage and no time.
     [24e6, null, 30, '24 MB received'],
     [0, null, null, '0.0 MB received'],
+    [0.3e6, null, null, '0.3 MB received'],
+    [1234.5e6, null, null, '1234 MB received'],
   ])('%d of %s bytes, %s s left: "%s"', (receivedBytes, totalBytes, secondsLeft, line) => {
     expect(progressLine({ receivedBytes, totalBytes, secondsLeft })).toBe(line);
   });

@@ -1,5 +1,9 @@
 /** How a download's progress is put into words beside the ring, and for screen readers. */
 
+import { texts } from '../texts.ts';
+
+const words = texts.download;
+
 export interface ProgressFacts {
   receivedBytes: number;
   /** The book's size, or null while no trustworthy length is known. */
@@ -8,17 +12,10 @@ export interface ProgressFacts {
   secondsLeft: number | null;
 }
 
-/** Megabytes as people read them: one decimal below ten, whole numbers from there. */
-export function megabytesText(bytes: number): string {
-  const mb = bytes / 1e6;
-  return mb < 10 ? (Math.floor(mb * 10) / 10).toFixed(1) : String(Math.floor(mb));
-}
-
 /** "24 of 57 MB", or "24 MB received" without a size to measure against. */
 export function amountWords({ receivedBytes, totalBytes }: ProgressFacts): string {
-  if (totalBytes === null) return `${megabytesText(receivedBytes)} MB received`;
-  const total = megabytesText(totalBytes);
-  return `${megabytesText(Math.min(receivedBytes, totalBytes))} of ${total} MB`;
+  if (totalBytes === null) return words.amount(receivedBytes, null);
+  return words.amount(Math.min(receivedBytes, totalBytes), totalBytes);
 }
 
 /** Whole percent received, never 100 before the last byte; null without a size. */
@@ -31,18 +28,21 @@ export function percentReceived({ receivedBytes, totalBytes }: ProgressFacts): n
 /** "About 2 minutes left", "About 40 seconds left", "Almost done"; null while unknown. */
 export function timeLeftWords({ secondsLeft, totalBytes }: ProgressFacts): string | null {
   if (totalBytes === null || secondsLeft === null || !Number.isFinite(secondsLeft)) return null;
-  if (secondsLeft < 5) return 'Almost done';
-  if (secondsLeft < 60) return `About ${Math.ceil(secondsLeft / 5) * 5} seconds left`;
-  const minutes = Math.round(secondsLeft / 60);
-  return minutes === 1 ? 'About 1 minute left' : `About ${minutes} minutes left`;
+  if (secondsLeft < 5) return words.almostDoneMessage;
+  if (secondsLeft < 60) return words.secondsLeft(Math.ceil(secondsLeft / 5) * 5);
+  return words.minutesLeft(Math.round(secondsLeft / 60));
 }
 
 /** The line beside the ring: "24% · 24 of 57 MB · About 2 minutes left". */
 export function progressLine(facts: ProgressFacts): string {
   const percent = percentReceived(facts);
-  return [percent === null ? null : `${percent}%`, amountWords(facts), timeLeftWords(facts)]
-    .filter((part) => part !== null)
-    .join(' · ');
+  return words.progressLine(
+    [
+      percent === null ? null : words.percent(percent),
+      amountWords(facts),
+      timeLeftWords(facts),
+    ].filter((part) => part !== null),
+  );
 }
 
 /** What a screen reader is told: at the start, then at each quarter, or each 10 MB without a size. */
@@ -51,8 +51,6 @@ export function spokenMilestone(facts: ProgressFacts): number {
   if (percent !== null) return Math.floor(percent / 25);
   return Math.floor(facts.receivedBytes / 10e6);
 }
-
-export const waitingForNetworkWords = 'Waiting for the network…';
 
 /**
  * Estimates the time left from the rate since the attempt began, once it has run a few

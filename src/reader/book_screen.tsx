@@ -7,6 +7,7 @@ import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { readerTheme, titleBarLook } from './controls/reader_theme.ts';
 import { readerMode, readStored } from '../stored/schema.ts';
+import { texts } from '../texts.ts';
 import { readingModeLooks, type ReadingMode } from './controls/reading_mode.ts';
 import { PdfViewerServicesContext } from './viewer_services.ts';
 
@@ -51,7 +52,7 @@ function ReaderPlaceholder({ children }: { children: ReactNode }) {
 const pdfViewer = lazyPart(() => import('./pdf_viewer.tsx').then((viewer) => viewer.PdfViewer), {
   loading: (
     <ReaderPlaceholder>
-      <CircularProgress aria-label="Opening the book" />
+      <CircularProgress aria-label={texts.reader.openingLabel} />
     </ReaderPlaceholder>
   ),
   failed: (tryAgain) => (

@@ -266,7 +266,8 @@ describe('PdfViewer', () => {
     const book = new FakeDocument(12);
     book.contents = [
       { title: 'Cover', page: 1, items: [] },
-      { title: 'Part one', page: 3, items: [{ title: 'A picture', page: 5, items: [] }] },
+      // An entry the book gave no title is still named.
+      { title: 'Part one', page: 3, items: [{ title: '', page: 5, items: [] }] },
     ];
     rendered.opening.open(book);
     await settle();
@@ -276,7 +277,7 @@ describe('PdfViewer', () => {
     expect(screen.getByRole('tab', { name: 'Contents' })).toHaveAttribute('aria-selected', 'true');
     const list = within(screen.getByRole('list', { name: 'Contents' }));
     // Each heard with its page: the label seen at the end of the line.
-    const entries = ['Cover', 'Part one', 'A picture'].map((title, index) =>
+    const entries = ['Cover', 'Part one', 'Untitled'].map((title, index) =>
       list.getByRole('button', { name: new RegExp(`^${title} ?, page ${[1, 3, 5][index]}$`) }),
     );
     expect(list.getAllByRole('button')).toEqual(entries);

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { OpeningDocument, OutlineEntry } from '../platform/pdf_engine/index.ts';
+import { texts } from '../texts.ts';
 import { PageNames } from './navigation/page_names.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
 import { DocumentView, type ViewSize } from './view/document_view.ts';
@@ -183,7 +184,7 @@ export class ReaderSession implements Closable {
         links: {
           onPageLink: (page) => this.goToPage(page),
           onWebLink: (url) => this.#openWebLink(url),
-          pageLinkName: (page) => `Go to page ${this.#names.label(page)}`,
+          pageLinkName: (page) => texts.reader.goToPage(this.#names.label(page)),
         },
         log: services.log,
       });

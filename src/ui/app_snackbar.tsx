@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useSyncExternalStore } from 'react';
+import { texts } from '../texts.ts';
 import { lazyPart } from './lazy_part.tsx';
 import { safeAreaBottom } from './safe_area.ts';
 import type { SnackbarMessage, SnackbarQueue } from './snackbar.ts';
@@ -60,7 +61,7 @@ export function PlainMessage({ message, onClose }: MessageProps) {
         </Button>
       )}
       <Button color="inherit" size="small" onClick={onClose}>
-        Close
+        {texts.closeLabel}
       </Button>
     </Box>
   );

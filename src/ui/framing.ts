@@ -1,3 +1,5 @@
+import { texts } from '../texts.ts';
+
 /**
  * Whether the page runs inside a frame of another site's page, which could dress the app up
  * as its own or lay something over its buttons. A page of the same origin can read its top's
@@ -11,8 +13,6 @@ export function isFramedByAnotherSite(view: Window = window): boolean {
     return true;
   }
 }
-
-export const framedMessage = 'Zelvora runs only in a window of its own.';
 
 /**
  * Says so in the frame instead of starting the app, with a way to open it in a window of its
@@ -28,12 +28,12 @@ export function showFramedNotice(container: HTMLElement): void {
   });
   const text = document.createElement('p');
   text.setAttribute('role', 'alert');
-  text.textContent = framedMessage;
+  text.textContent = texts.framedMessage;
   const link = document.createElement('a');
   link.href = document.location.href;
   link.target = '_blank';
   link.rel = 'noopener noreferrer';
-  link.textContent = 'Open Zelvora';
+  link.textContent = texts.openInWindowLabel;
   box.append(text, link);
   container.replaceChildren(box);
 }

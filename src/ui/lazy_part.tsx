@@ -2,9 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-
-export const partFailedMessage = 'This part of the app could not be loaded.';
-export const tryAgainLabel = 'Try again';
+import { texts } from '../texts.ts';
 
 /** What stands in a lazy part's place while its code is on the way, and when it failed to come. */
 export interface PartStandIns<P extends object = object> {
@@ -105,10 +103,10 @@ export function PartUnavailable({ onTryAgain }: { onTryAgain: () => void }) {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 2 }}
     >
       <Typography variant="body1" align="center">
-        {partFailedMessage}
+        {texts.partFailedMessage}
       </Typography>
       <Button variant="outlined" onClick={onTryAgain}>
-        {tryAgainLabel}
+        {texts.tryAgainLabel}
       </Button>
     </Box>
   );

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
+import { texts } from '../texts.ts';
 import type { SnackbarMessage } from './snackbar.ts';
 
 /**
@@ -46,6 +47,7 @@ export default function SnackbarView({
         severity={message.severity}
         variant="filled"
         onClose={onClose}
+        closeText={texts.closeLabel}
         action={
           action && (
             <>
@@ -59,7 +61,12 @@ export default function SnackbarView({
               >
                 {action.label}
               </Button>
-              <IconButton color="inherit" size="small" aria-label="Close" onClick={onClose}>
+              <IconButton
+                color="inherit"
+                size="small"
+                aria-label={texts.closeLabel}
+                onClick={onClose}
+              >
                 <Close fontSize="small" />
               </IconButton>
             </>

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
-import { appTitle } from '../texts.ts';
+import { texts } from '../texts.ts';
 import { useCanGoBack, useNavigator, usePageTitleFocus } from '../navigation/index.ts';
 import { safeAreaTop } from './safe_area.ts';
 
@@ -32,7 +32,7 @@ export const TitleBar = memo(function TitleBar({
     >
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', px: 0.5 }}>
         {canGoBack ? (
-          <IconButton color="inherit" aria-label="Back" onClick={() => navigator.back()}>
+          <IconButton color="inherit" aria-label={texts.backLabel} onClick={() => navigator.back()}>
             <ArrowBack />
           </IconButton>
         ) : (
@@ -47,7 +47,7 @@ export const TitleBar = memo(function TitleBar({
           noWrap
           sx={{ textAlign: 'center' }}
         >
-          {appTitle}
+          {texts.appTitle}
         </Typography>
         {actions ?? <span />}
       </Toolbar>

@@ -71,7 +71,7 @@ export async function outlineOf(pdf: PDFDocumentProxy): Promise<readonly Outline
           const title = String(item.title ?? '')
             .replace(/\s+/g, ' ')
             .trim();
-          return { title: title || 'Untitled', page, items: children };
+          return { title, page, items: children };
         }),
     ).then((built) => built.filter((entry) => entry.page !== null || entry.items.length > 0));
   return entries(raw);

@@ -5,8 +5,8 @@ import { createWebShareSheet } from './web.ts';
 
 export type { ShareSheet } from './definitions.ts';
 
-export function createShareSheet(notify: (message: string) => void): ShareSheet {
+export function createShareSheet(onCopied: () => void): ShareSheet {
   return Capacitor.isNativePlatform()
     ? nativeShareSheet
-    : createWebShareSheet({ navigator: window.navigator, notify });
+    : createWebShareSheet({ navigator: window.navigator, onCopied });
 }

@@ -1,15 +1,13 @@
 import { PlatformError } from '../platform_error.ts';
 import type { ShareSheet } from './definitions.ts';
 
-export const copiedToClipboardMessage = 'Invitation copied to the clipboard.';
-
 interface WebShareEnvironment {
   navigator: Pick<Navigator, 'share' | 'clipboard'>;
-  /** Tells the reader what happened when the text went to the clipboard instead. */
-  notify: (message: string) => void;
+  /** Tells the reader that the text went to the clipboard instead. */
+  onCopied: () => void;
 }
 
-export function createWebShareSheet({ navigator, notify }: WebShareEnvironment): ShareSheet {
+export function createWebShareSheet({ navigator, onCopied }: WebShareEnvironment): ShareSheet {
   return {
     async share({ title, text }) {
       if (typeof navigator.share === 'function') {
@@ -26,7 +24,7 @@ export function createWebShareSheet({ navigator, notify }: WebShareEnvironment):
         throw new PlatformError('UNAVAILABLE', 'Share: this browser can neither share nor copy.');
       }
       await navigator.clipboard.writeText(text);
-      notify(copiedToClipboardMessage);
+      onCopied();
     },
   };
 }

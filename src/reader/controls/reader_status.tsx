@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { texts } from '../../texts.ts';
 
 export type ReaderStatusValue = 'opening' | 'reading' | 'failed';
 
@@ -22,7 +23,7 @@ export interface ReaderStatusProps {
 /** The way out of a book that cannot be opened: a fresh copy, with the ring while it comes. */
 function DownloadAgain({ onDownloadAgain }: { onDownloadAgain: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
-  if (busy) return <CircularProgress aria-label="Downloading the book" />;
+  if (busy) return <CircularProgress aria-label={texts.download.downloadingLabel} />;
   return (
     <Button
       variant="contained"
@@ -37,7 +38,7 @@ function DownloadAgain({ onDownloadAgain }: { onDownloadAgain: () => Promise<voi
         onDownloadAgain().catch(() => setBusy(false));
       }}
     >
-      Download again
+      {texts.reader.downloadAgainLabel}
     </Button>
   );
 }
@@ -64,12 +65,12 @@ export function ReaderStatus({
       }}
     >
       {status === 'opening' ? (
-        <CircularProgress aria-label="Opening the book" />
+        <CircularProgress aria-label={texts.reader.openingLabel} />
       ) : (
         <>
           <ErrorOutline color="error" sx={{ fontSize: 48 }} />
           <Typography role="alert" variant="body1" color="text.primary" align="center">
-            The book could not be opened.
+            {texts.reader.notOpenedMessage}
           </Typography>
           {onDownloadAgain && <DownloadAgain onDownloadAgain={onDownloadAgain} />}
         </>

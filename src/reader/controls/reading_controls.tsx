@@ -17,11 +17,12 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { texts } from '../../texts.ts';
 import { safeAreaBottom } from '../../ui/safe_area.ts';
 import type { BrowserPictures } from '../navigation/page_browser.tsx';
 import type { PageNames } from '../navigation/page_names.ts';
 import { SliderPreview } from '../navigation/slider_preview.tsx';
-import { readingLayoutLabels, readingLayouts, type ReadingLayout } from '../view/paged_layout.ts';
+import { readingLayouts, type ReadingLayout } from '../view/paged_layout.ts';
 import { readerTheme } from './reader_theme.ts';
 import { readingModeLooks, readingModes, type ReadingMode } from './reading_mode.ts';
 
@@ -134,7 +135,7 @@ function Controls({
   return (
     <Paper
       role="region"
-      aria-label="Reading controls"
+      aria-label={texts.reader.controlsLabel}
       onKeyDown={onKeyDown}
       elevation={8}
       square
@@ -160,7 +161,7 @@ function Controls({
             />
           )}
           <Slider
-            aria-label="Page"
+            aria-label={texts.reader.pageLabel}
             min={1}
             max={Math.max(1, pageCount)}
             step={1}
@@ -176,7 +177,7 @@ function Controls({
         </Box>
         <Box component="form" onSubmit={takeTyped} sx={{ width: 88, flexShrink: 0 }}>
           <TextField
-            label="Page"
+            label={texts.reader.pageLabel}
             size="small"
             // The theme's red on white, or on the dim bar, is too faint for a label's text.
             sx={(theme) => ({
@@ -214,7 +215,7 @@ function Controls({
         </Typography>
       )}
       <ToggleButtonGroup
-        aria-label="Reading mode"
+        aria-label={texts.reader.modesLabel}
         exclusive
         fullWidth
         size="small"
@@ -232,7 +233,7 @@ function Controls({
       </ToggleButtonGroup>
       {onLayoutChange && (
         <ToggleButtonGroup
-          aria-label="Reading layout"
+          aria-label={texts.reader.layoutsLabel}
           exclusive
           fullWidth
           size="small"
@@ -243,7 +244,7 @@ function Controls({
         >
           {readingLayouts.map((choice) => (
             <ToggleButton key={choice} value={choice}>
-              {readingLayoutLabels[choice]}
+              {texts.reader.layouts[choice]}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
@@ -258,7 +259,7 @@ function Controls({
             onClick={() => onBrowse('pages')}
             sx={{ flex: 1 }}
           >
-            Pages
+            {texts.reader.pagesLabel}
           </Button>
           {hasContents && (
             <Button
@@ -269,7 +270,7 @@ function Controls({
               onClick={() => onBrowse('contents')}
               sx={{ flex: 1 }}
             >
-              Contents
+              {texts.reader.contentsLabel}
             </Button>
           )}
         </Box>

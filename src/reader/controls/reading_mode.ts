@@ -1,3 +1,4 @@
+import { texts } from '../../texts.ts';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ReadingMode } from '../../stored/schema.ts';
 
@@ -61,7 +62,7 @@ function darkTheme(base: Theme, look: ReadingModeLook): Theme {
 
 export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
   normal: {
-    label: 'Normal',
+    label: texts.reader.modes.normal,
     pageFilter: 'none',
     surroundings: '#e0e0e0',
     bar: null,
@@ -71,7 +72,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     theme: (base) => base,
   },
   sepia: {
-    label: 'Sepia',
+    label: texts.reader.modes.sepia,
     pageFilter: 'sepia(0.35) brightness(0.97)',
     surroundings: '#d8c9a8',
     bar: null,
@@ -83,7 +84,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     theme: (base, look) => createTheme(base, { palette: { background: { paper: look.paper } } }),
   },
   dim: {
-    label: 'Dim',
+    label: texts.reader.modes.dim,
     pageFilter: 'brightness(0.58) contrast(1.25)',
     surroundings: '#121212',
     bar: { background: '#2a1210', text: dimmedWhite },

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { markPage, pageNotShownText, pagePartlyShownText, type PageMarkKind } from './page_mark.ts';
+import { markPage, type PageMarkKind } from './page_mark.ts';
+
+const pageNotShownText = 'This page could not be shown';
+const pagePartlyShownText = 'Part of this page could not be shown';
 
 function pageBox(): HTMLElement {
   const box = document.createElement('div');

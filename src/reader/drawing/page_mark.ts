@@ -3,9 +3,7 @@
  * exactly like one still being drawn, white for good.
  */
 
-export const pageNotShownText = 'This page could not be shown';
-
-export const pagePartlyShownText = 'Part of this page could not be shown';
+import { texts } from '../../texts.ts';
 
 /** `failed`: nothing of the page could be drawn; `incomplete`: drawn without part of it. */
 export type PageMarkKind = 'failed' | 'incomplete';
@@ -18,7 +16,8 @@ const markClass = 'page-mark';
  * hear it as the page's description, since a picture's inside is hidden from them.
  */
 export function markPage(element: HTMLElement, kind: PageMarkKind): void {
-  const text = kind === 'failed' ? pageNotShownText : pagePartlyShownText;
+  const text =
+    kind === 'failed' ? texts.reader.pageNotShownMessage : texts.reader.pagePartlyShownMessage;
   let mark = element.querySelector<HTMLElement>(`:scope > .${markClass}`);
   if (mark?.dataset.kind === kind) return;
   // A page that failed outright says nothing more about parts of it.

@@ -3,6 +3,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { texts } from '../../texts.ts';
 import type { OutlineEntry } from '../../platform/pdf_engine/index.ts';
 import { visuallyHidden } from '../controls/page_indicator.tsx';
 import type { PageNames } from './page_names.ts';
@@ -42,7 +43,10 @@ export function BookContents({ outline, names, page, onChoose }: BookContentsPro
   const rows = rowsOf(outline);
   const read = entryRead(rows, page);
   return (
-    <List aria-label="Contents" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}>
+    <List
+      aria-label={texts.reader.contentsLabel}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}
+    >
       {rows.map(({ entry, depth, key }) => {
         const target = entry.page;
         const label = target === null ? '' : names.label(target);
@@ -58,9 +62,11 @@ export function BookContents({ outline, names, page, onChoose }: BookContentsPro
               <ListItemText
                 primary={
                   <>
-                    {entry.title}
+                    {entry.title || texts.reader.untitledEntry}
                     {/* Heard with the title; seen as the label at the end of the line. */}
-                    {target !== null && <span style={visuallyHidden}>, page {label}</span>}
+                    {target !== null && (
+                      <span style={visuallyHidden}>{texts.reader.entryPage(label)}</span>
+                    )}
                   </>
                 }
                 slotProps={{ primary: { sx: { fontWeight: depth === 0 ? 500 : 400 } } }}

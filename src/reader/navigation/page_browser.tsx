@@ -11,6 +11,7 @@ import {
   type KeyboardEvent,
   type RefCallback,
 } from 'react';
+import { texts } from '../../texts.ts';
 import { usePageFocusTarget } from '../../navigation/index.ts';
 import {
   entryAfterKey,
@@ -90,7 +91,7 @@ const Entry = memo(function Entry(props: EntryProps) {
     <ButtonBase
       ref={focusTarget}
       data-page-entry={index}
-      aria-label={`Page ${label}`}
+      aria-label={texts.reader.page(label)}
       aria-current={current ? 'page' : undefined}
       tabIndex={focusable ? 0 : -1}
       onClick={() => onChoose(index + 1)}
@@ -282,7 +283,7 @@ export function PageBrowser({ names, page, pictures, onChoose }: PageBrowserProp
     <Box
       ref={scrollerElement}
       role="group"
-      aria-label="Pages"
+      aria-label={texts.reader.pagesLabel}
       onKeyDown={onKeyDown}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}

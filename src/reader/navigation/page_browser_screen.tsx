@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useId, useState, type CSSProperties } from 'react';
+import { texts } from '../../texts.ts';
 import type { OutlineEntry } from '../../platform/pdf_engine/index.ts';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { BookContents } from './book_contents.tsx';
@@ -67,14 +68,14 @@ export function PageBrowserScreen(props: PageBrowserScreenProps) {
               value={view}
               onChange={(_, chosen: BrowserView) => setView(chosen)}
               variant="fullWidth"
-              aria-label="Go to"
+              aria-label={texts.reader.goToLabel}
               sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
             >
               {(['pages', 'contents'] as const).map((which) => (
                 <Tab
                   key={which}
                   value={which}
-                  label={which === 'pages' ? 'Pages' : 'Contents'}
+                  label={which === 'pages' ? texts.reader.pagesLabel : texts.reader.contentsLabel}
                   id={`${id}-${which}-tab`}
                   aria-controls={`${id}-${which}-panel`}
                   // The theme's red on white, and its grey, are too faint for a tab's text: the

@@ -48,6 +48,14 @@ describe('PageNames', () => {
     expect(new PageNames(96).find(typed)).toEqual(found);
   });
 
+  it.each([
+    [1, '2', 'The book has 1 page'],
+    // Counts are written as a page is typed: no thousands separator.
+    [1200, '1201', 'The book has 1200 pages'],
+  ])('says how many pages a book of %d has', (count, typed, problem) => {
+    expect(new PageNames(count).find(typed)).toEqual({ problem });
+  });
+
   it('takes the first of pages that share a label', () => {
     expect(new PageNames(3, ['A', 'B', 'a']).find('a')).toEqual({ page: 1 });
   });

@@ -1,10 +1,4 @@
-import { appTitle } from '../../texts.ts';
-
-/** "Page iv of 96": a page spoken, and the slider's value. */
-export const pageText = (label: string, count: number) => `Page ${label} of ${count}`;
-
-/** "Zelvora, page iv of 96": the pages' name. */
-export const pagesName = (label: string, count: number) => `${appTitle}, page ${label} of ${count}`;
+import { texts } from '../../texts.ts';
 
 /** What a page typed in the field leads to: a page (from 1), or why there is none. */
 export type TypedPage = { page: number } | { problem: string };
@@ -40,24 +34,23 @@ export class PageNames {
 
   /** "iv / 96": the indicator's text. */
   indicator(page: number): string {
-    return `${this.label(page)} / ${this.count}`;
+    return texts.reader.indicator(this.label(page), this.count);
   }
 
   /** "Page iv of 96": the page spoken, and the slider's value. */
   pageText(page: number): string {
-    return pageText(this.label(page), this.count);
+    return texts.reader.pageOf(this.label(page), this.count);
   }
 
   /** "Zelvora, page iv of 96": the pages' name. */
   documentName(page: number): string {
-    return pagesName(this.label(page), this.count);
+    return texts.reader.pagesName(this.label(page), this.count);
   }
 
   /** The range the field takes, for its description: "i to 92, or 1 to 96". */
   range(): string {
-    const numbers = `1 to ${this.count}`;
-    if (!this.#labels) return numbers;
-    return `${this.label(1)} to ${this.label(this.count)}, or ${numbers}`;
+    const labels = this.#labels && { first: this.label(1), last: this.label(this.count) };
+    return texts.reader.pageRange(this.count, labels);
   }
 
   /**
@@ -71,9 +64,9 @@ export class PageNames {
     if (/^\d+$/.test(typed)) {
       const page = Number(typed);
       if (page >= 1 && page <= this.count) return { page };
-      if (page > this.count) return { problem: `The book has ${this.count} pages` };
+      if (page > this.count) return { problem: texts.reader.tooFarMessage(this.count) };
     }
-    if (typed === '') return { problem: `Type a page, ${this.range()}` };
-    return { problem: `No page is called "${typed}": ${this.range()}` };
+    if (typed === '') return { problem: texts.reader.nothingTypedMessage(this.range()) };
+    return { problem: texts.reader.noSuchPageMessage(typed, this.range()) };
   }
 }

@@ -1,3 +1,4 @@
+import { texts } from '../../texts.ts';
 import type { LinkHandlers, ViewerDocument, ViewerPage } from '../../platform/pdf_engine/index.ts';
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import type { ReadingPlace } from '../last_page.ts';
@@ -495,7 +496,7 @@ export class DocumentView {
     const ownerDocument = this.#scroller.ownerDocument;
     const element = ownerDocument.createElement('div');
     element.setAttribute('role', 'img');
-    element.setAttribute('aria-label', `Page ${index + 1}`);
+    element.setAttribute('aria-label', texts.reader.page(String(index + 1)));
     Object.assign(element.style, {
       position: 'absolute',
       background: pagePaper,

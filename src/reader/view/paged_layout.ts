@@ -1,12 +1,6 @@
-import type { ReadingLayout } from '../../stored/schema.ts';
 import type { PageLayout, ViewBox } from './page_layout.ts';
 
 export { readingLayouts, type ReadingLayout } from '../../stored/schema.ts';
-
-export const readingLayoutLabels: Record<ReadingLayout, string> = {
-  scroll: 'Scroll',
-  pages: 'Page by page',
-};
 
 /** The rows of a layout: the pages (indices) standing side by side, top to bottom. */
 export function rowsOfLayout(layout: PageLayout): number[][] {
