@@ -13,6 +13,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Both go to the builder, from which super.onCreate builds the bridge: later would be too late.
         registerPlugin(StorageSpacePlugin.class);
+        registerPlugin(BookDownloadPlugin.class);
         bridgeBuilder.addWebViewListener(new WebViewListener() {
             // WebView calls this from Android 8.0 (API 26), where the renderer has a process of its
             // own. On Android 7 (API 24, 25) it never comes: the renderer runs inside the app's
