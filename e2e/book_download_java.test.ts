@@ -37,7 +37,7 @@ describe('the Java download on the JDK', () => {
     const bookFile = await ensureSampleBook('small');
     book = await readFile(bookFile);
     publisher = await startPublisherServer({ https: true, bookFile });
-    jvm = await DownloadJvm.launch(publisher.certificate);
+    jvm = await DownloadJvm.launch({ certificate: publisher.certificate });
     folder = await mkdtemp(join(tmpdir(), 'zelvora-java-download-'));
   });
   after(async () => {
@@ -273,7 +273,7 @@ describe('the Java download on the JDK', () => {
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const trusting = await DownloadJvm.launch(certificate.cert);
+    const trusting = await DownloadJvm.launch({ certificate: certificate.cert });
     try {
       const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/book.pdf`;
       const { end } = await download({ url }, { jvm: trusting });

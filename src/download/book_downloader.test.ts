@@ -649,13 +649,12 @@ describe('a download on Android', () => {
     'half%.pdf',
     'Želva 龜.pdf',
   ])('ends as %j under its literal name, with nothing else left', async (bookName) => {
-    // file-transfer URL-decodes the path it writes to; the move takes names literally.
+    // The part's name keeps to plain characters; the move takes names literally.
     const body = `%PDF-1.7 ${'page '.repeat(2000)}\nstartxref\n9\n%%EOF\n`;
     const android = new FakeAndroid({ network: () => ({ body }) });
     const files = createNativeFileStore(android.filesystem);
     const transfer = createNativeTransfer({
-      plugin: android.fileTransfer,
-      filesystem: android.filesystem,
+      plugin: android.bookDownload,
       files,
       createCheck: createReplyCheck,
     });
@@ -671,9 +670,9 @@ describe('a download on Android', () => {
       url: `https://brevantis.com/pdf/${bookName}`,
       name: bookName,
     });
-    // The plugins show no headers: no edition to ask about later.
+    // A reply without ETag or Last-Modified: no edition to ask about later.
     expect(result).toMatchObject({ path: `${filesDir}/${bookName}`, bytes: body.length });
-    expect(result.edition).toBeNull();
+    expect(result.edition).toEqual({ etag: null, lastModified: null });
     expect(android.names()).toEqual([bookName]);
     expect(android.text(result.path)).toBe(body);
   });

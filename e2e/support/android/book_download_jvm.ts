@@ -82,16 +82,22 @@ export class DownloadJvm {
     child.stderr.on('data', (chunk: Buffer) => this.errors.push(chunk.toString('utf8')));
   }
 
-  /** Starts a JVM that trusts `certificate` (PEM), as a phone trusts the publisher's authority. */
-  static async launch(certificate?: string): Promise<DownloadJvm> {
+  /**
+   * Starts a JVM that trusts `certificate` (PEM), as a phone trusts the publisher's authority,
+   * or any certificate at all, as the Android page does for the sample's self-signed one.
+   */
+  static async launch(
+    trust: { certificate?: string; trustAny?: boolean } = {},
+  ): Promise<DownloadJvm> {
     const classPath = await compiled();
     let certificateDir: string | null = null;
     const args = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', '-cp', classPath];
     args.push('com.brevantis.zelvora.BookDownloadDriver');
-    if (certificate) {
+    if (trust.trustAny) args.push('--trust-any');
+    else if (trust.certificate) {
       certificateDir = mkdtempSync(join(tmpdir(), 'zelvora-trust-'));
       const file = join(certificateDir, 'publisher.pem');
-      writeFileSync(file, certificate);
+      writeFileSync(file, trust.certificate);
       args.push(file);
     }
     const child = spawn('java', args, { stdio: ['pipe', 'pipe', 'pipe'] });

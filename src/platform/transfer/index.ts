@@ -9,7 +9,7 @@ import { createWorkerTransfer, startDownloadWorker } from './web_worker_transfer
 export type * from './definitions.ts';
 
 /**
- * The running platform's way to fetch a body into a file: file-transfer on Android; in a
+ * The running platform's way to fetch a body into a file: the app's own plugin on Android; in a
  * browser, the download worker at `workerUrl`, or the page's own fetch where it cannot run.
  */
 export function createBodyTransfer({
