@@ -166,6 +166,7 @@ export function createAppServices(): AppServices {
       retryPausesMs: downloadLimits.retryPausesMs,
       retryTopUpMs: downloadLimits.retryTopUpMs,
       network,
+      networkWaitMs: downloadLimits.networkWaitMs,
     }),
   );
   return {

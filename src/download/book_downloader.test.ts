@@ -439,6 +439,20 @@ describe('createBookDownloader', () => {
       expect(files.files.get(book)).toHaveLength(samplePdf.length);
     });
 
+    it('gives up waiting for a network that stays gone, keeping the part for the next press', async () => {
+      const { files, network, calls, waits, downloading } = setUpOffline([], async (ms) => {
+        // Only the wait for the network ends; it is the one of ten minutes.
+        if (ms !== 10 * 60_000) await new Promise<void>(() => {});
+      });
+      network.offline = true;
+      await expect(downloading).rejects.toMatchObject({
+        code: 'NETWORK',
+        message: expect.stringMatching(/no network for 600000 ms/),
+      });
+      expect([calls.length, waits]).toEqual([1, [true, false]]);
+      expect(files.files.get(partial)?.length).toBeGreaterThan(0);
+    });
+
     it('ends a pause before a retry as soon as the network is back', async () => {
       const slept: number[] = [];
       const { network, calls, downloading } = setUpOffline([60_000], async (ms) => {

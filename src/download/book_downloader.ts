@@ -64,6 +64,7 @@ export function createBookDownloader({
   retryTopUpMs = 0,
   sleep = wait,
   network,
+  networkWaitMs = 10 * 60_000,
   stopWaitMs = 2000,
   now = Date.now,
 }: {
@@ -81,6 +82,8 @@ export function createBookDownloader({
   sleep?: (ms: number) => Promise<void>;
   /** Where the platform tells of the network: a cut while it is gone waits for it to return. */
   network?: NetworkWatch;
+  /** How long a download waits for a network the platform knows is gone before it gives up. */
+  networkWaitMs?: number;
   /** How long a stopped transfer may take to end; one that cannot be stopped is left to run on. */
   stopWaitMs?: number;
   now?: () => number;
@@ -127,6 +130,7 @@ export function createBookDownloader({
           sleep,
           now,
           network,
+          networkWaitMs,
           stopWaitMs,
           leaveBehind,
         },
