@@ -297,6 +297,20 @@ describe('the Java download on the JDK', () => {
     }
   });
 
+  it('asks whether the copy is still the one named, reading no body', async () => {
+    const { reply } = await download();
+    const ask = (etag: string | null, lastModified: string | null) =>
+      jvm.ask({ id: `a${++nextId}`, url: publisher.bookUrl, etag, lastModified, timeoutMs: 1000 });
+    publisher.reset();
+    assert.equal((await ask(reply!.etag, null)).status, 304);
+    publisher.edition += 1;
+    const changed = await ask(reply!.etag, null);
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.etag, reply!.etag);
+    assert.equal(publisher.requests, 2);
+    assert.ok(publisher.bodyBytes < book.length, `${publisher.bodyBytes} bytes of body sent`);
+  });
+
   it('imports nothing of Android: the core runs on any JDK', async () => {
     const source = await readFile(
       new URL(

@@ -283,6 +283,11 @@ export class FakeAndroid {
         return { bytes };
       },
       cancel: async () => undefined,
+      ask: async ({ url, timeoutMs }) => {
+        const opened = await this.#open(url, timeoutMs, timeoutMs);
+        const { etag } = this.network(url);
+        return { id: 'ask', finalUrl: url, status: opened.status, ...(etag ? { etag } : {}) };
+      },
     } satisfies Omit<BookDownloadPlugin, 'addListener'> & { addListener: unknown };
     return plugin as BookDownloadPlugin;
   })();

@@ -126,6 +126,45 @@ export class DownloadJvm {
     this.#child.stdin.write(`${fields.join('\t')}\n`);
   }
 
+  /**
+   * BookDownloadPlugin.ask: the reply's head to a conditional GET, its body unread; rejects
+   * with the failure's code and message.
+   */
+  ask(options: {
+    id: string;
+    url: string;
+    etag: string | null;
+    lastModified: string | null;
+    timeoutMs: number;
+    network?: JvmNetwork;
+  }): Promise<JvmReply> {
+    const fields = [
+      'ask',
+      options.id,
+      options.url,
+      options.etag ?? '',
+      options.lastModified ?? '',
+      String(options.timeoutMs),
+      options.network ?? 'up',
+    ];
+    if (fields.some((field) => /[\t\n]/.test(field))) {
+      return Promise.reject(new Error(`A tab or line break in ${fields.join(' ')}`));
+    }
+    return new Promise((resolve, reject) => {
+      let head: JvmReply | null = null;
+      const stop = this.listen((event) => {
+        if (event.id !== options.id) return;
+        if (event.event === 'reply') head = event;
+        if (event.event === 'finished' && head) resolve(head);
+        else if (event.event === 'failed') {
+          reject(Object.assign(new Error(event.message), { code: event.code }));
+        } else return;
+        stop();
+      });
+      this.#child.stdin.write(`${fields.join('\t')}\n`);
+    });
+  }
+
   /** BookDownloadPlugin.cancel: resolves once the file is let go. */
   cancel(id: string): Promise<void> {
     return new Promise((resolve) => {

@@ -2,7 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import type { FileStore } from '../files/definitions.ts';
 import type { BodyTransfer, CreateReplyCheck } from './definitions.ts';
 import { createNativeStorageSpace } from '../storage_space/native.ts';
-import { createNativeTransfer } from './native.ts';
+import type { EditionCheck } from './definitions.ts';
+import { createEditionCheck } from './edition_check.ts';
+import { createNativeEditionCheck, createNativeTransfer } from './native.ts';
 import { createFetchTransfer } from './web.ts';
 import { createWorkerTransfer, startDownloadWorker } from './web_worker_transfer.ts';
 
@@ -32,4 +34,9 @@ export function createBodyTransfer({
     startWorker: typeof Worker === 'function' ? () => startDownloadWorker(workerUrl) : null,
     ...(checkTimeoutMs === undefined ? {} : { checkTimeoutMs }),
   });
+}
+
+/** The running platform's edition check: the app's own plugin on Android, fetch in a browser. */
+export function createPlatformEditionCheck(): EditionCheck {
+  return Capacitor.isNativePlatform() ? createNativeEditionCheck() : createEditionCheck();
 }

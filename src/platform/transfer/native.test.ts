@@ -4,7 +4,12 @@ import { FakeAndroid, filesDir, type FakeReply } from '../../test_support/fake_a
 import { createNativeFileStore } from '../files/native.ts';
 import { createNativeStorageSpace } from '../storage_space/native.ts';
 import type { DownloadProgress, ReplyHead, TransferOptions } from './definitions.ts';
-import { createNativeTransfer, type BookDownloadPlugin, type NativeReply } from './native.ts';
+import {
+  createNativeEditionCheck,
+  createNativeTransfer,
+  type BookDownloadPlugin,
+  type NativeReply,
+} from './native.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';
 const path = `${filesDir}/Zelvora_20Fill_20Color_2096.pdf.part`;
@@ -192,5 +197,39 @@ describe('native transfer', () => {
     const { android, run } = phone({ body: book });
     await expect(run({ url: 'http://brevantis.com/pdf/book.pdf' })).rejects.toThrow(/not HTTPS/);
     expect(android.calls).toEqual([]);
+  });
+});
+
+describe('native edition check', () => {
+  it.each([
+    // stored ETag, stored Last-Modified, the plugin's answer, what it was asked, the answer
+    ['"e1"', null, { status: 304 }, { etag: '"e1"' }, 'unchanged'],
+    [
+      null,
+      'Sat, 19 Dec 2026 10:00:00 GMT',
+      { status: 304 },
+      { lastModified: 'Sat, 19 Dec 2026 10:00:00 GMT' },
+      'unchanged',
+    ],
+    ['"e1"', null, { status: 200, etag: '"e2"' }, { etag: '"e1"' }, 'changed'],
+    ['"e1"', null, { status: 200, etag: '"e1"' }, { etag: '"e1"' }, 'unchanged'],
+    ['"e1"', null, { status: 503 }, { etag: '"e1"' }, 'unknown'],
+  ] as const)(
+    'stored %s / %s, answered %j: asks the plugin natively, no CORS needed',
+    async (etag, lastModified, reply, asked, answer) => {
+      const ask = vi.fn(async () => ({ id: 'a', finalUrl: url, ...reply }));
+      const check = createNativeEditionCheck({ ask });
+      expect(await check({ url, etag, lastModified })).toBe(answer);
+      expect(ask).toHaveBeenCalledWith({ url, ...asked, timeoutMs: 30_000 });
+    },
+  );
+
+  it('knows nothing when the plugin fails', async () => {
+    const ask = vi.fn(async () =>
+      Promise.reject(Object.assign(new Error('no reply'), { code: 'NETWORK' })),
+    );
+    expect(await createNativeEditionCheck({ ask })({ url, etag: '"e1"', lastModified: null })).toBe(
+      'unknown',
+    );
   });
 });

@@ -2,7 +2,8 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { FileStore } from '../files/definitions.ts';
 import { isPlatformErrorCode, PlatformError } from '../platform_error.ts';
 import type { StorageSpace } from '../storage_space/definitions.ts';
-import type { BodyTransfer, CreateReplyCheck, ReplyHead } from './definitions.ts';
+import type { BodyTransfer, CreateReplyCheck, EditionCheck, ReplyHead } from './definitions.ts';
+import { createEditionCheck } from './edition_check.ts';
 import { lacksRoom, noRoom, type RoomFacts } from './native_failures.ts';
 
 /** Enough of the stored file's start for a check to tell whether it is the book. */
@@ -40,6 +41,16 @@ export interface BookDownloadPlugin {
     readTimeoutMs: number;
   }): Promise<{ bytes: number }>;
   cancel(options: { id: string }): Promise<void>;
+  /**
+   * A GET with If-None-Match `etag` (else If-Modified-Since `lastModified`) whose reply's head
+   * is the answer, its body never read.
+   */
+  ask(options: {
+    url: string;
+    etag?: string;
+    lastModified?: string;
+    timeoutMs: number;
+  }): Promise<NativeReply>;
   addListener(
     event: 'reply',
     listener: (reply: NativeReply) => void,
@@ -198,6 +209,33 @@ export function createNativeTransfer({
       return { bytes: head.size };
     },
   };
+}
+
+/** The longest the edition check waits for the connection, and then for the reply. */
+const editionTimeoutMs = 30_000;
+
+/**
+ * The edition check on Android: the web's, its conditional GET made natively by the plugin, so
+ * that a publisher without CORS headers is asked too.
+ */
+export function createNativeEditionCheck(
+  plugin: Pick<BookDownloadPlugin, 'ask'> = BookDownloadNative,
+): EditionCheck {
+  return createEditionCheck(async (input, init) => {
+    const asked = new Headers(init?.headers);
+    const etag = asked.get('If-None-Match');
+    const lastModified = asked.get('If-Modified-Since');
+    const reply = await plugin.ask({
+      url: String(input),
+      ...(etag ? { etag } : {}),
+      ...(lastModified ? { lastModified } : {}),
+      timeoutMs: editionTimeoutMs,
+    });
+    const headers = new Headers();
+    if (reply.etag) headers.set('ETag', reply.etag);
+    if (reply.lastModified) headers.set('Last-Modified', reply.lastModified);
+    return new Response(null, { status: reply.status, headers });
+  });
 }
 
 /** The plugin's rejection as the app's PlatformError, the room left deciding a write that failed. */

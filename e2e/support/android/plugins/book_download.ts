@@ -1,4 +1,4 @@
-import { DownloadJvm, type JvmEvent } from '../book_download_jvm.ts';
+import { DownloadJvm, type JvmEvent, type JvmReply } from '../book_download_jvm.ts';
 import { Plugin, type JSObject, type PluginCall, type PluginMethod } from '../native_bridge.ts';
 
 // The app's own BookDownloadPlugin on the Android page: no model of it, but its Java core
@@ -7,6 +7,15 @@ import { Plugin, type JSObject, type PluginCall, type PluginMethod } from '../na
 // machine and the phone's network as the connection finds it, and hands back the events and
 // answers as the plugin's glue does (a header the reply lacked is left out, as org.json does
 // with a null).
+
+let asks = 0;
+
+/** The fields that have a value: org.json leaves out a key put with null. */
+function present(fields: Record<string, unknown>): JSObject {
+  const data: JSObject = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== null) data[key] = value;
+  return data;
+}
 
 export class BookDownloadPlugin extends Plugin {
   readonly id = 'BookDownload';
@@ -32,14 +41,32 @@ export class BookDownloadPlugin extends Plugin {
 
   #tell(event: Extract<JvmEvent, { event: 'reply' | 'progress' }>): void {
     const { event: name, ...fields } = event;
-    const data: JSObject = {};
-    for (const [key, value] of Object.entries(fields)) if (value !== null) data[key] = value;
-    this.notifyListeners(name, data);
+    this.notifyListeners(name, present(fields));
   }
 
   protected methods(): Record<string, PluginMethod> {
     return {
       start: (call) => this.#start(call),
+      ask: async (call) => {
+        const url = call.textOption('url');
+        if (url === null) return call.reject('BookDownload.ask needs a url.', 'TRANSFER');
+        const jvm = await this.#running();
+        try {
+          const reply: Partial<JvmReply> = await jvm.ask({
+            id: `ask-${++asks}`,
+            url,
+            etag: call.textOption('etag'),
+            lastModified: call.textOption('lastModified'),
+            timeoutMs: call.wholeNumberOption('timeoutMs', 0) ?? 0,
+            network: this.phone.reachability,
+          });
+          delete reply.event;
+          call.resolve(present(reply));
+        } catch (error) {
+          const { message, code } = error as { message: string; code?: string };
+          call.reject(message, code ?? null);
+        }
+      },
       cancel: async (call) => {
         const id = call.textOption('id');
         if (id !== null && this.#jvm) await (await this.#jvm).cancel(id);

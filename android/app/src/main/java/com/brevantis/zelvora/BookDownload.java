@@ -60,14 +60,44 @@ final class BookDownload {
         final String ifRange;
         final int connectTimeoutMs;
         final int readTimeoutMs;
+        /** Only the reply's head is wanted, to a conditional request: no body, no file. */
+        final boolean headOnly;
+        final String ifNoneMatch;
+        final String ifModifiedSince;
 
         Request(String url, File file, long offset, String ifRange, int connectTimeoutMs, int readTimeoutMs) {
+            this(url, file, offset, ifRange, connectTimeoutMs, readTimeoutMs, false, null, null);
+        }
+
+        private Request(
+            String url,
+            File file,
+            long offset,
+            String ifRange,
+            int connectTimeoutMs,
+            int readTimeoutMs,
+            boolean headOnly,
+            String ifNoneMatch,
+            String ifModifiedSince
+        ) {
             this.url = url;
             this.file = file;
             this.offset = offset;
             this.ifRange = ifRange;
             this.connectTimeoutMs = connectTimeoutMs;
             this.readTimeoutMs = readTimeoutMs;
+            this.headOnly = headOnly;
+            this.ifNoneMatch = ifNoneMatch;
+            this.ifModifiedSince = ifModifiedSince;
+        }
+
+        /**
+         * Whether the publisher's copy is still the one these validators name: a GET whose reply
+         * is told (a 304 when it is) and whose body is never read. A plain GET, not HEAD, as the
+         * web's edition check asks: some hosts answer HEAD otherwise.
+         */
+        static Request ask(String url, String ifNoneMatch, String ifModifiedSince, int timeoutMs) {
+            return new Request(url, null, 0, null, timeoutMs, timeoutMs, true, ifNoneMatch, ifModifiedSince);
         }
     }
 
@@ -286,6 +316,8 @@ final class BookDownload {
         opened.setReadTimeout(request.readTimeoutMs);
         // Named, so that OkHttp neither asks for gzip nor hides that it undid it.
         opened.setRequestProperty("Accept-Encoding", "identity");
+        if (request.ifNoneMatch != null) opened.setRequestProperty("If-None-Match", request.ifNoneMatch);
+        if (request.ifModifiedSince != null) opened.setRequestProperty("If-Modified-Since", request.ifModifiedSince);
         if (request.offset > 0) {
             opened.setRequestProperty("Range", "bytes=" + request.offset + "-");
             if (request.ifRange != null) opened.setRequestProperty("If-Range", request.ifRange);
@@ -330,6 +362,7 @@ final class BookDownload {
     private long receive(HttpURLConnection opened, URL url, int status) throws Failure, IOException {
         Head head = head(opened, url, status);
         events.reply(head);
+        if (request.headOnly) return 0;
         boolean coded = head.contentEncoding != null && !head.contentEncoding.trim().equalsIgnoreCase("identity");
         long announced = coded ? -1 : parseLength(head.contentLength);
         long keep;

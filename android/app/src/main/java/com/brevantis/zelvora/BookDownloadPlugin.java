@@ -48,16 +48,7 @@ public class BookDownloadPlugin extends Plugin {
         BookDownload.start(id, request, new BookDownload.Events() {
             @Override
             public void reply(BookDownload.Head head) {
-                JSObject event = new JSObject();
-                event.put("id", id);
-                event.put("finalUrl", head.finalUrl);
-                event.put("status", head.status);
-                event.put("contentLength", head.contentLength);
-                event.put("contentEncoding", head.contentEncoding);
-                event.put("contentRange", head.contentRange);
-                event.put("etag", head.etag);
-                event.put("lastModified", head.lastModified);
-                notifyListeners("reply", event);
+                notifyListeners("reply", headObject(id, head));
             }
 
             @Override
@@ -81,6 +72,61 @@ public class BookDownloadPlugin extends Plugin {
                 call.reject(message, code);
             }
         }, BookDownload.plainOpener(null));
+    }
+
+    /**
+     * Asks whether the publisher's book is still the copy `etag` (If-None-Match), else
+     * `lastModified` (If-Modified-Since), names: resolves with the reply's head, the body unread.
+     * Native, so no CORS headers are needed of the publisher.
+     */
+    @PluginMethod
+    public void ask(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null) {
+            call.reject("BookDownload.ask needs a url.", "TRANSFER");
+            return;
+        }
+        String id = "ask-" + System.nanoTime();
+        BookDownload.Request request = BookDownload.Request.ask(
+            url,
+            call.getString("etag"),
+            call.getString("lastModified"),
+            (int) wholeNumber(call, "timeoutMs")
+        );
+        BookDownload.Head[] told = new BookDownload.Head[1];
+        BookDownload.start(id, request, new BookDownload.Events() {
+            @Override
+            public void reply(BookDownload.Head head) {
+                told[0] = head;
+            }
+
+            @Override
+            public void progress(long bytes, long total) {}
+
+            @Override
+            public void finished(long bytes) {
+                call.resolve(headObject(id, told[0]));
+            }
+
+            @Override
+            public void failed(String code, String message) {
+                call.reject(message, code);
+            }
+        }, BookDownload.plainOpener(null));
+    }
+
+    /** A reply's head for the page; a header the reply lacked is left out. */
+    private static JSObject headObject(String id, BookDownload.Head head) {
+        JSObject object = new JSObject();
+        object.put("id", id);
+        object.put("finalUrl", head.finalUrl);
+        object.put("status", head.status);
+        object.put("contentLength", head.contentLength);
+        object.put("contentEncoding", head.contentEncoding);
+        object.put("contentRange", head.contentRange);
+        object.put("etag", head.etag);
+        object.put("lastModified", head.lastModified);
+        return object;
     }
 
     /** Resolves once the download's connection is closed and its file let go. */
