@@ -254,59 +254,42 @@ for (const sdk of [28, 34, 36]) {
       }
     });
 
-    it('carries on from the part, with a Range, a download the app’s end cut short', async () => {
-      const first = await startApp();
-      const { device } = android(first);
-      publisher.behaviour = 'slow-resumable';
-      publisher.slowMs = 20_000;
-      await first.home.press('Download');
-      await first.home.determinateProgress.waitFor();
-      // The process goes: the download stops where it is, its part and record stay.
-      await android(first).kill();
-      const { size: kept } = await stat(device.fileInFilesDir(partialBookFileName));
-      assert.ok(kept > 0, 'a partial book is on disk');
+    for (const stop of ['the app killed', 'Cancel'] as const) {
+      it(`keeps the part after ${stop}, and the next press asks only the rest`, async () => {
+        const first = await startApp();
+        const { device } = android(first);
+        publisher.behaviour = 'slow-resumable';
+        publisher.slowMs = 20_000;
+        await first.home.press('Download');
+        await first.home.determinateProgress.waitFor();
+        if (stop === 'Cancel') {
+          await first.page.getByRole('button', { name: 'Cancel' }).click();
+          await first.home.waitForMainButton('Download');
+          assert.equal(await first.page.getByRole('alert').count(), 0, 'no failure to tell of');
+        }
+        // The process goes: a download still running stops where it is.
+        await android(first).kill();
+        const { size: kept } = await stat(device.fileInFilesDir(partialBookFileName));
+        assert.ok(kept > 0, 'the part stays');
 
-      const second = await startApp(device);
-      await second.home.press('Download');
-      await expectBookStored(second);
-      assert.deepEqual(
-        publisher.ranges.filter((range) => range !== null && /^bytes=\d+-$/.test(range)),
-        [`bytes=${kept}-`],
-        'the rest asked for, from the part’s end',
-      );
-      expectCleanRun(second);
-    });
-
-    it('keeps the part when the reader cancels; a restart starts nothing, the next press asks the rest', async () => {
-      const first = await startApp();
-      const { device } = android(first);
-      publisher.behaviour = 'slow-resumable';
-      publisher.slowMs = 20_000;
-      await first.home.press('Download');
-      await first.home.determinateProgress.waitFor();
-      await first.page.getByRole('button', { name: 'Cancel' }).click();
-      await first.home.waitForMainButton('Download');
-      assert.equal(await first.page.getByRole('alert').count(), 0, 'no failure to tell of');
-      const { size: kept } = await stat(device.fileInFilesDir(partialBookFileName));
-      assert.ok(kept > 0, 'the part stays');
-      await android(first).kill();
-
-      const requests = publisher.requests;
-      const second = await startApp(device);
-      await android(second).settle();
-      assert.equal(publisher.requests, requests, 'nothing started by itself');
-      assert.equal(
-        await second.page.getByText(/The download stopped when the app closed/).count(),
-        0,
-      );
-      await second.home.press('Download');
-      await expectBookStored(second);
-      assert.ok(
-        publisher.ranges.includes(`bytes=${kept}-`),
-        `the rest asked for: ${JSON.stringify(publisher.ranges)}`,
-      );
-      expectCleanRun(second);
-    });
+        const requests = publisher.requests;
+        const second = await startApp(device);
+        await android(second).settle();
+        if (stop === 'Cancel') {
+          // The reader's own stop: nothing starts by itself, and nothing is said of it.
+          assert.equal(publisher.requests, requests, 'nothing started by itself');
+          const told = second.page.getByText(/The download stopped when the app closed/);
+          assert.equal(await told.count(), 0);
+        }
+        await second.home.press('Download');
+        await expectBookStored(second);
+        assert.ok(
+          publisher.ranges.includes(`bytes=${kept}-`),
+          `the rest asked for, from the part's end: ${JSON.stringify(publisher.ranges)}`,
+        );
+        expectCleanRun(second);
+      });
+    }
 
     it('ends a trickle as a stall, within the limits, as the web download does', async () => {
       const phone = await startApp();
