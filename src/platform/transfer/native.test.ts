@@ -89,12 +89,20 @@ function scriptedPlugin() {
         listener({ id: started.at(-1)!.options.id, ...reply });
     },
   };
-  return { plugin: plugin as unknown as BookDownloadPlugin & typeof plugin, started, cancelled };
+  const scripted = plugin as unknown as BookDownloadPlugin & typeof plugin;
+  const android = new FakeAndroid({ network: () => ({}) });
+  const transfer = createNativeTransfer({
+    plugin: scripted,
+    files: createNativeFileStore(android.filesystem),
+    createCheck: createReplyCheck,
+  });
+  /** The first start, once the transfer has made it. */
+  const firstStart = async () => {
+    while (started.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    return started[0]!;
+  };
+  return { plugin: scripted, transfer, firstStart, cancelled };
 }
-
-const until = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 describe('native transfer', () => {
   it('stores the body through the app’s plugin, telling the head and the progress to the length', async () => {
@@ -110,21 +118,15 @@ describe('native transfer', () => {
   });
 
   it('asks for the rest of the copy the part holds, with both time limits', async () => {
-    const { plugin, started } = scriptedPlugin();
-    const android = new FakeAndroid({ network: () => ({}) });
-    const transfer = createNativeTransfer({
-      plugin,
-      files: createNativeFileStore(android.filesystem),
-      createCheck: createReplyCheck,
-    });
+    const { transfer, firstStart } = scriptedPlugin();
     const running = transfer.transfer({
       url,
       path,
       timeoutMs: 5000,
       resume: { offset: 100, validator: '"v1"', totalBytes: 1000 },
     });
-    await until(() => started.length > 0);
-    expect(started[0]!.options).toMatchObject({
+    const start = await firstStart();
+    expect(start.options).toMatchObject({
       url,
       path,
       offset: 100,
@@ -132,7 +134,7 @@ describe('native transfer', () => {
       connectTimeoutMs: 5000,
       readTimeoutMs: 5000,
     });
-    started[0]!.settle(Object.assign(new Error('cut'), { code: 'NETWORK' }));
+    start.settle(Object.assign(new Error('cut'), { code: 'NETWORK' }));
     await expect(running).rejects.toMatchObject({ code: 'NETWORK' });
   });
 
@@ -142,31 +144,19 @@ describe('native transfer', () => {
     [{ status: 206, contentRange: 'bytes 0-9/10' }, 'UNASKED_PARTIAL'],
     [{ status: 200, finalUrl: 'http://brevantis.com/pdf/book.pdf' }, 'INSECURE_REDIRECT'],
   ])('refuses %j by the page’s check, stopping the plugin at once', async (head, code) => {
-    const { plugin, started, cancelled } = scriptedPlugin();
-    const android = new FakeAndroid({ network: () => ({}) });
-    const transfer = createNativeTransfer({
-      plugin,
-      files: createNativeFileStore(android.filesystem),
-      createCheck: createReplyCheck,
-    });
+    const { plugin, transfer, firstStart, cancelled } = scriptedPlugin();
     const running = transfer.transfer({ url, path });
-    await until(() => started.length > 0);
+    const start = await firstStart();
     plugin.reply({ finalUrl: url, ...head });
     await expect(running).rejects.toMatchObject({ code });
-    expect(cancelled).toEqual([started[0]!.options.id]);
+    expect(cancelled).toEqual([start.options.id]);
   });
 
   it('ends with the reader’s stop once the plugin has let the file go', async () => {
-    const { plugin, started, cancelled } = scriptedPlugin();
-    const android = new FakeAndroid({ network: () => ({}) });
-    const transfer = createNativeTransfer({
-      plugin,
-      files: createNativeFileStore(android.filesystem),
-      createCheck: createReplyCheck,
-    });
+    const { plugin, transfer, firstStart, cancelled } = scriptedPlugin();
     const stop = new AbortController();
     const running = transfer.transfer({ url, path, signal: stop.signal });
-    await until(() => started.length > 0);
+    await firstStart();
     stop.abort();
     await expect(running).rejects.toMatchObject({ code: 'CANCELLED' });
     expect(cancelled).toHaveLength(1);
