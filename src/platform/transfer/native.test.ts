@@ -88,6 +88,10 @@ function scriptedPlugin() {
       for (const listener of listeners.reply)
         listener({ id: started.at(-1)!.options.id, ...reply });
     },
+    progress: (progress: { bytes: number; total: number }) => {
+      const event = { id: started.at(-1)!.options.id, ...progress } as never;
+      for (const listener of listeners.progress) listener(event);
+    },
   };
   const scripted = plugin as unknown as BookDownloadPlugin & typeof plugin;
   const android = new FakeAndroid({ network: () => ({}) });
@@ -150,6 +154,16 @@ describe('native transfer', () => {
     plugin.reply({ finalUrl: url, ...head });
     await expect(running).rejects.toMatchObject({ code });
     expect(cancelled).toEqual([start.options.id]);
+  });
+
+  it('stops a body of no length once it runs past the most the app takes', async () => {
+    const { plugin, transfer, firstStart, cancelled } = scriptedPlugin();
+    const running = transfer.transfer({ url, path });
+    await firstStart();
+    plugin.reply({ finalUrl: url, status: 200 });
+    plugin.progress({ bytes: 2 ** 31 + 1, total: -1 });
+    await expect(running).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    expect(cancelled).toHaveLength(1);
   });
 
   it('ends with the reader’s stop once the plugin has let the file go', async () => {

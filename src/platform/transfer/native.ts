@@ -157,6 +157,11 @@ export function createNativeTransfer({
         }),
         plugin.addListener('progress', (progress) => {
           if (progress.id !== id || ended) return;
+          try {
+            check.count?.(progress.bytes);
+          } catch (error) {
+            return end(error);
+          }
           onProgress?.({ receivedBytes: progress.bytes, totalBytes: total });
         }),
       ]);
