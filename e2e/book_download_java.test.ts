@@ -261,28 +261,44 @@ describe('the Java download on the JDK', () => {
     assert.equal(publisher.requests, 0);
   });
 
-  it('takes only the announced length of a body that runs on past it', async () => {
+  /** A host whose reply is written by hand, as no HTTP library would send it. */
+  async function rawHost(
+    reply: string | Buffer,
+    body: Buffer,
+    check: (end: Outcome['end']) => void,
+  ) {
     const certificate = await selfSignedCertificate();
-    // The reply written by hand: a body past its Content-Length, as no HTTP library sends one.
     const server = createTlsServer(certificate, (socket) => {
       socket.once('data', () => {
-        socket.write(
-          'HTTP/1.1 200 OK\r\nContent-Type: application/pdf\r\nContent-Length: 1000\r\n\r\n',
-        );
-        socket.end(Buffer.alloc(1500, 0x42));
+        socket.write(reply);
+        socket.end(body);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const trusting = await DownloadJvm.launch({ certificate: certificate.cert });
     try {
       const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/book.pdf`;
-      const { end } = await download({ url }, { jvm: trusting });
-      assert.deepEqual(end.event === 'finished' && end.bytes, 1000);
-      assert.equal((await stat(file)).size, 1000);
+      check((await download({ url }, { jvm: trusting })).end);
     } finally {
       await trusting.close();
       await new Promise((resolve) => server.close(resolve));
     }
+  }
+
+  it('takes only the announced length of a body that runs on past it', async () => {
+    const head = 'HTTP/1.1 200 OK\r\nContent-Type: application/pdf\r\nContent-Length: 1000\r\n\r\n';
+    await rawHost(head, Buffer.alloc(1500, 0x42), (end) => {
+      assert.equal(end.event === 'finished' && end.bytes, 1000);
+    });
+    assert.equal((await stat(file)).size, 1000);
+  });
+
+  it('refuses a body that is not the gzip its reply says, as the host’s fault', async () => {
+    const head = 'HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 1000\r\n\r\n';
+    await rawHost(head, Buffer.alloc(1000, 0x25), (end) => {
+      assert.equal(end.event, 'failed');
+      assert.equal(end.code, 'BAD_CODING');
+    });
   });
 
   it('refuses a host whose certificate it does not trust, as a connection failure', async () => {

@@ -32,6 +32,8 @@ export const platformErrorCodes = {
   SHORT_BODY:
     'The body ended before the length it announced, or a request for the rest past it was refused (416).',
   LONG_BODY: 'The body ran past the length it announced.',
+  BAD_CODING:
+    'The body is not in the content coding its reply names (a gzip body that is not gzip).',
   TOO_LARGE: 'A body without an announced length ran past the most the app takes.',
   NO_ROOM: 'The body does not fit in the room left for the app, or the disk filled while writing.',
   STORAGE: 'The body could not be written to its file.',

@@ -15,6 +15,7 @@ import java.util.Set;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.zip.GZIPInputStream;
+import java.util.zip.ZipException;
 import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLException;
 import javax.net.ssl.SSLSocketFactory;
@@ -334,6 +335,7 @@ final class BookDownload {
         synchronized (this) {
             if (stopped) return failure("CANCELLED", "stopped by the reader.");
         }
+        if (error instanceof ZipException) return codingFailure(error);
         String cause = error.getClass().getSimpleName() + ": " + error.getMessage();
         if (error instanceof SSLException) {
             // One classification of TLS on every Android version and on the JDK: the host the
@@ -445,11 +447,17 @@ final class BookDownload {
             synchronized (this) {
                 if (stopped) throw failure("CANCELLED", "stopped by the reader.");
             }
+            if (error instanceof ZipException) throw codingFailure(error);
             if (error instanceof SocketTimeoutException || error instanceof InterruptedIOException) {
                 throw failure("TIMEOUT", "no byte of the body for " + request.readTimeoutMs + " ms (" + error.getMessage() + ").");
             }
             throw failure("NETWORK", "the connection broke (" + error.getClass().getSimpleName() + ": " + error.getMessage() + ").");
         }
+    }
+
+    /** The host's fault, not the network's: asking again brings the same body. */
+    private Failure codingFailure(IOException error) {
+        return failure("BAD_CODING", "the body is not the gzip its reply says (" + error.getMessage() + ").");
     }
 
     private Failure storageFailure(IOException error) {
