@@ -254,7 +254,7 @@ for (const sdk of [28, 34, 36]) {
       }
     });
 
-    for (const stop of ['the app killed', 'Cancel'] as const) {
+    for (const stop of ['the app killed', 'Cancel', 'Exit App'] as const) {
       it(`keeps the part after ${stop}, and the next press asks only the rest`, async () => {
         const first = await startApp();
         const { device } = android(first);
@@ -267,6 +267,12 @@ for (const sdk of [28, 34, 36]) {
           await first.home.waitForMainButton('Download');
           assert.equal(await first.page.getByRole('alert').count(), 0, 'no failure to tell of');
         }
+        if (stop === 'Exit App') {
+          // The activity finishes, and the download with it (handleOnDestroy).
+          const closed = first.page.waitForEvent('close');
+          await first.home.press('Exit App');
+          await closed;
+        }
         // The process goes: a download still running stops where it is.
         await android(first).kill();
         const { size: kept } = await stat(device.fileInFilesDir(partialBookFileName));
@@ -275,7 +281,7 @@ for (const sdk of [28, 34, 36]) {
         const requests = publisher.requests;
         const second = await startApp(device);
         await android(second).settle();
-        if (stop === 'Cancel') {
+        if (stop !== 'the app killed') {
           // The reader's own stop: nothing starts by itself, and nothing is said of it.
           assert.equal(publisher.requests, requests, 'nothing started by itself');
           const told = second.page.getByText(/The download stopped when the app closed/);
