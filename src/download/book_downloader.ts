@@ -10,9 +10,9 @@ import type { BookDownloader, ResumeRecordStore } from './definitions.ts';
 /**
  * Where a download writes before it is complete: beside the finished file, so that the
  * final move stays within one directory and the finished file is never half written. The
- * name keeps only A–Z, a–z, 0–9, ".", "_" and "-": Android's file-transfer URL-decodes the
- * path it is given, so a "%", "+" or space would put the body under another name than the
- * one the download then moves. The move itself takes names literally.
+ * name keeps only A–Z, a–z, 0–9, ".", "_" and "-", so that no platform's handling of a "%",
+ * "+" or space can put the body under another name than the one the download then moves. The
+ * move itself takes names literally.
  */
 export function partialPath(path: string): string {
   const { directory, name } = splitPath(path);
@@ -181,8 +181,7 @@ export function createBookDownloader({
           // press, as after a failure the reader was told of.
           if (await resumeRecords.read()) return { interrupted: false };
           // A download that ends without a record removes its partial file: one found at the
-          // start was under way when the app ended (on Android, leaving the app can end
-          // file-transfer's download, which keeps no record).
+          // start was under way when the app ended before its reply was told.
           const interrupted = await files.exists({ path: partial }).catch(() => false);
           await files.remove({ path: partial });
           return { interrupted };
