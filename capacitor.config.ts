@@ -10,6 +10,11 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // Pinch zoom of the page for readers who need it; the reader's own pages zoom either way.
     zoomEnabled: true,
+    // The oldest WebView that runs the build: pdf.js 6's legacy build calls Promise.withResolvers
+    // (Chrome 119) and structuredClone (98) without polyfills, above the es2020 syntax of the
+    // app's own code (80). Below it Capacitor logs MINIMUM_ANDROID_WEBVIEW_ERROR; Android System
+    // WebView updates from the store on every Android version the app supports.
+    minWebViewVersion: 119,
   },
   server: {
     androidScheme: 'https',

@@ -58,6 +58,27 @@ async function compile(sources: string[]) {
   }
 }
 
+/** Runs `main` (a class of our package, its source given) on the JDK beside our compiled Java. */
+async function runBeside(className: string, source: string): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'zelvora-java-run-'));
+  try {
+    const main = join(folder, `${className}.java`);
+    await writeFile(main, source);
+    const out = join(folder, 'classes');
+    const sources = [...(await javaFiles(stubs)), ...(await javaFiles(ourSources)), main];
+    const run = (command: string, args: string[]) =>
+      new Promise<string>((resolve, reject) => {
+        execFile(command, args, (error, stdout, stderr) =>
+          error ? reject(new Error(`${command}: ${stdout}${stderr}`)) : resolve(stdout),
+        );
+      });
+    await run('javac', ['--release', '17', '-proc:none', '-d', out, ...sources]);
+    return await run('java', ['-cp', out, `com.brevantis.zelvora.${className}`]);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 /** The declarations a stub writes: every line but comments, package, imports and braces. */
 function declarations(stub: string): string[] {
   return stub
@@ -124,6 +145,29 @@ describe('our Java', () => {
         }
       });
     }
+  });
+});
+
+describe('MainActivity on the JDK', () => {
+  it('recreates the screen for a lost renderer three times a minute, and ends the app at the fourth', async () => {
+    // The rule alone, in plain Java: no Android class is touched by it.
+    const output = await runBeside(
+      'LostRenderersCheck',
+      `package com.brevantis.zelvora;
+public final class LostRenderersCheck {
+    public static void main(String[] args) {
+        long second = 1_000_000_000L;
+        StringBuilder seen = new StringBuilder();
+        // Three within the minute, a fourth too many; then a quiet minute, and one more is fine.
+        for (long at : new long[] { 0, 10 * second, 20 * second, 30 * second, 100 * second }) {
+            seen.append(MainActivity.tooManyLost(at) ? "end " : "recreate ");
+        }
+        System.out.print(seen.toString().trim());
+    }
+}
+`,
+    );
+    assert.equal(output, 'recreate recreate recreate end recreate');
   });
 });
 

@@ -1,13 +1,13 @@
 // The book download on the Android page, at each Android version the app supports: the app's
-// Android adapters, Capacitor's bridge and the file-transfer and filesystem plugins as the
-// shared models say they behave, against the sample publisher over HTTPS. Below Android 11
-// file-transfer is refused and the filesystem plugin's old downloadFile does the work.
+// Android adapters and Capacitor's bridge, with the app's own download plugin's Java running
+// on the JDK (BookDownload.java), against the sample publisher over HTTPS. One path on every
+// Android version: the same request, resume and stop as the web download's.
 import assert from 'node:assert/strict';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import type { CapacitorGlobal } from '@capacitor/core';
-import { bookFileName } from './fixtures/app_constants.ts';
+import { bookFileName, partialBookFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import {
   startPublisherServer,
@@ -23,7 +23,7 @@ import { sha256OfFile } from './support/stored_book.ts';
 const download = { timeoutMs: 1500, retryPausesMs: [20, 40, 80] };
 const attemptsPerPress = 1 + download.retryPausesMs.length;
 
-/** Android 9 (the old path), Android 14 and Android 16, the target (file-transfer). */
+/** Android 9, Android 14 and Android 16, the target. */
 for (const sdk of [28, 34, 36]) {
   describe(`book download on Android, API ${sdk}`, () => {
     let publisher: PublisherServer;
@@ -60,6 +60,12 @@ for (const sdk of [28, 34, 36]) {
     const storedNames = async (phone: Phone) =>
       (await readdir(android(phone).device.fileInFilesDir(''))).sort();
 
+    /** The saved download record (the two keys of the home's), as the preference file has it. */
+    const savedRecord = async (phone: Phone) => {
+      const { downloaded, pathPDF } = await android(phone).device.readPreferences();
+      return { downloaded, pathPDF };
+    };
+
     async function expectBookStored(phone: Phone): Promise<void> {
       await phone.home.waitForMainButton('Read Book');
       const { device } = android(phone);
@@ -71,25 +77,33 @@ for (const sdk of [28, 34, 36]) {
         downloaded: 'true',
         pathPDF: JSON.stringify(`${device.filesDir}/${bookFileName}`),
       };
-      let stored = await device.readPreferences();
+      let stored = await savedRecord(phone);
       for (let tries = 0; tries < 50 && !isDeepStrictEqual(stored, record); tries++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
-        stored = await device.readPreferences();
+        stored = await savedRecord(phone);
       }
       assert.deepEqual(stored, record);
     }
 
-    async function expectFailure(phone: Phone, message: string): Promise<void> {
+    /** A failure told; after a cut (`partKept`) the bytes that came stay for the next press. */
+    async function expectFailure(phone: Phone, message: string, partKept = false): Promise<void> {
       await phone.home.alert(message).waitFor();
       await phone.home.waitForMainButton('Download');
-      assert.deepEqual(await android(phone).device.readPreferences(), {});
+      assert.deepEqual(await savedRecord(phone), { downloaded: undefined, pathPDF: undefined });
       assert.ok(
         phone.console.problems.some((text) => text.includes(`Download "${publisher.bookUrl}"`)),
         `the failure reaches the console: ${JSON.stringify(phone.console.problems)}`,
       );
-      // Nothing of the failed reply is left behind, under any name.
-      assert.deepEqual(await storedNames(phone), []);
+      // Nothing else of the failed reply is left behind, under any name.
+      const names = await storedNames(phone);
+      assert.deepEqual(partKept ? names.filter((name) => name !== partialBookFileName) : names, []);
     }
+
+    /** The requests the download made of the plugin. */
+    const starts = (phone: Phone) =>
+      android(phone).bridge.calls.filter(
+        (call) => call.pluginId === 'BookDownload' && call.methodName === 'start',
+      );
 
     function expectCleanRun(phone: Phone): void {
       assert.deepEqual(
@@ -135,7 +149,7 @@ for (const sdk of [28, 34, 36]) {
           presses += 1;
         }
         if (row.fails) {
-          await expectFailure(phone, row.retried ? failedMessage : refusedMessage);
+          await expectFailure(phone, row.retried ? failedMessage : refusedMessage, row.retried);
           publisher.behaviour = 'ok';
           console.problems.length = 0;
           await press('Download');
@@ -192,16 +206,13 @@ for (const sdk of [28, 34, 36]) {
         if (row.network) android(phone).device.network = row.network;
         const started = Date.now();
         await phone.home.press('Download');
-        await expectFailure(phone, failedMessage);
+        await expectFailure(phone, failedMessage, true);
         const elapsed = Date.now() - started;
         // Each attempt waits at most the connect and read limits; a busy machine gets 10 s more.
         const bound = attemptsPerPress * 2 * download.timeoutMs + 10_000;
         assert.ok(elapsed < bound, `${elapsed} ms, within ${bound} ms`);
         assert.equal(publisher.requests, row.requests, 'book requests');
-        const transfers = android(phone).bridge.calls.filter(
-          (call) => call.methodName === 'downloadFile',
-        );
-        assert.equal(transfers.length, attemptsPerPress + (sdk < 30 ? 1 : 0), 'plugin calls');
+        assert.equal(starts(phone).length, attemptsPerPress, 'plugin calls');
         // The network is back: the next press stores the book.
         android(phone).device.network = 'up';
         publisher.behaviour = 'ok';
@@ -243,62 +254,66 @@ for (const sdk of [28, 34, 36]) {
       }
     });
 
-    it("carries on by itself at the next start a download the app's end cut short", async () => {
-      const first = await startApp();
-      const { device } = android(first);
-      publisher.behaviour = 'slow';
-      publisher.slowMs = 20_000;
-      await first.home.press('Download');
-      await first.home.determinateProgress.waitFor();
-      // The activity goes (file-transfer's handleOnDestroy cancels its transfer), or the
-      // process: either way the partial file stays and the call is never answered.
-      await android(first).kill();
-      assert.notDeepEqual(
-        await readdir(device.fileInFilesDir('')),
-        [],
-        'a partial book is on disk',
-      );
+    for (const stop of ['the app killed', 'Cancel', 'Exit App'] as const) {
+      it(`keeps the part after ${stop}, and the next press asks only the rest`, async () => {
+        const first = await startApp();
+        const { device } = android(first);
+        publisher.behaviour = 'slow-resumable';
+        publisher.slowMs = 20_000;
+        await first.home.press('Download');
+        await first.home.determinateProgress.waitFor();
+        if (stop === 'Cancel') {
+          await first.page.getByRole('button', { name: 'Cancel' }).click();
+          await first.home.waitForMainButton('Download');
+          assert.equal(await first.page.getByRole('alert').count(), 0, 'no failure to tell of');
+        }
+        if (stop === 'Exit App') {
+          // The activity finishes, and the download with it (handleOnDestroy).
+          const closed = first.page.waitForEvent('close');
+          await first.home.press('Exit App');
+          await closed;
+        }
+        // The process goes: a download still running stops where it is.
+        await android(first).kill();
+        const { size: kept } = await stat(device.fileInFilesDir(partialBookFileName));
+        assert.ok(kept > 0, 'the part stays');
 
-      publisher.behaviour = 'ok';
-      const second = await startApp(device);
-      // Said at start; a quick download may store the book, and say so, before it is seen.
-      await second.page
-        .getByText(
-          /^(The download stopped when the app closed\. Downloading the book again\.|The book is ready to read)$/,
-        )
-        .waitFor();
-      await expectBookStored(second);
-      assert.equal(publisher.requests, 2, 'book requests: the cut one and the one carried on');
-      assert.deepEqual(
-        second.console.logs.filter((line) => line === 'Open PDF.'),
-        [],
-        'no press',
-      );
-      expectCleanRun(second);
-    });
+        const requests = publisher.requests;
+        const second = await startApp(device);
+        await android(second).settle();
+        if (stop !== 'the app killed') {
+          // The reader's own stop: nothing starts by itself, and nothing is said of it.
+          assert.equal(publisher.requests, requests, 'nothing started by itself');
+          const told = second.page.getByText(/The download stopped when the app closed/);
+          assert.equal(await told.count(), 0);
+        }
+        await second.home.press('Download');
+        await expectBookStored(second);
+        assert.ok(
+          publisher.ranges.includes(`bytes=${kept}-`),
+          `the rest asked for, from the part's end: ${JSON.stringify(publisher.ranges)}`,
+        );
+        expectCleanRun(second);
+      });
+    }
 
-    it('lets a trickle run on: both plugins bound each read, not the whole download', async () => {
+    it('ends a trickle as a stall, within the limits, as the web download does', async () => {
       const phone = await startApp();
       publisher.behaviour = 'trickle';
       await phone.home.press('Download');
-      await phone.home.busyButton.waitFor();
-      await new Promise((resolve) => setTimeout(resolve, 3 * download.timeoutMs));
-      assert.equal(await phone.home.busyButton.count(), 1, 'still downloading');
-      // Beside it, a slow download asks one range of the book's start, to see whether reading
-      // while it downloads can be offered: the download itself is never asked again.
-      const downloads = publisher.ranges.filter((range) => range === null);
-      assert.equal(downloads.length, 1, 'book requests of the download');
+      await expectFailure(phone, failedMessage, true);
+      assert.equal(starts(phone).length, attemptsPerPress, 'plugin calls');
     });
 
-    it('hands the transfer plugin a partial file name without "%", "+" or spaces', async () => {
+    it('asks no permission, and writes only the part in the files directory', async () => {
       const phone = await startApp();
       await phone.home.press('Download');
       await expectBookStored(phone);
-      const targets = android(phone)
-        .bridge.calls.filter((call) => call.methodName === 'downloadFile')
-        .map((call) => String(call.options.path).split('/').pop());
-      // file-transfer URL-decodes its target: such a name would not be the file it writes.
-      for (const target of targets) assert.match(target!, /^[A-Za-z0-9._-]+$/);
+      const { filesDir } = android(phone).device;
+      assert.deepEqual(
+        starts(phone).map((call) => call.options.path),
+        [`${filesDir}/${partialBookFileName}`],
+      );
       assert.deepEqual(android(phone).device.permissionPrompts, [], 'permission dialogs');
       expectCleanRun(phone);
     });

@@ -1,7 +1,7 @@
 // Offline on the Android page: the app asks the network plugin (as models/network.ts says it
 // answers), so a press with no network is answered at once and starts nothing, whether the
 // phone had no network at start or lost it while the app was open; once the network is back
-// a press downloads.
+// a press downloads. A network Android has not validated is no "offline": it is tried.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
@@ -14,7 +14,7 @@ import { phoneApp, type Phone } from './support/phone_app.ts';
 const offlineMessage = "You're offline. Connect to download the book.";
 const wifi: ActiveNetwork = { transport: 'wifi', internet: true, validated: true };
 
-/** Android 9, where the filesystem plugin downloads, and Android 14 (file-transfer). */
+/** Android 9 and Android 14. */
 for (const sdk of [28, 34]) {
   describe(`offline on Android, API ${sdk}`, () => {
     let publisher: PublisherServer;
@@ -34,7 +34,9 @@ for (const sdk of [28, 34]) {
       return phone.android;
     };
     const transfers = (phone: Phone) =>
-      android(phone).bridge.calls.filter((call) => call.methodName === 'downloadFile').length;
+      android(phone).bridge.calls.filter(
+        (call) => call.pluginId === 'BookDownload' && call.methodName === 'start',
+      ).length;
 
     const cases: {
       title: string;
@@ -45,10 +47,6 @@ for (const sdk of [28, 34]) {
     }[] = [
       { title: 'no network at start', atStart: null },
       { title: 'the network lost while the app is open', atStart: wifi, then: null },
-      {
-        title: 'Wi-Fi without internet (a captive portal) at start',
-        atStart: { transport: 'wifi', internet: true, validated: false },
-      },
     ];
 
     for (const row of cases) {
@@ -92,5 +90,18 @@ for (const sdk of [28, 34]) {
         assert.deepEqual(phone.console.problems, [], 'console errors and warnings');
       });
     }
+
+    it('downloads over a network Android has not validated (its probe blocked)', async () => {
+      const device = await AndroidPhone.create({ apiLevel: sdk });
+      device.activeNetwork = { transport: 'wifi', internet: true, validated: false };
+      const phone = await suite.open({ device });
+      await phone.home.waitForMainButton('Download');
+      await android(phone).bridge.waitForCall('Network', 'getStatus');
+      await phone.home.press('Download');
+      await phone.home.waitForMainButton('Read Book');
+      assert.equal(transfers(phone), 1, 'downloads asked of the plugin');
+      assert.equal(await phone.home.alert(offlineMessage).count(), 0);
+      assert.deepEqual(phone.console.problems, [], 'console errors and warnings');
+    });
   });
 }

@@ -1,6 +1,5 @@
-// Reading while the book downloads, on the Android page: the transfer plugins write the
-// partial file (file-transfer from Android 11, the filesystem plugin's downloadFile below it),
-// the reader takes what they wrote through the web view's local file server and the rest from
+// Reading while the book downloads, on the Android page: the app's own download plugin (its
+// Java on the JDK here) writes the partial file, the reader takes what they wrote through the web view's local file server and the rest from
 // the sample publisher by the web view's own fetch, across origins.
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';

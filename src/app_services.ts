@@ -107,8 +107,7 @@ export function createAppServices(): AppServices {
     checksBook: () => loadedTransfer?.checksBook?.() ?? false,
   };
   const resumeRecords = preferenceResumeRecords(() => preferenceStoreOpener.open());
-  // On Android the transfer plugins write the partial file and report no reply headers, so
-  // the publisher names the copy arriving (editionFromPublisher) and the hand-over holds the
+  // On Android the publisher names the copy arriving (editionFromPublisher) and the hand-over holds the
   // ranges it sent against the stored book. The partial file is read through the web view's
   // local file server, as the stored book is; the rest of the book comes by the web view's own
   // fetch, not CapacitorHttp: CapacitorHttp reads any body whole into a ByteArrayOutputStream
@@ -119,9 +118,9 @@ export function createAppServices(): AppServices {
   // connection is disconnected only in handleOnDestroy, lines 37–58), so a whole book sent
   // to a range — what a host does under If-Range once its copy changed — would be held in
   // memory two or three times over. The web view's fetch streams, and the body is cancelled
-  // once its status is seen. It needs the publisher's CORS headers, as the web app does (and
-  // the edition check on Android, which fetches from the web view too); without them the first
-  // range fails and reading while downloading is simply not offered.
+  // once its status is seen. It needs the publisher's CORS headers, as the web app does (the
+  // edition check on Android asks through the app's own download plugin, which needs none);
+  // without them the first range fails and reading while downloading is simply not offered.
   const arrivals = new BookArrivals({
     editionFrom: Capacitor.isNativePlatform() ? 'publisher' : 'download',
     documentsDirectory: () => files.documentsDirectory(),
@@ -159,6 +158,7 @@ export function createAppServices(): AppServices {
       retryPausesMs: downloadLimits.retryPausesMs,
       retryTopUpMs: downloadLimits.retryTopUpMs,
       network,
+      networkWaitMs: downloadLimits.networkWaitMs,
     }),
   );
   return {
@@ -176,7 +176,7 @@ export function createAppServices(): AppServices {
       now: () => Date.now(),
       // Asked at most once a day: its code comes when it is.
       editionCheck: async (options) =>
-        (await import('./platform/transfer/edition_check.ts')).createEditionCheck()(options),
+        (await import('./platform/transfer/index.ts')).createPlatformEditionCheck()(options),
       downloader: downloads.downloader,
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),

@@ -240,10 +240,10 @@ async function newEdition(context: ReadingContext): Promise<void> {
   // A new edition is put out, and the network drops the download's connection.
   publisher.edition += 1;
   publisher.dropConnections();
-  // On the web the download carries on from where it was cut, and is sent the new edition,
-  // which it starts over on; Android's plugins start over after every cut. Either way the
-  // arriving book ends: on the web with the new edition's note; on Android with the note of
-  // a cut, unless a range of the reader's came back whole first.
+  // The download carries on from where it was cut, and is sent the new edition, which it
+  // starts over on. The arriving book ends: on the web with the new edition's note; on Android,
+  // where the publisher names the copy arriving, with the note of a cut, unless a range of the
+  // reader's came back whole first.
   const note =
     platform.name === 'web'
       ? "Reading stopped: the publisher's book changed"
@@ -253,12 +253,8 @@ async function newEdition(context: ReadingContext): Promise<void> {
   await reader.waitForCanvas(1);
   await platform.waitForDownloaded(phone);
   assert.equal(await platform.storedSha256(phone), context.bookHash);
-  if (platform.name === 'web') {
-    // The download asked for the rest of the first edition and, sent the new one, started over.
-    assert.ok(publisher.ranges.some((range) => range !== null && /^bytes=\d+-$/.test(range)));
-  } else {
-    assert.ok(downloads(publisher) >= 2, 'the download started over');
-  }
+  // The download asked for the rest of the first edition and, sent the new one, started over.
+  assert.ok(publisher.ranges.some((range) => range !== null && /^bytes=\d+-$/.test(range)));
 }
 
 async function mixedEdition(context: ReadingContext): Promise<void> {

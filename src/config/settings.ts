@@ -45,6 +45,8 @@ export const downloadLimits = {
    * Far above what any book takes on a slow phone, so that the verdict does not depend on it.
    */
   checkTimeoutMs: wholeNumber(env.VITE_BOOK_CHECK_TIMEOUT_MS, 20_000, 1),
+  /** A download waiting for a network the phone says is gone gives up after this long. */
+  networkWaitMs: wholeNumber(env.VITE_DOWNLOAD_NETWORK_WAIT_MS, 10 * 60_000, 0),
   /** A body with no announced length is refused past this many bytes. */
   maxUnannouncedBytes: wholeNumber(env.VITE_DOWNLOAD_MAX_BYTES, 2 ** 31, 1),
 } as const;

@@ -88,7 +88,7 @@ export const probeBytes = 64 * 1024;
 
 /**
  * The copy now arriving, learnt from the publisher where the download cannot say which it is
- * (Android's transfer plugins report no reply headers, so no resume record names it): the
+ * (no resume record names it yet, or the platform chooses to ask the publisher): the
  * book's first bytes, asked for with no If-Range, must come back as a 206 of a book of the
  * length the download announced, naming its copy (a strong ETag, else Last-Modified), and be
  * the very bytes the partial file holds. Null for anything else, a failed request among them

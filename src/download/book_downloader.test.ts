@@ -439,6 +439,20 @@ describe('createBookDownloader', () => {
       expect(files.files.get(book)).toHaveLength(samplePdf.length);
     });
 
+    it('gives up waiting for a network that stays gone, keeping the part for the next press', async () => {
+      const { files, network, calls, waits, downloading } = setUpOffline([], async (ms) => {
+        // Only the wait for the network ends; it is the one of ten minutes.
+        if (ms !== 10 * 60_000) await new Promise<void>(() => {});
+      });
+      network.offline = true;
+      await expect(downloading).rejects.toMatchObject({
+        code: 'NETWORK',
+        message: expect.stringMatching(/no network for 600000 ms/),
+      });
+      expect([calls.length, waits]).toEqual([1, [true, false]]);
+      expect(files.files.get(partial)?.length).toBeGreaterThan(0);
+    });
+
     it('ends a pause before a retry as soon as the network is back', async () => {
       const slept: number[] = [];
       const { network, calls, downloading } = setUpOffline([60_000], async (ms) => {
@@ -649,13 +663,12 @@ describe('a download on Android', () => {
     'half%.pdf',
     'Želva 龜.pdf',
   ])('ends as %j under its literal name, with nothing else left', async (bookName) => {
-    // file-transfer URL-decodes the path it writes to; the move takes names literally.
+    // The part's name keeps to plain characters; the move takes names literally.
     const body = `%PDF-1.7 ${'page '.repeat(2000)}\nstartxref\n9\n%%EOF\n`;
     const android = new FakeAndroid({ network: () => ({ body }) });
     const files = createNativeFileStore(android.filesystem);
     const transfer = createNativeTransfer({
-      plugin: android.fileTransfer,
-      filesystem: android.filesystem,
+      plugin: android.bookDownload,
       files,
       createCheck: createReplyCheck,
     });
@@ -671,9 +684,9 @@ describe('a download on Android', () => {
       url: `https://brevantis.com/pdf/${bookName}`,
       name: bookName,
     });
-    // The plugins show no headers: no edition to ask about later.
+    // A reply without ETag or Last-Modified: no edition to ask about later.
     expect(result).toMatchObject({ path: `${filesDir}/${bookName}`, bytes: body.length });
-    expect(result.edition).toBeNull();
+    expect(result.edition).toEqual({ etag: null, lastModified: null });
     expect(android.names()).toEqual([bookName]);
     expect(android.text(result.path)).toBe(body);
   });

@@ -10,9 +10,9 @@ import type { BookDownloader, ResumeRecordStore } from './definitions.ts';
 /**
  * Where a download writes before it is complete: beside the finished file, so that the
  * final move stays within one directory and the finished file is never half written. The
- * name keeps only A–Z, a–z, 0–9, ".", "_" and "-": Android's file-transfer URL-decodes the
- * path it is given, so a "%", "+" or space would put the body under another name than the
- * one the download then moves. The move itself takes names literally.
+ * name keeps only A–Z, a–z, 0–9, ".", "_" and "-", so that no platform's handling of a "%",
+ * "+" or space can put the body under another name than the one the download then moves. The
+ * move itself takes names literally.
  */
 export function partialPath(path: string): string {
   const { directory, name } = splitPath(path);
@@ -64,6 +64,7 @@ export function createBookDownloader({
   retryTopUpMs = 0,
   sleep = wait,
   network,
+  networkWaitMs = 10 * 60_000,
   stopWaitMs = 2000,
   now = Date.now,
 }: {
@@ -81,6 +82,8 @@ export function createBookDownloader({
   sleep?: (ms: number) => Promise<void>;
   /** Where the platform tells of the network: a cut while it is gone waits for it to return. */
   network?: NetworkWatch;
+  /** How long a download waits for a network the platform knows is gone before it gives up. */
+  networkWaitMs?: number;
   /** How long a stopped transfer may take to end; one that cannot be stopped is left to run on. */
   stopWaitMs?: number;
   now?: () => number;
@@ -127,6 +130,7 @@ export function createBookDownloader({
           sleep,
           now,
           network,
+          networkWaitMs,
           stopWaitMs,
           leaveBehind,
         },
@@ -177,8 +181,7 @@ export function createBookDownloader({
           // press, as after a failure the reader was told of.
           if (await resumeRecords.read()) return { interrupted: false };
           // A download that ends without a record removes its partial file: one found at the
-          // start was under way when the app ended (on Android, leaving the app can end
-          // file-transfer's download, which keeps no record).
+          // start was under way when the app ended before its reply was told.
           const interrupted = await files.exists({ path: partial }).catch(() => false);
           await files.remove({ path: partial });
           return { interrupted };

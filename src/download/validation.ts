@@ -236,6 +236,11 @@ export class BodyCheck implements ReplyCheck {
     if (!this.#signatureFound && this.#headBytes === pdfHeadLimit) throw this.#notPdf();
   }
 
+  /** Throws a PlatformError once a body the platform only counts has run past its bounds. */
+  count(receivedBytes: number): void {
+    this.#checkLength(receivedBytes);
+  }
+
   /** Throws a PlatformError unless the whole body was a PDF of the announced length. */
   finish(receivedBytes = this.receivedBytes): void {
     if (!this.#signatureFound) throw this.#notPdf();

@@ -30,6 +30,8 @@ export interface WholeBookServices {
   sleep: (ms: number) => Promise<void>;
   now: () => number;
   network: NetworkWatch | undefined;
+  /** The longest a download waits for a network the platform knows is gone before it gives up. */
+  networkWaitMs: number;
   /** How long a stopped transfer may take to end before the download stops waiting for it. */
   stopWaitMs: number;
   /** Handed a transfer that went on after its download was stopped; the next one waits for it. */
@@ -94,6 +96,7 @@ export async function fetchWholeBook(
     sleep,
     now,
     network,
+    networkWaitMs,
     stopWaitMs,
     leaveBehind,
   }: WholeBookServices,
@@ -273,11 +276,21 @@ export async function fetchWholeBook(
       furthest = Math.max(furthest, kept);
       if (movedOn && now() - started < retryTopUpMs) retries = 0;
       if (network?.isOffline()) {
-        // The platform knows the network is gone: wait for it, however long, then carry on.
-        // Such a cut spends no retry; the retries are for failures the platform cannot see.
+        // The platform knows the network is gone: wait for it, then carry on. Such a cut spends
+        // no retry; the retries are for failures the platform cannot see. A phone left without
+        // a network (in a drawer, on a plane) is told so after a while, not waited on for ever.
         onWaitingForNetwork?.(true);
-        await networkBack(network, signal);
+        const back = await Promise.race([
+          networkBack(network, signal).then(() => true),
+          sleep(networkWaitMs).then(() => false),
+        ]);
         onWaitingForNetwork?.(false);
+        if (!back && !signal?.aborted) {
+          throw new PlatformError(
+            'NETWORK',
+            `Download "${url}": no network for ${networkWaitMs} ms; the bytes so far are kept.`,
+          );
+        }
         continue;
       }
       const pause = retryPausesMs[retries];

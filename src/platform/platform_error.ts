@@ -33,6 +33,8 @@ export const platformErrorCodes = {
   SHORT_BODY:
     'The body ended before the length it announced, or a request for the rest past it was refused (416).',
   LONG_BODY: 'The body ran past the length it announced.',
+  BAD_CODING:
+    'The body is not in the content coding its reply names (a gzip body that is not gzip).',
   TOO_LARGE: 'A body without an announced length ran past the most the app takes.',
   NO_ROOM: 'The body does not fit in the room left for the app, or the disk filled while writing.',
   STORAGE: 'The body could not be written to its file.',
@@ -73,16 +75,10 @@ export const platformErrorCodes = {
 } as const satisfies Record<string, string>;
 
 /**
- * A Capacitor plugin's own code, passed on as it came (FilesystemErrors' `OS-PLUG-FILE-…`,
- * FileTransferErrors' `OS-PLUG-FLTR-…`); the adapters read these and give the app's own where
- * the app acts on the difference:
+ * A Capacitor plugin's own code, passed on as it came (FilesystemErrors' `OS-PLUG-FILE-…`); the
+ * adapters read these and give the app's own where the app acts on the difference:
  * - `OS-PLUG-FILE-0008`: the filesystem plugin finds no such file (doesNotExist).
- * - `OS-PLUG-FLTR-0007`: file-transfer could not open its target (fileDoesNotExist).
- * - `OS-PLUG-FLTR-0008`: file-transfer could not connect, or timed out (connectionError).
- * - `OS-PLUG-FLTR-0010`: file-transfer got a status of 400 or more (httpError).
- * - `OS-PLUG-FLTR-0011`: file-transfer failed mid-transfer: a cut, DNS, TLS, a full disk (genericError).
- * Below Android 11 file-transfer's storage permission is refused by Capacitor itself, with no code.
- * The reading of these is src/platform/transfer/native_failures.ts.
+ * The app's own download plugin rejects with the app's codes themselves.
  */
 export type PluginErrorCode = `OS-PLUG-${string}`;
 

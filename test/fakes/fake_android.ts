@@ -1,14 +1,18 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { ProgressStatus as TransferProgress } from '@capacitor/file-transfer';
-import type { ProgressStatus as FilesystemProgress } from '@capacitor/filesystem';
+import type { FileTransfer, ProgressStatus as TransferProgress } from '@capacitor/file-transfer';
+import type { Filesystem, ProgressStatus as FilesystemProgress } from '@capacitor/filesystem';
 import * as fileTransferModel from '../android/models/file_transfer.ts';
 import * as filesystemModel from '../android/models/filesystem.ts';
-import { failures, JavaFailure, noTimeout } from '../android/models/http_connection.ts';
+import {
+  failures,
+  JavaFailure,
+  noTimeout,
+} from '../android/models/http_connection.ts';
 import { localAnswer, phoneFilePath } from '../android/models/local_file_server.ts';
 import { storageSpaceAnswer } from '../android/models/storage_space.ts';
 import type { FilesystemApi } from '../../src/platform/files/native.ts';
 import type { StorageSpacePlugin } from '../../src/platform/storage_space/native.ts';
-import type { FileTransferApi, LegacyDownloadApi } from '../../src/platform/transfer/native.ts';
+import type { BookDownloadPlugin, NativeReply } from '../../src/platform/transfer/native.ts';
 
 /**
  * The Android side of the plugins the app uses, over one in-memory disk and network. What
@@ -17,6 +21,10 @@ import type { FileTransferApi, LegacyDownloadApi } from '../../src/platform/tran
  * native sources and which the Android page's plugins answer from too; only the disk, the
  * network and the clock are this fake's own.
  */
+
+/** The two official plugins' downloads, which the app no longer uses for the book. */
+type FileTransferApi = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
+type LegacyDownloadApi = Pick<typeof Filesystem, 'downloadFile' | 'addListener'>;
 
 export const filesDir = '/data/user/0/com.brevantis.zelvora/files';
 const phoneFolders = {
@@ -40,6 +48,8 @@ export interface FakeReply {
   noLength?: boolean;
   /** No reply at all: no name server, the host refusing, or no answer to the connection. */
   unreachable?: 'no-dns' | 'refused' | 'silent';
+  /** The reply's ETag. */
+  etag?: string;
 }
 
 export type FakeNetwork = (url: string) => FakeReply;
@@ -233,6 +243,54 @@ export class FakeAndroid {
       throw rejection(answer.error.message, answer.error.code);
     },
   };
+
+  /**
+   * The app's own download plugin, as a unit test needs it: a whole body from the fake network
+   * into the disk, with the reply's head and progress told. Its real behaviour (ranges, limits,
+   * redirects, a stop) is BookDownload.java's, which e2e/book_download_java.test.ts runs.
+   */
+  readonly bookDownload: BookDownloadPlugin = (() => {
+    const replies = listeners<NativeReply>();
+    const progress = listeners<{ id: string; bytes: number; total: number }>();
+    const plugin = {
+      addListener: (event: 'reply' | 'progress', handler: (value: never) => void) =>
+        event === 'reply'
+          ? replies.add(handler as (reply: NativeReply) => void)
+          : progress.add(handler as (value: { id: string; bytes: number; total: number }) => void),
+      start: async ({ id, url, path, connectTimeoutMs, readTimeoutMs }) => {
+        this.calls.push(`BookDownload.start ${path}`);
+        const failed = (error: unknown): never => {
+          if (!(error instanceof JavaFailure)) throw error;
+          const code = error.exception === 'SocketTimeoutException' ? 'TIMEOUT' : 'NETWORK';
+          throw rejection(`Download "${url}": ${error.message}`, code);
+        };
+        const opened = await this.#open(url, connectTimeoutMs, readTimeoutMs).catch(failed);
+        const reply = this.network(url);
+        replies.emit({
+          id,
+          finalUrl: url,
+          status: opened.status,
+          ...(opened.contentLength >= 0 ? { contentLength: String(opened.contentLength) } : {}),
+          ...(reply.etag ? { etag: reply.etag } : {}),
+        });
+        if (opened.status !== 200) {
+          throw rejection(`Download "${url}": status ${opened.status}.`, 'HTTP_STATUS');
+        }
+        const total = opened.contentLength;
+        const bytes = await this.#receive(path, opened, readTimeoutMs, (received) =>
+          progress.emit({ id, bytes: received, total }),
+        ).catch(failed);
+        return { bytes };
+      },
+      cancel: async () => undefined,
+      ask: async ({ url, timeoutMs }) => {
+        const opened = await this.#open(url, timeoutMs, timeoutMs);
+        const { etag } = this.network(url);
+        return { id: 'ask', finalUrl: url, status: opened.status, ...(etag ? { etag } : {}) };
+      },
+    } satisfies Omit<BookDownloadPlugin, 'addListener'> & { addListener: unknown };
+    return plugin as BookDownloadPlugin;
+  })();
 
   readonly fileTransfer: FileTransferApi = (() => {
     const progress = listeners<TransferProgress>();

@@ -5,7 +5,8 @@
 // 'android', through its Android adapters, unchanged. Each plugin call is answered in the test
 // process by an emulation written from the plugin's Android source and native library, on a
 // temporary folder standing for /data/user/0/<id>, and the phone's files are served the way
-// the WebView's local server serves them.
+// the WebView's local server serves them. The book's download is no emulation: its Java runs
+// in a JVM (plugins/book_download.ts).
 //
 // What it cannot show is what only a phone has: the WebView's own Chromium and memory limits,
 // a renderer killed for memory, Android's permission dialogs and storage, certificate checks
@@ -21,6 +22,7 @@ import { NativeBridge } from './native_bridge.ts';
 import type { AndroidPhone } from './phone.ts';
 import { AppPlugin } from './plugins/app.ts';
 import { AppLauncherPlugin } from './plugins/app_launcher.ts';
+import { BookDownloadPlugin } from './plugins/book_download.ts';
 import { FileTransferPlugin } from './plugins/file_transfer.ts';
 import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { NetworkPlugin } from './plugins/network.ts';
@@ -89,6 +91,7 @@ export async function installOnPhone(
     app,
     share,
     new AppLauncherPlugin(phone, bridge),
+    new BookDownloadPlugin(phone, bridge),
     new FileTransferPlugin(phone, bridge),
     new FilesystemPlugin(phone, bridge),
     new NetworkPlugin(phone, bridge),

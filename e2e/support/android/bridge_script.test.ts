@@ -41,11 +41,12 @@ describe('plugin headers of the Android page', () => {
     }
   });
 
-  it("declares Capacitor's core plugins, the seven npm plugins and the app's StorageSpace with their own methods and those every plugin has", async () => {
+  it("declares Capacitor's core plugins, the seven npm plugins and the app's own two with their own methods and those every plugin has", async () => {
     const headers = await pluginHeaders();
     assert.deepEqual(headers.map((header) => header.name).sort(), [
       'App',
       'AppLauncher',
+      'BookDownload',
       'CapacitorCookies',
       'CapacitorHttp',
       'FileTransfer',
@@ -72,6 +73,9 @@ describe('plugin headers of the Android page', () => {
     for (const [plugin, method] of [
       ['App', 'minimizeApp'],
       ['AppLauncher', 'openUrl'],
+      ['BookDownload', 'start'],
+      ['BookDownload', 'cancel'],
+      ['BookDownload', 'ask'],
       ['FileTransfer', 'downloadFile'],
       ['Filesystem', 'rename'],
       ['Network', 'getStatus'],

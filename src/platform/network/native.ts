@@ -21,19 +21,24 @@ const loadPlugin = async (): Promise<NetworkApi> => {
 };
 
 /**
- * The network plugin's word, kept as it comes: its status is asked once at start and then
- * followed through its "networkStatusChange" events (NetworkPlugin.java sends one on each
- * change, and on resume when the network changed while the app was paused). Until the first
- * answer the network counts as there.
+ * The network plugin's word: its status is asked once at start and then followed through its
+ * "networkStatusChange" events (NetworkPlugin.java sends one on each change, and on resume when
+ * the network changed while the app was paused). Until the first answer the network counts as
+ * there. Offline is only "no network at all" (connectionType "none"): the plugin's `connected`
+ * also needs Android's validation probe to have passed (Network.java getNetworkStatus:
+ * NET_CAPABILITY_VALIDATED and INTERNET), which a network whose probe is blocked (a school's or
+ * an office's Wi-Fi, a private DNS) never passes while it reaches the publisher well; such a
+ * network is tried, and a captive portal is told by its reply.
  */
 export function createNativeNetworkWatch(
   load: () => Promise<NetworkApi> = loadPlugin,
 ): NetworkWatch {
   let offline = false;
   const listeners = new Set<(offline: boolean) => void>();
-  const take = ({ connected }: ConnectionStatus) => {
-    if (offline === !connected) return;
-    offline = !connected;
+  const take = ({ connectionType }: ConnectionStatus) => {
+    const none = connectionType === 'none';
+    if (offline === none) return;
+    offline = none;
     for (const listener of listeners) listener(offline);
   };
   // Without the plugin the platform knows nothing of the network, and says nothing.

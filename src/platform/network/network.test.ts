@@ -52,6 +52,23 @@ describe('createNativeNetworkWatch', () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it.each([
+    // what the plugin says, whether the app counts the phone offline
+    [{ connected: false, connectionType: 'none' }, true],
+    // A network Android has not validated (its probe blocked) may still reach the publisher.
+    [{ connected: false, connectionType: 'wifi' }, false],
+    [{ connected: false, connectionType: 'unknown' }, false],
+    [{ connected: true, connectionType: 'cellular' }, false],
+  ] satisfies [ConnectionStatus, boolean][])('takes %j as offline: %s', async (status, offline) => {
+    const api = {
+      getStatus: async () => status,
+      addListener: async () => ({ remove: async () => undefined }),
+    } as unknown as NetworkApi;
+    const watch = createNativeNetworkWatch(async () => api);
+    await settle();
+    expect(watch.isOffline()).toBe(offline);
+  });
+
   it('says nothing where the plugin cannot be loaded', async () => {
     const watch = createNativeNetworkWatch(() => Promise.reject(new Error('not installed')));
     await settle();

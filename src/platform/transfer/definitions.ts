@@ -59,6 +59,12 @@ export interface ReplyCheck {
   reply(head: ReplyHead): BodyPlan;
   /** Takes the next piece of the body; refuses it as soon as it is known not to be the book. */
   add(chunk: Uint8Array): void;
+  /**
+   * Takes the count of the body so far, where the platform writes the body itself and tells only
+   * counts; refuses a body that ran past its length, or past the most the app takes of one of
+   * no length. Absent from checks that need no such help.
+   */
+  count?(receivedBytes: number): void;
   /** Refuses a body that came up short or never showed it was the book. */
   finish(receivedBytes?: number): void;
   /** Bytes of the body so far, counting those kept from an earlier attempt. */

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createReplyCheck } from '../../download/validation.ts';
 import { FakeAndroid, filesDir, type FakeReply } from '../../../test/fakes/fake_android.ts';
 import { createNativeFileStore } from '../files/native.ts';
 import { createNativeStorageSpace } from '../storage_space/native.ts';
-import type { DownloadProgress } from './definitions.ts';
-import { createNativeTransfer } from './native.ts';
+import type { DownloadProgress, ReplyHead, TransferOptions } from './definitions.ts';
+import {
+  createNativeEditionCheck,
+  createNativeTransfer,
+  type BookDownloadPlugin,
+  type NativeReply,
+} from './native.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';
 const path = `${filesDir}/Zelvora_20Fill_20Color_2096.pdf.part`;
@@ -12,24 +17,30 @@ const book = `%PDF-1.7 ${'picture '.repeat(5000)}%%EOF`;
 
 function phone(
   reply: FakeReply,
-  sdk = 34,
   {
     capacityBytes = null,
     knowsRoom = true,
   }: { capacityBytes?: number | null; knowsRoom?: boolean } = {},
 ) {
-  const android = new FakeAndroid({ network: () => reply, sdk, capacityBytes });
+  const android = new FakeAndroid({ network: () => reply, capacityBytes });
   const progress: DownloadProgress[] = [];
+  const heads: ReplyHead[] = [];
   const transfer = createNativeTransfer({
-    plugin: android.fileTransfer,
-    filesystem: android.filesystem,
+    plugin: android.bookDownload,
     files: createNativeFileStore(android.filesystem),
     createCheck: createReplyCheck,
     ...(knowsRoom ? { space: createNativeStorageSpace(android.storageSpace) } : {}),
   });
-  const run = () =>
-    transfer.transfer({ url, path, timeoutMs: 5000, onProgress: (p) => progress.push(p) });
-  return { android, progress, run };
+  const run = (options: Partial<TransferOptions> = {}) =>
+    transfer.transfer({
+      url,
+      path,
+      timeoutMs: 5000,
+      onProgress: (p) => progress.push(p),
+      onReply: (head) => heads.push(head),
+      ...options,
+    });
+  return { android, progress, heads, run };
 }
 
 /** How a failed transfer ends: its code and, for no room, the megabytes it says are needed. */
@@ -37,164 +48,192 @@ async function failureOf(run: () => Promise<unknown>) {
   const error = (await run().then(
     () => null,
     (failure: unknown) => failure,
-  )) as { code?: string; details?: { megabytesNeeded?: number } } | null;
+  )) as { code?: string; message?: string; details?: { megabytesNeeded?: number } } | null;
   return { code: error?.code, megabytesNeeded: error?.details?.megabytesNeeded };
 }
 
-describe('native transfer', () => {
-  it.each([
-    // Android version, the plugin that stores the body
-    [34, 'FileTransfer'],
-    // Below Android 11 file-transfer wants storage permissions, which the app does not ask for.
-    [29, 'Filesystem'],
-  ])('on API %i stores the body through %s, reporting the announced length', async (sdk, via) => {
-    const { android, progress, run } = phone({ body: book }, sdk);
+/**
+ * A plugin whose download the test drives: each start waits for the test to answer it, and a
+ * cancel settles the start as BookDownloadPlugin does, after the file is let go.
+ */
+function scriptedPlugin() {
+  const listeners = {
+    reply: new Set<(r: NativeReply) => void>(),
+    progress: new Set<(p: never) => void>(),
+  };
+  const started: {
+    options: Parameters<BookDownloadPlugin['start']>[0];
+    settle: (error?: Error) => void;
+  }[] = [];
+  const cancelled: string[] = [];
+  const plugin = {
+    addListener: async (event: 'reply' | 'progress', listener: (value: never) => void) => {
+      const set = listeners[event] as Set<(value: never) => void>;
+      set.add(listener);
+      return { remove: async () => void set.delete(listener) };
+    },
+    start: (options: Parameters<BookDownloadPlugin['start']>[0]) =>
+      new Promise<{ bytes: number }>((resolve, reject) => {
+        started.push({
+          options,
+          settle: (error) => (error ? reject(error) : resolve({ bytes: 0 })),
+        });
+      }),
+    cancel: vi.fn(async ({ id }: { id: string }) => {
+      cancelled.push(id);
+      const run = started.find((s) => s.options.id === id);
+      run?.settle(Object.assign(new Error('stopped by the reader.'), { code: 'CANCELLED' }));
+    }),
+    reply: (reply: Omit<NativeReply, 'id'>) => {
+      for (const listener of listeners.reply)
+        listener({ id: started.at(-1)!.options.id, ...reply });
+    },
+    progress: (progress: { bytes: number; total: number }) => {
+      const event = { id: started.at(-1)!.options.id, ...progress } as never;
+      for (const listener of listeners.progress) listener(event);
+    },
+  };
+  const scripted = plugin as unknown as BookDownloadPlugin & typeof plugin;
+  const android = new FakeAndroid({ network: () => ({}) });
+  const transfer = createNativeTransfer({
+    plugin: scripted,
+    files: createNativeFileStore(android.filesystem),
+    createCheck: createReplyCheck,
+  });
+  /** The first start, once the transfer has made it. */
+  const firstStart = async () => {
+    while (started.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    return started[0]!;
+  };
+  return { plugin: scripted, transfer, firstStart, cancelled };
+}
 
+describe('native transfer', () => {
+  it('stores the body through the app’s plugin, telling the head and the progress to the length', async () => {
+    const { android, progress, heads, run } = phone({ body: book, etag: '"v1"' });
     expect(await run()).toEqual({ bytes: book.length });
     expect(android.text(path)).toBe(book);
-    expect(android.calls.filter((call) => call.includes('downloadFile')).at(-1)).toMatch(
-      new RegExp(`^${via}\\.downloadFile`),
-    );
+    expect(android.calls).toContain(`BookDownload.start ${path}`);
+    expect(heads).toEqual([
+      expect.objectContaining({ status: 200, etag: '"v1"', contentLength: String(book.length) }),
+    ]);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual({ receivedBytes: book.length, totalBytes: book.length });
-    expect(new Set(progress.map((p) => p.totalBytes))).toEqual(new Set([book.length]));
+  });
+
+  it('asks for the rest of the copy the part holds, with both time limits', async () => {
+    const { transfer, firstStart } = scriptedPlugin();
+    const running = transfer.transfer({
+      url,
+      path,
+      timeoutMs: 5000,
+      resume: { offset: 100, validator: '"v1"', totalBytes: 1000 },
+    });
+    const start = await firstStart();
+    expect(start.options).toMatchObject({
+      url,
+      path,
+      offset: 100,
+      ifRange: '"v1"',
+      connectTimeoutMs: 5000,
+      readTimeoutMs: 5000,
+    });
+    start.settle(Object.assign(new Error('cut'), { code: 'NETWORK' }));
+    await expect(running).rejects.toMatchObject({ code: 'NETWORK' });
   });
 
   it.each([
-    // Android version, the bytes of the first report: file-transfer's plugin clock starts at
-    // 0, so its first read is reported; the old path waits more than 100 ms (four reads here)
-    [34, 8192],
-    [29, 4 * 8192],
-  ])('on API %i first reports progress after %i bytes', async (sdk, bytes) => {
-    const { progress, run } = phone({ body: book }, sdk);
-    await run();
-    expect(progress[0]?.receivedBytes).toBe(bytes);
+    // the reply's head, the code the page's check refuses it with
+    [{ status: 404 }, 'HTTP_STATUS'],
+    [{ status: 206, contentRange: 'bytes 0-9/10' }, 'UNASKED_PARTIAL'],
+    [{ status: 200, finalUrl: 'http://brevantis.com/pdf/book.pdf' }, 'INSECURE_REDIRECT'],
+  ])('refuses %j by the page’s check, stopping the plugin at once', async (head, code) => {
+    const { plugin, transfer, firstStart, cancelled } = scriptedPlugin();
+    const running = transfer.transfer({ url, path });
+    const start = await firstStart();
+    plugin.reply({ finalUrl: url, ...head });
+    await expect(running).rejects.toMatchObject({ code });
+    expect(cancelled).toEqual([start.options.id]);
   });
 
-  it('asks file-transfer only once a run after it refused for want of permission', async () => {
-    const { android, run } = phone({ body: book }, 29);
-    await run();
-    await run();
-    expect(android.calls.filter((call) => call.includes('downloadFile'))).toEqual([
-      `FileTransfer.downloadFile ${path}`,
-      'Filesystem.downloadFile DATA Zelvora_20Fill_20Color_2096.pdf.part',
-      'Filesystem.downloadFile DATA Zelvora_20Fill_20Color_2096.pdf.part',
-    ]);
+  it('stops a body of no length once it runs past the most the app takes', async () => {
+    const { plugin, transfer, firstStart, cancelled } = scriptedPlugin();
+    const running = transfer.transfer({ url, path });
+    await firstStart();
+    plugin.reply({ finalUrl: url, status: 200 });
+    plugin.progress({ bytes: 2 ** 31 + 1, total: -1 });
+    await expect(running).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    expect(cancelled).toHaveLength(1);
   });
 
-  it.each([34, 29])(
-    'on API %i a gzip-coded body has no length to hold against it, to its last report',
-    async (sdk) => {
-      const { progress, run } = phone({ body: book, gzip: true }, sdk);
-      expect(await run()).toEqual({ bytes: book.length });
-      expect(progress.length).toBeGreaterThan(1);
-      expect(progress.every((p) => p.totalBytes === null)).toBe(true);
-    },
-  );
-
-  it.each([
-    // Android version, what the server does, the error it comes to
-    [
-      34,
-      { status: 404, body: 'Not Found' },
-      `Download "${url}": the server answered with status 404.`,
-    ],
-    [29, { status: 404, body: 'Not Found' }, /answered with status of 400 or more\./],
-    [29, { status: 503, body: 'Busy' }, /answered with status of 400 or more\./],
-    [
-      34,
-      { status: 301, body: '<html><head><title>301 Moved Permanently</title></head></html>' },
-      /a redirect that Android does not follow/,
-    ],
-    [29, { status: 302, body: '' }, /an empty reply, as for a redirect/],
-    [34, { body: '<!doctype html><h1>Welcome to Free Wi-Fi</h1>' }, /the reply is not a PDF/],
-    [34, { body: book, cutAfter: 20_000 }, /Error during file transfer/],
-    [29, { body: book, cutAfter: 20_000 }, /Error downloading file: unexpected end of stream/],
-  ])('on API %i refuses %j', async (sdk, reply, message) => {
-    const { run } = phone(reply, sdk);
-    await expect(run()).rejects.toThrow(message);
+  it('ends with the reader’s stop once the plugin has let the file go', async () => {
+    const { plugin, transfer, firstStart, cancelled } = scriptedPlugin();
+    const stop = new AbortController();
+    const running = transfer.transfer({ url, path, signal: stop.signal });
+    await firstStart();
+    stop.abort();
+    await expect(running).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(cancelled).toHaveLength(1);
+    expect(plugin.cancel).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    // Android version, what the network does, the code the app makes of it (NETWORK and
-    // TIMEOUT are retried; HTTP_STATUS is the publisher refusing)
-    [34, { body: book, cutAfter: 20_000 }, 'NETWORK'],
-    [29, { body: book, cutAfter: 20_000 }, 'NETWORK'],
-    [34, { body: book, stallAfter: 20_000 }, 'NETWORK'],
-    [29, { body: book, stallAfter: 20_000 }, 'TIMEOUT'],
-    [34, { body: book, stallAfter: 0 }, 'NETWORK'],
-    [29, { body: book, stallAfter: 0 }, 'TIMEOUT'],
-    [34, { unreachable: 'silent' }, 'NETWORK'],
-    [29, { unreachable: 'silent' }, 'TIMEOUT'],
-    [34, { unreachable: 'no-dns' }, 'NETWORK'],
-    [29, { unreachable: 'no-dns' }, 'NETWORK'],
-    [34, { unreachable: 'refused' }, 'NETWORK'],
-    [29, { unreachable: 'refused' }, 'NETWORK'],
-    [34, { status: 500 }, 'HTTP_STATUS'],
-    [29, { status: 500 }, 'HTTP_STATUS'],
-  ] satisfies [number, FakeReply, string][])(
-    'on API %i sorts %j as %s, within the time limit',
-    async (sdk, reply, code) => {
-      const { android, run } = phone(reply, sdk);
-      expect(await failureOf(run)).toMatchObject({ code });
-      expect(android.hung, 'downloads waiting for ever').toBe(0);
-    },
-  );
-
-  it('hands the old path the time limit, which it would otherwise not have', async () => {
-    const { android, run } = phone({ body: book, stallAfter: 0 }, 29);
-    const asked: unknown[] = [];
-    const downloadFile = android.filesystem.downloadFile;
-    android.filesystem.downloadFile = (options) => {
-      asked.push([options.connectTimeout, options.readTimeout]);
-      return downloadFile(options);
-    };
-    await failureOf(run);
-    expect(asked).toEqual([[5000, 5000]]);
-  });
-
-  it.each([
-    // Android version, whether the app can ask the room left, the code
-    [29, true, 'NO_ROOM'],
-    // The old path says ENOSPC in its message.
-    [29, false, 'NO_ROOM'],
-    [34, true, 'NO_ROOM'],
-    // file-transfer says only "Error during file transfer": without the room left it is a cut.
-    [34, false, 'NETWORK'],
-  ])('on API %i with room known: %s, a disk that fills is %s', async (sdk, knowsRoom, code) => {
-    const { android, run } = phone({ body: book }, sdk, { capacityBytes: 30_000, knowsRoom });
-    const failure = await failureOf(run);
-    expect(failure.code).toBe(code);
-    if (code === 'NO_ROOM') expect(failure.megabytesNeeded).toBe(1);
-    expect(android.disk.get(path)?.length).toBe(30_000);
+    [{ body: '<!doctype html><h1>Welcome to Free Wi-Fi</h1>' }, 'NOT_PDF'],
+    [{ body: book, cutAfter: 20_000 }, 'NETWORK'],
+    [{ body: book, stallAfter: 20_000 }, 'TIMEOUT'],
+    [{ unreachable: 'no-dns' }, 'NETWORK'],
+    [{ status: 500 }, 'HTTP_STATUS'],
+  ] satisfies [FakeReply, string][])('sorts %j as %s', async (reply, code) => {
+    const { run } = phone(reply);
+    expect(await failureOf(run)).toMatchObject({ code });
   });
 
   it('says how many megabytes the whole book needs, and asks no more once it knows', async () => {
     const big = `%PDF-1.7 ${'picture '.repeat(400_000)}%%EOF`;
-    const { android, run } = phone({ body: big }, 34, { capacityBytes: 1_000_000 });
+    const { android, run } = phone({ body: big }, { capacityBytes: 1_000_000 });
     expect(await failureOf(run)).toEqual({ code: 'NO_ROOM', megabytesNeeded: 4 });
     android.disk.delete(path);
     expect(await failureOf(run)).toEqual({ code: 'NO_ROOM', megabytesNeeded: 4 });
-    expect(android.calls.filter((call) => call.includes('downloadFile'))).toHaveLength(1);
+    expect(android.calls.filter((call) => call.startsWith('BookDownload.start'))).toHaveLength(1);
   });
 
-  it('leaves what a cut connection wrote for the caller to remove', async () => {
-    const { android, run } = phone({ body: book, cutAfter: 20_000 });
-    await expect(run()).rejects.toThrow();
-    expect(android.disk.get(path)?.length).toBeGreaterThan(0);
-  });
-
-  it('refuses a plain HTTP address before asking a plugin', async () => {
-    const { android } = phone({ body: book });
-    const transfer = createNativeTransfer({
-      plugin: android.fileTransfer,
-      filesystem: android.filesystem,
-      files: createNativeFileStore(android.filesystem),
-      createCheck: createReplyCheck,
-    });
-    await expect(
-      transfer.transfer({ url: 'http://brevantis.com/pdf/book.pdf', path }),
-    ).rejects.toThrow(/not HTTPS/);
+  it('refuses a plain HTTP address before asking the plugin', async () => {
+    const { android, run } = phone({ body: book });
+    await expect(run({ url: 'http://brevantis.com/pdf/book.pdf' })).rejects.toThrow(/not HTTPS/);
     expect(android.calls).toEqual([]);
+  });
+});
+
+describe('native edition check', () => {
+  it.each([
+    // stored ETag, stored Last-Modified, the plugin's answer, what it was asked, the answer
+    ['"e1"', null, { status: 304 }, { etag: '"e1"' }, 'unchanged'],
+    [
+      null,
+      'Sat, 19 Dec 2026 10:00:00 GMT',
+      { status: 304 },
+      { lastModified: 'Sat, 19 Dec 2026 10:00:00 GMT' },
+      'unchanged',
+    ],
+    ['"e1"', null, { status: 200, etag: '"e2"' }, { etag: '"e1"' }, 'changed'],
+    ['"e1"', null, { status: 200, etag: '"e1"' }, { etag: '"e1"' }, 'unchanged'],
+    ['"e1"', null, { status: 503 }, { etag: '"e1"' }, 'unknown'],
+  ] as const)(
+    'stored %s / %s, answered %j: asks the plugin natively, no CORS needed',
+    async (etag, lastModified, reply, asked, answer) => {
+      const ask = vi.fn(async () => ({ id: 'a', finalUrl: url, ...reply }));
+      const check = createNativeEditionCheck({ ask });
+      expect(await check({ url, etag, lastModified })).toBe(answer);
+      expect(ask).toHaveBeenCalledWith({ url, ...asked, timeoutMs: 30_000 });
+    },
+  );
+
+  it('knows nothing when the plugin fails', async () => {
+    const ask = vi.fn(async () =>
+      Promise.reject(Object.assign(new Error('no reply'), { code: 'NETWORK' })),
+    );
+    expect(await createNativeEditionCheck({ ask })({ url, etag: '"e1"', lastModified: null })).toBe(
+      'unknown',
+    );
   });
 });

@@ -1,192 +1,105 @@
-import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { FileStore } from '../files/definitions.ts';
-import { PlatformError, toPlatformError, type PlatformErrorCode } from '../platform_error.ts';
+import { isPlatformErrorCode, PlatformError } from '../platform_error.ts';
 import type { StorageSpace } from '../storage_space/definitions.ts';
-import type { BodyTransfer, CreateReplyCheck, DownloadProgress, ReplyHead } from './definitions.ts';
-import { lacksRoom, nativeFailure, noRoom, type RoomFacts } from './native_failures.ts';
+import type { BodyTransfer, CreateReplyCheck, EditionCheck, ReplyHead } from './definitions.ts';
+import { createEditionCheck } from './edition_check.ts';
+import { lacksRoom, noRoom, type RoomFacts } from './native_failures.ts';
 
 /** Enough of the stored file's start for a check to tell whether it is the book. */
 const headBytes = 1024;
 
-export type FileTransferApi = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
-export type LegacyDownloadApi = Pick<typeof Filesystem, 'downloadFile' | 'addListener'>;
-
-/** A success from the address asked for: all either plugin says of a reply that did not fail. */
-function plainReply(url: string, announced: number | null): ReplyHead {
-  return {
-    url,
-    finalUrl: '',
-    status: 200,
-    contentLength: announced === null ? null : String(announced),
-    contentEncoding: null,
-  };
-}
-
-/** What a rejection of either plugin comes to, the room left deciding where the plugin cannot. */
-async function transferFailure(
-  url: string,
-  error: unknown,
-  room: () => Promise<RoomFacts>,
-): Promise<unknown> {
-  const wrapped = toPlatformError(error, 'TRANSFER');
-  if (!(wrapped instanceof PlatformError)) return wrapped;
-  const failure = nativeFailure(error);
-  const as = (code: PlatformErrorCode) =>
-    new PlatformError(code, `Download "${url}": ${wrapped.message}`, wrapped.details);
-  switch (failure.kind) {
-    case 'status':
-      return new PlatformError(
-        'HTTP_STATUS',
-        `Download "${url}": the server answered with status ${failure.status ?? 'of 400 or more'}.`,
-        wrapped.details,
-      );
-    case 'no-room':
-      return noRoom(url, await room());
-    case 'network-or-room':
-    case 'file-or-room': {
-      const facts = await room();
-      if (lacksRoom(facts)) return noRoom(url, facts);
-      return as(failure.kind === 'network-or-room' ? 'NETWORK' : 'TRANSFER');
-    }
-    case 'network':
-      return as('NETWORK');
-    case 'timeout':
-      return as('TIMEOUT');
-    default:
-      return as('TRANSFER');
-  }
+/** The reply's head as BookDownloadPlugin tells it; a header the reply lacked is absent. */
+export interface NativeReply {
+  id: string;
+  finalUrl: string;
+  status: number;
+  contentLength?: string;
+  contentEncoding?: string;
+  contentRange?: string;
+  etag?: string;
+  lastModified?: string;
 }
 
 /**
- * Android follows no redirect from HTTPS to another scheme, and neither plugin rejects a
- * 3xx or says the status of what it stored: such a reply is a small page (or nothing) in
- * place of the book. Its usual wording is what tells it from any other page.
+ * The app's own plugin (android/…/BookDownloadPlugin.java, its work in BookDownload.java): one
+ * GET of the book into a file of the files directory. `start` resolves with the file's size once
+ * the body is whole, or rejects with the code of a PlatformError; `cancel` resolves once the
+ * connection is closed and the file let go. Events carry the id they belong to.
  */
-function unfollowedRedirect(url: string, head: Uint8Array): PlatformError | null {
-  const text = new TextDecoder().decode(head);
-  const redirect =
-    head.length === 0 ||
-    /\b30[0-8]\b[^<\n]*(moved|found|see other|redirect|multiple choices|not modified)/i.test(
-      text,
-    ) ||
-    /redirecting to/i.test(text);
-  if (!redirect) return null;
-  return new PlatformError(
-    'UNFOLLOWED_REDIRECT',
-    head.length === 0
-      ? `Download "${url}": the server sent an empty reply, as for a redirect Android does not follow (from HTTPS to another scheme).`
-      : `Download "${url}": the server answered with a redirect that Android does not follow (from HTTPS to another scheme).`,
-  );
+export interface BookDownloadPlugin {
+  start(options: {
+    id: string;
+    url: string;
+    path: string;
+    /** Bytes of the file to keep and ask the rest after (Range), 0 for all of it. */
+    offset: number;
+    /** The copy the kept bytes are of (If-Range). */
+    ifRange?: string;
+    /** 0: no limit. */
+    connectTimeoutMs: number;
+    readTimeoutMs: number;
+  }): Promise<{ bytes: number }>;
+  cancel(options: { id: string }): Promise<void>;
+  /**
+   * A GET with If-None-Match `etag` (else If-Modified-Since `lastModified`) whose reply's head
+   * is the answer, its body never read.
+   */
+  ask(options: {
+    url: string;
+    etag?: string;
+    lastModified?: string;
+    timeoutMs: number;
+  }): Promise<NativeReply>;
+  addListener(
+    event: 'reply',
+    listener: (reply: NativeReply) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'progress',
+    listener: (progress: { id: string; bytes: number; total: number }) => void,
+  ): Promise<PluginListenerHandle>;
 }
+
+const BookDownloadNative = registerPlugin<BookDownloadPlugin>('BookDownload');
 
 /** Where no free-space service is handed in: the room is never known. */
 const unknownSpace: StorageSpace = { freeBytes: async () => null };
 
-/** The limit of the old path when the caller gives none: its own default would be "never". */
-const legacyTimeoutMs = 60_000;
-
-type Fetch = (
-  url: string,
-  path: string,
-  onProgress: (progress: DownloadProgress) => void,
-  timeoutMs: number | undefined,
-) => Promise<void>;
+/** A download's id, unique in the app's process: a new page starts its count anew. */
+const downloadId = () =>
+  `${Date.now().toString(36)}-${Math.floor(Math.random() * 2 ** 32).toString(36)}`;
 
 /**
- * Streams the body to disk natively and checks the stored file afterwards, reading only its
- * head. file-transfer is asked first. Below Android 11 it wants storage permissions even for
- * the app's own files, which the app neither declares nor asks the reader for, so Capacitor
- * refuses the call without a prompt; the filesystem plugin's downloadFile then does the same
- * job for the files directory, where it asks for no permission. That refusal comes once a run.
- * Where a plugin cannot tell a full disk from a failed connection, `space` decides.
+ * The book's download on Android, through the app's own plugin: the same request, reply check
+ * and resume as the web's, the body streamed to the part natively and never over the bridge.
+ * The plugin judges nothing but the status and the range it asked for; the page's check judges
+ * the reply as it is told of it, and a refusal stops the plugin at once.
  */
 export function createNativeTransfer({
-  plugin = FileTransfer,
-  filesystem = Filesystem,
+  plugin = BookDownloadNative,
   files,
   createCheck,
   space = unknownSpace,
 }: {
-  plugin?: FileTransferApi;
-  filesystem?: LegacyDownloadApi;
+  plugin?: BookDownloadPlugin;
   files: FileStore;
   createCheck: CreateReplyCheck;
   space?: StorageSpace;
 }): BodyTransfer {
-  let fileTransferRefused = false;
   /** The body's length as an earlier attempt of this run announced it. */
   let knownLength: number | null = null;
 
-  /** file-transfer takes a plain path and URL-decodes it: the name must hold no "%", "+" or space. */
-  const viaFileTransfer: Fetch = async (url, path, onProgress, timeoutMs) => {
-    let first = true;
-    let announced: number | null = null;
-    const listener = await plugin.addListener('progress', (status) => {
-      if (status.type !== 'download' || status.url !== url) return;
-      const total =
-        status.lengthComputable && status.contentLength > 0 ? status.contentLength : null;
-      // Only the first report carries the length the server announced; the plugin's last
-      // one gives the count received in its place, also when nothing was announced.
-      if (first) announced = total;
-      first = false;
-      onProgress({ receivedBytes: status.bytes, totalBytes: announced });
-    });
-    try {
-      // FileTransferPlugin.kt reads both limits (60 s each when not given); it has no cancel,
-      // so a trickle that keeps the read alive runs on.
-      await plugin.downloadFile({
-        url,
-        path,
-        progress: true,
-        ...(timeoutMs ? { connectTimeout: timeoutMs, readTimeout: timeoutMs } : {}),
-      });
-    } finally {
-      await listener.remove().catch(() => undefined);
-    }
-  };
-
-  /**
-   * Filesystem.downloadFile takes the name relative to the files directory, literally. Without
-   * limits its HttpURLConnection waits for ever (LegacyFilesystemImplementation sets only those
-   * given), so both are always passed; readTimeout bounds each read, so a trickle runs on.
-   */
-  const viaFilesystem: Fetch = async (url, path, onProgress, timeoutMs) => {
-    const directory = await files.documentsDirectory();
-    if (!path.startsWith(`${directory}/`)) {
-      throw new PlatformError(
-        'OUTSIDE_FILES',
-        `Download "${url}": "${path}" is not in the app's files directory ${directory}.`,
-      );
-    }
-    let first = true;
-    let announced: number | null = null;
-    const listener = await filesystem.addListener('progress', (status) => {
-      if (status.url !== url) return;
-      // Its contentLength is the Content-Length header, 0 when there was none.
-      if (first) announced = status.contentLength > 0 ? status.contentLength : null;
-      first = false;
-      onProgress({ receivedBytes: status.bytes, totalBytes: announced });
-    });
-    try {
-      await filesystem.downloadFile({
-        url,
-        path: path.slice(directory.length + 1),
-        directory: Directory.Data,
-        progress: true,
-        connectTimeout: timeoutMs ?? legacyTimeoutMs,
-        readTimeout: timeoutMs ?? legacyTimeoutMs,
-      });
-    } finally {
-      await listener.remove().catch(() => undefined);
-    }
-  };
-
   return {
-    async transfer({ url, path, onProgress, timeoutMs }) {
-      // Neither plugin tells anything of the reply before the body is stored: the address
-      // alone is judged first, so that a forbidden one is never asked; the reply afterwards.
-      createCheck(url).reply(plainReply(url, null));
+    async transfer({ url, path, onProgress, resume, timeoutMs, onReply, signal }) {
+      // The address alone is judged first, so that a forbidden one is never asked.
+      createCheck(url).reply({
+        url,
+        finalUrl: '',
+        status: 200,
+        contentLength: null,
+        contentEncoding: null,
+      });
       const room = async (): Promise<RoomFacts> => {
         const [free, partial] = await Promise.all([
           space.freeBytes(),
@@ -199,26 +112,88 @@ export function createNativeTransfer({
         const facts = await room();
         if (lacksRoom(facts)) throw noRoom(url, facts);
       }
-      let announced: number | null = null;
-      const report = (progress: DownloadProgress) => {
-        // Each way reports the length taken from its first report, every time.
-        announced = progress.totalBytes;
-        if (announced !== null) knownLength = announced;
-        onProgress?.(progress);
+      const freeBytes = await space.freeBytes();
+      const check = createCheck(url, resume);
+      const id = downloadId();
+      /** Why the page ended the download: its check's refusal, or the reader's stop. */
+      let ended: unknown = null;
+      let total: number | null = null;
+      let stopped!: (reason: unknown) => void;
+      // Settles once a stop the page made has closed the connection and let the file go.
+      const stopDone = new Promise<never>((_, reject) => (stopped = reject));
+      stopDone.catch(() => undefined);
+      const end = (reason: unknown) => {
+        if (ended) return;
+        ended = reason;
+        void plugin
+          .cancel({ id })
+          .catch(() => undefined)
+          .then(() => stopped(reason));
       };
-      try {
-        if (!fileTransferRefused) {
+      const listeners = await Promise.all([
+        plugin.addListener('reply', (reply) => {
+          if (reply.id !== id || ended) return;
+          const head: ReplyHead = {
+            url,
+            finalUrl: reply.finalUrl,
+            status: reply.status,
+            contentLength: reply.contentLength ?? null,
+            contentEncoding: reply.contentEncoding ?? null,
+            contentRange: reply.contentRange ?? null,
+            etag: reply.etag ?? null,
+            lastModified: reply.lastModified ?? null,
+            freeBytes,
+          };
           try {
-            await viaFileTransfer(url, path, report, timeoutMs);
+            check.reply(head);
+            onReply?.(head);
           } catch (error) {
-            if (nativeFailure(error).kind !== 'permission') throw error;
-            fileTransferRefused = true;
+            end(error);
+          } finally {
+            // Known also when the reply was refused, as for want of room.
+            total = check.expectedBytes;
+            if (total !== null) knownLength = total;
           }
-        }
-        if (fileTransferRefused) await viaFilesystem(url, path, report, timeoutMs);
+        }),
+        plugin.addListener('progress', (progress) => {
+          if (progress.id !== id || ended) return;
+          try {
+            check.count?.(progress.bytes);
+          } catch (error) {
+            return end(error);
+          }
+          onProgress?.({ receivedBytes: progress.bytes, totalBytes: total });
+        }),
+      ]);
+      const stop = () =>
+        end(
+          signal?.reason instanceof PlatformError
+            ? signal.reason
+            : new PlatformError('CANCELLED', `Download "${url}": stopped by the reader.`),
+        );
+      if (signal?.aborted) stop();
+      else signal?.addEventListener('abort', stop, { once: true });
+      try {
+        const started = plugin.start({
+          id,
+          url,
+          path,
+          offset: resume?.offset ?? 0,
+          ...(resume ? { ifRange: resume.validator } : {}),
+          connectTimeoutMs: timeoutMs ?? 0,
+          readTimeoutMs: timeoutMs ?? 0,
+        });
+        started.catch(() => undefined);
+        await Promise.race([started, stopDone]);
+        if (ended) throw ended;
       } catch (error) {
-        throw await transferFailure(url, error, room);
+        if (ended) throw ended;
+        throw await pluginFailure(url, error, room);
+      } finally {
+        signal?.removeEventListener('abort', stop);
+        for (const listener of listeners) void listener.remove().catch(() => undefined);
       }
+      // The body was told only by its length: its start is read back, as the stored book's.
       const head = await files.readHead({ path, length: headBytes });
       if (!head) {
         throw new PlatformError(
@@ -226,15 +201,60 @@ export function createNativeTransfer({
           `Download "${url}": nothing was stored at "${path}".`,
         );
       }
-      const check = createCheck(url);
-      check.reply(plainReply(url, announced));
-      try {
-        check.add(head.bytes);
-        check.finish(head.size);
-      } catch (error) {
-        throw unfollowedRedirect(url, head.bytes) ?? error;
-      }
+      const stored = createCheck(url);
+      stored.reply({
+        url,
+        finalUrl: '',
+        status: 200,
+        contentLength: total === null ? null : String(total),
+        contentEncoding: null,
+      });
+      stored.add(head.bytes);
+      stored.finish(head.size);
       return { bytes: head.size };
     },
   };
+}
+
+/** The longest the edition check waits for the connection, and then for the reply. */
+const editionTimeoutMs = 30_000;
+
+/**
+ * The edition check on Android: the web's, its conditional GET made natively by the plugin, so
+ * that a publisher without CORS headers is asked too.
+ */
+export function createNativeEditionCheck(
+  plugin: Pick<BookDownloadPlugin, 'ask'> = BookDownloadNative,
+): EditionCheck {
+  return createEditionCheck(async (input, init) => {
+    const asked = new Headers(init?.headers);
+    const etag = asked.get('If-None-Match');
+    const lastModified = asked.get('If-Modified-Since');
+    const reply = await plugin.ask({
+      url: String(input),
+      ...(etag ? { etag } : {}),
+      ...(lastModified ? { lastModified } : {}),
+      timeoutMs: editionTimeoutMs,
+    });
+    const headers = new Headers();
+    if (reply.etag) headers.set('ETag', reply.etag);
+    if (reply.lastModified) headers.set('Last-Modified', reply.lastModified);
+    return new Response(null, { status: reply.status, headers });
+  });
+}
+
+/** The plugin's rejection as the app's PlatformError, the room left deciding a write that failed. */
+async function pluginFailure(
+  url: string,
+  error: unknown,
+  room: () => Promise<RoomFacts>,
+): Promise<PlatformError> {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : String(error);
+  if (code === 'NO_ROOM' || code === 'STORAGE') {
+    const facts = await room();
+    if (code === 'NO_ROOM' || lacksRoom(facts)) return noRoom(url, facts);
+  }
+  if (typeof code === 'string' && isPlatformErrorCode(code)) return new PlatformError(code, text);
+  return new PlatformError('TRANSFER', `Download "${url}": ${text}`);
 }

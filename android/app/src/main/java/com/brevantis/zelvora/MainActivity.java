@@ -6,13 +6,34 @@ import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.WebViewListener;
+import java.util.ArrayDeque;
 
 public class MainActivity extends BridgeActivity {
+
+    /** Renderers lost this many times within `crashWindowNanos` end the app instead of a new screen. */
+    static final int maxRecreates = 3;
+    static final long crashWindowNanos = 60_000_000_000L;
+    /** When the last renderers were lost, in this process (a static outlives the activities). */
+    private static final ArrayDeque<Long> lostRenderers = new ArrayDeque<>();
+
+    /**
+     * Whether one more renderer lost now is one too many: a renderer that dies at every start (a
+     * broken WebView update, a book that kills it on opening) would otherwise recreate the
+     * activity without end.
+     */
+    static synchronized boolean tooManyLost(long now) {
+        while (!lostRenderers.isEmpty() && now - lostRenderers.peekFirst() > crashWindowNanos) {
+            lostRenderers.pollFirst();
+        }
+        lostRenderers.addLast(now);
+        return lostRenderers.size() > maxRecreates;
+    }
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         // Both go to the builder, from which super.onCreate builds the bridge: later would be too late.
         registerPlugin(StorageSpacePlugin.class);
+        registerPlugin(BookDownloadPlugin.class);
         bridgeBuilder.addWebViewListener(new WebViewListener() {
             // WebView calls this from Android 8.0 (API 26), where the renderer has a process of its
             // own. On Android 7 (API 24, 25) it never comes: the renderer runs inside the app's
@@ -33,7 +54,11 @@ public class MainActivity extends BridgeActivity {
                 // An activity already on its way out (the app closed itself, or the system is
                 // taking it down) must not come back: the next start makes a new one anyway.
                 // recreate() also wants the main thread, where WebView calls its client.
-                if (!isFinishing() && !isDestroyed()) {
+                if (isFinishing() || isDestroyed()) return true;
+                if (tooManyLost(System.nanoTime())) {
+                    // Its download stops with the activity, its part and record kept.
+                    finish();
+                } else {
                     recreate();
                 }
                 return true;
