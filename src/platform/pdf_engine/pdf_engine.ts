@@ -13,6 +13,7 @@ import type { BookSource } from './definitions.ts';
 import { outlineOf, pageLabelsOf, renderLinks } from './book_navigation.ts';
 import { canvasMaxAreaInBytes, maxImagePixels } from './engine_limits.ts';
 import { contentLeftOut, isEngineNote } from './engine_notes.ts';
+import { engineResourceUrls } from './engine_resources.ts';
 import { startEngineWorker } from './engine_worker.ts';
 import { watchPinches } from './pinches.ts';
 import type { DrawnPage, ViewerDocument, ViewerPage } from './definitions.ts';
@@ -28,6 +29,15 @@ import type { DrawnPage, ViewerDocument, ViewerPage } from './definitions.ts';
  * larger parts drew page 1 no sooner.
  */
 export const rangeChunkSize = 65_536;
+
+/**
+ * Where pdf.js fetches its decoders, CMaps and fonts. Built, this code is a chunk in the
+ * app's assets folder, in the page and in the download worker alike (whose own address, a
+ * blob:, could resolve nothing); the development server serves them from its root.
+ */
+const engineResources = engineResourceUrls(
+  new URL(import.meta.env.DEV ? '/' : '../', import.meta.url),
+);
 
 export interface LoadingPdf {
   readonly promise: Promise<ViewerDocument>;
@@ -331,8 +341,11 @@ export function loadPdf(source: BookSource, port: Worker | null = null): Loading
     // the page marked), and large ones are scaled down in the worker before they come here.
     maxImageSize: maxImagePixels,
     canvasMaxAreaInBytes,
-    // Fonts the book does not embed (its Helvetica) come from the system, not from a fetch.
+    // Fonts the book does not embed (its Helvetica) come from the system, or else from the
+    // standard fonts' data; pdf.js's worker fetches all it needs itself, from the app's origin.
     useSystemFonts: true,
+    useWorkerFetch: true,
+    ...engineResources,
     // No forms or scripts in a picture book; XFA would only widen what a damaged file can do.
     enableXfa: false,
     // What pdf.js notes about a damaged file's insides means nothing to a reader; the
