@@ -13,7 +13,7 @@ import {
   engineResourceFolders,
   engineResourcesDir,
 } from './src/platform/pdf_engine/engine_resources.ts';
-import { isEngineWorkerCode, limitStreams } from './src/platform/pdf_engine/stream_limit.ts';
+import { engineStreamLimit } from './src/platform/pdf_engine/stream_limit.ts';
 import { serviceWorkerFile, webAppManifest } from './src/config/web_app.ts';
 
 /** Built pages carry the policy; the dev server goes without, as its hot reload runs inline script. */
@@ -28,17 +28,6 @@ function contentSecurityPolicyPlugin(bookUrl: string): Plugin {
         injectTo: 'head-prepend',
       },
     ],
-  };
-}
-
-/** pdf.js's worker code with a bound on the bytes any stream of a book decodes to. */
-function engineStreamLimitPlugin(): Plugin {
-  return {
-    name: 'engine-stream-limit',
-    transform(code, id) {
-      if (!isEngineWorkerCode(id)) return null;
-      return { code: limitStreams(code, maxStreamBytes), map: null };
-    },
   };
 }
 
@@ -127,11 +116,13 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Refuse to build an app that would fetch the book over plain HTTP.
   const bookUrl = checkBookUrl(env.VITE_BOOK_URL || buildDefaults.bookUrl);
+  // pdf.js's worker code with a bound on the bytes any stream of a book decodes to.
+  const streamLimit = engineStreamLimit(maxStreamBytes);
 
   return {
     plugins: [
       react(),
-      engineStreamLimitPlugin(),
+      streamLimit.app(),
       engineResourcesPlugin(),
       contentSecurityPolicyPlugin(bookUrl),
       webAppPlugin(),
@@ -139,7 +130,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     // The download worker loads the PDF engine only for its last check, as a chunk of its own;
     // the engine's own worker is built as a worker too, both with the stream bound.
-    worker: { format: 'es', plugins: () => [engineStreamLimitPlugin()] },
+    worker: { format: 'es', plugins: () => [streamLimit.worker()] },
     // Pre-bundled, pdf.js's worker would reach the development server without the bound.
     optimizeDeps: { exclude: ['pdfjs-dist'] },
     build: {

@@ -10,7 +10,7 @@ import { openSyncFileReader } from './platform/transfer/web_worker_download.ts';
 
 async function loadEngineHere() {
   const [{ WorkerMessageHandler }, engine] = await Promise.all([
-    import('pdfjs-dist/legacy/build/pdf.worker.min.mjs') as Promise<{
+    import('pdfjs-dist/legacy/build/pdf.worker.mjs') as Promise<{
       WorkerMessageHandler: { initializeFromPort(port: MessagePort): void };
     }>,
     import('./platform/pdf_engine/pdf_engine.ts'),

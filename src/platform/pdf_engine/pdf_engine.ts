@@ -12,6 +12,7 @@ import {
 import type { BookSource } from './definitions.ts';
 import { outlineOf, pageLabelsOf, renderLinks } from './book_navigation.ts';
 import { canvasMaxAreaInBytes, maxImagePixels } from './engine_limits.ts';
+import { debugLog } from '../log/index.ts';
 import { contentLeftOut, isEngineNote } from './engine_notes.ts';
 import { engineResourceUrls } from './engine_resources.ts';
 import { startEngineWorker } from './engine_worker.ts';
@@ -133,7 +134,7 @@ class ContentNotes {
   }
 
   #hear(note: string): void {
-    const leftOut = contentLeftOut(note);
+    const leftOut = contentLeftOut(note, logUnknown);
     if (leftOut === 'none') return;
     if (this.#texts > 0 && !/image/i.test(note)) return;
     for (const drawn of this.#drawings) {
@@ -141,6 +142,17 @@ class ContentNotes {
       if (leftOut === 'unreadable') drawn.unreadable = true;
     }
   }
+}
+
+const unknownNotes = new Set<string>();
+/** Warnings name objects and values: past this many, a damaged book's are not told. */
+const maxUnknownNotes = 50;
+
+/** A warning not sorted by its meaning marks no page; it is told to the developer, once. */
+function logUnknown(note: string): void {
+  if (unknownNotes.size >= maxUnknownNotes || unknownNotes.has(note)) return;
+  unknownNotes.add(note);
+  debugLog(`PDF engine: a warning not known to mean a loss, the page is not marked: ${note}`);
 }
 
 function viewerPage(
