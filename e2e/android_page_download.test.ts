@@ -135,7 +135,7 @@ for (const sdk of [28, 34, 36]) {
           presses += 1;
         }
         if (row.fails) {
-          await expectFailure(phone, row.retried ? failedMessage : refusedMessage);
+          await expectFailure(phone, row.message ?? (row.retried ? failedMessage : refusedMessage));
           publisher.behaviour = 'ok';
           console.problems.length = 0;
           await press('Download');

@@ -15,6 +15,7 @@ import {
   cjkTextBook,
   iccBook,
   jbig2Book,
+  paddedBook,
   standardFontsBook,
   type4FunctionBook,
 } from './fixtures/real_world_books.ts';
@@ -37,6 +38,8 @@ const books: [string, () => Buffer | Promise<Buffer>][] = [
   ['text in a CJK font not embedded', cjkTextBook],
   ['text in standard fonts not embedded', standardFontsBook],
   ['an ICC-based colour space', iccBook],
+  // Its whole announced length came: no trailer near its end is no sign of a cut.
+  ['padding after its end, past 64 KiB', paddedBook],
 ];
 
 /** Resolves once the service worker controls the page: the app's files are all kept. */

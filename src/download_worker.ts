@@ -31,7 +31,7 @@ const loadEngine = () => (engine ??= loadEngineHere());
 
 serveDownloads(
   createReplyCheck,
-  async ({ url, path }) => {
+  async ({ url, path, lengthVerified }) => {
     const file = await openSyncFileReader(path);
     try {
       const probe = createPdfProbe({
@@ -47,7 +47,7 @@ serveDownloads(
           size: file.length,
         }),
       };
-      return await checkBookFile({ url, path, files, probe });
+      return await checkBookFile({ url, path, files, probe, lengthVerified });
     } finally {
       file.close();
     }

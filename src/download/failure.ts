@@ -1,5 +1,11 @@
-import { downloadFailedMessage, downloadRefusedMessage, noRoomMessage } from '../texts.ts';
+import {
+  bookRefusals,
+  downloadFailedMessage,
+  downloadRefusedMessage,
+  noRoomMessage,
+} from '../texts.ts';
 import { isPlatformError, type PlatformErrorCode } from '../platform/platform_error.ts';
+import type { NotPdfKind } from './validation.ts';
 
 /**
  * What a failed download comes to for the reader: the connection, the publisher (or what it
@@ -21,6 +27,33 @@ export function isRetryable(error: unknown): boolean {
   return isPlatformError(error) && (error.code === 'NETWORK' || error.code === 'TIMEOUT');
 }
 
+/**
+ * What the check of the stored book found, where every attempt would find the same: the
+ * publisher's file itself, not the way it came, is at fault.
+ */
+const refusalTexts: Partial<Record<PlatformErrorCode, string>> = {
+  PASSWORD_PROTECTED: bookRefusals.passwordProtected,
+  FORMS_ONLY: bookRefusals.formsOnly,
+  UNREADABLE: bookRefusals.damaged,
+  NO_PAGES: bookRefusals.damaged,
+  CHECK_TIMEOUT: bookRefusals.tooSlow,
+};
+
+function refusalMessage(error: unknown): string {
+  if (!isPlatformError(error)) return downloadRefusedMessage;
+  if (error.code === 'NOT_PDF') {
+    // A page may be a Wi-Fi's sign-in page, which passes once the reader has signed in.
+    const kind = (error.details as { kind?: NotPdfKind } | undefined)?.kind;
+    return kind === 'web-page' ? bookRefusals.webPage : bookRefusals.notPdf;
+  }
+  // All of the announced length came, yet the file ends early: the publisher's file is so.
+  if (error.code === 'NOT_WHOLE') {
+    const { lengthVerified } = (error.details ?? {}) as { lengthVerified?: boolean };
+    return lengthVerified === true ? bookRefusals.damaged : downloadRefusedMessage;
+  }
+  return refusalTexts[error.code] ?? downloadRefusedMessage;
+}
+
 /** The snackbar's text for a failed download. */
 export function failureMessage(error: unknown): string {
   switch (failureKind(error)) {
@@ -32,6 +65,6 @@ export function failureMessage(error: unknown): string {
       return noRoomMessage(typeof needed === 'number' ? needed : null);
     }
     case 'refused':
-      return downloadRefusedMessage;
+      return refusalMessage(error);
   }
 }

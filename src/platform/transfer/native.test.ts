@@ -50,7 +50,7 @@ describe('native transfer', () => {
   ])('on API %i stores the body through %s, reporting the announced length', async (sdk, via) => {
     const { android, progress, run } = phone({ body: book }, sdk);
 
-    expect(await run()).toEqual({ bytes: book.length });
+    expect(await run()).toEqual({ bytes: book.length, lengthVerified: true });
     expect(android.text(path)).toBe(book);
     expect(android.calls.filter((call) => call.includes('downloadFile')).at(-1)).toMatch(
       new RegExp(`^${via}\\.downloadFile`),
@@ -86,7 +86,7 @@ describe('native transfer', () => {
     'on API %i a gzip-coded body has no length to hold against it, to its last report',
     async (sdk) => {
       const { progress, run } = phone({ body: book, gzip: true }, sdk);
-      expect(await run()).toEqual({ bytes: book.length });
+      expect(await run()).toEqual({ bytes: book.length, lengthVerified: false });
       expect(progress.length).toBeGreaterThan(1);
       expect(progress.every((p) => p.totalBytes === null)).toBe(true);
     },

@@ -234,7 +234,7 @@ export function createNativeTransfer({
       } catch (error) {
         throw unfollowedRedirect(url, head.bytes) ?? error;
       }
-      return { bytes: head.size };
+      return { bytes: head.size, lengthVerified: check.expectedBytes !== null };
     },
   };
 }
