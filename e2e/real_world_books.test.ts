@@ -111,3 +111,25 @@ describe('books as real producers make them', () => {
     });
   });
 });
+
+describe("the same books on the Android page, the engine's files from the app's package", () => {
+  const suite = phoneApp(undefined, { platform: 'android', sdk: 34 });
+  let alone: PdfjsAlone;
+  before(async () => {
+    alone = await startPdfjsAlone(suite.browser);
+  });
+  after(async () => {
+    await alone?.close();
+  });
+
+  const pictures = new Set(['JPEG 2000 photographs', 'a JBIG2 scan', 'a CCITT Group 4 scan']);
+  for (const [title, make] of books.filter(([title]) => pictures.has(title) || /CJK/.test(title))) {
+    it(`${title}: read as pdf.js alone draws it, unmarked`, async () => {
+      const book = await make();
+      const phone = await suite.open({ book });
+      const read = await readPageOne(phone);
+      const expected = await alone.inked(book, read.width);
+      assert.ok(same(read.inked, expected), `${read.inked} against pdf.js alone ${expected}`);
+    });
+  }
+});
