@@ -2,6 +2,7 @@
 // book stored: open it and wait for page 1, then page through to the end; memory read settled
 // at each, and summarised over runs. Also what those figures stand on: a profile with a book
 // stored as the app keeps it, and pdf.js alone drawing page 1 of it as the baseline.
+import { engineResourceUrls } from '../../src/platform/pdf_engine/engine_resources.ts';
 import {
   bookFileName,
   preferenceKeyPrefix,
@@ -118,6 +119,8 @@ export async function pdfjsAloneOnce(
         width: canvas.width,
         cssWidth: canvas.cssWidth,
         ranges,
+        // pdf.js as its documentation sets it up: with its resources, here the app's copies.
+        resources: engineResourceUrls(server.url),
       });
       // With page 1 on screen, after a quiet moment and a garbage collection.
       const memory = await settledMemory(page);
