@@ -12,7 +12,7 @@ import {
   inFreshPage,
   openToFirstPage,
   pdfjsAloneOnce,
-  profileWithBook,
+  profileWithOtherBook,
 } from '../support/reading.ts';
 import { repeat } from '../support/stats.ts';
 
@@ -31,15 +31,7 @@ function pictureBookFigure(
     measure: async ({ server, publisher, bookFile }) => {
       const book = await ensureSampleBook(kind);
       const bookBytes = (await stat(book)).size;
-      // The publisher serves this book only while it is being stored; the figures after this one
-      // expect the usual book there.
-      publisher.setBook(book);
-      let profileDir: string;
-      try {
-        profileDir = await profileWithBook(server, publisher.bookUrl);
-      } finally {
-        publisher.setBook(bookFile);
-      }
+      const profileDir = await profileWithOtherBook(server, publisher, book, bookFile);
       try {
         const runs = await repeat(openings, async () => {
           const app = await inFreshPage(profileDir, server.url, openToFirstPage);

@@ -51,6 +51,24 @@ export async function profileWithBook(server: BenchServer, bookUrl: string): Pro
   return page.profileDir;
 }
 
+/**
+ * A profile with `book` stored, served by the publisher only while it is being stored: the
+ * figures after expect the usual book, `usualBook`, there.
+ */
+export async function profileWithOtherBook(
+  server: BenchServer,
+  publisher: { bookUrl: string; setBook(path: string): void },
+  book: string,
+  usualBook: string,
+): Promise<string> {
+  publisher.setBook(book);
+  try {
+    return await profileWithBook(server, publisher.bookUrl);
+  } finally {
+    publisher.setBook(usualBook);
+  }
+}
+
 /** Loads `url` in a fresh browser on `profileDir`, runs `steps` on it and closes the browser. */
 export async function inFreshPage<T>(
   profileDir: string,
