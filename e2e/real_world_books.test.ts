@@ -18,6 +18,7 @@ import {
   paddedBook,
   standardFontsBook,
   type4FunctionBook,
+  unloadableFontBook,
 } from './fixtures/real_world_books.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { startPdfjsAlone, type PdfjsAlone } from './support/pdfjs_alone.ts';
@@ -109,6 +110,23 @@ describe('books as real producers make them', () => {
       );
       assert.deepEqual(phone.console.problems, []);
     });
+  });
+});
+
+describe('a book whose font cannot be loaded', () => {
+  const suite = phoneApp();
+
+  it('marks each page whose text it leaves out, not only the first', async () => {
+    const phone = await suite.open({ book: unloadableFontBook() });
+    await phone.home.press('Read Book');
+    await phone.reader.shownPage(1);
+    for (const number of [1, 2]) {
+      await phone.reader.scrollToPage(number);
+      await phone.page
+        .locator(`[aria-label="Page ${number}"]`)
+        .getByText(marks[0]!, { exact: true })
+        .waitFor();
+    }
   });
 });
 
