@@ -44,14 +44,37 @@ function engineResourceFiles(): { path: string; source: string }[] {
   );
 }
 
+/** The decoders' and profiles' files pdf.js's worker fetches by name. */
+function filesTheEngineNames(): string[] {
+  const worker = readFileSync(
+    createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'),
+    'utf8',
+  );
+  const named = /([\w-]+\.(?:wasm|icc))[`"]|_noWasmFilename = "([^"]+)"/g;
+  return [...worker.matchAll(named)].map((match) => match[1] ?? match[2] ?? '');
+}
+
 /**
  * pdf.js's decoders, CMaps, fonts and profiles, copied from pdfjs-dist at each build (so they
- * always match the engine's code) and served by the development server from there.
+ * always match the engine's code) and served by the development server from there. A build
+ * fails when the engine names a decoder or profile the copy lacks, as after a pdf.js that
+ * renamed one: its pictures would go undrawn.
  */
 function engineResourcesPlugin(): Plugin {
   const files = new Map(engineResourceFiles().map(({ path, source }) => [`/${path}`, source]));
   return {
     name: 'engine-resources',
+    buildStart() {
+      const copied = new Set(
+        [...files.keys()].map((path) => path.slice(path.lastIndexOf('/') + 1)),
+      );
+      const missing = filesTheEngineNames().filter((name) => !copied.has(name));
+      if (missing.length > 0) {
+        this.error(
+          `Copy the PDF engine's files: pdf.js's worker names ${missing.join(', ')}, which the copy lacks.`,
+        );
+      }
+    },
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
         const source = files.get(new URL(request.url ?? '/', 'http://app.invalid').pathname);
