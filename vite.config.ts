@@ -1,4 +1,7 @@
 /// <reference types="vitest/config" />
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,7 +9,11 @@ import { checkBookUrl } from './src/config/book_address.ts';
 import { buildDefaults } from './src/config/build_defaults.ts';
 import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
 import { maxStreamBytes } from './src/platform/pdf_engine/engine_limits.ts';
-import { isEngineWorkerCode, limitStreams } from './src/platform/pdf_engine/stream_limit.ts';
+import {
+  engineResourceFolders,
+  engineResourcesDir,
+} from './src/platform/pdf_engine/engine_resources.ts';
+import { engineStreamLimit } from './src/platform/pdf_engine/stream_limit.ts';
 import { serviceWorkerFile, webAppManifest } from './src/config/web_app.ts';
 
 /** Built pages carry the policy; the dev server goes without, as its hot reload runs inline script. */
@@ -24,20 +31,76 @@ function contentSecurityPolicyPlugin(bookUrl: string): Plugin {
   };
 }
 
-/** pdf.js's worker code with a bound on the bytes any stream of a book decodes to. */
-function engineStreamLimitPlugin(): Plugin {
+/** Each file of pdf.js's resources the app serves: its path under the app's root, and where it is. */
+function engineResourceFiles(): { path: string; source: string }[] {
+  const pdfjs = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  return engineResourceFolders.flatMap(({ folder, files }) =>
+    readdirSync(join(pdfjs, folder))
+      .filter((name) => files.test(name))
+      .map((name) => ({
+        path: `${engineResourcesDir}/${folder}/${name}`,
+        source: join(pdfjs, folder, name),
+      })),
+  );
+}
+
+/** The decoders' and profiles' files pdf.js's worker fetches by name. */
+function filesTheEngineNames(): string[] {
+  const worker = readFileSync(
+    createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'),
+    'utf8',
+  );
+  const named = /([\w-]+\.(?:wasm|icc))[`"]|_noWasmFilename = "([^"]+)"/g;
+  return [...worker.matchAll(named)].map((match) => match[1] ?? match[2] ?? '');
+}
+
+/**
+ * pdf.js's decoders, CMaps, fonts and profiles, copied from pdfjs-dist at each build (so they
+ * always match the engine's code) and served by the development server from there. A build
+ * fails when the engine names a decoder or profile the copy lacks, as after a pdf.js that
+ * renamed one: its pictures would go undrawn.
+ */
+function engineResourcesPlugin(): Plugin {
+  const files = new Map(engineResourceFiles().map(({ path, source }) => [`/${path}`, source]));
   return {
-    name: 'engine-stream-limit',
-    transform(code, id) {
-      if (!isEngineWorkerCode(id)) return null;
-      return { code: limitStreams(code, maxStreamBytes), map: null };
+    name: 'engine-resources',
+    buildStart() {
+      const copied = new Set(
+        [...files.keys()].map((path) => path.slice(path.lastIndexOf('/') + 1)),
+      );
+      const missing = filesTheEngineNames().filter((name) => !copied.has(name));
+      if (missing.length > 0) {
+        this.error(
+          `Copy the PDF engine's files: pdf.js's worker names ${missing.join(', ')}, which the copy lacks.`,
+        );
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const source = files.get(new URL(request.url ?? '/', 'http://app.invalid').pathname);
+        if (!source) return next();
+        response.setHeader(
+          'Content-Type',
+          source.endsWith('.wasm')
+            ? 'application/wasm'
+            : source.endsWith('.js')
+              ? 'text/javascript'
+              : 'application/octet-stream',
+        );
+        response.end(readFileSync(source));
+      });
+    },
+    generateBundle() {
+      for (const [path, source] of files) {
+        this.emitFile({ type: 'asset', fileName: path.slice(1), source: readFileSync(source) });
+      }
     },
   };
 }
 
 /**
  * The web app's manifest and its service worker. The worker keeps every built file (the
- * reader, pdf.js and its worker, the download worker among them) so that the app starts and
+ * reader, pdf.js, its worker and resources, the download worker among them) so that the app starts and
  * reads without a network; the book lives in the private file store and is never cached here,
  * nor is any reply from another origin. A new version waits until the page asks it to take
  * over, so a page never runs files of two versions; the page registers the worker itself,
@@ -54,7 +117,12 @@ function webAppPlugin(): Plugin[] {
     // The manifest's icons are among the files below already.
     includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{js,mjs,css,html,svg,png,webmanifest}'],
+      // With pdf.js's resources: a book first opened offline, or a page first reached
+      // offline, draws as it would online (about 2.9 MB, fetched once per pdf.js version).
+      globPatterns: [
+        '**/*.{js,mjs,css,html,svg,png,webmanifest}',
+        `${engineResourcesDir}/**/*.{wasm,bcmap,pfb,ttf,icc}`,
+      ],
       // pdf.js's worker is about 1.3 MB unpacked, past Workbox's default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -71,18 +139,21 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Refuse to build an app that would fetch the book over plain HTTP.
   const bookUrl = checkBookUrl(env.VITE_BOOK_URL || buildDefaults.bookUrl);
+  // pdf.js's worker code with a bound on the bytes any stream of a book decodes to.
+  const streamLimit = engineStreamLimit(maxStreamBytes);
 
   return {
     plugins: [
       react(),
-      engineStreamLimitPlugin(),
+      streamLimit.app(),
+      engineResourcesPlugin(),
       contentSecurityPolicyPlugin(bookUrl),
       webAppPlugin(),
     ],
     base: './',
     // The download worker loads the PDF engine only for its last check, as a chunk of its own;
     // the engine's own worker is built as a worker too, both with the stream bound.
-    worker: { format: 'es', plugins: () => [engineStreamLimitPlugin()] },
+    worker: { format: 'es', plugins: () => [streamLimit.worker()] },
     // Pre-bundled, pdf.js's worker would reach the development server without the bound.
     optimizeDeps: { exclude: ['pdfjs-dist'] },
     build: {

@@ -149,7 +149,11 @@ for (const sdk of [28, 34, 36]) {
           presses += 1;
         }
         if (row.fails) {
-          await expectFailure(phone, row.retried ? failedMessage : refusedMessage, row.retried);
+          await expectFailure(
+            phone,
+            row.message ?? (row.retried ? failedMessage : refusedMessage),
+            row.retried,
+          );
           publisher.behaviour = 'ok';
           console.problems.length = 0;
           await press('Download');

@@ -31,7 +31,7 @@ describe('app build', () => {
           .split('; ')
           .map((d) => [d.split(' ')[0], d] as const),
       );
-      assert.equal(directives.get('script-src'), "script-src 'self'");
+      assert.equal(directives.get('script-src'), "script-src 'self' 'wasm-unsafe-eval'");
       assert.equal(directives.get('object-src'), "object-src 'none'");
       assert.equal(directives.get('connect-src'), "connect-src 'self' https: blob: data:");
       const index = await readFile(new URL('../index.html', import.meta.url), 'utf8');

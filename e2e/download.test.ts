@@ -64,7 +64,7 @@ describe('book download', () => {
   }
 
   async function expectRefused({ page, home, console }: Phone, row: Case): Promise<void> {
-    const message = row.retried ? failedMessage : refusedMessage;
+    const message = row.message ?? (row.retried ? failedMessage : refusedMessage);
     await home.alert(message).waitFor();
     await home.waitForMainButton('Download');
     assert.deepEqual(await savedRecord(page), { downloaded: null, pathPDF: null });

@@ -34,6 +34,10 @@ const attemptsPerPress = 1 + limits.retryPausesMs.length;
 const messages = {
   connection: 'Download failed. Check your connection and try again.',
   refused: 'The book could not be downloaded. Please try again later.',
+  webPage:
+    "The book's address answered with a web page, not the book. If your Wi-Fi asks you to sign in, do so and try again.",
+  password: 'This book is protected by a password and cannot be opened.',
+  damaged: "The book's file is damaged and cannot be opened.",
 };
 
 /** The longest a press may keep the ring: every attempt timed out, every pause waited, and slack. */
@@ -56,13 +60,14 @@ interface Case {
 
 const refusals: Case[] = [
   { behaviour: 'short-chunked', title: 'a chunked reply that ends half-way', message: 'refused' },
-  { behaviour: 'short-length', title: 'a length smaller than the book', message: 'refused' },
+  // All of the length announced came: the file the publisher has ends early, at every attempt.
+  { behaviour: 'short-length', title: 'a length smaller than the book', message: 'damaged' },
   { behaviour: 'unasked-206', title: 'a 206 with the first half', message: 'refused' },
-  { behaviour: 'portal-pdf-text', title: 'a portal page mentioning "%PDF-"', message: 'refused' },
-  { behaviour: 'truncated-pdf', title: 'a half-uploaded book', message: 'refused' },
-  { behaviour: 'zeros', title: 'zeros after "%PDF-"', message: 'refused' },
-  { behaviour: 'password-protected', title: 'a book that needs a password', message: 'refused' },
-  { behaviour: 'no-pages', title: 'a book of no pages', message: 'refused' },
+  { behaviour: 'portal-pdf-text', title: 'a portal page mentioning "%PDF-"', message: 'webPage' },
+  { behaviour: 'truncated-pdf', title: 'a half-uploaded book', message: 'damaged' },
+  { behaviour: 'zeros', title: 'zeros after "%PDF-"', message: 'damaged' },
+  { behaviour: 'password-protected', title: 'a book that needs a password', message: 'password' },
+  { behaviour: 'no-pages', title: 'a book of no pages', message: 'damaged' },
   { behaviour: 'endless', title: 'an endless body', message: 'refused' },
   // The body ends where the book does, short of its length; the rest asked for is refused
   // with 416. The publisher's fault: not downloaded again and again, and no part left over.

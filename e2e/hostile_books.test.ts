@@ -9,7 +9,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Worker } from 'playwright-core';
 import { findRenderer, readingOf } from '../bench/support/memory.ts';
 import {
   bookWithBrokenPage,
@@ -31,7 +31,8 @@ const checkTimeoutMs = 5000;
 
 const partlyShown = 'Part of this page could not be shown';
 const notShown = 'This page could not be shown';
-const refused = 'The book could not be downloaded. Please try again later.';
+const damaged = "The book's file is damaged and cannot be opened.";
+const formsOnly = 'This book holds only forms, with no pages to read.';
 
 /** The peak resident memory of `page`'s renderer while `action` runs, sampled every 100 ms. */
 async function rendererPeak<T>(
@@ -201,11 +202,11 @@ describe('books that would cost a reader gigabytes', () => {
     }
     after(() => publisher.setBook(sampleBook));
 
-    for (const [title, name, book] of [
-      ['a page tree that inflates to 1.5 GB', 'tree.pdf', () => objectStreamBomb(1.5e9)],
-      ['a book of XFA forms alone', 'forms.pdf', xfaOnlyBook],
+    for (const [title, name, book, refused] of [
+      ['a page tree that inflates to 1.5 GB', 'tree.pdf', () => objectStreamBomb(1.5e9), damaged],
+      ['a book of XFA forms alone', 'forms.pdf', xfaOnlyBook, formsOnly],
     ] as const) {
-      it(`${title} is refused with the publisher's message, in bounded memory and time`, async () => {
+      it(`${title} is refused with words of its own, in bounded memory and time`, async () => {
         const phone = await download(name, book());
         const started = Date.now();
         await phone.page.getByRole('alert').filter({ hasText: refused }).waitFor();
@@ -216,6 +217,21 @@ describe('books that would cost a reader gigabytes', () => {
     }
   });
 });
+
+/** The PDF engine's worker of the reader open on `phone`. */
+async function engineWorker(phone: Phone): Promise<Worker> {
+  const workers = phone.page.workers();
+  const engine = (
+    await Promise.all(
+      workers.map(async (worker) => ({
+        worker,
+        isEngine: await worker.evaluate(() => 'pdfjsWorker' in globalThis).catch(() => false),
+      })),
+    )
+  ).find((candidate) => candidate.isEngine)?.worker;
+  assert.ok(engine, `the engine's worker among ${workers.length}`);
+  return engine;
+}
 
 describe("the app within its page's policy", () => {
   const suite = phoneApp();
@@ -244,16 +260,7 @@ describe("the app within its page's policy", () => {
     const phone = await suite.open({ book });
     await phone.home.press('Read Book');
     await phone.reader.shownPage(1);
-    const workers = phone.page.workers();
-    const engine = (
-      await Promise.all(
-        workers.map(async (worker) => ({
-          worker,
-          isEngine: await worker.evaluate(() => 'pdfjsWorker' in globalThis).catch(() => false),
-        })),
-      )
-    ).find((candidate) => candidate.isEngine)?.worker;
-    assert.ok(engine, `the engine's worker among ${workers.length}`);
+    const engine = await engineWorker(phone);
     assert.match(engine.url(), /^blob:/);
     const fromWorker = await engine.evaluate(
       (url) =>
@@ -272,6 +279,32 @@ describe("the app within its page's policy", () => {
       address,
     );
     assert.deepEqual([fromWorker, fromPage, requests], ['blocked', 'blocked', 0]);
+  });
+
+  it("compiles the engine's WebAssembly decoders, in the page and the engine's worker, and still runs no text as script", async () => {
+    const book = await readFile(await ensureSampleBook('small'));
+    const phone = await suite.open({ book });
+    await phone.home.press('Read Book');
+    await phone.reader.shownPage(1);
+    const engine = await engineWorker(phone);
+    const decoder = new URL('pdfjs/wasm/openjpeg.wasm', suite.app.url).href;
+    const tryAll = async (url: string) => {
+      const outcome = (run: () => unknown) =>
+        Promise.resolve()
+          .then(run)
+          .then(
+            () => 'ran',
+            () => 'blocked',
+          );
+      const bytes = await (await fetch(url)).arrayBuffer();
+      return [
+        await outcome(() => WebAssembly.compile(bytes)),
+        await outcome(() => (0, eval)('1')),
+        await outcome(() => new Function('return 1')()),
+      ];
+    };
+    assert.deepEqual(await phone.page.evaluate(tryAll, decoder), ['ran', 'blocked', 'blocked']);
+    assert.deepEqual(await engine.evaluate(tryAll, decoder), ['ran', 'blocked', 'blocked']);
   });
 
   it('starts and keeps to the folder it is served from', async () => {

@@ -10,7 +10,7 @@ import { openSyncFileReader } from './platform/transfer/web_worker_download.ts';
 
 async function loadEngineHere() {
   const [{ WorkerMessageHandler }, engine] = await Promise.all([
-    import('pdfjs-dist/legacy/build/pdf.worker.min.mjs') as Promise<{
+    import('pdfjs-dist/legacy/build/pdf.worker.mjs') as Promise<{
       WorkerMessageHandler: { initializeFromPort(port: MessagePort): void };
     }>,
     import('./platform/pdf_engine/pdf_engine.ts'),
@@ -31,7 +31,7 @@ const loadEngine = () => (engine ??= loadEngineHere());
 
 serveDownloads(
   createReplyCheck,
-  async ({ url, path }) => {
+  async ({ url, path, lengthVerified }) => {
     const file = await openSyncFileReader(path);
     try {
       const probe = createPdfProbe({
@@ -47,7 +47,7 @@ serveDownloads(
           size: file.length,
         }),
       };
-      return await checkBookFile({ url, path, files, probe });
+      return await checkBookFile({ url, path, files, probe, lengthVerified });
     } finally {
       file.close();
     }

@@ -34,7 +34,8 @@ function foundBelow(folder: string, name: string): boolean {
 
 /**
  * The paths a row names that do not exist: a path with a folder is taken from the top of the
- * project; a bare file name is looked for below the folder of the path named before it in the row.
+ * project; a bare file name is looked for below the folder of the path named before it in the row,
+ * or at the top of the project.
  */
 function missingPaths(row: string): string[] {
   const missing: string[] = [];
@@ -45,7 +46,11 @@ function missingPaths(row: string): string[] {
       const path = join(root, token);
       if (!existsSync(path)) missing.push(token);
       folder = token.endsWith('/') ? path : dirname(path);
-    } else if (fileName.test(token) && !foundBelow(folder, token)) {
+    } else if (
+      fileName.test(token) &&
+      !foundBelow(folder, token) &&
+      !existsSync(join(root, token))
+    ) {
       missing.push(token);
     }
   }

@@ -115,8 +115,22 @@ const english = {
     failedMessage: 'Download failed. Check your connection and try again.',
     /** A press of "Download" where the platform knows there is no network. */
     offlineMessage: "You're offline. Connect to download the book.",
-    /** When the publisher refused the book or sent something that is not it. */
+    /**
+     * When the publisher refused the book or sent only part of it: a failure that a new attempt
+     * may get past. Refusals that come back at every attempt have words of their own below.
+     */
     refusedMessage: 'The book could not be downloaded. Please try again later.',
+    /** What the check of a downloaded book found, each the same at every attempt. */
+    refusals: {
+      passwordProtected: 'This book is protected by a password and cannot be opened.',
+      formsOnly: 'This book holds only forms, with no pages to read.',
+      // A Wi-Fi that asks its users to sign in answers every address with its own page.
+      webPage:
+        "The book's address answered with a web page, not the book. If your Wi-Fi asks you to sign in, do so and try again.",
+      notPdf: "The book's address sent a file that is not a PDF book.",
+      damaged: "The book's file is damaged and cannot be opened.",
+      tooSlow: 'This book takes too long to open on this phone.',
+    },
     /** When the book does not fit in the room left on the phone; null when its size is unknown. */
     noRoomMessage: (megabytesNeeded: number | null) =>
       megabytesNeeded === null

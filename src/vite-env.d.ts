@@ -17,4 +17,4 @@ interface ImportMeta {
 }
 
 /** The PDF engine's worker code, loaded as a module; it sets globalThis.pdfjsWorker. */
-declare module 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
+declare module 'pdfjs-dist/legacy/build/pdf.worker.mjs';

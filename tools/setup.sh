@@ -103,6 +103,17 @@ ensure_javac() {
   apt_install default-jdk-headless
 }
 
+# The sample books' JPEG 2000 pictures are encoded by OpenJPEG's opj_compress, their CCITT
+# and JBIG2 scans by libtiff's tiffcp (Group 4, which a JBIG2 region of MMR coding also is).
+ensure_picture_tools() {
+  local missing=()
+  command -v opj_compress >/dev/null 2>&1 || missing+=(libopenjp2-tools)
+  command -v tiffcp >/dev/null 2>&1 || missing+=(libtiff-tools)
+  if [ "${#missing[@]}" -eq 0 ]; then return; fi
+  say "Installing Debian's ${missing[*]}, to encode the sample books' pictures with"
+  apt_install "${missing[@]}"
+}
+
 # The packages are installed again when package-lock.json or the Node major has changed
 # since the last install, or when an install did not finish.
 ensure_packages() {
@@ -119,6 +130,7 @@ ensure_node
 if [ "$what" = tests ]; then
   ensure_chromium
   ensure_javac
+  ensure_picture_tools
 fi
 ensure_packages
 say "node $(node --version), npm $(npm --version)"

@@ -6,7 +6,7 @@ import { download } from './download.ts';
 import { drawing } from './drawing.ts';
 import { hostileBooks } from './hostile_books.ts';
 import { pageBrowser } from './page_browser.ts';
-import { pictures } from './pictures.ts';
+import { jpeg2000, pictures } from './pictures.ts';
 import { reader } from './reader.ts';
 import { readingWhileDownloading } from './reading_while_downloading.ts';
 import { startup } from './startup.ts';
@@ -17,6 +17,7 @@ export const figures: readonly Figure[] = [
   reader,
   readingWhileDownloading,
   pictures,
+  jpeg2000,
   drawing,
   hostileBooks,
   pageBrowser,

@@ -8,7 +8,7 @@ import type { Figure } from '../support/figure.ts';
 import { settledMemory } from '../support/memory.ts';
 import { pause, removeProfile, waitForButton, type BenchPage } from '../support/page.ts';
 import { openBook } from '../support/page_scripts.ts';
-import { heap, inFreshPage, profileWithBook, rss } from '../support/reading.ts';
+import { heap, inFreshPage, profileWithOtherBook, rss } from '../support/reading.ts';
 import { mb, ms, row } from '../support/report.ts';
 import { repeat, summarise } from '../support/stats.ts';
 
@@ -29,13 +29,7 @@ export const pageBrowser: Figure = {
   plan: `browser: the page browser opened ${openings} times on the book of 96 photographs…`,
   async measure({ server, publisher, bookFile }) {
     const book = await ensureSampleBook('pictures');
-    publisher.setBook(book);
-    let profileDir: string;
-    try {
-      profileDir = await profileWithBook(server, publisher.bookUrl);
-    } finally {
-      publisher.setBook(bookFile);
-    }
+    const profileDir = await profileWithOtherBook(server, publisher, book, bookFile);
     try {
       const runs = await repeat(openings, () =>
         inFreshPage(profileDir, server.url, async (page) => {

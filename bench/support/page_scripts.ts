@@ -374,6 +374,8 @@ export async function renderFirstPageAlone(options: {
   ranges: boolean;
   /** The page drawn, 1 unless given; the book opened and that page drawn, as for page 1. */
   pageNumber?: number;
+  /** Where pdf.js finds its decoders, CMaps, fonts and profiles (getDocument's options). */
+  resources?: Record<string, string>;
 }) {
   type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
   const started = performance.now();
@@ -398,10 +400,15 @@ export async function renderFirstPageAlone(options: {
         .then((buffer) => transport.onDataRange(begin, new Uint8Array(buffer)));
     };
     // Without auto-fetch pdf.js reads only the ranges page 1 needs, not the rest of the book.
-    task = pdfjs.getDocument({ range: transport, disableAutoFetch: true, disableStream: true });
+    task = pdfjs.getDocument({
+      range: transport,
+      disableAutoFetch: true,
+      disableStream: true,
+      ...options.resources,
+    });
   } else {
     url = URL.createObjectURL(file);
-    task = pdfjs.getDocument({ url });
+    task = pdfjs.getDocument({ url, ...options.resources });
   }
   (globalThis as BenchGlobals).benchAlone = {
     async destroy() {

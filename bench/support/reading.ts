@@ -2,6 +2,7 @@
 // book stored: open it and wait for page 1, then page through to the end; memory read settled
 // at each, and summarised over runs. Also what those figures stand on: a profile with a book
 // stored as the app keeps it, and pdf.js alone drawing page 1 of it as the baseline.
+import { engineResourceUrls } from '../../src/platform/pdf_engine/engine_resources.ts';
 import {
   bookFileName,
   preferenceKeyPrefix,
@@ -48,6 +49,24 @@ export async function profileWithBook(server: BenchServer, bookUrl: string): Pro
   }
   await page.close();
   return page.profileDir;
+}
+
+/**
+ * A profile with `book` stored, served by the publisher only while it is being stored: the
+ * figures after expect the usual book, `usualBook`, there.
+ */
+export async function profileWithOtherBook(
+  server: BenchServer,
+  publisher: { bookUrl: string; setBook(path: string): void },
+  book: string,
+  usualBook: string,
+): Promise<string> {
+  publisher.setBook(book);
+  try {
+    return await profileWithBook(server, publisher.bookUrl);
+  } finally {
+    publisher.setBook(usualBook);
+  }
 }
 
 /** Loads `url` in a fresh browser on `profileDir`, runs `steps` on it and closes the browser. */
@@ -118,6 +137,8 @@ export async function pdfjsAloneOnce(
         width: canvas.width,
         cssWidth: canvas.cssWidth,
         ranges,
+        // pdf.js as its documentation sets it up: with its resources, here the app's copies.
+        resources: engineResourceUrls(server.url),
       });
       // With page 1 on screen, after a quiet moment and a garbage collection.
       const memory = await settledMemory(page);

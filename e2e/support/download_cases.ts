@@ -3,6 +3,9 @@ import type { Behaviour } from '../fixtures/publisher_server.ts';
 /** The snackbar's texts for a failed download. */
 export const failedMessage = 'Download failed. Check your connection and try again.';
 export const refusedMessage = 'The book could not be downloaded. Please try again later.';
+/** A web page in the book's place: a Wi-Fi that asks its users to sign in may send one. */
+export const webPageMessage =
+  "The book's address answered with a web page, not the book. If your Wi-Fi asks you to sign in, do so and try again.";
 
 /** One way the publisher answers, and what the reader must get, on every platform. */
 export interface DownloadCase {
@@ -10,6 +13,8 @@ export interface DownloadCase {
   title: string;
   /** Whether the first reply must be refused; a retry against a healthy server follows. */
   fails: boolean;
+  /** What the reader is told of a refusal, where it is not the refusal's usual words. */
+  message?: string;
   /** A cut is tried again by itself, each time cut again, before the reader is told of it. */
   retried?: boolean;
   /** Press the main button again while the reply is still arriving. */
@@ -44,7 +49,12 @@ export const downloadCases: DownloadCase[] = [
   },
   { behaviour: 'not-found-html', title: 'a 404 with an HTML page is refused', fails: true },
   { behaviour: 'server-error', title: 'a 500 is refused', fails: true },
-  { behaviour: 'html-200', title: 'a 200 with a portal page is refused', fails: true },
+  {
+    behaviour: 'html-200',
+    title: 'a 200 with a portal page is refused',
+    fails: true,
+    message: webPageMessage,
+  },
   {
     behaviour: 'cut-halfway',
     title: 'a connection cut half-way every time is refused',

@@ -8,6 +8,12 @@ function connectSrc(bookUrl: string): string | undefined {
 }
 
 describe('contentSecurityPolicy', () => {
+  it('lets WebAssembly compile, and no text run as script', () => {
+    const directives = contentSecurityPolicy('https://brevantis.com/pdf/book.pdf').split('; ');
+    expect(directives).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directives.join('; ')).not.toMatch(/'unsafe-eval'/);
+  });
+
   it.each([
     // book address, connect-src
     ['https://brevantis.com/pdf/book.pdf', "connect-src 'self' https: blob: data:"],

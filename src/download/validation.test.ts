@@ -6,6 +6,7 @@ import {
   BodyCheck,
   checkReply,
   findPdfSignature,
+  notPdfKind,
   parseContentRange,
   replyValidator,
 } from './validation.ts';
@@ -55,6 +56,28 @@ describe('validation', () => {
       ['a PDF short of its announced length', text('%PDF-1.7 half'), 0, 20, 'SHORT_BODY'],
       ['a PDF longer than announced', text('%PDF-1.7 more'), 0, 12, 'LONG_BODY'],
       ['a PDF of exactly the announced length', text('%PDF-1.7 more'), 0, 13, 'ok'],
+      // Of an announced length, the stored book's check lets the engine decide.
+      [
+        'a PDF after 1,100 bytes of junk, its length announced',
+        join(junk(1100), text('%PDF-')),
+        0,
+        1105,
+        'ok',
+      ],
+      [
+        'a portal page of an announced length',
+        join(text('<html>'), junk(2000)),
+        0,
+        2006,
+        'NOT_PDF',
+      ],
+      [
+        'a picture of an announced length',
+        join(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), junk(2000)),
+        0,
+        2004,
+        'NOT_PDF',
+      ],
     ] as const)('%s: %s', (_title, body, chunkSize, announced, expected) => {
       const check = new BodyCheck(url, announced);
       expect(
@@ -64,6 +87,22 @@ describe('validation', () => {
           check.finish();
         }),
       ).toBe(expected);
+    });
+
+    it.each([
+      // first bytes, what a body of them is taken for
+      ['\ufeff\n <!DOCTYPE html>', 'web-page'],
+      ['<?xml version="1.0"?><html>', 'web-page'],
+      ['\xff\xd8\xff\xe0 JFIF', 'picture'],
+      ['GIF89a', 'picture'],
+      ['RIFF\0\0\0\0WEBPVP8 ', 'picture'],
+      ['PK\x03\x04 a zip', 'other'],
+      ['', 'other'],
+    ])('notPdfKind(%j) is %s', (head, expected) => {
+      const bytes = head.startsWith('\ufeff')
+        ? text(head)
+        : Uint8Array.from(head, (c) => c.charCodeAt(0));
+      expect(notPdfKind(bytes)).toBe(expected);
     });
 
     it('gives up on a page as soon as its first 1,024 bytes are in, not at the end', () => {

@@ -30,6 +30,25 @@ export function findPdfSignature(head: Uint8Array): number {
   return indexOfBytes(head.subarray(0, pdfHeadLimit), signatureBytes);
 }
 
+/** What a body that is not a PDF is instead, from its first bytes. */
+export type NotPdfKind = 'web-page' | 'picture' | 'other';
+
+const startsWith = (head: Uint8Array, at: number, ...bytes: number[]) =>
+  bytes.every((byte, i) => head[at + i] === byte);
+
+/** A web page (its first sign "<", after a byte-order mark and blanks), a picture, or else. */
+export function notPdfKind(head: Uint8Array): NotPdfKind {
+  let at = startsWith(head, 0, 0xef, 0xbb, 0xbf) ? 3 : 0;
+  while ([0x09, 0x0a, 0x0d, 0x20].includes(head[at] ?? -1)) at += 1;
+  if (head[at] === 0x3c) return 'web-page';
+  const picture =
+    startsWith(head, 0, 0xff, 0xd8, 0xff) || // JPEG
+    startsWith(head, 0, 0x89, 0x50, 0x4e, 0x47) || // PNG
+    startsWith(head, 0, 0x47, 0x49, 0x46, 0x38) || // GIF8
+    (startsWith(head, 0, 0x52, 0x49, 0x46, 0x46) && startsWith(head, 8, 0x57, 0x45, 0x42, 0x50)); // RIFF…WEBP
+  return picture ? 'picture' : 'other';
+}
+
 /** Plain HTTP to this very machine, the one exception the book's address may make to HTTPS. */
 function isLoopbackHttp(url: URL): boolean {
   if (url.protocol !== 'http:') return false;
@@ -233,7 +252,20 @@ export class BodyCheck implements ReplyCheck {
     this.#head.set(taken, this.#headBytes);
     this.#headBytes += taken.length;
     this.#signatureFound = findPdfSignature(this.#head.subarray(0, this.#headBytes)) >= 0;
-    if (!this.#signatureFound && this.#headBytes === pdfHeadLimit) throw this.#notPdf();
+    if (!this.#signatureFound && this.#headBytes === pdfHeadLimit && !this.#mayLackSignature()) {
+      throw this.#notPdf();
+    }
+  }
+
+  /**
+   * Whether a body without "%PDF-" near its start may still be the book: when its length was
+   * announced, the stored book's check lets the engine decide once all of it has come, unless
+   * its first bytes are a web page's or a picture's.
+   */
+  #mayLackSignature(): boolean {
+    return (
+      this.expectedBytes !== null && notPdfKind(this.#head.subarray(0, this.#headBytes)) === 'other'
+    );
   }
 
   /** Throws a PlatformError once a body the platform only counts has run past its bounds. */
@@ -243,7 +275,7 @@ export class BodyCheck implements ReplyCheck {
 
   /** Throws a PlatformError unless the whole body was a PDF of the announced length. */
   finish(receivedBytes = this.receivedBytes): void {
-    if (!this.#signatureFound) throw this.#notPdf();
+    if (!this.#signatureFound && !this.#mayLackSignature()) throw this.#notPdf();
     this.#checkLength(receivedBytes);
     if (this.expectedBytes !== null && receivedBytes < this.expectedBytes) {
       throw new PlatformError(
@@ -281,6 +313,7 @@ export class BodyCheck implements ReplyCheck {
     return new PlatformError(
       'NOT_PDF',
       `Download "${this.url}": the reply is not a PDF ("${pdfSignature}" is not within its first ${pdfHeadLimit} bytes).`,
+      { kind: notPdfKind(this.#head.subarray(0, this.#headBytes)) },
     );
   }
 }

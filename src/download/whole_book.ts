@@ -237,12 +237,12 @@ export async function fetchWholeBook(
         stoppedHere = true;
         return await stop(attempt);
       }
-      const { bytes, checked, pages: counted } = outcome;
+      const { bytes, checked, pages: counted, lengthVerified = false } = outcome;
       await recordWrite;
       const pages =
         checked && counted !== undefined
           ? counted
-          : await checkBookFile({ url, path: partial, files, probe });
+          : await checkBookFile({ url, path: partial, files, probe, lengthVerified });
       await files.move({ from: partial, to: path });
       await resumeRecords.clear().catch(() => undefined);
       return { path, bytes, pages, edition };

@@ -249,9 +249,15 @@ describe('_MyHomePageState', () => {
       // failure, what the snackbar says
       [new PlatformError('NETWORK', 'Download: no reply.'), failedMessage],
       [new PlatformError('TIMEOUT', 'Download: no byte for 30000 ms.'), failedMessage],
-      [new PlatformError('NOT_PDF', 'Download: the reply is not a PDF.'), refusedMessage],
+      [
+        new PlatformError('NOT_PDF', 'Download: the reply is not a PDF.'),
+        "The book's address sent a file that is not a PDF book.",
+      ],
       [new PlatformError('HTTP_STATUS', 'Download: status 404.'), refusedMessage],
-      [new PlatformError('PASSWORD_PROTECTED', 'Download: needs a password.'), refusedMessage],
+      [
+        new PlatformError('PASSWORD_PROTECTED', 'Download: needs a password.'),
+        'This book is protected by a password and cannot be opened.',
+      ],
       [
         new PlatformError('NO_ROOM', 'Download: 100251381 bytes, 5 free.', {
           megabytesNeeded: 101,

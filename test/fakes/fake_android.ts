@@ -3,11 +3,7 @@ import type { FileTransfer, ProgressStatus as TransferProgress } from '@capacito
 import type { Filesystem, ProgressStatus as FilesystemProgress } from '@capacitor/filesystem';
 import * as fileTransferModel from '../android/models/file_transfer.ts';
 import * as filesystemModel from '../android/models/filesystem.ts';
-import {
-  failures,
-  JavaFailure,
-  noTimeout,
-} from '../android/models/http_connection.ts';
+import { failures, JavaFailure, noTimeout } from '../android/models/http_connection.ts';
 import { localAnswer, phoneFilePath } from '../android/models/local_file_server.ts';
 import { storageSpaceAnswer } from '../android/models/storage_space.ts';
 import type { FilesystemApi } from '../../src/platform/files/native.ts';

@@ -45,8 +45,20 @@ export class MemoryPdfProbe implements PdfProbe {
 
   release(): void {}
 
-  async countPages({ path }: { path: string }): Promise<number> {
+  /** Whether a count that must reach the last page finds it missing, as in a file cut short. */
+  lastPageMissing = false;
+
+  async countPages({
+    path,
+    reachLastPage,
+  }: {
+    path: string;
+    reachLastPage?: boolean;
+  }): Promise<number> {
     this.opened.push(path);
+    if (reachLastPage && this.lastPageMissing) {
+      throw new PlatformError('NOT_WHOLE', `Open "${path}": its last page is not in the file.`);
+    }
     const text = this.#text(path);
     if (text.includes('/Encrypt')) {
       throw new PlatformError('PASSWORD_PROTECTED', `Open "${path}": it needs a password.`);

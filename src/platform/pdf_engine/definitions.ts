@@ -29,7 +29,14 @@ export interface PdfProbe {
    * 'CHECK_TIMEOUT' when the engine cannot open it within its time limit, 'UNREADABLE' when
    * it cannot open it at all.
    */
-  countPages(options: { path: string }): Promise<number>;
+  countPages(options: {
+    path: string;
+    /**
+     * Reach the last page's dictionary as well, rejecting with 'NOT_WHOLE' where it is not
+     * there: for a file whose table the engine rebuilt, of a file that may end before its end.
+     */
+    reachLastPage?: boolean;
+  }): Promise<number>;
   /**
    * Told that a body has started to arrive: gets the engine ready (its code, its worker), so
    * that a count soon after need not wait.

@@ -12,7 +12,9 @@ import {
 import type { BookSource } from './definitions.ts';
 import { outlineOf, pageLabelsOf, renderLinks } from './book_navigation.ts';
 import { canvasMaxAreaInBytes, maxImagePixels } from './engine_limits.ts';
+import { debugLog } from '../log/index.ts';
 import { contentLeftOut, isEngineNote } from './engine_notes.ts';
+import { engineResourceUrls } from './engine_resources.ts';
 import { startEngineWorker } from './engine_worker.ts';
 import { once } from '../once.ts';
 import { watchPinches } from './pinches.ts';
@@ -29,6 +31,15 @@ import type { DrawnPage, ViewerDocument, ViewerPage } from './definitions.ts';
  * larger parts drew page 1 no sooner.
  */
 export const rangeChunkSize = 65_536;
+
+/**
+ * Where pdf.js fetches its decoders, CMaps and fonts. Built, this code is a chunk in the
+ * app's assets folder, in the page and in the download worker alike (whose own address, a
+ * blob:, could resolve nothing); the development server serves them from its root.
+ */
+const engineResources = engineResourceUrls(
+  new URL(import.meta.env.DEV ? '/' : '../', import.meta.url),
+);
 
 export interface LoadingPdf {
   readonly promise: Promise<ViewerDocument>;
@@ -124,7 +135,7 @@ class ContentNotes {
   }
 
   #hear(note: string): void {
-    const leftOut = contentLeftOut(note);
+    const leftOut = contentLeftOut(note, logUnknown);
     if (leftOut === 'none') return;
     if (this.#texts > 0 && !/image/i.test(note)) return;
     for (const drawn of this.#drawings) {
@@ -132,6 +143,17 @@ class ContentNotes {
       if (leftOut === 'unreadable') drawn.unreadable = true;
     }
   }
+}
+
+const unknownNotes = new Set<string>();
+/** Warnings name objects and values: past this many, a damaged book's are not told. */
+const maxUnknownNotes = 50;
+
+/** A warning not sorted by its meaning marks no page; it is told to the developer, once. */
+function logUnknown(note: string): void {
+  if (unknownNotes.size >= maxUnknownNotes || unknownNotes.has(note)) return;
+  unknownNotes.add(note);
+  debugLog(`PDF engine: a warning not known to mean a loss, the page is not marked: ${note}`);
 }
 
 function viewerPage(
@@ -327,8 +349,11 @@ export function loadPdf(source: BookSource, port: Worker | null = null): Loading
     // the page marked), and large ones are scaled down in the worker before they come here.
     maxImageSize: maxImagePixels,
     canvasMaxAreaInBytes,
-    // Fonts the book does not embed (its Helvetica) come from the system, not from a fetch.
+    // Fonts the book does not embed (its Helvetica) come from the system, or else from the
+    // standard fonts' data; pdf.js's worker fetches all it needs itself, from the app's origin.
     useSystemFonts: true,
+    useWorkerFetch: true,
+    ...engineResources,
     // No forms or scripts in a picture book; XFA would only widen what a damaged file can do.
     enableXfa: false,
     // What pdf.js notes about a damaged file's insides means nothing to a reader; the

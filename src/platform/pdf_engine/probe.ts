@@ -58,7 +58,7 @@ export function createPdfProbe({
       return file.read(Math.max(0, file.length - length), file.length);
     },
 
-    async countPages({ path }) {
+    async countPages({ path, reachLastPage = false }) {
       const engine = engineCode();
       engine.catch(() => undefined);
       const loading = (await engine).loadPdf(await openSource(path), null);
@@ -78,6 +78,18 @@ export function createPdfProbe({
         const document = await Promise.race([loading.promise, late]);
         if (await Promise.race([document.isFormsOnly?.(), late])) {
           throw new PlatformError('FORMS_ONLY', `Open "${path}": it holds XFA forms alone.`);
+        }
+        if (reachLastPage && document.numPages > 0) {
+          const last = document.getPage(document.numPages).then(
+            () => undefined,
+            (error: unknown) => {
+              throw new PlatformError(
+                'NOT_WHOLE',
+                `Open "${path}": its last page, ${document.numPages}, is not in the file (${error instanceof Error ? error.message : String(error)}).`,
+              );
+            },
+          );
+          await Promise.race([last, late]);
         }
         return document.numPages;
       } catch (error) {

@@ -116,6 +116,11 @@ export interface BodyTransfer {
     checked?: boolean;
     /** The book's page count, where the transfer checked it. */
     pages?: number;
+    /**
+     * The publisher announced the body's length and all of it came: nothing was cut, so the
+     * stored book's check may spare the signs of a whole file the engine does not need.
+     */
+    lengthVerified?: boolean;
   }>;
   /** Whether the next transfer will run the stored book's check itself. */
   checksBook?(): boolean;

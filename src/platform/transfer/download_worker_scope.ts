@@ -44,7 +44,12 @@ function failed(error: unknown): DownloadReply {
 
 /** Checks a stored file in full; rejects with a PlatformError when it is not the book. */
 /** Checks a stored file in full; resolves with its page count, rejects when it is not the book. */
-export type CheckStoredFile = (options: { url: string; path: string }) => Promise<number>;
+export type CheckStoredFile = (options: {
+  url: string;
+  path: string;
+  /** All of the length the publisher announced arrived. */
+  lengthVerified: boolean;
+}) => Promise<number>;
 
 /**
  * Makes this dedicated worker answer download requests, each reply judged by `createCheck` and
@@ -82,10 +87,10 @@ export function serveDownloads(
       },
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
     })
-      .then(async ({ bytes }) => {
+      .then(async ({ bytes, lengthVerified }) => {
         // The page holds the check to its time limit, even when the engine blocks this thread.
         if (checkFile) scope.postMessage({ type: 'checking' });
-        return { bytes, pages: (await checkFile?.({ url, path })) ?? null };
+        return { bytes, pages: (await checkFile?.({ url, path, lengthVerified })) ?? null };
       })
       .then(
         ({ bytes, pages }) =>

@@ -111,7 +111,7 @@ function scriptedPlugin() {
 describe('native transfer', () => {
   it('stores the body through the app’s plugin, telling the head and the progress to the length', async () => {
     const { android, progress, heads, run } = phone({ body: book, etag: '"v1"' });
-    expect(await run()).toEqual({ bytes: book.length });
+    expect(await run()).toEqual({ bytes: book.length, lengthVerified: true });
     expect(android.text(path)).toBe(book);
     expect(android.calls).toContain(`BookDownload.start ${path}`);
     expect(heads).toEqual([

@@ -211,7 +211,7 @@ export function createNativeTransfer({
       });
       stored.add(head.bytes);
       stored.finish(head.size);
-      return { bytes: head.size };
+      return { bytes: head.size, lengthVerified: stored.expectedBytes !== null };
     },
   };
 }

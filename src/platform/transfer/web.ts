@@ -63,7 +63,7 @@ export function createFetchTransfer({
       } finally {
         watchdog.stop();
       }
-      return { bytes: check.receivedBytes };
+      return { bytes: check.receivedBytes, lengthVerified: check.expectedBytes !== null };
     },
   };
 }

@@ -114,7 +114,7 @@ describe('downloadToFile', () => {
         fetch: reply(stream(whole, kind), announced),
         root,
       });
-      expect(result).toEqual({ bytes: whole.length });
+      expect(result).toEqual({ bytes: whole.length, lengthVerified: true });
       expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
       expect(file).toMatchObject({ open: false, flushed: true });
     },
@@ -184,7 +184,7 @@ describe('downloadToFile', () => {
     expect(asked.map((h) => [h.get('Range'), h.get('If-Range')])).toEqual([
       [`bytes=${kept}-`, '"v1"'],
     ]);
-    expect(result).toEqual({ bytes: whole.length });
+    expect(result).toEqual({ bytes: whole.length, lengthVerified: true });
     expect(file.bytes).toEqual(whole);
   });
 
@@ -213,7 +213,8 @@ describe('downloadToFile', () => {
       root,
       onProgress: (p) => progress.push(p),
     });
-    expect(result).toEqual({ bytes: whole.length });
+    // Past it, the length said nothing of the book's.
+    expect(result).toEqual({ bytes: whole.length, lengthVerified: false });
     expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
     // No percentage past the point where the length proved to be of something else.
     const past = progress.filter((p) => p.receivedBytes > 1_000_000);

@@ -110,6 +110,8 @@ export async function downloadToFile(
   },
 ): Promise<{
   bytes: number;
+  /** All of an announced length came (see BodyTransfer's). */
+  lengthVerified: boolean;
 }> {
   const {
     url,
@@ -171,7 +173,7 @@ export async function downloadToFile(
     }
     throw bodyFailure(url, path, check, error, signal);
   }
-  return { bytes: check.receivedBytes };
+  return { bytes: check.receivedBytes, lengthVerified: check.expectedBytes !== null };
 }
 
 /** A stored file read a part at a time, at once, as only a dedicated worker can. */
