@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { availableParallelism } from 'node:os';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,6 +9,7 @@ import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
 import { maxStreamBytes } from './src/platform/pdf_engine/engine_limits.ts';
 import { isEngineWorkerCode, limitStreams } from './src/platform/pdf_engine/stream_limit.ts';
 import { serviceWorkerFile, webAppManifest } from './src/config/web_app.ts';
+import { scaled } from './tools/time_scale.ts';
 
 /** Built pages carry the policy; the dev server goes without, as its hot reload runs inline script. */
 function contentSecurityPolicyPlugin(bookUrl: string): Plugin {
@@ -97,8 +99,14 @@ export default defineConfig(({ mode }) => {
       setupFiles: ['src/test_setup.ts'],
       restoreMocks: true,
       // The first test of a file that loads a lazy part (the viewer's code) waits for it to be
-      // transformed from cold, which on a busy machine takes longer than the default 5 s.
-      testTimeout: 20_000,
+      // transformed from cold, which on a busy machine takes longer than the default 5 s; a
+      // hook that loads pdf.js does the same. Both stretch with TEST_TIME_SCALE, as do the
+      // Testing Library waits (src/test_setup.ts).
+      testTimeout: scaled(20_000),
+      hookTimeout: scaled(20_000),
+      // One worker per core, one core left to the transforms of the main process: more only
+      // queue for the same cores and lengthen every test's time.
+      maxWorkers: Math.max(1, availableParallelism() - 1),
     },
   };
 });

@@ -25,6 +25,7 @@ import {
   storedNames,
   storedSha256,
 } from './support/stored_book.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 // A publisher that stalls, cuts, lies about lengths or sends the wrong thing, against an app
 // built with short limits so that each stall ends in a second or two.
@@ -152,9 +153,12 @@ describe('book download from a hostile publisher', () => {
   }
 
   async function expectFailure(page: Page, errors: string[], text: string): Promise<void> {
-    await page.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: ringLimitMs });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: text })
+      .waitFor({ timeout: scaled(ringLimitMs) });
     // The ring has ended: the button offers the download again.
-    await page.getByRole('button', { name: 'Download' }).waitFor({ timeout: ringLimitMs });
+    await page.getByRole('button', { name: 'Download' }).waitFor({ timeout: scaled(ringLimitMs) });
     assert.equal(await page.locator('main button[aria-busy="true"]').count(), 0);
     assert.deepEqual(await savedRecord(page), { downloaded: null, pathPDF: null });
     assert.ok(!(await storedNames(page)).includes(bookFileName), 'no book is stored');

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { ReaderPage } from './support/reader_page.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 describe('reader navigation', () => {
   const suite = phoneApp();
@@ -176,7 +177,7 @@ describe('reader navigation', () => {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Page 2',
       undefined,
-      { timeout: 2000 },
+      { timeout: scaled(2000) },
     );
     await page.keyboard.press('Escape');
     await browser.waitFor({ state: 'detached' });

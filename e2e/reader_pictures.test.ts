@@ -9,6 +9,7 @@ import { ensureSampleBook, type SampleBookKind } from './fixtures/ensure_sample_
 import { phone } from './support/browser.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { documentName } from './support/reader_page.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const portrait = phone.viewport!;
 const landscape = { width: portrait.height, height: portrait.width };
@@ -213,7 +214,7 @@ describe('reader with pictures', () => {
     await page.waitForFunction(
       () => Number(getComputedStyle(document.querySelector('[role="status"]')!).opacity) === 0,
       null,
-      { timeout: 10_000 },
+      { timeout: scaled(10_000) },
     );
     assert.equal(await page.getByRole('status').textContent(), '1 / 12', 'its text stays');
     await page.evaluate(() => document.querySelector('[role="document"]')!.scrollBy(0, 40));
@@ -269,7 +270,7 @@ describe('reader with pictures', () => {
           });
         },
         0.9 * ratio,
-        { timeout: 20_000 },
+        { timeout: scaled(20_000) },
       );
       const measured = await density();
       assert.ok(measured >= 0.9 * ratio, `at ${zoom}×, ${measured} canvas pixels per CSS pixel`);

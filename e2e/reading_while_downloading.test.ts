@@ -10,6 +10,7 @@ import {
   type ReadingPlatform,
 } from './support/reading_cases.ts';
 import { bookFileName, savedRecord, sha256OfFile, storedSha256 } from './support/stored_book.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const web: ReadingPlatform = {
   name: 'web',
@@ -18,7 +19,7 @@ const web: ReadingPlatform = {
     await page.waitForFunction(
       (key) => localStorage.getItem(key) === 'true',
       'CapacitorStorage.downloaded',
-      { timeout: 30_000 },
+      { timeout: scaled(30_000) },
     );
   },
   storedSha256: ({ page }) => storedSha256(page, bookFileName),

@@ -5,6 +5,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
 } from 'playwright-core';
+import { scaled } from '../../tools/time_scale.ts';
 
 /** The Chromium to drive: CHROME_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -49,9 +50,15 @@ export const phone: BrowserContextOptions = {
   ignoreHTTPSErrors: true,
 };
 
-export function newPhoneContext(
+/** How long a wait on a phone's page (a locator's, a navigation's) may take by default. */
+export const pageWaitMs = scaled(30_000);
+
+export async function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, ...options });
+  const context = await browser.newContext({ ...phone, ...options });
+  context.setDefaultTimeout(pageWaitMs);
+  context.setDefaultNavigationTimeout(pageWaitMs);
+  return context;
 }
