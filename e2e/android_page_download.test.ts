@@ -13,14 +13,16 @@ import {
   startPublisherServer,
   type Behaviour,
   type PublisherServer,
+  sampleHostNames,
 } from './fixtures/publisher_server.ts';
 import { caseOn, downloadCases, failedMessage, refusedMessage } from './support/download_cases.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
+import { downloadVariants } from './support/build_variants.ts';
 
 /** The download's limits, shortened for the tests. */
-const download = { timeoutMs: 1500, retryPausesMs: [20, 40, 80] };
+const download = downloadVariants.quickGiveUp;
 const attemptsPerPress = 1 + download.retryPausesMs.length;
 
 /** Android 9 (the old path), Android 14 and Android 16, the target (file-transfer). */
@@ -33,7 +35,7 @@ for (const sdk of [28, 34, 36]) {
     before(async () => {
       bookFile = await ensureSampleBook('small');
       bookHash = await sha256OfFile(bookFile);
-      publisher = await startPublisherServer({ https: true, bookFile });
+      publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     });
     const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download }), {
       platform: 'android',

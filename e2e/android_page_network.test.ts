@@ -5,7 +5,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import type { ActiveNetwork } from './support/android/models/network.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import type { NetworkPlugin } from './support/android/plugins/network.ts';
@@ -21,6 +25,7 @@ for (const sdk of [28, 34]) {
     before(async () => {
       publisher = await startPublisherServer({
         https: true,
+        names: sampleHostNames,
         bookFile: await ensureSampleBook('small'),
       });
     });

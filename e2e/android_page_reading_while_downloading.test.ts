@@ -10,7 +10,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { bookFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {
   otherEditionOf,
@@ -20,11 +24,12 @@ import {
   type ReadingPlatform,
 } from './support/reading_cases.ts';
 import { sha256OfFile } from './support/stored_book.ts';
+import { downloadVariants } from './support/build_variants.ts';
 
 /** The download's partial file, as the app names it beside the book. */
 const partialName = `${bookFileName.replace(/[^A-Za-z0-9._-]/gu, '_')}.part`;
 
-const download = { timeoutMs: 3000, retryPausesMs: [20, 40, 80] };
+const download = downloadVariants.quickGiveUpSlowLink;
 
 const device = (phone: Phone) => {
   if (!phone.android) throw new Error('not on the Android page');
@@ -73,7 +78,7 @@ for (const sdk of [34, 28]) {
       bookHash = await sha256OfFile(bookFile);
       bookBytes = statSync(bookFile).size;
       otherEdition = await otherEditionOf(bookFile);
-      publisher = await startPublisherServer({ https: true, bookFile });
+      publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     });
     const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download }), {
       platform: 'android',

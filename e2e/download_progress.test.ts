@@ -4,7 +4,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { partialBookFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {
   bookFileName,
@@ -13,6 +17,7 @@ import {
   storedNames,
   storedSha256,
 } from './support/stored_book.ts';
+import { downloadVariants } from './support/build_variants.ts';
 
 const offlineMessage = "You're offline. Connect to download the book.";
 
@@ -23,11 +28,11 @@ describe('download progress and control', () => {
   before(async () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
   });
   const suite = phoneApp(() => ({
     bookUrl: publisher.bookUrl,
-    download: { retryPausesMs: [20, 40, 80] },
+    download: downloadVariants.quickRetries,
   }));
   after(async () => {
     await publisher?.close();

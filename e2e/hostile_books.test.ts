@@ -19,16 +19,21 @@ import {
   xfaOnlyBook,
 } from './fixtures/broken_books.ts';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { bookFileName, removeStoredFile, storedNames } from './support/stored_book.ts';
 import { scaled } from '../tools/time_scale.ts';
+import { downloadVariants } from './support/build_variants.ts';
 
 /** The bounds chosen: no page past this many bytes of renderer, nor past this time to its mark. */
 const rendererLimit = 1.5e9;
 const markLimitMs = 20_000;
 /** The download's check gives up past this, as the app is built here. */
-const checkTimeoutMs = 5000;
+const { checkTimeoutMs } = downloadVariants.quickCheck;
 
 const partlyShown = 'Part of this page could not be shown';
 const notShown = 'This page could not be shown';
@@ -93,9 +98,16 @@ describe('books that would cost a reader gigabytes', () => {
   before(async () => {
     sampleBook = await ensureSampleBook('small');
     folder = await mkdtemp(join(tmpdir(), 'zelvora-bombs-'));
-    publisher = await startPublisherServer({ https: true, bookFile: sampleBook });
+    publisher = await startPublisherServer({
+      https: true,
+      names: sampleHostNames,
+      bookFile: sampleBook,
+    });
   });
-  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download: { checkTimeoutMs } }));
+  const suite = phoneApp(() => ({
+    bookUrl: publisher.bookUrl,
+    download: downloadVariants.quickCheck,
+  }));
   before(async () => {
     browserSession = await suite.browser.newBrowserCDPSession();
   });

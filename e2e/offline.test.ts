@@ -5,7 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { startApp, type AppServer } from './support/app_server.ts';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
 import { recordConsole, unreachableBookUrl } from './support/phone_app.ts';
@@ -79,7 +83,7 @@ describe('offline web app', () => {
 
   before(async () => {
     const bookFile = await ensureSampleBook('small');
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     [app, browser] = await Promise.all([startApp({ bookUrl: publisher.bookUrl }), launchBrowser()]);
   });
   after(async () => {

@@ -1,7 +1,11 @@
 import { statSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp } from './support/phone_app.ts';
 import {
   readingBitsPerSecond,
@@ -34,7 +38,7 @@ describe('reading while the book downloads', () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
     bookBytes = statSync(bookFile).size;
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     process.env.VITE_DOWNLOAD_RETRY_PAUSES_MS = '20,40,80';
   });
   const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
