@@ -20,6 +20,7 @@ import { AndroidPhone } from './support/android/phone.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 import { downloadVariants } from './support/build_variants.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 /** The download's limits, shortened for the tests. */
 const download = downloadVariants.quickGiveUp;
@@ -74,7 +75,7 @@ for (const sdk of [28, 34, 36]) {
         pathPDF: JSON.stringify(`${device.filesDir}/${bookFileName}`),
       };
       let stored = await device.readPreferences();
-      for (let tries = 0; tries < 50 && !isDeepStrictEqual(stored, record); tries++) {
+      for (let tries = 0; tries < scaled(50) && !isDeepStrictEqual(stored, record); tries++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         stored = await device.readPreferences();
       }
@@ -197,7 +198,7 @@ for (const sdk of [28, 34, 36]) {
         await expectFailure(phone, failedMessage);
         const elapsed = Date.now() - started;
         // Each attempt waits at most the connect and read limits; a busy machine gets 10 s more.
-        const bound = attemptsPerPress * 2 * download.timeoutMs + 10_000;
+        const bound = attemptsPerPress * 2 * download.timeoutMs + scaled(10_000);
         assert.ok(elapsed < bound, `${elapsed} ms, within ${bound} ms`);
         assert.equal(publisher.requests, row.requests, 'book requests');
         const transfers = android(phone).bridge.calls.filter(

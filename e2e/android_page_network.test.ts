@@ -14,6 +14,7 @@ import type { ActiveNetwork } from './support/android/models/network.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import type { NetworkPlugin } from './support/android/plugins/network.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const offlineMessage = "You're offline. Connect to download the book.";
 const wifi: ActiveNetwork = { transport: 'wifi', internet: true, validated: true };
@@ -73,12 +74,10 @@ for (const sdk of [28, 34]) {
         }
 
         const requests = publisher.requests;
-        const started = Date.now();
         await home.press('Download');
-        await home.alert(offlineMessage).waitFor();
-        const elapsed = Date.now() - started;
-        // At once: no attempt, no retry pause (the first alone is 1 s); a busy machine gets 2 s.
-        assert.ok(elapsed < 2000, `answered in ${elapsed} ms`);
+        // At once: no attempt (none reaches the plugins or the publisher, below), so no retry
+        // pause (the first alone is 1 s); a loaded machine gets the time scale.
+        await home.alert(offlineMessage).waitFor({ timeout: scaled(2000) });
         await home.waitForMainButton('Download');
         assert.equal(transfers(phone), 0, 'downloads asked of the plugins');
         assert.equal(publisher.requests, requests, 'book requests');

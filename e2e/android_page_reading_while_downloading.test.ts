@@ -25,6 +25,7 @@ import {
 } from './support/reading_cases.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 import { downloadVariants } from './support/build_variants.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 /** The download's partial file, as the app names it beside the book. */
 const partialName = `${bookFileName.replace(/[^A-Za-z0-9._-]/gu, '_')}.part`;
@@ -44,7 +45,7 @@ const android: ReadingPlatform = {
   downloaded,
   // The preference plugin writes its file a moment after the app's record changes.
   waitForDownloaded: async (phone) => {
-    const until = Date.now() + 30_000;
+    const until = Date.now() + scaled(30_000);
     while (!(await downloaded(phone))) {
       assert.ok(Date.now() < until, 'the book was recorded as downloaded');
       await sleep(100);

@@ -18,6 +18,7 @@ import {
   storedSha256,
 } from './support/stored_book.ts';
 import { downloadVariants } from './support/build_variants.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const offlineMessage = "You're offline. Connect to download the book.";
 
@@ -118,10 +119,16 @@ describe('download progress and control', () => {
     const phone = await openApp();
     const { context, home } = phone;
     await context.setOffline(true);
+    // The browser still reports a request it fails for being offline: none may leave.
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      if (request.url() === publisher.bookUrl) asked.push(request.method());
+    });
     const pressed = Date.now();
     await home.press('Download');
-    await home.alert(offlineMessage).waitFor();
-    assert.ok(Date.now() - pressed < 2000, `told within ${Date.now() - pressed} ms`);
+    // At once: no attempt, so no retry pause either; a loaded machine gets the time scale.
+    await home.alert(offlineMessage).waitFor({ timeout: scaled(2000) });
+    assert.deepEqual(asked, [], `requests of the book, told after ${Date.now() - pressed} ms`);
     assert.equal(publisher.requests, 0);
     await home.waitForMainButton('Download');
   });

@@ -175,8 +175,15 @@ describe('offline web app', () => {
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Download' }).waitFor();
     await context.setOffline(true);
-    // Past the first quiet moment and the few seconds after it that keeping the files waits.
-    await page.waitForTimeout(5000);
+    // Past the first quiet moment and the few seconds after it that keeping the files waits:
+    // a timer the page sets after the app's own, at a later quiet moment, fires after it.
+    await page.evaluate(async () => {
+      if (document.readyState !== 'complete') {
+        await new Promise((loaded) => window.addEventListener('load', loaded, { once: true }));
+      }
+      await new Promise((idle) => requestIdleCallback(idle));
+      await new Promise((done) => setTimeout(done, 5000));
+    });
     assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
 
     await context.unroute(cutOff);

@@ -9,6 +9,7 @@ import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { ReaderPage } from './support/reader_page.ts';
 import { scaled } from '../tools/time_scale.ts';
+import { defaultGestureTimings } from '../src/reader/gestures.ts';
 
 describe('reader navigation', () => {
   const suite = phoneApp();
@@ -227,8 +228,9 @@ describe('reader navigation', () => {
     assert.equal(page.url(), appAddress, 'the app stays where it is');
     await inside.tap();
     await reader.waitForIndicator('2 / 16');
-    // A link is no tap on the pages: the controls did not come.
-    await page.waitForTimeout(500);
+    // A link is no tap on the pages: the controls did not come, once a single tap would have
+    // shown them (a tap waits that long for a second one).
+    await reader.pastPageTimer(defaultGestureTimings.doubleTapInterval);
     assert.equal(await page.getByRole('region', { name: 'Reading controls' }).count(), 0);
     assert.deepEqual(problems, []);
   });

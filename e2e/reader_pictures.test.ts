@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { ensureSampleBook, type SampleBookKind } from './fixtures/ensure_sample_book.ts';
 import { phone } from './support/browser.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
-import { documentName } from './support/reader_page.ts';
+import { documentName, ReaderPage } from './support/reader_page.ts';
 import { scaled } from '../tools/time_scale.ts';
 
 const portrait = phone.viewport!;
@@ -146,10 +146,19 @@ describe('reader with pictures', () => {
   it('turned, pairs portrait pages and leaves a spread, a landscape page and a turned page alone', async () => {
     const { page, console } = await openBook('shapes');
     await turnTo(page, landscape);
-    const rowOf = async (number: number) => {
+    const rowOf = async (number: number, shape: number) => {
       await jumpTo(page, labelOf('shapes', number));
-      // A page's shape is known once it is loaded: wait for the rows to take it.
-      await page.waitForTimeout(300);
+      // A page's shape is known once it is loaded: wait for its box to take it, and for the
+      // rows around it to come to rest.
+      await page.waitForFunction(
+        ({ label, shape }) => {
+          const box = document.querySelector(`[aria-label="${label}"]`)?.getBoundingClientRect();
+          return (
+            box !== undefined && box.height > 0 && Math.abs(box.width / box.height - shape) < 0.01
+          );
+        },
+        { label: `Page ${number}`, shape },
+      );
       await settled(page, number);
       const box = (await pageBox(page, number))!;
       const others = [];
@@ -168,7 +177,7 @@ describe('reader with pictures', () => {
       [10, [11], 595 / 842],
     ];
     for (const [number, beside, shape] of cases) {
-      const { box, others } = await rowOf(number);
+      const { box, others } = await rowOf(number, shape);
       assert.deepEqual(others, beside, `page ${number}'s row`);
       assert.ok(
         Math.abs(box.width / box.height - shape) < 0.01,
@@ -207,9 +216,11 @@ describe('reader with pictures', () => {
     const { page, console } = await openBook('small');
     const opacity = () =>
       page.getByRole('status').evaluate((element) => Number(getComputedStyle(element).opacity));
-    // Upright at 1×, a page is shorter than the view: the indicator stays.
-    await page.waitForTimeout(2500);
+    // Upright at 1×, a page is shorter than the view: the indicator stays, past the moment it
+    // would fade over pages that fill the height (1.5 s after the last move), fading not begun.
+    await new ReaderPage(page).pastPageTimer(2500);
     assert.equal(await opacity(), 1);
+    assert.equal(await page.getByRole('status').evaluate((e) => e.getAnimations().length), 0);
     await turnTo(page, landscape);
     await page.waitForFunction(
       () => Number(getComputedStyle(document.querySelector('[role="status"]')!).opacity) === 0,
