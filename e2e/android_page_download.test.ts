@@ -285,7 +285,12 @@ for (const sdk of [28, 34, 36]) {
       publisher.behaviour = 'trickle';
       await phone.home.press('Download');
       await phone.home.busyButton.waitFor();
-      await new Promise((resolve) => setTimeout(resolve, 3 * download.timeoutMs));
+      // Past three of the limit on the plugins' side (this process's timers, which run in the
+      // order they fall due) and on the page's: a bound on the whole download has fired.
+      await Promise.all([
+        new Promise((resolve) => setTimeout(resolve, 3 * download.timeoutMs)),
+        phone.reader.pastPageTimer(3 * download.timeoutMs),
+      ]);
       assert.equal(await phone.home.busyButton.count(), 1, 'still downloading');
       // Beside it, a slow download asks one range of the book's start, to see whether reading
       // while it downloads can be offered: the download itself is never asked again.

@@ -319,7 +319,7 @@ describe('reader with pictures', () => {
       });
     // The small pictures come in the background: a few tries until the book has them.
     let result = { bare: Infinity, frames: 0, at: 0 };
-    for (let attempt = 0; attempt < 12 && result.bare > 0; attempt++) {
+    for (let attempt = 0; attempt < scaled(12) && result.bare > 0; attempt++) {
       await page.waitForTimeout(1500);
       await page.evaluate(() => (document.querySelector('[role="document"]')!.scrollTop = 0));
       result = await fling();
