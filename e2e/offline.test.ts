@@ -208,14 +208,26 @@ describe('offline web app', () => {
   it('takes a service worker lost to cleared site data for no new version', async () => {
     const { context, page, problems } = await visit(app.url);
     await installed(page);
+    // Heard after the app's own listener, which would offer the notice: by then it has.
+    await page.evaluate(() => {
+      const heard = new Promise<void>((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+      );
+      (globalThis as { controllerChanged?: Promise<void> }).controllerChanged = heard;
+    });
     const devtools = await context.newCDPSession(page);
     await devtools.send('Storage.clearDataForOrigin', {
       origin: new URL(app.url).origin,
       storageTypes: 'service_workers,cache_storage',
     });
     await page.waitForFunction(() => navigator.serviceWorker.controller === null);
-    // A moment for any notice to come.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The change has been told, and two frames drawn since, for a notice it brought to show.
+    await page.evaluate(async () => {
+      await (globalThis as { controllerChanged?: Promise<void> }).controllerChanged;
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      await frame();
+      await frame();
+    });
     assert.equal(await page.getByText('A new version is available.').count(), 0);
     await expectHomeWhole(page, 'Download');
     assert.deepEqual(problems, []);
