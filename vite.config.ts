@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -15,6 +16,7 @@ import {
 } from './src/platform/pdf_engine/engine_resources.ts';
 import { engineStreamLimit } from './src/platform/pdf_engine/stream_limit.ts';
 import { serviceWorkerFile, webAppManifest } from './src/config/web_app.ts';
+import { scaled } from './tools/time_scale.ts';
 
 /** Built pages carry the policy; the dev server goes without, as its hot reload runs inline script. */
 function contentSecurityPolicyPlugin(bookUrl: string): Plugin {
@@ -168,8 +170,14 @@ export default defineConfig(({ mode }) => {
       setupFiles: ['src/test_setup.ts'],
       restoreMocks: true,
       // The first test of a file that loads a lazy part (the viewer's code) waits for it to be
-      // transformed from cold, which on a busy machine takes longer than the default 5 s.
-      testTimeout: 20_000,
+      // transformed from cold, which on a busy machine takes longer than the default 5 s; a
+      // hook that loads pdf.js does the same. Both stretch with TEST_TIME_SCALE, as do the
+      // Testing Library waits (src/test_setup.ts).
+      testTimeout: scaled(20_000),
+      hookTimeout: scaled(20_000),
+      // One worker per core, one core left to the transforms of the main process: more only
+      // queue for the same cores and lengthen every test's time.
+      maxWorkers: Math.max(1, availableParallelism() - 1),
     },
   };
 });

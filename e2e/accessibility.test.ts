@@ -5,7 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { auditAccessibility, describeFindings, type Finding } from './support/accessibility.ts';
 import { startApp, type AppServer } from './support/app_server.ts';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
@@ -54,7 +58,7 @@ describe('accessibility audit', () => {
   before(async () => {
     const bookFile = await ensureSampleBook('small');
     book = await readFile(bookFile);
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     [app, browser] = await Promise.all([startApp({ bookUrl: publisher.bookUrl }), launchBrowser()]);
   });
   after(async () => {

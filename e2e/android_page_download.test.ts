@@ -13,14 +13,17 @@ import {
   startPublisherServer,
   type Behaviour,
   type PublisherServer,
+  sampleHostNames,
 } from './fixtures/publisher_server.ts';
 import { caseOn, downloadCases, failedMessage, refusedMessage } from './support/download_cases.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
+import { downloadVariants } from './support/build_variants.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 /** The download's limits, shortened for the tests. */
-const download = { timeoutMs: 1500, retryPausesMs: [20, 40, 80] };
+const download = downloadVariants.quickGiveUp;
 const attemptsPerPress = 1 + download.retryPausesMs.length;
 
 /** Android 9, Android 14 and Android 16, the target. */
@@ -33,7 +36,7 @@ for (const sdk of [28, 34, 36]) {
     before(async () => {
       bookFile = await ensureSampleBook('small');
       bookHash = await sha256OfFile(bookFile);
-      publisher = await startPublisherServer({ https: true, bookFile });
+      publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     });
     const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download }), {
       platform: 'android',
@@ -78,7 +81,7 @@ for (const sdk of [28, 34, 36]) {
         pathPDF: JSON.stringify(`${device.filesDir}/${bookFileName}`),
       };
       let stored = await savedRecord(phone);
-      for (let tries = 0; tries < 50 && !isDeepStrictEqual(stored, record); tries++) {
+      for (let tries = 0; tries < scaled(50) && !isDeepStrictEqual(stored, record); tries++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         stored = await savedRecord(phone);
       }
@@ -213,7 +216,7 @@ for (const sdk of [28, 34, 36]) {
         await expectFailure(phone, failedMessage, true);
         const elapsed = Date.now() - started;
         // Each attempt waits at most the connect and read limits; a busy machine gets 10 s more.
-        const bound = attemptsPerPress * 2 * download.timeoutMs + 10_000;
+        const bound = attemptsPerPress * 2 * download.timeoutMs + scaled(10_000);
         assert.ok(elapsed < bound, `${elapsed} ms, within ${bound} ms`);
         assert.equal(publisher.requests, row.requests, 'book requests');
         assert.equal(starts(phone).length, attemptsPerPress, 'plugin calls');

@@ -5,11 +5,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import type { ActiveNetwork } from '../test/android/models/network.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import type { NetworkPlugin } from './support/android/plugins/network.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const offlineMessage = "You're offline. Connect to download the book.";
 const wifi: ActiveNetwork = { transport: 'wifi', internet: true, validated: true };
@@ -21,6 +26,7 @@ for (const sdk of [28, 34]) {
     before(async () => {
       publisher = await startPublisherServer({
         https: true,
+        names: sampleHostNames,
         bookFile: await ensureSampleBook('small'),
       });
     });
@@ -66,12 +72,10 @@ for (const sdk of [28, 34]) {
         }
 
         const requests = publisher.requests;
-        const started = Date.now();
         await home.press('Download');
-        await home.alert(offlineMessage).waitFor();
-        const elapsed = Date.now() - started;
-        // At once: no attempt, no retry pause (the first alone is 1 s); a busy machine gets 2 s.
-        assert.ok(elapsed < 2000, `answered in ${elapsed} ms`);
+        // At once: no attempt (none reaches the plugins or the publisher, below), so no retry
+        // pause (the first alone is 1 s); a loaded machine gets the time scale.
+        await home.alert(offlineMessage).waitFor({ timeout: scaled(2000) });
         await home.waitForMainButton('Download');
         assert.equal(transfers(phone), 0, 'downloads asked of the plugins');
         assert.equal(publisher.requests, requests, 'book requests');

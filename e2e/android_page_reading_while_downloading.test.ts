@@ -9,7 +9,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { bookFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {
   otherEditionOf,
@@ -19,11 +23,13 @@ import {
   type ReadingPlatform,
 } from './support/reading_cases.ts';
 import { sha256OfFile } from './support/stored_book.ts';
+import { downloadVariants } from './support/build_variants.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 /** The download's partial file, as the app names it beside the book. */
 const partialName = `${bookFileName.replace(/[^A-Za-z0-9._-]/gu, '_')}.part`;
 
-const download = { timeoutMs: 3000, retryPausesMs: [20, 40, 80] };
+const download = downloadVariants.quickGiveUpSlowLink;
 
 const device = (phone: Phone) => {
   if (!phone.android) throw new Error('not on the Android page');
@@ -38,7 +44,7 @@ const android: ReadingPlatform = {
   downloaded,
   // The preference plugin writes its file a moment after the app's record changes.
   waitForDownloaded: async (phone) => {
-    const until = Date.now() + 30_000;
+    const until = Date.now() + scaled(30_000);
     while (!(await downloaded(phone))) {
       assert.ok(Date.now() < until, 'the book was recorded as downloaded');
       await sleep(100);
@@ -72,7 +78,7 @@ for (const sdk of [34, 28]) {
       bookHash = await sha256OfFile(bookFile);
       bookBytes = statSync(bookFile).size;
       otherEdition = await otherEditionOf(bookFile);
-      publisher = await startPublisherServer({ https: true, bookFile });
+      publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     });
     const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download }), {
       platform: 'android',

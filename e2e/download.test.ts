@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { partialBookFileName as partialFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import {
   downloadCases,
   failedMessage,
@@ -22,9 +26,10 @@ import {
   waitForStoredFile,
   writeStoredFile,
 } from './support/stored_book.ts';
+import { downloadVariants } from './support/build_variants.ts';
 
 /** Pauses before the automatic retries of a cut, shortened for the tests. */
-const retryPausesMs = [20, 40, 80];
+const { retryPausesMs } = downloadVariants.quickRetries;
 
 type Case = DownloadCase;
 const cases = downloadCases;
@@ -37,9 +42,12 @@ describe('book download', () => {
   before(async () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
   });
-  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download: { retryPausesMs } }));
+  const suite = phoneApp(() => ({
+    bookUrl: publisher.bookUrl,
+    download: downloadVariants.quickRetries,
+  }));
   after(async () => {
     await publisher?.close();
   });

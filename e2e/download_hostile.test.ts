@@ -12,6 +12,7 @@ import {
   startPublisherServer,
   type Behaviour,
   type PublisherServer,
+  sampleHostNames,
 } from './fixtures/publisher_server.ts';
 import { startApp, type AppServer } from './support/app_server.ts';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
@@ -25,10 +26,12 @@ import {
   storedNames,
   storedSha256,
 } from './support/stored_book.ts';
+import { scaled } from '../tools/time_scale.ts';
+import { downloadVariants } from './support/build_variants.ts';
 
 // A publisher that stalls, cuts, lies about lengths or sends the wrong thing, against an app
 // built with short limits so that each stall ends in a second or two.
-const limits = { timeoutMs: 1500, retryPausesMs: [50, 100, 200], maxBytes: 4_000_000 };
+const limits = downloadVariants.hostile;
 const attemptsPerPress = 1 + limits.retryPausesMs.length;
 
 const messages = {
@@ -121,7 +124,7 @@ describe('book download from a hostile publisher', () => {
     const bookFile = await ensureSampleBook('small');
     sampleBook = bookFile;
     [bookHash, { size: bookSize }] = await Promise.all([sha256OfFile(bookFile), stat(bookFile)]);
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     [app, browser] = await Promise.all([startAppWithLimits(publisher.bookUrl), launchBrowser()]);
   });
   after(async () => {
@@ -157,9 +160,12 @@ describe('book download from a hostile publisher', () => {
   }
 
   async function expectFailure(page: Page, errors: string[], text: string): Promise<void> {
-    await page.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: ringLimitMs });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: text })
+      .waitFor({ timeout: scaled(ringLimitMs) });
     // The ring has ended: the button offers the download again.
-    await page.getByRole('button', { name: 'Download' }).waitFor({ timeout: ringLimitMs });
+    await page.getByRole('button', { name: 'Download' }).waitFor({ timeout: scaled(ringLimitMs) });
     assert.equal(await page.locator('main button[aria-busy="true"]').count(), 0);
     assert.deepEqual(await savedRecord(page), { downloaded: null, pathPDF: null });
     assert.ok(!(await storedNames(page)).includes(bookFileName), 'no book is stored');

@@ -4,7 +4,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { partialBookFileName } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import {
   bookFileName,
@@ -13,6 +17,8 @@ import {
   storedNames,
   storedSha256,
 } from './support/stored_book.ts';
+import { downloadVariants } from './support/build_variants.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const offlineMessage = "You're offline. Connect to download the book.";
 
@@ -23,11 +29,11 @@ describe('download progress and control', () => {
   before(async () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
   });
   const suite = phoneApp(() => ({
     bookUrl: publisher.bookUrl,
-    download: { retryPausesMs: [20, 40, 80] },
+    download: downloadVariants.quickRetries,
   }));
   after(async () => {
     await publisher?.close();
@@ -113,10 +119,16 @@ describe('download progress and control', () => {
     const phone = await openApp();
     const { context, home } = phone;
     await context.setOffline(true);
+    // The browser still reports a request it fails for being offline: none may leave.
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      if (request.url() === publisher.bookUrl) asked.push(request.method());
+    });
     const pressed = Date.now();
     await home.press('Download');
-    await home.alert(offlineMessage).waitFor();
-    assert.ok(Date.now() - pressed < 2000, `told within ${Date.now() - pressed} ms`);
+    // At once: no attempt, so no retry pause either; a loaded machine gets the time scale.
+    await home.alert(offlineMessage).waitFor({ timeout: scaled(2000) });
+    assert.deepEqual(asked, [], `requests of the book, told after ${Date.now() - pressed} ms`);
     assert.equal(publisher.requests, 0);
     await home.waitForMainButton('Download');
   });

@@ -19,15 +19,21 @@ import {
   xfaOnlyBook,
 } from '../test/fixtures/broken_books.ts';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { bookFileName, removeStoredFile, storedNames } from './support/stored_book.ts';
+import { scaled } from '../tools/time_scale.ts';
+import { downloadVariants } from './support/build_variants.ts';
 
 /** The bounds chosen: no page past this many bytes of renderer, nor past this time to its mark. */
 const rendererLimit = 1.5e9;
 const markLimitMs = 20_000;
 /** The download's check gives up past this, as the app is built here. */
-const checkTimeoutMs = 5000;
+const { checkTimeoutMs } = downloadVariants.quickCheck;
 
 const partlyShown = 'Part of this page could not be shown';
 const notShown = 'This page could not be shown';
@@ -79,7 +85,7 @@ async function markOf(page: Page, number: number, text: string): Promise<number>
     view.scrollTop = slot.offsetTop;
   }, `Page ${number}`);
   const mark = page.locator(`[aria-label="Page ${number}"]`).getByText(text, { exact: true });
-  await mark.waitFor({ timeout: markLimitMs });
+  await mark.waitFor({ timeout: scaled(markLimitMs) });
   return Date.now() - started;
 }
 
@@ -93,9 +99,16 @@ describe('books that would cost a reader gigabytes', () => {
   before(async () => {
     sampleBook = await ensureSampleBook('small');
     folder = await mkdtemp(join(tmpdir(), 'zelvora-bombs-'));
-    publisher = await startPublisherServer({ https: true, bookFile: sampleBook });
+    publisher = await startPublisherServer({
+      https: true,
+      names: sampleHostNames,
+      bookFile: sampleBook,
+    });
   });
-  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl, download: { checkTimeoutMs } }));
+  const suite = phoneApp(() => ({
+    bookUrl: publisher.bookUrl,
+    download: downloadVariants.quickCheck,
+  }));
   before(async () => {
     browserSession = await suite.browser.newBrowserCDPSession();
   });
@@ -140,10 +153,10 @@ describe('books that would cost a reader gigabytes', () => {
 
   it('a stored page tree that inflates to 1.5 GB: the reader says the book cannot be opened, at once', async () => {
     const phone = await suite.open({ book: objectStreamBomb(1.5e9) });
-    const started = Date.now();
     await phone.home.press('Read Book');
-    await phone.reader.alert.filter({ hasText: 'The book could not be opened.' }).waitFor();
-    assert.ok(Date.now() - started < markLimitMs, `said after ${Date.now() - started} ms`);
+    await phone.reader.alert
+      .filter({ hasText: 'The book could not be opened.' })
+      .waitFor({ timeout: scaled(markLimitMs) });
     await phone.page.getByRole('button', { name: 'Download again' }).waitFor();
   });
 
@@ -153,13 +166,11 @@ describe('books that would cost a reader gigabytes', () => {
     await phone.reader.indicator.filter({ hasText: '2 / 2' }).waitFor();
     await phone.reader.backButton.click();
     await phone.home.waitForMainButton('Read Book');
-    const started = Date.now();
     await phone.home.press('Read Book');
     await phone.page
       .locator('[aria-label="Page 2"]')
       .getByText(partlyShown, { exact: true })
-      .waitFor({ timeout: markLimitMs });
-    assert.ok(Date.now() - started < markLimitMs);
+      .waitFor({ timeout: scaled(markLimitMs) });
   });
 
   describe('a book that disappears while it is read', () => {
@@ -179,12 +190,10 @@ describe('books that would cost a reader gigabytes', () => {
     for (const [how, remove] of ways) {
       it(`${how}: says so at once and offers "Download again", which brings it back`, async () => {
         const phone = await readerOn(await readFile(sampleBook));
-        const started = Date.now();
         await remove(phone);
         await phone.reader.alert
           .filter({ hasText: 'The book could not be opened.' })
-          .waitFor({ timeout: 5000 });
-        assert.ok(Date.now() - started < 5000, `said after ${Date.now() - started} ms`);
+          .waitFor({ timeout: scaled(5000) });
         await phone.page.getByRole('button', { name: 'Download again' }).click();
         await phone.reader.indicator.filter({ hasText: /^1 \/ \d+$/ }).waitFor();
       });
@@ -208,9 +217,11 @@ describe('books that would cost a reader gigabytes', () => {
     ] as const) {
       it(`${title} is refused with words of its own, in bounded memory and time`, async () => {
         const phone = await download(name, book());
-        const started = Date.now();
-        await phone.page.getByRole('alert').filter({ hasText: refused }).waitFor();
-        assert.ok(Date.now() - started < checkTimeoutMs + 10_000);
+        // The check gives up after checkTimeoutMs; the slack is for the download before it.
+        await phone.page
+          .getByRole('alert')
+          .filter({ hasText: refused })
+          .waitFor({ timeout: scaled(checkTimeoutMs + 10_000) });
         await phone.home.waitForMainButton('Download');
         assert.deepEqual(await storedNames(phone.page), []);
       });

@@ -7,7 +7,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { bookFileName, sha256OfFile, storedSha256 } from './support/stored_book.ts';
 
@@ -37,7 +41,11 @@ describe('a new edition of the book', () => {
     await copyFile(firstEdition, secondEdition);
     const later = new Date(Date.now() + 60_000);
     await utimes(secondEdition, later, later);
-    publisher = await startPublisherServer({ https: true, bookFile: firstEdition });
+    publisher = await startPublisherServer({
+      https: true,
+      names: sampleHostNames,
+      bookFile: firstEdition,
+    });
   });
   const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
   after(async () => {

@@ -5,7 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { startApp, type AppServer } from './support/app_server.ts';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
 import { recordConsole, unreachableBookUrl } from './support/phone_app.ts';
@@ -79,7 +83,7 @@ describe('offline web app', () => {
 
   before(async () => {
     const bookFile = await ensureSampleBook('small');
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     [app, browser] = await Promise.all([startApp({ bookUrl: publisher.bookUrl }), launchBrowser()]);
   });
   after(async () => {
@@ -171,8 +175,15 @@ describe('offline web app', () => {
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Download' }).waitFor();
     await context.setOffline(true);
-    // Past the first quiet moment and the few seconds after it that keeping the files waits.
-    await page.waitForTimeout(5000);
+    // Past the first quiet moment and the few seconds after it that keeping the files waits:
+    // a timer the page sets after the app's own, at a later quiet moment, fires after it.
+    await page.evaluate(async () => {
+      if (document.readyState !== 'complete') {
+        await new Promise((loaded) => window.addEventListener('load', loaded, { once: true }));
+      }
+      await new Promise((idle) => requestIdleCallback(idle));
+      await new Promise((done) => setTimeout(done, 5000));
+    });
     assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
 
     await context.unroute(cutOff);
@@ -197,14 +208,26 @@ describe('offline web app', () => {
   it('takes a service worker lost to cleared site data for no new version', async () => {
     const { context, page, problems } = await visit(app.url);
     await installed(page);
+    // Heard after the app's own listener, which would offer the notice: by then it has.
+    await page.evaluate(() => {
+      const heard = new Promise<void>((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+      );
+      (globalThis as { controllerChanged?: Promise<void> }).controllerChanged = heard;
+    });
     const devtools = await context.newCDPSession(page);
     await devtools.send('Storage.clearDataForOrigin', {
       origin: new URL(app.url).origin,
       storageTypes: 'service_workers,cache_storage',
     });
     await page.waitForFunction(() => navigator.serviceWorker.controller === null);
-    // A moment for any notice to come.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The change has been told, and two frames drawn since, for a notice it brought to show.
+    await page.evaluate(async () => {
+      await (globalThis as { controllerChanged?: Promise<void> }).controllerChanged;
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      await frame();
+      await frame();
+    });
     assert.equal(await page.getByText('A new version is available.').count(), 0);
     await expectHomeWhole(page, 'Download');
     assert.deepEqual(problems, []);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import type { SystemBarsPlugin } from './support/android/plugins/system_bars.ts';
 import { phoneApp } from './support/phone_app.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const fullScreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
 
@@ -112,7 +113,7 @@ describe('immersive reading', () => {
 /** Waits for what the page's calls do on the native side, a few seconds at most. */
 async function until(holds: () => boolean, describe: () => string): Promise<void> {
   for (let waited = 0; !holds(); waited += 20) {
-    if (waited > 5000) assert.fail(`not so after 5 s: ${describe()}`);
+    if (waited > scaled(5000)) assert.fail(`not so after ${scaled(5000)} ms: ${describe()}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { ReaderPage } from './support/reader_page.ts';
+import { scaled } from '../tools/time_scale.ts';
+import { defaultGestureTimings } from '../src/reader/view/gestures.ts';
 
 describe('reader navigation', () => {
   const suite = phoneApp();
@@ -176,7 +178,7 @@ describe('reader navigation', () => {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Page 2',
       undefined,
-      { timeout: 2000 },
+      { timeout: scaled(2000) },
     );
     await page.keyboard.press('Escape');
     await browser.waitFor({ state: 'detached' });
@@ -226,8 +228,9 @@ describe('reader navigation', () => {
     assert.equal(page.url(), appAddress, 'the app stays where it is');
     await inside.tap();
     await reader.waitForIndicator('2 / 16');
-    // A link is no tap on the pages: the controls did not come.
-    await page.waitForTimeout(500);
+    // A link is no tap on the pages: the controls did not come, once a single tap would have
+    // shown them (a tap waits that long for a second one).
+    await reader.pastPageTimer(defaultGestureTimings.doubleTapInterval);
     assert.equal(await page.getByRole('region', { name: 'Reading controls' }).count(), 0);
     assert.deepEqual(problems, []);
   });

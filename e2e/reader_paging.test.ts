@@ -122,8 +122,9 @@ describe('reading page by page', () => {
     await reader.waitForIndicator('12 / 12');
     await fitted(page, 12);
     await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(300);
+    await reader.settled();
     assert.equal(await reader.indicatorText(), '12 / 12', 'nothing past the last page');
+    await fitted(page, 12);
     assert.deepEqual(problems, []);
   });
 
@@ -139,7 +140,7 @@ describe('reading page by page', () => {
     // Zoomed in, a swipe looks across the page.
     const before = await reader.panBy(0, 0);
     await reader.swipe({ x: 300, y: 500 }, { x: 120, y: 500 });
-    await page.waitForTimeout(400);
+    await reader.settled();
     const after = await reader.panBy(0, 0);
     assert.ok(after.left > before.left, 'the swipe panned the page');
     assert.equal(await reader.indicatorText(), '2 / 12');
@@ -174,10 +175,10 @@ describe('reading page by page', () => {
   });
 
   it('keeps the reader open on a sideways swipe in the scroll, which the browser would take for Back', async () => {
-    const { page, reader, problems } = await openReader();
+    const { reader, problems } = await openReader();
     await reader.swipe({ x: 80, y: 500 }, { x: 330, y: 490 });
     await reader.swipe({ x: 330, y: 500 }, { x: 80, y: 490 });
-    await page.waitForTimeout(500);
+    await reader.settled();
     assert.equal(await reader.indicatorText(), '1 / 12', 'the scroll does not turn');
     await reader.document.waitFor();
     assert.deepEqual(problems, []);

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { ensureSampleBook, type SampleBookKind } from '../test/fixtures/ensure_sample_book.ts';
 import { phone } from './support/browser.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
-import { documentName } from './support/reader_page.ts';
+import { documentName, ReaderPage } from './support/reader_page.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const portrait = phone.viewport!;
 const landscape = { width: portrait.height, height: portrait.width };
@@ -145,10 +146,19 @@ describe('reader with pictures', () => {
   it('turned, pairs portrait pages and leaves a spread, a landscape page and a turned page alone', async () => {
     const { page, console } = await openBook('shapes');
     await turnTo(page, landscape);
-    const rowOf = async (number: number) => {
+    const rowOf = async (number: number, shape: number) => {
       await jumpTo(page, labelOf('shapes', number));
-      // A page's shape is known once it is loaded: wait for the rows to take it.
-      await page.waitForTimeout(300);
+      // A page's shape is known once it is loaded: wait for its box to take it, and for the
+      // rows around it to come to rest.
+      await page.waitForFunction(
+        ({ label, shape }) => {
+          const box = document.querySelector(`[aria-label="${label}"]`)?.getBoundingClientRect();
+          return (
+            box !== undefined && box.height > 0 && Math.abs(box.width / box.height - shape) < 0.01
+          );
+        },
+        { label: `Page ${number}`, shape },
+      );
       await settled(page, number);
       const box = (await pageBox(page, number))!;
       const others = [];
@@ -167,7 +177,7 @@ describe('reader with pictures', () => {
       [10, [11], 595 / 842],
     ];
     for (const [number, beside, shape] of cases) {
-      const { box, others } = await rowOf(number);
+      const { box, others } = await rowOf(number, shape);
       assert.deepEqual(others, beside, `page ${number}'s row`);
       assert.ok(
         Math.abs(box.width / box.height - shape) < 0.01,
@@ -206,14 +216,16 @@ describe('reader with pictures', () => {
     const { page, console } = await openBook('small');
     const opacity = () =>
       page.getByRole('status').evaluate((element) => Number(getComputedStyle(element).opacity));
-    // Upright at 1×, a page is shorter than the view: the indicator stays.
-    await page.waitForTimeout(2500);
+    // Upright at 1×, a page is shorter than the view: the indicator stays, past the moment it
+    // would fade over pages that fill the height (1.5 s after the last move), fading not begun.
+    await new ReaderPage(page).pastPageTimer(2500);
     assert.equal(await opacity(), 1);
+    assert.equal(await page.getByRole('status').evaluate((e) => e.getAnimations().length), 0);
     await turnTo(page, landscape);
     await page.waitForFunction(
       () => Number(getComputedStyle(document.querySelector('[role="status"]')!).opacity) === 0,
       null,
-      { timeout: 10_000 },
+      { timeout: scaled(10_000) },
     );
     assert.equal(await page.getByRole('status').textContent(), '1 / 12', 'its text stays');
     await page.evaluate(() => document.querySelector('[role="document"]')!.scrollBy(0, 40));
@@ -269,7 +281,7 @@ describe('reader with pictures', () => {
           });
         },
         0.9 * ratio,
-        { timeout: 20_000 },
+        { timeout: scaled(20_000) },
       );
       const measured = await density();
       assert.ok(measured >= 0.9 * ratio, `at ${zoom}×, ${measured} canvas pixels per CSS pixel`);
@@ -307,7 +319,7 @@ describe('reader with pictures', () => {
       });
     // The small pictures come in the background: a few tries until the book has them.
     let result = { bare: Infinity, frames: 0, at: 0 };
-    for (let attempt = 0; attempt < 12 && result.bare > 0; attempt++) {
+    for (let attempt = 0; attempt < scaled(12) && result.bare > 0; attempt++) {
       await page.waitForTimeout(1500);
       await page.evaluate(() => (document.querySelector('[role="document"]')!.scrollTop = 0));
       result = await fling();

@@ -1,7 +1,11 @@
 import { statSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
-import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  startPublisherServer,
+  type PublisherServer,
+  sampleHostNames,
+} from './fixtures/publisher_server.ts';
 import { phoneApp } from './support/phone_app.ts';
 import {
   readingBitsPerSecond,
@@ -10,6 +14,7 @@ import {
   type ReadingPlatform,
 } from './support/reading_cases.ts';
 import { bookFileName, savedRecord, sha256OfFile, storedSha256 } from './support/stored_book.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const web: ReadingPlatform = {
   name: 'web',
@@ -18,7 +23,7 @@ const web: ReadingPlatform = {
     await page.waitForFunction(
       (key) => localStorage.getItem(key) === 'true',
       'CapacitorStorage.downloaded',
-      { timeout: 30_000 },
+      { timeout: scaled(30_000) },
     );
   },
   storedSha256: ({ page }) => storedSha256(page, bookFileName),
@@ -33,7 +38,7 @@ describe('reading while the book downloads', () => {
     const bookFile = await ensureSampleBook('small');
     bookHash = await sha256OfFile(bookFile);
     bookBytes = statSync(bookFile).size;
-    publisher = await startPublisherServer({ https: true, bookFile });
+    publisher = await startPublisherServer({ https: true, names: sampleHostNames, bookFile });
     process.env.VITE_DOWNLOAD_RETRY_PAUSES_MS = '20,40,80';
   });
   const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));

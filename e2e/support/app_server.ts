@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { sharedBuild } from './build_cache.ts';
 
 export interface AppServer {
   url: string;
@@ -100,6 +101,18 @@ export async function buildApp(settings: AppBuildSettings, root = projectRoot): 
   }
 }
 
+/**
+ * The run's build of the app for `settings` (see build_cache.ts): made by the first suite that
+ * asks for it, shared by every suite with the same settings. Its folder is left as it is.
+ */
+export function sharedAppBuild(settings: AppBuildSettings): Promise<string> {
+  return sharedBuild(buildEnvironment(settings), (outDir) =>
+    withBuildSettings(settings, async () => {
+      await build({ root: projectRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    }),
+  );
+}
+
 /** A port nothing listens on just now. */
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -109,12 +122,13 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Builds the app for the given settings into a temporary folder and serves it on loopback. */
+/** Serves the run's build of the app for the given settings on loopback. */
 export async function startApp(settings: AppBuildSettings): Promise<AppServer> {
-  // The book's address is built in, so the port must be known before the build.
+  // The book's address is built in, so the port must be known before the build: that build
+  // is this server's own.
   const port = settings.bookOnAppOrigin ? await freePort() : 0;
   const book = new URL(settings.bookUrl);
-  const outDir = await buildApp(
+  const outDir = await sharedAppBuild(
     settings.bookOnAppOrigin
       ? { ...settings, bookUrl: `http://localhost:${port}${book.pathname}` }
       : settings,
@@ -140,7 +154,6 @@ export async function startApp(settings: AppBuildSettings): Promise<AppServer> {
     url: `http://localhost:${address.port}/`,
     async close() {
       await server.close();
-      await rm(outDir, { recursive: true, force: true });
     },
   };
 }

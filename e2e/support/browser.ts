@@ -5,6 +5,8 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
 } from 'playwright-core';
+import { scaled } from '../../tools/time_scale.ts';
+import { namedHosts } from '../fixtures/publisher_server.ts';
 
 /** The Chromium to drive: CHROME_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -31,11 +33,29 @@ export const chromiumArgs: readonly string[] = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
+/**
+ * `chromiumArgs` with each name of the sample publishers running now (books.test, cdn.test)
+ * resolved to the loopback port it stands for: the app is built for the names alone, so one
+ * build serves every suite whatever port its publisher has. A browser launched before its
+ * suite's publisher started cannot reach it.
+ */
+export function browserArgs(): string[] {
+  const names = namedHosts().map(([name, port]) => `MAP ${name} 127.0.0.1:${port}`);
+  if (names.length === 0) return [...chromiumArgs];
+  return chromiumArgs.map((arg) =>
+    arg.startsWith(hostRulesSwitch)
+      ? `${hostRulesSwitch}${[...names, arg.slice(hostRulesSwitch.length)].join(', ')}`
+      : arg,
+  );
+}
+
+const hostRulesSwitch = '--host-resolver-rules=';
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...chromiumArgs],
+    args: browserArgs(),
   });
 }
 
@@ -49,9 +69,15 @@ export const phone: BrowserContextOptions = {
   ignoreHTTPSErrors: true,
 };
 
-export function newPhoneContext(
+/** How long a wait on a phone's page (a locator's, a navigation's) may take by default. */
+export const pageWaitMs = scaled(30_000);
+
+export async function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, ...options });
+  const context = await browser.newContext({ ...phone, ...options });
+  context.setDefaultTimeout(pageWaitMs);
+  context.setDefaultNavigationTimeout(pageWaitMs);
+  return context;
 }

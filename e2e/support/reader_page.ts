@@ -262,6 +262,50 @@ export class ReaderPage {
     await cdp.detach();
   }
 
+  /**
+   * Resolves once what the last input began has run its course: two frames drawn since it
+   * (so that a move it started is under way), then no slide or fade running and the document
+   * view's scroll still over three frames in a row.
+   */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const view = document.querySelector('[role="document"]');
+      const where = () => `${view?.scrollLeft},${view?.scrollTop}`;
+      await frame();
+      await frame();
+      const moving = () =>
+        document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getTiming().iterations !== Infinity,
+          );
+      const first = where();
+      for (let i = 0; i < 3; i++) {
+        if (moving()) return false;
+        await frame();
+      }
+      return !moving() && where() === first;
+    });
+  }
+
+  /**
+   * Resolves after a timer of `ms` set in the page now, and the frame after it. A timer of the
+   * app's set before it with a delay as long or shorter has fired by then, however slow the
+   * machine (timers of one page run in that order): what it would do has been done.
+   */
+  async pastPageTimer(ms: number): Promise<void> {
+    await this.page.evaluate(
+      (delay) =>
+        new Promise<void>((done) =>
+          setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), delay),
+        ),
+      ms,
+    );
+  }
+
   async doubleTap(point: { x: number; y: number }): Promise<void> {
     await this.page.touchscreen.tap(point.x, point.y);
     await this.page.touchscreen.tap(point.x, point.y);

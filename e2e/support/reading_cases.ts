@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PublisherServer } from '../fixtures/publisher_server.ts';
 import type { Phone } from './phone_app.ts';
+import { scaled } from '../../tools/time_scale.ts';
 
 export const startReading = 'Start reading';
 
@@ -151,7 +152,7 @@ export async function runReadingCase(row: ReadingCase, context: ReadingContext):
       await reader.shownPage(1);
       publisher.behaviour = 'server-error';
       publisher.dropConnections();
-      await reader.alert.filter({ hasText: /download/i }).waitFor({ timeout: 30_000 });
+      await reader.alert.filter({ hasText: /download/i }).waitFor({ timeout: scaled(30_000) });
       await reader.waitForCanvas(1);
       assert.equal(await platform.downloaded(phone), false);
       await reader.backButton.click();
@@ -213,7 +214,7 @@ async function notOffered(context: ReadingContext): Promise<void> {
   // Had reading been offered, the offer would have come within a few seconds of the first
   // bytes, long before the slow download is done.
   const offer = page.getByRole('button', { name: startReading });
-  const offered = offer.waitFor({ timeout: 60_000 }).then(() => 'offered' as const);
+  const offered = offer.waitFor({ timeout: scaled(60_000) }).then(() => 'offered' as const);
   const stored = home.waitForMainButton('Read Book').then(() => 'stored' as const);
   const first = await Promise.race([offered, stored]);
   offered.catch(() => undefined);
@@ -248,7 +249,7 @@ async function newEdition(context: ReadingContext): Promise<void> {
     platform.name === 'web'
       ? "Reading stopped: the publisher's book changed"
       : /^Reading stopped: /;
-  await reader.alert.filter({ hasText: note }).waitFor({ timeout: 30_000 });
+  await reader.alert.filter({ hasText: note }).waitFor({ timeout: scaled(30_000) });
   // Page 1 stays drawn; the arriving book is never handed the new edition.
   await reader.waitForCanvas(1);
   await platform.waitForDownloaded(phone);
@@ -276,7 +277,7 @@ async function mixedEdition(context: ReadingContext): Promise<void> {
   assert.equal(await platform.downloaded(phone), false, 'page 9 came before the download');
   await reader.alert
     .filter({ hasText: "Reading stopped: the publisher's book changed" })
-    .waitFor({ timeout: 30_000 });
+    .waitFor({ timeout: scaled(30_000) });
   // The download is what is kept: the first edition, whole, never restarted.
   await platform.waitForDownloaded(phone);
   assert.equal(await platform.storedSha256(phone), context.bookHash);

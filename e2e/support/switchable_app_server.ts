@@ -1,8 +1,8 @@
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { buildApp, type AppBuildSettings } from './app_server.ts';
+import { sharedAppBuild, type AppBuildSettings } from './app_server.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,14 +31,14 @@ async function entryScript(folder: string): Promise<string> {
 }
 
 /**
- * Builds the app twice, with the two settings, and serves the first build on loopback, as a
+ * Serves the run's builds of the app for the two settings, the first one first, on loopback, as a
  * publisher's web server does before and after a release: a path that is not a file gets
  * the page, and nothing is kept in the HTTP cache.
  */
 export async function startSwitchableApp(
   settings: readonly [AppBuildSettings, AppBuildSettings],
 ): Promise<SwitchableAppServer> {
-  const folders = [await buildApp(settings[0]), await buildApp(settings[1])] as const;
+  const folders = [await sharedAppBuild(settings[0]), await sharedAppBuild(settings[1])] as const;
   const entryScripts = [await entryScript(folders[0]), await entryScript(folders[1])] as const;
   let current: 0 | 1 = 0;
   const server = createServer((request, response) => {
@@ -68,7 +68,6 @@ export async function startSwitchableApp(
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
     },
   };
 }

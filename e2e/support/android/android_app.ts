@@ -12,10 +12,9 @@
 // a renderer killed for memory, Android's permission dialogs and storage, certificate checks
 // of a real publisher (the sample's self-signed one is accepted), other apps' answers to a
 // link or a share, and how a phone's WebView frames a partial reply that runs past its range.
-import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalFileServer, type LocalFileServer } from '../../fixtures/local_file_server.ts';
-import { buildApp, type AppBuildSettings } from '../app_server.ts';
+import { sharedAppBuild, type AppBuildSettings } from '../app_server.ts';
 import { newPhoneContext } from '../browser.ts';
 import { bridgeScript, pluginHeaders } from './bridge_script.ts';
 import { NativeBridge } from './native_bridge.ts';
@@ -43,13 +42,13 @@ export interface AndroidApp {
 }
 
 export async function startAndroidApp(settings: AppBuildSettings): Promise<AndroidApp> {
-  const appDir = await buildApp(settings);
+  // The web build is the one `cap sync` copies: the web suites with these settings share it.
+  const appDir = await sharedAppBuild(settings);
   const server = await startLocalFileServer({ appDir, hostPath: () => null });
   return {
     server,
     async close() {
       await server.close();
-      await rm(appDir, { recursive: true, force: true });
     },
   };
 }

@@ -2,6 +2,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { Transform, type Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
+import { namedHostPort } from '../../fixtures/publisher_server.ts';
 import {
   failures,
   followsRedirect,
@@ -73,6 +74,9 @@ function send(url: URL, options: ConnectionOptions): Promise<IncomingMessage> {
     if (options.network === 'refused') {
       throw failures.refused(url.hostname, '127.0.0.1', port(url));
     }
+    // The sample publisher's test names (books.test) stand for its port on loopback, as in
+    // the tests' browser; the request still names the host it was given.
+    const namedPort = namedHostPort(url.hostname);
     const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, {
       method: options.method ?? 'GET',
       headers: {
@@ -80,7 +84,13 @@ function send(url: URL, options: ConnectionOptions): Promise<IncomingMessage> {
         // OkHttp asks for gzip itself and then hides that it did (transparent gzip).
         'Accept-Encoding': 'gzip',
         Connection: 'Keep-Alive',
+        ...(namedPort !== undefined && { Host: url.host }),
       },
+      ...(namedPort !== undefined && {
+        hostname: '127.0.0.1',
+        port: namedPort,
+        servername: url.hostname,
+      }),
       // A phone trusts only real certificate authorities; the sample publisher's certificate
       // is self-signed, and the tests' browser accepts it the same way.
       rejectUnauthorized: false,
