@@ -15,6 +15,7 @@ import {
   type ReadingLayout,
 } from '../stored/schema.ts';
 import { claimOpenView, releaseOpenView, type Closable } from './open_view_registry.ts';
+import { watchMemoryPressure } from '../platform/memory_pressure/index.ts';
 
 export interface ReaderEvents {
   /** The page (from 1) that shows the most, out of `pageCount`. */
@@ -69,6 +70,7 @@ export class ReaderSession implements Closable {
   #names = new PageNames(0);
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
   #presence: (() => void) | null = null;
+  readonly #listening = new AbortController();
   #closed = false;
 
   constructor(options: ReaderSessionOptions) {
@@ -80,6 +82,8 @@ export class ReaderSession implements Closable {
       .hold({ onLaterRefusal: (error) => this.#log('keep the screen on for', error) })
       .catch((error: unknown) => this.#log('keep the screen on for', error));
     this.#opening = options.services.openDocument(options.path);
+    const window = options.scroller.ownerDocument.defaultView;
+    if (window) watchMemoryPressure(window, () => this.#view?.trimMemory(), this.#listening.signal);
     void this.#open();
   }
 
@@ -125,6 +129,7 @@ export class ReaderSession implements Closable {
       .release()
       .catch((error: unknown) => this.#log('let the screen dim after', error));
     clearTimeout(this.#saveTimer);
+    this.#listening.abort();
     this.#presence?.();
     this.#presence = null;
     this.#save();
