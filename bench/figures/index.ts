@@ -5,6 +5,7 @@ import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
 import { drawing } from './drawing.ts';
 import { hostileBooks } from './hostile_books.ts';
+import { memory } from './memory.ts';
 import { pageBrowser } from './page_browser.ts';
 import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
@@ -18,6 +19,7 @@ export const figures: readonly Figure[] = [
   readingWhileDownloading,
   pictures,
   drawing,
+  memory,
   hostileBooks,
   pageBrowser,
   androidReader,
