@@ -2,7 +2,6 @@
 // page 1, after reading every page, at 5× and after Back, each again after Chromium is told memory
 // is critically short (what it keeps once the system has asked for memory back, the point where a
 // phone ends renderers); beside pdf.js alone at page 1, after every page and after closing.
-import { ensureSampleBook } from '../../test/fixtures/ensure_sample_book.ts';
 import { phone } from '../../e2e/support/browser.ts';
 import { bookFileName, webDocumentsFolder } from '../../e2e/fixtures/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';
@@ -10,8 +9,14 @@ import { drawEveryPageAlone, restAtTop, zoomToSharp } from '../support/drawing_s
 import type { Figure } from '../support/figure.ts';
 import { memoryAfterPressure, settledMemory, type MemoryReading } from '../support/memory.ts';
 import { closeAlone, renderFirstPageAlone, scrollThroughBook } from '../support/page_scripts.ts';
-import { press, removeProfile, waitForButton, type BenchPage } from '../support/page.ts';
-import { inFreshPage, openToFirstPage, profileWithBook } from '../support/reading.ts';
+import { removeProfile, type BenchPage } from '../support/page.ts';
+import {
+  fitAndGoBack,
+  inFreshPage,
+  openToFirstPage,
+  pressReadingKey,
+  profileOf,
+} from '../support/reading.ts';
 import { mb, ratioOf, row, showRatio, verdict, type Row } from '../support/report.ts';
 import { repeat, summarise } from '../support/stats.ts';
 
@@ -37,27 +42,11 @@ function readOnce(server: BenchServer, profileDir: string) {
     const page1 = await point(page);
     await page.evaluate(scrollThroughBook, { perPageMs: 1500 });
     const allPages = await point(page);
-    await page.evaluate(
-      () =>
-        document
-          .querySelector('[role="document"]')
-          ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true })),
-      null,
-    );
+    await page.evaluate(pressReadingKey, 'Home');
     await page.evaluate(restAtTop, { ms: 1500 });
     await page.evaluate(zoomToSharp, { presses: 7, least: 0.9 * ratio, timeoutMs: 20_000 });
     const atZoom = await point(page);
-    // Back at 1× and page 1, so that the next opening of the profile starts there.
-    await page.evaluate(
-      () =>
-        document
-          .querySelector('[role="document"]')
-          ?.dispatchEvent(new KeyboardEvent('keydown', { key: '0', bubbles: true })),
-      null,
-    );
-    await page.evaluate(restAtTop, { ms: 1500 });
-    await press(page, 'Back', 10_000);
-    await waitForButton(page, 'Read Book', 10_000);
+    await fitAndGoBack(page);
     const afterBack = await point(page);
     return {
       beforeOpen: opened.beforeOpen,
@@ -101,13 +90,7 @@ export const memory: Figure = {
   name: 'memory',
   plan: `memory: ${runs} readings of the picture book, each point before and after a critical pressure notification, and pdf.js alone…`,
   async measure({ server, publisher, bookFile }) {
-    publisher.setBook(await ensureSampleBook('pictures'));
-    let profileDir: string;
-    try {
-      profileDir = await profileWithBook(server, publisher.bookUrl);
-    } finally {
-      publisher.setBook(bookFile);
-    }
+    const profileDir = await profileOf('pictures', server, publisher, bookFile);
     try {
       const reads = await repeat(runs, () => readOnce(server, profileDir));
       const canvas = { width: reads[0]!.canvas.width, cssWidth: reads[0]!.canvas.cssWidth };
