@@ -10,6 +10,7 @@ import type { Figure } from '../support/figure.ts';
 import { memoryAfterPressure, settledMemory, type MemoryReading } from '../support/memory.ts';
 import { closeAlone, renderFirstPageAlone, scrollThroughBook } from '../support/page_scripts.ts';
 import { removeProfile, type BenchPage } from '../support/page.ts';
+import { memoryPressureEvent } from '../../src/platform/memory_pressure/index.ts';
 import {
   fitAndGoBack,
   inFreshPage,
@@ -36,16 +37,23 @@ async function point(page: BenchPage): Promise<Point> {
   return { settled, pressed: await memoryAfterPressure(page) };
 }
 
+/** The reader told as Android's onTrimMemory tells it (MainActivity), then the pressure again. */
+async function toldPoint(page: BenchPage): Promise<Point & { told: MemoryReading }> {
+  const reached = await point(page);
+  await page.evaluate((name) => void window.dispatchEvent(new Event(name)), memoryPressureEvent);
+  return { ...reached, told: await memoryAfterPressure(page) };
+}
+
 function readOnce(server: BenchServer, profileDir: string) {
   return inFreshPage(profileDir, server.url, async (page) => {
     const opened = await openToFirstPage(page);
-    const page1 = await point(page);
+    const page1 = await toldPoint(page);
     await page.evaluate(scrollThroughBook, { perPageMs: 1500 });
-    const allPages = await point(page);
+    const allPages = await toldPoint(page);
     await page.evaluate(pressReadingKey, 'Home');
     await page.evaluate(restAtTop, { ms: 1500 });
     await page.evaluate(zoomToSharp, { presses: 7, least: 0.9 * ratio, timeoutMs: 20_000 });
-    const atZoom = await point(page);
+    const atZoom = await toldPoint(page);
     await fitAndGoBack(page);
     const afterBack = await point(page);
     return {
@@ -145,6 +153,13 @@ export const memory: Figure = {
         pressedAim,
       );
       compare(
+        '  told as Android tells (memorypressure), then pressure',
+        app((r) => r.page1.told),
+        'pdf.js alone, after pressure',
+        bare((a) => a.page1.pressed),
+        pressedAim,
+      );
+      compare(
         'memory: after every page',
         app((r) => r.allPages.settled),
         'pdf.js alone',
@@ -158,6 +173,13 @@ export const memory: Figure = {
         pressedAim,
       );
       compare(
+        '  told as Android tells (memorypressure), then pressure',
+        app((r) => r.allPages.told),
+        'pdf.js alone, after pressure',
+        bare((a) => a.allPages.pressed),
+        pressedAim,
+      );
+      compare(
         'memory: at 5×',
         app((r) => r.atZoom.settled),
         'app at page 1',
@@ -166,6 +188,13 @@ export const memory: Figure = {
       compare(
         'memory: at 5×, after pressure',
         app((r) => r.atZoom.pressed),
+        'pdf.js alone at page 1, after pressure',
+        bare((a) => a.page1.pressed),
+        pressedAim,
+      );
+      compare(
+        '  told as Android tells (memorypressure), then pressure',
+        app((r) => r.atZoom.told),
         'pdf.js alone at page 1, after pressure',
         bare((a) => a.page1.pressed),
         pressedAim,
@@ -195,7 +224,9 @@ export const memory: Figure = {
         notes: [
           `Memory: the picture book paged through at 1.5 s a page, zoomed with seven presses of + ` +
             `at page 1; "after pressure" is Memory.simulatePressureNotification (critical) over ` +
-            `DevTools, then a second's settle and a garbage collection; pdf.js alone reads ranges ` +
+            `DevTools, then a second's settle and a garbage collection; "told" dispatches the ` +
+            `page's memorypressure event first, as MainActivity does on Android's onTrimMemory; ` +
+            `pdf.js alone reads ranges ` +
             `on a ${canvas.width}-pixel canvas and has no 5× of its own.`,
         ],
         data: { reads, alone },
