@@ -82,8 +82,8 @@ export class ReaderSession implements Closable {
       .hold({ onLaterRefusal: (error) => this.#log('keep the screen on for', error) })
       .catch((error: unknown) => this.#log('keep the screen on for', error));
     this.#opening = options.services.openDocument(options.path);
-    const window = options.scroller.ownerDocument.defaultView;
-    if (window) watchMemoryPressure(window, () => this.#view?.trimMemory(), this.#listening.signal);
+    const page = options.scroller.ownerDocument.defaultView;
+    if (page) watchMemoryPressure(page, () => this.#view?.trimMemory(), this.#listening.signal);
     void this.#open();
   }
 
