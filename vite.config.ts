@@ -101,6 +101,26 @@ function engineResourcesPlugin(): Plugin {
 }
 
 /**
+ * The download worker only counts a book's pages: the viewer's parts, which pdf_engine.ts loads
+ * for a page's text, would be a second copy in the build that nothing there ever loads.
+ */
+function workerWithoutViewerParts(): Plugin {
+  const stub = '\0viewer-parts-unused';
+  return {
+    name: 'worker-without-viewer-parts',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source === './viewer_parts.ts' && importer?.endsWith('/pdf_engine/pdf_engine.ts')
+        ? stub
+        : null,
+    load: (id) =>
+      id === stub
+        ? "export class StructTreeLayerBuilder { constructor() { throw new Error('No viewer parts in a worker.'); } }"
+        : null,
+  };
+}
+
+/**
  * The web app's manifest and its service worker. The worker keeps every built file (the
  * reader, pdf.js, its worker and resources, the download worker among them) so that the app starts and
  * reads without a network; the book lives in the private file store and is never cached here,
@@ -155,7 +175,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     // The download worker loads the PDF engine only for its last check, as a chunk of its own;
     // the engine's own worker is built as a worker too, both with the stream bound.
-    worker: { format: 'es', plugins: () => [streamLimit.worker()] },
+    worker: {
+      format: 'es',
+      plugins: () => [streamLimit.worker(), workerWithoutViewerParts()],
+    },
     // Pre-bundled, pdf.js's worker would reach the development server without the bound.
     optimizeDeps: { exclude: ['pdfjs-dist'] },
     build: {

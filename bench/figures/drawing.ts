@@ -3,7 +3,6 @@
 // picture of its page, a jump to page 50 to its picture and to its sharp drawing (beside pdf.js
 // alone drawing that page), a zoom to 5× to the part on screen at the display's density; and
 // the renderer's memory at page 1, after every page, at 5× and after Back, beside pdf.js alone.
-import { ensureSampleBook, type SampleBookKind } from '../../test/fixtures/ensure_sample_book.ts';
 import { phone } from '../../e2e/support/browser.ts';
 import { bookFileName, webDocumentsFolder } from '../../e2e/fixtures/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';
@@ -17,11 +16,12 @@ import {
 import type { Figure } from '../support/figure.ts';
 import { settledMemory, type MemoryReading } from '../support/memory.ts';
 import { closeAlone, renderFirstPageAlone } from '../support/page_scripts.ts';
-import { pause, press, removeProfile, waitForButton } from '../support/page.ts';
+import { pause, removeProfile } from '../support/page.ts';
 import {
+  fitAndGoBack,
   inFreshPage,
   openToFirstPage,
-  profileWithBook,
+  profileOf,
   rss,
   scrollThroughAll,
 } from '../support/reading.ts';
@@ -43,21 +43,6 @@ function quantile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
-}
-
-async function profileOf(
-  kind: SampleBookKind,
-  server: BenchServer,
-  publisher: { setBook(path: string): void; bookUrl: string },
-  usual: string,
-) {
-  // The publisher serves this book only while it is stored; later figures expect theirs.
-  publisher.setBook(await ensureSampleBook(kind));
-  try {
-    return await profileWithBook(server, publisher.bookUrl);
-  } finally {
-    publisher.setBook(usual);
-  }
 }
 
 /** A steady scroll of 2,000 px/s for 3 s from page 1, once page 1 has settled. */
@@ -86,17 +71,7 @@ function readPicturesOnce(server: BenchServer, profileDir: string) {
       timeoutMs: 20_000,
     });
     const atZoom = await settledMemory(page);
-    // Back at 1× and page 1, so that the next opening of the profile starts there.
-    await page.evaluate(
-      () =>
-        document
-          .querySelector('[role="document"]')
-          ?.dispatchEvent(new KeyboardEvent('keydown', { key: '0', bubbles: true })),
-      null,
-    );
-    await page.evaluate(restAtTop, { ms: 1500 });
-    await press(page, 'Back', 10_000);
-    await waitForButton(page, 'Read Book', 10_000);
+    await fitAndGoBack(page);
     const afterBack = await settledMemory(page);
     return { ...opened, withPictures, fling, jump, scrolled, zoom, atZoom, afterBack };
   });

@@ -5,6 +5,7 @@ import { androidReader } from './android_reader.ts';
 import { download } from './download.ts';
 import { drawing } from './drawing.ts';
 import { hostileBooks } from './hostile_books.ts';
+import { memory } from './memory.ts';
 import { pageBrowser } from './page_browser.ts';
 import { jpeg2000, pictures } from './pictures.ts';
 import { reader } from './reader.ts';
@@ -19,6 +20,7 @@ export const figures: readonly Figure[] = [
   pictures,
   jpeg2000,
   drawing,
+  memory,
   hostileBooks,
   pageBrowser,
   androidReader,

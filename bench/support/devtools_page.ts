@@ -168,6 +168,9 @@ export const launchDevtoolsPage: LaunchPage = async (profileDir) => {
       async collectGarbage() {
         await client.send('HeapProfiler.collectGarbage');
       },
+      async simulateMemoryPressure() {
+        await client.send('Memory.simulatePressureNotification', { level: 'critical' });
+      },
       async close(options = {}) {
         await stop();
         if (options.removeProfile) await removeProfile(dir);

@@ -100,6 +100,15 @@ export async function settledMemory(page: BenchPage, quietMs = 1000): Promise<Me
 }
 
 /**
+ * Memory after Chromium is told memory is critically short, then a settle: what a phone's
+ * renderer keeps once the system has asked it for memory back.
+ */
+export async function memoryAfterPressure(page: BenchPage): Promise<MemoryReading> {
+  await page.simulateMemoryPressure();
+  return settledMemory(page);
+}
+
+/**
  * Runs `action` while sampling memory every `intervalMs`, and keeps the highest of each reading.
  * Each sample waits for the previous one, so a slow protocol answer stretches the interval
  * instead of piling up. (The kernel's own peak, VmHWM, is not used: it is updated lazily and can

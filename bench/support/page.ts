@@ -27,6 +27,8 @@ export interface BenchPage {
   waitFor<A>(fn: (arg: A) => boolean, arg: A, timeoutMs: number): Promise<void>;
   memory(): Promise<MemoryReading>;
   collectGarbage(): Promise<void>;
+  /** Tells the page's renderer that memory is critically short, as the system would. */
+  simulateMemoryPressure(): Promise<void>;
   close(options?: { removeProfile?: boolean }): Promise<void>;
 }
 

@@ -239,7 +239,11 @@ export function openBook({ timeoutMs }: { timeoutMs: number }): Promise<{
     };
     const tick = (): void => {
       if (over) return;
-      const canvas = [...document.querySelectorAll('canvas')].find(painted);
+      // The largest painted: a page's small picture stands in under its box in the same frame as
+      // its sharp drawing, and pdf.js alone must draw at the sharp drawing's size.
+      const canvas = [...document.querySelectorAll('canvas')]
+        .filter(painted)
+        .sort((a, b) => b.width - a.width)[0];
       if (!canvas) {
         requestAnimationFrame(tick);
         return;

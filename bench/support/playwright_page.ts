@@ -59,6 +59,9 @@ export const launchPlaywrightPage: LaunchPage = async (profileDir) => {
     async collectGarbage() {
       await session.send('HeapProfiler.collectGarbage');
     },
+    async simulateMemoryPressure() {
+      await session.send('Memory.simulatePressureNotification', { level: 'critical' });
+    },
     async close(options = {}) {
       await context.close();
       if (options.removeProfile) await removeProfile(dir);

@@ -10,7 +10,9 @@ import {
 } from '../../e2e/fixtures/app_constants.ts';
 import type { BenchServer } from './bench_server.ts';
 import { peakDuring, settledMemory, type MemoryReading } from './memory.ts';
-import { waitForButton, type BenchPage } from './page.ts';
+import { press, waitForButton, type BenchPage } from './page.ts';
+import { restAtTop } from './drawing_scripts.ts';
+import { ensureSampleBook, type SampleBookKind } from '../../test/fixtures/ensure_sample_book.ts';
 import {
   closeAlone,
   fetchIntoStore,
@@ -67,6 +69,37 @@ export async function profileWithOtherBook(
   } finally {
     publisher.setBook(usualBook);
   }
+}
+
+/**
+ * A profile holding the sample book of `kind`; the publisher serves it only while it is stored,
+ * then `usual` again, which later figures expect.
+ */
+export async function profileOf(
+  kind: SampleBookKind,
+  server: BenchServer,
+  publisher: { setBook(path: string): void; bookUrl: string },
+  usual: string,
+): Promise<string> {
+  return profileWithOtherBook(server, publisher, await ensureSampleBook(kind), usual);
+}
+
+/** Presses `key` on the reader's pages. */
+export function pressReadingKey(key: string): void {
+  document
+    .querySelector('[role="document"]')
+    ?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+}
+
+/**
+ * Back at 1× and page 1, so that the next opening of the profile starts there, then Back to the
+ * home screen.
+ */
+export async function fitAndGoBack(page: BenchPage): Promise<void> {
+  await page.evaluate(pressReadingKey, '0');
+  await page.evaluate(restAtTop, { ms: 1500 });
+  await press(page, 'Back', 10_000);
+  await waitForButton(page, 'Read Book', 10_000);
 }
 
 /** Loads `url` in a fresh browser on `profileDir`, runs `steps` on it and closes the browser. */

@@ -1,78 +1,115 @@
 /**
- * Every code the platform's services give a PlatformError, each with when it arises. Callers
+ * Every code the platform's services give a PlatformError, each with when it arises (in
+ * comments: the words are for whoever reads the code, and would only weigh on the app's start). Callers
  * branch on these (a cut is retried, a full disk names the room needed), so a new failure gets
  * a code here first, or beside the feature that finds it (FeatureErrorCodes);
  * `isPlatformErrorCode` tells the platform's and the plugins' from the strings other code
  * rejects with.
  */
-export const platformErrorCodes = {
+export const platformErrorCodes = [
   // Capacitor's own (ExceptionCode in @capacitor/core)
-  UNAVAILABLE:
-    'The platform lacks the service or the API it needs (no share sheet, no private file system).',
-  UNIMPLEMENTED: 'A Capacitor plugin has no implementation of the call on this platform.',
+  /** The platform lacks the service or the API it needs (no share sheet, no private file system). */
+  'UNAVAILABLE',
+  /** A Capacitor plugin has no implementation of the call on this platform. */
+  'UNIMPLEMENTED',
 
   // The download's connection
-  NETWORK: "No reply came, the connection broke mid-body, or the download's code could not load.",
-  TIMEOUT: 'No reply, or no byte of the body, came within the time allowed.',
-  WORKER: 'The web download worker stopped after it had started.',
-  CANCELLED: 'The reader stopped the download (its bytes so far kept where it can carry on).',
-  BUSY: 'The stored book cannot be removed while a download runs, here or in another window.',
+  /** No reply came, the connection broke mid-body, or the download's code could not load. */
+  'NETWORK',
+  /** No reply, or no byte of the body, came within the time allowed. */
+  'TIMEOUT',
+  /** The web download worker stopped after it had started. */
+  'WORKER',
+  /** The reader stopped the download (its bytes so far kept where it can carry on). */
+  'CANCELLED',
+  /** The stored book cannot be removed while a download runs, here or in another window. */
+  'BUSY',
 
   // The download's reply, judged before and as the body arrives
-  INSECURE_REDIRECT:
-    'The address, or where its redirects led, is not HTTPS (plain HTTP only on loopback).',
-  UNFOLLOWED_REDIRECT:
-    'Android stored a redirect page or nothing, as for a redirect from HTTPS to another scheme.',
-  BAD_REDIRECT:
-    'The server answers, but its redirects lead nowhere a download may go: a loop, plain HTTP, an untrusted certificate.',
-  HTTP_STATUS: 'The server answered with a status other than 2xx.',
-  RESUME_MISMATCH:
-    'The rest asked for did not come: another copy of the book, another range, or a refusal of the range.',
-  NO_BODY: 'The reply has no body to read.',
-  NOT_PDF: 'The body, or the stored file, has no PDF signature near its start.',
-  SHORT_BODY:
-    'The body ended before the length it announced, or a request for the rest past it was refused (416).',
-  LONG_BODY: 'The body ran past the length it announced.',
-  BAD_CODING:
-    'The body is not in the content coding its reply names (a gzip body that is not gzip).',
-  TOO_LARGE: 'A body without an announced length ran past the most the app takes.',
-  NO_ROOM: 'The body does not fit in the room left for the app, or the disk filled while writing.',
-  STORAGE: 'The body could not be written to its file.',
+  /** The address, or where its redirects led, is not HTTPS (plain HTTP only on loopback). */
+  'INSECURE_REDIRECT',
+  /** Android stored a redirect page or nothing, as for a redirect from HTTPS to another scheme. */
+  'UNFOLLOWED_REDIRECT',
+  /** The server answers, but its redirects lead nowhere a download may go: a loop, plain HTTP, an untrusted certificate. */
+  'BAD_REDIRECT',
+  /** The server answered with a status other than 2xx. */
+  'HTTP_STATUS',
+  /** The rest asked for did not come: another copy of the book, another range, or a refusal of the range. */
+  'RESUME_MISMATCH',
+  /** The reply has no body to read. */
+  'NO_BODY',
+  /** The body, or the stored file, has no PDF signature near its start. */
+  'NOT_PDF',
+  /** The body ended before the length it announced, or a request for the rest past it was refused (416). */
+  'SHORT_BODY',
+  /** The body ran past the length it announced. */
+  'LONG_BODY',
+  /** The body is not in the content coding its reply names (a gzip body that is not gzip). */
+  'BAD_CODING',
+  /** A body without an announced length ran past the most the app takes. */
+  'TOO_LARGE',
+  /** The body does not fit in the room left for the app, or the disk filled while writing. */
+  'NO_ROOM',
+  /** The body could not be written to its file. */
+  'STORAGE',
 
   // The stored book's check
-  NOT_STORED: 'After the transfer no file was found where the body was to go.',
-  PASSWORD_PROTECTED: 'The PDF engine needs a password to open the file.',
-  UNREADABLE: 'The PDF engine cannot open the file.',
-  NO_PAGES: 'The PDF opens but has no page.',
-  FORMS_ONLY: 'The PDF holds XFA forms alone: no page of its own to read.',
-  CHECK_TIMEOUT: "The PDF engine could not open the stored file within the check's time limit.",
+  /** After the transfer no file was found where the body was to go. */
+  'NOT_STORED',
+  /** The PDF engine needs a password to open the file. */
+  'PASSWORD_PROTECTED',
+  /** The PDF engine cannot open the file. */
+  'UNREADABLE',
+  /** The PDF opens but has no page. */
+  'NO_PAGES',
+  /** The PDF holds XFA forms alone: no page of its own to read. */
+  'FORMS_ONLY',
+  /** The PDF engine could not open the stored file within the check's time limit. */
+  'CHECK_TIMEOUT',
 
   // Files
-  NOT_FOUND: 'There is no file at the path given.',
-  OUTSIDE_FILES: "A path given to the Android file store is not in the app's files directory.",
-  FILESYSTEM: 'The platform failed a file operation for another reason.',
-  UNEXPECTED:
-    'A plugin answered in a shape the adapter does not read (a Blob where base64 was asked).',
-  TRANSFER: 'An Android transfer plugin rejected without a code of its own.',
+  /** There is no file at the path given. */
+  'NOT_FOUND',
+  /** A path given to the Android file store is not in the app's files directory. */
+  'OUTSIDE_FILES',
+  /** The platform failed a file operation for another reason. */
+  'FILESYSTEM',
+  /** A plugin answered in a shape the adapter does not read (a Blob where base64 was asked). */
+  'UNEXPECTED',
+  /** An Android transfer plugin rejected without a code of its own. */
+  'TRANSFER',
 
   // Outward actions and the screen
-  UNSUPPORTED_SCHEME: 'A browser is asked to open a link of a scheme it cannot (market:).',
-  NO_HANDLER: 'No app on the phone takes the link.',
-  OPEN_URL_FAILED: 'The link opener plugin failed.',
-  SHARE_FAILED: 'The share sheet failed for another reason than the reader closing it.',
-  EXIT_FAILED: 'The app plugin could not close the app.',
-  EXIT_REFUSED: 'The browser keeps the tab open (one the reader opened): they close it themselves.',
-  MINIMIZE_FAILED: 'The app plugin could not send the app to the background.',
-  KEEP_AWAKE_REFUSED: 'The browser refused to keep the screen on (battery saver, page hidden).',
-  KEEP_AWAKE_FAILED: 'The keep-awake plugin failed.',
-  SYSTEM_BARS_FAILED: "The system bars plugin could not hide, show or style the phone's bars.",
+  /** A browser is asked to open a link of a scheme it cannot (market:). */
+  'UNSUPPORTED_SCHEME',
+  /** No app on the phone takes the link. */
+  'NO_HANDLER',
+  /** The link opener plugin failed. */
+  'OPEN_URL_FAILED',
+  /** The share sheet failed for another reason than the reader closing it. */
+  'SHARE_FAILED',
+  /** The app plugin could not close the app. */
+  'EXIT_FAILED',
+  /** The browser keeps the tab open (one the reader opened): they close it themselves. */
+  'EXIT_REFUSED',
+  /** The app plugin could not send the app to the background. */
+  'MINIMIZE_FAILED',
+  /** The browser refused to keep the screen on (battery saver, page hidden). */
+  'KEEP_AWAKE_REFUSED',
+  /** The keep-awake plugin failed. */
+  'KEEP_AWAKE_FAILED',
+  /** The system bars plugin could not hide, show or style the phone's bars. */
+  'SYSTEM_BARS_FAILED',
 
   // The offline web app
-  REGISTER_FAILED: 'The service worker could not be registered.',
-  INSTALL_FAILED: "The service worker could not store the app's files.",
+  /** The service worker could not be registered. */
+  'REGISTER_FAILED',
+  /** The service worker could not store the app's files. */
+  'INSTALL_FAILED',
 
-  UNKNOWN: 'A failure that said nothing of its kind.',
-} as const satisfies Record<string, string>;
+  /** A failure that said nothing of its kind. */
+  'UNKNOWN',
+] as const;
 
 /**
  * A Capacitor plugin's own code, passed on as it came (FilesystemErrors' `OS-PLUG-FILE-…`); the
@@ -92,11 +129,12 @@ export type PluginErrorCode = `OS-PLUG-${string}`;
 export interface FeatureErrorCodes {}
 
 export type PlatformErrorCode =
-  keyof typeof platformErrorCodes | keyof FeatureErrorCodes | PluginErrorCode;
+  (typeof platformErrorCodes)[number] | keyof FeatureErrorCodes | PluginErrorCode;
 
 export function isPlatformErrorCode(code: unknown): code is PlatformErrorCode {
   return (
-    typeof code === 'string' && (Object.hasOwn(platformErrorCodes, code) || /^OS-PLUG-/.test(code))
+    typeof code === 'string' &&
+    ((platformErrorCodes as readonly string[]).includes(code) || /^OS-PLUG-/.test(code))
   );
 }
 

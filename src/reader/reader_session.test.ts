@@ -324,6 +324,57 @@ describe('ReaderSession', () => {
     expect(book.pages.slice(7).every((page) => page.cleanups > 0)).toBe(true);
   });
 
+  it('makes small pictures of the pages near the view only, not of the whole book', async () => {
+    const { session, opening } = start();
+    const book = new FakeDocument(40);
+    opening.open(book);
+    const small = (page: { drawings: { scale: number }[] }) =>
+      page.drawings.some((drawing) => drawing.scale < 1);
+    await vi.waitFor(() => expect(small(book.pages[2]!)).toBe(true));
+    await settle();
+    // Pages 1 and 2 took theirs from their sharp canvases; page 3 is the next below the view.
+    const made = book.pages.filter(small).map((page) => page.number);
+    expect(made).toEqual([3]);
+    // Each page decoded for its picture alone gave its resources back.
+    expect(book.pages[2]!.cleanups).toBeGreaterThan(0);
+    session.close();
+  });
+
+  it('gives back what can be made again when memory runs short, and draws it again on the next move', async () => {
+    const { scroller, session, opening } = start();
+    const book = new FakeDocument(12);
+    opening.open(book);
+    await settle();
+    session.goToPage(5);
+    await settle();
+    for (let step = 0; step < 7; step++) {
+      scroller.dispatchEvent(new KeyboardEvent('keydown', { key: '+', bubbles: true }));
+    }
+    const detailCanvases = () =>
+      [...scroller.querySelectorAll<HTMLCanvasElement>('[aria-label] canvas')].filter(
+        (canvas) => canvas.style.position === 'absolute',
+      );
+    await vi.waitFor(() => expect(detailCanvases()).toHaveLength(1));
+    expect(pagesWithCanvases(scroller)).toEqual([4, 5, 6]);
+    const cleanupsBefore = book.pages[4]!.cleanups;
+
+    window.dispatchEvent(new Event('memorypressure'));
+    // The page on screen keeps its whole canvas; its detail and its neighbours' canvases go.
+    expect(detailCanvases()).toEqual([]);
+    expect(pagesWithCanvases(scroller)).toEqual([5]);
+    expect(book.pages[4]!.cleanups).toBeGreaterThan(cleanupsBefore);
+    await vi.waitFor(() => expect(book.documentCleanups).toBe(1));
+    await settle();
+    expect(pagesWithCanvases(scroller)).toEqual([5]);
+
+    await scrollTo(scroller, scroller.scrollTop + 10);
+    await vi.waitFor(() => expect(pagesWithCanvases(scroller)).toEqual([4, 5, 6]));
+    session.close();
+    // A closed reader no longer listens.
+    window.dispatchEvent(new Event('memorypressure'));
+    expect(book.documentCleanups).toBe(1);
+  });
+
   it.each([
     // what goes wrong
     ['the file cannot be opened', () => Promise.reject(new Error('no file'))],

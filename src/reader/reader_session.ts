@@ -16,6 +16,7 @@ import {
   type ReadingLayout,
 } from '../stored/schema.ts';
 import { claimOpenView, releaseOpenView, type Closable } from './open_view_registry.ts';
+import { watchMemoryPressure } from '../platform/memory_pressure/index.ts';
 
 export interface ReaderEvents {
   /** The page (from 1) that shows the most, out of `pageCount`. */
@@ -70,6 +71,7 @@ export class ReaderSession implements Closable {
   #names = new PageNames(0);
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
   #presence: (() => void) | null = null;
+  readonly #listening = new AbortController();
   #closed = false;
 
   constructor(options: ReaderSessionOptions) {
@@ -81,6 +83,8 @@ export class ReaderSession implements Closable {
       .hold({ onLaterRefusal: (error) => this.#log('keep the screen on for', error) })
       .catch((error: unknown) => this.#log('keep the screen on for', error));
     this.#opening = options.services.openDocument(options.path);
+    const page = options.scroller.ownerDocument.defaultView;
+    if (page) watchMemoryPressure(page, () => this.#view?.trimMemory(), this.#listening.signal);
     void this.#open();
   }
 
@@ -126,6 +130,7 @@ export class ReaderSession implements Closable {
       .release()
       .catch((error: unknown) => this.#log('let the screen dim after', error));
     clearTimeout(this.#saveTimer);
+    this.#listening.abort();
     this.#presence?.();
     this.#presence = null;
     this.#save();

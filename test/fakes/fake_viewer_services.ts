@@ -140,6 +140,13 @@ export class FakeDocument implements ViewerDocument {
     return page;
   }
 
+  /** How often the engine was asked to free what it keeps of the book. */
+  documentCleanups = 0;
+
+  async cleanup() {
+    this.documentCleanups += 1;
+  }
+
   /** The handlers the view gave, so that a test can pinch by calling them. */
   pinchHandlers: PinchHandlers | null = null;
 

@@ -137,6 +137,11 @@ export interface ViewerDocument {
   watchPinches(element: HTMLElement, handlers: PinchHandlers, signal: AbortSignal): void;
   /** Whether the book is XFA forms alone, with no page of its own to read. */
   isFormsOnly?(): Promise<boolean>;
+  /**
+   * Frees what the engine keeps of every page and of the book (decoded pictures, fonts, its
+   * worker's caches), made again when next drawn. Rejects when a drawing started meanwhile.
+   */
+  cleanup?(): Promise<void>;
 }
 
 /** A point in client coordinates (CSS pixels from the window's top left corner). */

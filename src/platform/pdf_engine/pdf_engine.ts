@@ -255,6 +255,7 @@ function viewerDocument(
     pageLabels: once(() => failure.guard(() => pageLabelsOf(pdf)).catch(() => null)),
     outline: once(() => failure.guard(() => outlineOf(pdf)).catch(() => [])),
     watchPinches,
+    cleanup: () => pdf.cleanup(),
     async isFormsOnly() {
       // A book of XFA forms alone: pdf.js, with XFA off, shows its one stand-in page.
       const { info } = await failure.guard(() => pdf.getMetadata());

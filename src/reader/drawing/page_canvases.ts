@@ -162,6 +162,30 @@ export class PageCanvases {
     if (!paused) this.#pump();
   }
 
+  /**
+   * Memory runs short: only `visible` keep their canvases, without details, and every page
+   * not being drawn frees its decoded resources, until the next `update` asks for more.
+   */
+  trim(visible: ReadonlySet<number>): void {
+    if (this.#destroyed) return;
+    this.#settled = false;
+    this.#keep = new Set([...this.#keep].filter((index) => visible.has(index)));
+    for (const slot of this.#slots) {
+      if (!this.#keep.has(slot.index)) {
+        this.#release(slot);
+        continue;
+      }
+      const detail = slot.detailDrawing;
+      if (detail) {
+        detail.cancelled = true;
+        detail.cancel();
+      }
+      this.#dropDetail(slot);
+      if (!slot.drawing) slot.page?.cleanup();
+    }
+    this.#pump();
+  }
+
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;

@@ -3,13 +3,13 @@ import { FakeDocument } from '../../../test/fakes/fake_viewer_services.ts';
 import { PagePictures, pictureArea, pictureSize } from './page_pictures.ts';
 
 /** Pictures whose idle moments come when the test says; three pictures fill `budgetBytes`. */
-function pictures(pageCount = 12, inUse: number[] = []) {
+function pictures(pageCount = 12, inUse: number[] = [], fitting = 3) {
   const book = new FakeDocument(pageCount);
   const idle: (() => void)[] = [];
   const logLines: string[] = [];
   const store = new PagePictures({
     document: book,
-    budgetBytes: 3 * 4 * pictureArea(1_000_000),
+    budgetBytes: fitting * 4 * pictureArea(1_000_000),
     pageInUse: (index) => inUse.includes(index),
     whenIdle: (work) => {
       idle.push(work);
@@ -61,6 +61,36 @@ describe('PagePictures', () => {
     expect(store.bytes).toBe(3 * 4 * 107 * 152);
     // Its drawing done, a page not drawn sharp gives its resources back.
     expect(book.pages[5]!.cleanups).toBe(1);
+  });
+
+  it('makes only the pages near the one read, and keeps what it made while the budget has room', async () => {
+    const { book, store, made, idleAway } = pictures(40, [], 10);
+    store.start(0);
+    await idleAway();
+    expect(made).toEqual([0, 1, 2]);
+    store.setCurrent(20);
+    await idleAway();
+    expect(made.slice(3)).toEqual([20, 21, 19, 22, 18]);
+    // Nothing farther was decoded, and the pages left behind keep their pictures.
+    const drawn = book.pages.flatMap((page, index) => (page.drawings.length ? [index] : []));
+    expect(drawn).toEqual([0, 1, 2, 18, 19, 20, 21, 22]);
+    expect([0, 1, 2].every((index) => store.has(index))).toBe(true);
+  });
+
+  it('gives back what no viewer shows when memory runs short, and makes it again when shown', async () => {
+    const { store, made, idleAway } = pictures(40, [], 10);
+    store.start(10);
+    await idleAway();
+    store.show('browser', [30, 31]);
+    await idleAway();
+    const held = store.bytes;
+    expect(store.trim()).toBe((held * 5) / 7);
+    expect([30, 31, 10].map((index) => store.has(index))).toEqual([true, true, false]);
+    // The page read comes back once a viewer shows it again.
+    store.show('document', [10]);
+    await idleAway();
+    expect(store.has(10)).toBe(true);
+    expect(made.filter((index) => index === 10)).toHaveLength(2);
   });
 
   it('makes nothing while held, stops what it was making, and takes it up again', async () => {
@@ -146,7 +176,7 @@ describe('PagePictures', () => {
   it('leaves a page that cannot be drawn without a picture, once, and keeps the resources of pages in use', async () => {
     const { book, store, made, idleAway, logLines } = pictures(4, [1]);
     book.pages[0]!.fail = new Error('broken content');
-    store.start(0);
+    store.start(1);
     await idleAway();
     expect(made).toEqual([1, 2, 3]);
     expect(logLines).toEqual(['Draw the small picture of page 1: Error: broken content']);

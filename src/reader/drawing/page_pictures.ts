@@ -4,6 +4,12 @@ import type { ViewerDocument, ViewerPage } from '../../platform/pdf_engine/index
 export const picturesBudgetBytes = 8 * 1024 * 1024;
 /** How often background pictures ask again whether the book reads ahead freely. */
 const readAheadRetryMs = 1000;
+/**
+ * Pages either side of the page read made without being shown. Each picture costs the decoding
+ * of its page, a photograph's megabytes for a moment and a phone's battery: only the pages a
+ * reader is about to reach are worth it, not the whole book in advance.
+ */
+export const picturesAhead = 2;
 
 // Pixels of one small picture: a whole book's fit the budget when it is short enough, yet
 // a picture stays large enough to tell one page from another, and small enough to be cheap.
@@ -62,6 +68,8 @@ export interface PagePicturesOptions {
   pageInUse(index: number): boolean;
   /** Runs `work` when the page is idle; returns the way to cancel it. */
   whenIdle?(work: () => void): () => void;
+  /** Pages either side of the page read made in the background, shown or not. */
+  ahead?: number;
   log(line: string): void;
 }
 
@@ -99,8 +107,8 @@ export function emptyCanvas(canvas: HTMLCanvasElement | null | undefined): void 
 
 /**
  * Makes the small pictures one at a time in the page's idle moments, never while a sharp
- * drawing is under way (`hold`): pages shown first, then outward from the page being read,
- * for as long as the budget has room; beyond it the least recently seen goes. A page drawn
+ * drawing is under way (`hold`): pages shown first, then the few either side of the page being
+ * read; what was made stays while the budget has room, beyond it the least recently seen goes. A page drawn
  * sharp gives its small picture from its own canvas (`takeFrom`) at no cost to the engine.
  */
 export class PagePictures implements SmallPictures {
@@ -108,6 +116,7 @@ export class PagePictures implements SmallPictures {
   readonly #options: PagePicturesOptions;
   readonly #budget: number;
   readonly #area: number;
+  readonly #ahead: number;
   readonly #pictures = new Map<number, Picture>();
   readonly #failed = new Set<number>();
   readonly #shown = new Map<string, readonly number[]>();
@@ -127,11 +136,17 @@ export class PagePictures implements SmallPictures {
     this.pageCount = options.document.numPages;
     this.#budget = options.budgetBytes ?? picturesBudgetBytes;
     this.#area = pictureArea(this.pageCount, this.#budget);
+    this.#ahead = options.ahead ?? picturesAhead;
   }
 
   /** Bytes of pixels held now. */
   get bytes(): number {
     return this.#bytes;
+  }
+
+  /** Whether a picture is being made now. */
+  get busy(): boolean {
+    return this.#making !== null;
   }
 
   /** Begins making pictures in the background, outward from page `current`. */
@@ -210,6 +225,16 @@ export class PagePictures implements SmallPictures {
     this.#keep(index, canvas, true);
   }
 
+  /**
+   * Gives back every picture no viewer shows now, as memory runs short; they are made again
+   * when shown. Returns the bytes given back.
+   */
+  trim(): number {
+    const before = this.#bytes;
+    for (const index of [...this.#pictures.keys()]) if (!this.#isShown(index)) this.#drop(index);
+    return before - this.#bytes;
+  }
+
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
@@ -281,7 +306,7 @@ export class PagePictures implements SmallPictures {
       const index = indices.find(missing);
       if (index !== undefined) return { index, wanted: true };
     }
-    for (let step = 0; step < this.pageCount * 2; step++) {
+    for (let step = 0; step <= this.#ahead * 2; step++) {
       // 0, +1, -1, +2, -2…: the page read, then the pages on either side, ahead first.
       const index = this.#current + (step % 2 === 1 ? (step + 1) / 2 : -step / 2);
       if (missing(index)) return { index, wanted: false };

@@ -5,6 +5,7 @@ import type { ReadingPlace } from '../last_page.ts';
 import { aspectOf, PageCanvases, type PageBoxes } from '../drawing/page_canvases.ts';
 import { detailMaxPixels, visiblePart } from '../drawing/page_detail.ts';
 import { emptyCanvas, PagePictures, type SmallPictures } from '../drawing/page_pictures.ts';
+import { EngineRest } from '../drawing/engine_rest.ts';
 import {
   arrangementFor,
   layoutPages,
@@ -141,7 +142,9 @@ export class DocumentView {
   readonly #aspects: number[];
   readonly #canvases: PageCanvases;
   readonly #pictures: PagePictures;
+  readonly #rest: EngineRest;
   readonly #events = new AbortController();
+  #drawing = false;
   #size: ViewSize;
   #zoom: number;
   #arrangement: Arrangement;
@@ -183,7 +186,12 @@ export class DocumentView {
       pageInUse: (index) => this.#canvases.holds(index),
       log: options.log,
     });
+    this.#rest = new EngineRest({
+      cleanup: () => options.document.cleanup?.() ?? Promise.resolve(),
+      busy: () => this.#drawing || this.#pictures.busy,
+    });
     this.#pictures.subscribe((index) => {
+      this.#rest.stir();
       const mounted = this.#mounted.get(index);
       if (mounted) this.#paintStandIn(index, mounted);
     });
@@ -220,7 +228,11 @@ export class DocumentView {
         options.onFirstPaint();
       },
       onDrawn: (index, canvas) => this.#pictures.takeFrom(index, canvas),
-      onBusy: (busy) => this.#pictures.hold(busy || this.#pinch !== null),
+      onBusy: (busy) => {
+        this.#drawing = busy;
+        this.#rest.stir();
+        this.#pictures.hold(busy || this.#pinch !== null);
+      },
       onFailure: (error) => {
         this.destroy();
         options.onFailure(error);
@@ -336,6 +348,19 @@ export class DocumentView {
     return this.#pictures;
   }
 
+  /**
+   * Memory runs short: gives back what can be made again. Only the pages on screen keep their
+   * canvases, without details, until the view next moves; small pictures no viewer shows go,
+   * and the engine frees what it decoded.
+   */
+  trimMemory(): void {
+    if (this.#destroyed) return;
+    const visible = pagesInView(this.#layout, this.#scroller.scrollTop, this.#size.height);
+    this.#canvases.trim(new Set(visible));
+    this.#pictures.trim();
+    this.#rest.now();
+  }
+
   /** Where the view is now, to come back to later. */
   place(): ReadingPlace {
     const { scrollTop, scrollLeft } = this.#scroller;
@@ -362,6 +387,7 @@ export class DocumentView {
     clearTimeout(this.#settleTimer);
     this.#paged = false;
     this.#applySnapping();
+    this.#rest.destroy();
     this.#canvases.destroy();
     this.#pictures.destroy();
     for (const index of [...this.#mounted.keys()]) this.#unmount(index);
@@ -638,10 +664,12 @@ export class DocumentView {
     this.#unsettle();
     this.#canvases.update(keep, current);
     this.#mountNear(current, keep);
-    // Pictures stand in for the pages mounted around the view, ready for a quick scroll; while
-    // the book is still arriving each costs a fetch, so only those drawn sharp anyway.
+    // Pictures stand in for the pages a view's height either side of it, ready for a quick
+    // scroll, not for every page mounted: each costs a decoding of its page. While the book is
+    // still arriving each costs a fetch too, so only those drawn sharp anyway.
     const readsAhead = this.#options.document.readsAheadFreely?.() ?? true;
-    const near = [...(readsAhead ? this.#mounted.keys() : keep)].sort(
+    const around = readsAhead ? pagesInView(this.#layout, scrollTop - height, 3 * height) : [];
+    const near = [...new Set([...around, ...keep])].sort(
       (a, b) => Math.abs(a - current) - Math.abs(b - current),
     );
     this.#pictures.show('document', near);

@@ -1,9 +1,11 @@
 package com.brevantis.zelvora;
 
+import android.content.ComponentCallbacks2;
 import android.os.Bundle;
 import android.view.ViewGroup;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.WebViewListener;
 import java.util.ArrayDeque;
@@ -65,5 +67,18 @@ public class MainActivity extends BridgeActivity {
             }
         });
         super.onCreate(savedInstanceState);
+    }
+
+    // The web view trims its own caches when Android asks, but what the page holds (the pages'
+    // canvases, their small pictures) only the page can let go of: it hears of it as a window
+    // event ("memorypressure", see src/platform/memory_pressure). From Android 14 only leaving
+    // the screen and lying in the background come, the levels the renderer is most often ended at.
+    @Override
+    public void onTrimMemory(int level) {
+        super.onTrimMemory(level);
+        Bridge bridge = getBridge();
+        if (level >= ComponentCallbacks2.TRIM_MEMORY_RUNNING_LOW && bridge != null) {
+            bridge.triggerWindowJSEvent("memorypressure");
+        }
     }
 }
