@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { namedHostProxyPort } from './named_host_proxy.ts';
 
 const root = new URL('../../../', import.meta.url).pathname;
 const core = join(root, 'android/app/src/main/java/com/brevantis/zelvora/BookDownload.java');
@@ -91,7 +92,16 @@ export class DownloadJvm {
   ): Promise<DownloadJvm> {
     const classPath = await compiled();
     let certificateDir: string | null = null;
-    const args = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', '-cp', classPath];
+    const proxyPort = await namedHostProxyPort();
+    const args = [
+      '-XX:TieredStopAtLevel=1',
+      '-XX:+UseSerialGC',
+      // Loopback addresses go direct (the JDK's default http.nonProxyHosts); names are tunnelled.
+      '-Dhttps.proxyHost=127.0.0.1',
+      `-Dhttps.proxyPort=${proxyPort}`,
+      '-cp',
+      classPath,
+    ];
     args.push('com.brevantis.zelvora.BookDownloadDriver');
     if (trust.trustAny) args.push('--trust-any');
     else if (trust.certificate) {
