@@ -262,6 +262,31 @@ export class ReaderPage {
     await cdp.detach();
   }
 
+  /**
+   * `count` taps of one finger on `point`, `gapMs` apart by the events' own time stamps: the
+   * page and the browser's gesture recogniser count the gaps from those, so the taps are as
+   * quick as asked however long the machine takes to deliver them.
+   */
+  async timedTaps(point: { x: number; y: number }, count: number, gapMs: number): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const start = Date.now() / 1000;
+    const touchPoints = [{ x: point.x, y: point.y, id: 0 }];
+    for (let tap = 0; tap < count; tap++) {
+      const at = start + (tap * gapMs) / 1000;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints,
+        timestamp: at,
+      });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: at + 0.04,
+      });
+    }
+    await cdp.detach();
+  }
+
   async doubleTap(point: { x: number; y: number }): Promise<void> {
     await this.page.touchscreen.tap(point.x, point.y);
     await this.page.touchscreen.tap(point.x, point.y);

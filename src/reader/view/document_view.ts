@@ -17,12 +17,14 @@ import {
 import { pageAfterTurn, pagedLayout, screenTop, type ReadingLayout } from './paged_layout.ts';
 import { slideIn, tapZone, watchSideSwipes } from './page_turning.ts';
 import { readingKey } from './reading_keys.ts';
+import { tapIntent, waitsForSecondTap, type TapPlace } from './tap_intent.ts';
 import {
   clampZoom,
   pinchTransform,
   pinchZoom,
   scrollAfterPinch,
   scrollAfterZoom,
+  minZoom,
   zoomAfterDoubleTap,
   zoomAfterWheel,
   zoomStep,
@@ -248,8 +250,9 @@ export class DocumentView {
     watchGestures(
       this.#scroller,
       {
-        onTap: (point) => this.#onTap(point),
-        onDoubleTap: (point) => this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point)),
+        waitsForSecondTap: (point) => waitsForSecondTap(this.#tapPlace(point)),
+        onTap: (point) => this.#onTap(point, 1),
+        onDoubleTap: (point) => this.#onTap(point, 2),
       },
       signal,
       options.gestureTimings,
@@ -384,15 +387,28 @@ export class DocumentView {
     this.#stage.toggleAttribute('data-paged', this.#paged);
   }
 
-  #onTap(point: Point): void {
-    if (this.#paged) {
-      const zone = tapZone(this.#viewPoint(point).x, this.#size.width);
-      if (zone !== 0) {
-        this.turn(zone);
-        return;
-      }
+  #tapPlace(point: Point): TapPlace {
+    return {
+      zone: tapZone(this.#viewPoint(point).x, this.#size.width),
+      paged: this.#paged,
+      zoomed: this.#zoom > minZoom,
+    };
+  }
+
+  #onTap(point: Point, taps: 1 | 2): void {
+    const intent = tapIntent(this.#tapPlace(point), taps);
+    switch (intent.action) {
+      case 'turn':
+        this.turn(intent.direction);
+        break;
+      case 'controls':
+        this.#options.onTap?.();
+        break;
+      case 'zoom':
+        // The table's zoom, in or to the fit, is the one the double tap goes to from here.
+        this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point));
+        break;
     }
-    this.#options.onTap?.();
   }
 
   #scrollPosition(): ScrollPosition {

@@ -3,7 +3,12 @@ import type { Point } from '../../platform/pdf_engine/definitions.ts';
 export type { Point };
 
 export interface GestureHandlers {
-  /** A single tap: no second tap followed within the double-tap interval. */
+  /**
+   * Whether a tap at `point` waits for a second one before it counts as a single tap. Where it
+   * does not, each tap is reported at once and none makes a double tap.
+   */
+  waitsForSecondTap(point: Point): boolean;
+  /** A single tap: at once, or once no second tap followed within the double-tap interval. */
   onTap(point: Point): void;
   onDoubleTap(point: Point): void;
 }
@@ -79,6 +84,10 @@ export function watchGestures(
       lastTap = null;
       return;
     }
+    if (!handlers.waitsForSecondTap(ended)) {
+      lastTap = null;
+      return;
+    }
     if (
       lastTap &&
       ended.time - lastTap.time < interval &&
@@ -96,12 +105,18 @@ export function watchGestures(
   const onClick = (event: MouseEvent) => {
     // A link in the book does what it says; it is no tap on the page.
     if (event.target instanceof Element && event.target.closest('a[href]')) return;
+    const point = { x: event.clientX, y: event.clientY };
+    if (!handlers.waitsForSecondTap(point)) {
+      // However quickly the taps come, each one counts.
+      cancelPendingTap();
+      handlers.onTap(point);
+      return;
+    }
     // The second click of a mouse's double click: the dblclick follows.
     if (event.detail > 1) {
       cancelPendingTap();
       return;
     }
-    const point = { x: event.clientX, y: event.clientY };
     cancelPendingTap();
     pendingTap = setTimeout(() => {
       pendingTap = undefined;
@@ -110,7 +125,10 @@ export function watchGestures(
   };
 
   const onDoubleClick = (event: MouseEvent) => {
-    doubleTap({ x: event.clientX, y: event.clientY });
+    const point = { x: event.clientX, y: event.clientY };
+    // Its two clicks were taps of their own.
+    if (!handlers.waitsForSecondTap(point)) return;
+    doubleTap(point);
   };
 
   const options = { signal, passive: false } as const;
