@@ -9,6 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { pageIsZoomed, useNavigator, usePageFocusTarget } from '../navigation/index.ts';
 import { focusRingColour } from '../ui/focus_ring.tsx';
 import { safeAreaTop } from '../ui/safe_area.ts';
@@ -118,7 +119,9 @@ function Reader({
       onTap: () => {
         // A tap that hides the controls hides the title bar with them.
         if (controlsShown) leave(controlsRef, barRef);
-        chrome.toggle();
+        // Drawn in this task, before whatever else waits for the main thread: the tap has
+        // already waited out the double-tap window.
+        flushSync(() => chrome.toggle());
       },
       onControlsKey: () => {
         chrome.showAll();
