@@ -228,20 +228,20 @@ describe('reading page by page', () => {
     await page.touchscreen.tap(206, 450);
     await controls(page).getByRole('button', { name: 'Contents' }).click();
     await page.getByRole('button', { name: /^A double spread/ }).click();
-    await reader.waitForIndicator('2 / 16');
+    await reader.waitForIndicator('2 (6 of 16)');
     await fitted(page, 6);
     await page.waitForFunction(
-      () => document.querySelector('[aria-live="polite"]')?.textContent === 'Page 2 of 16',
+      () => document.querySelector('[aria-live="polite"]')?.textContent === 'Page 2 (6 of 16)',
     );
     await reader.swipe({ x: 330, y: 500 }, { x: 80, y: 500 });
-    await reader.waitForIndicator('3 / 16');
+    await reader.waitForIndicator('3 (7 of 16)');
     await fitted(page, 7);
     // The landscape page, then the one turned by /Rotate, each whole on its screen.
     await page.touchscreen.tap(400, 500);
-    await reader.waitForIndicator('4 / 16');
+    await reader.waitForIndicator('4 (8 of 16)');
     await fitted(page, 8);
     await page.touchscreen.tap(400, 650);
-    await reader.waitForIndicator('5 / 16');
+    await reader.waitForIndicator('5 (9 of 16)');
     await fitted(page, 9);
     assert.deepEqual(problems, []);
   });

@@ -46,6 +46,12 @@ const labelOf = (kind: SampleBookKind, number: number) =>
       ? ['i', 'ii', 'iii', 'iv'][number - 1]!
       : String(number - 4);
 
+/** The indicator's text at page `number`: the label, with the place when the two differ. */
+const indicatorAt = (kind: SampleBookKind, number: number, count: number) => {
+  const label = labelOf(kind, number);
+  return label === String(number) ? `${number} / ${count}` : `${label} (${number} of ${count})`;
+};
+
 /** Goes to the page called `label` from the reading controls' field, then puts them away. */
 async function jumpTo(page: Page, label: string) {
   const view = page.getByRole('document', { name: documentName });
@@ -118,14 +124,14 @@ describe('reader with pictures', () => {
         }
         await page
           .getByRole('status')
-          .filter({ hasText: `${labelOf(kind, number)} / ${count}` })
+          .filter({ hasText: indicatorAt(kind, number, count) })
           .waitFor();
         await settled(page, number);
         const before = (await pageBox(page, number))!;
 
         await turnTo(page, landscape);
         await settled(page, number);
-        assert.equal(await indicator(page), `${labelOf(kind, number)} / ${count}`, 'turned');
+        assert.equal(await indicator(page), indicatorAt(kind, number, count), 'turned');
         const turned = (await pageBox(page, number))!;
         assert.ok(
           turned.top < landscape.height && turned.top + turned.height > 0,
@@ -134,7 +140,7 @@ describe('reader with pictures', () => {
 
         await turnTo(page, portrait);
         await settled(page, number);
-        assert.equal(await indicator(page), `${labelOf(kind, number)} / ${count}`, 'turned back');
+        assert.equal(await indicator(page), indicatorAt(kind, number, count), 'turned back');
         const back = (await pageBox(page, number))!;
         assert.ok(Math.abs(back.top - before.top) < 2, `at ${back.top}, was at ${before.top}`);
         assert.deepEqual(console.problems, []);
@@ -181,7 +187,7 @@ describe('reader with pictures', () => {
     const { page, console } = await openBook('shapes');
     await jumpTo(page, labelOf('shapes', 8));
     await settled(page, 8);
-    assert.equal(await indicator(page), `${labelOf('shapes', 8)} / 16`);
+    assert.equal(await indicator(page), indicatorAt('shapes', 8, 16));
     const box = (await pageBox(page, 8))!;
     assert.ok(Math.abs(box.top) < 1 && box.height < portrait.height / 2, JSON.stringify(box));
     assert.deepEqual(console.problems, []);

@@ -76,3 +76,26 @@ export function noRoomMessage(megabytesNeeded: number | null): string {
     ? 'Not enough free space for the book.'
     : `Not enough free space for the book (${megabytesNeeded} MB needed).`;
 }
+
+/**
+ * Where a page stands in the book: "6 of 96", or "iv (6 of 96)" where the book calls the page
+ * otherwise than by its place, so the label never passes for a position.
+ */
+function pagePlace(label: string, page: number, count: number): string {
+  return label === String(page) ? `${page} of ${count}` : `${label} (${page} of ${count})`;
+}
+
+/** The page indicator: "6 / 96", or "iv (6 of 96)" for a page with a label of its own. */
+export function pageIndicatorText(label: string, page: number, count: number): string {
+  return label === String(page) ? `${page} / ${count}` : pagePlace(label, page, count);
+}
+
+/** A page spoken, and the slider's value: "Page 6 of 96", "Page iv (6 of 96)". */
+export function spokenPageText(label: string, page: number, count: number): string {
+  return `Page ${pagePlace(label, page, count)}`;
+}
+
+/** The pages' name: "Zelvora, page 6 of 96", "Zelvora, page iv (6 of 96)". */
+export function pagesNameText(label: string, page: number, count: number): string {
+  return `${appTitle}, page ${pagePlace(label, page, count)}`;
+}

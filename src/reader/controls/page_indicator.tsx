@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appTitle } from '../../texts.ts';
+import { appTitle, pageIndicatorText, pagesNameText, spokenPageText } from '../../texts.ts';
 import { safeAreaBottom } from '../../ui/safe_area.ts';
-import { pagesName, pageText } from '../navigation/page_names.ts';
 
 export interface Position {
   /** The page (from 1) that shows the most. */
@@ -75,7 +74,7 @@ export function useSettledPosition(position: Position | null): Position | null {
  * may speak a change of the focused element's name, and that would be a stream of numbers.
  */
 export function documentName(position: Position | null): string {
-  return position ? pagesName(labelOf(position), position.count) : appTitle;
+  return position ? pagesNameText(labelOf(position), position.page, position.count) : appTitle;
 }
 
 /**
@@ -112,7 +111,7 @@ export function PageIndicator({
         whiteSpace: 'nowrap',
       })}
     >
-      {labelOf(position)} / {position.count}
+      {pageIndicatorText(labelOf(position), position.page, position.count)}
     </Box>
   );
 }
@@ -121,7 +120,7 @@ export function PageIndicator({
 export function PageAnnouncer({ settled }: { settled: Position | null }) {
   return (
     <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
-      {settled ? pageText(labelOf(settled), settled.count) : ''}
+      {settled ? spokenPageText(labelOf(settled), settled.page, settled.count) : ''}
     </Box>
   );
 }

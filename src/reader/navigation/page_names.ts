@@ -1,10 +1,4 @@
-import { appTitle } from '../../texts.ts';
-
-/** "Page iv of 96": a page spoken, and the slider's value. */
-export const pageText = (label: string, count: number) => `Page ${label} of ${count}`;
-
-/** "Zelvora, page iv of 96": the pages' name. */
-export const pagesName = (label: string, count: number) => `${appTitle}, page ${label} of ${count}`;
+import { pageIndicatorText, pagesNameText, spokenPageText } from '../../texts.ts';
 
 /** What a page typed in the field leads to: a page (from 1), or why there is none. */
 export type TypedPage = { page: number } | { problem: string };
@@ -38,19 +32,19 @@ export class PageNames {
     return this.#labels?.[page - 1] ?? String(page);
   }
 
-  /** "iv / 96": the indicator's text. */
+  /** "iv (4 of 96)", or "5 / 96": the indicator's text. */
   indicator(page: number): string {
-    return `${this.label(page)} / ${this.count}`;
+    return pageIndicatorText(this.label(page), page, this.count);
   }
 
-  /** "Page iv of 96": the page spoken, and the slider's value. */
+  /** "Page iv (4 of 96)": the page spoken, and the slider's value. */
   pageText(page: number): string {
-    return pageText(this.label(page), this.count);
+    return spokenPageText(this.label(page), page, this.count);
   }
 
-  /** "Zelvora, page iv of 96": the pages' name. */
+  /** "Zelvora, page iv (4 of 96)": the pages' name. */
   documentName(page: number): string {
-    return pagesName(this.label(page), this.count);
+    return pagesNameText(this.label(page), page, this.count);
   }
 
   /** The range the field takes, for its description: "i to 92, or 1 to 96". */
