@@ -463,8 +463,19 @@ describe('PdfViewer', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Dim' }));
     await waitFor(() => expect(bars.look).toEqual({ colour: '#2a1210', lightContent: true }));
     expect(bars.window.lightIcons).toBe(true);
+    fireEvent.click(await screen.findByRole('button', { name: 'Normal' }));
+    await waitFor(() => expect(bars.look).toEqual(appLook));
     view.unmount();
     expect(bars.look).toEqual(appLook);
     expect(bars.window.lightIcons).toBe(false);
+  });
+
+  it('leaves the phone bars in the red as Dim tones it, for the home that stays dim', async () => {
+    const { services, tap, view } = await openBook();
+    tap();
+    fireEvent.click(await screen.findByRole('button', { name: 'Dim' }));
+    await waitFor(() => expect(services.systemBars.look).toMatchObject({ colour: '#2a1210' }));
+    view.unmount();
+    expect(services.systemBars.look).toEqual({ colour: '#911107', lightContent: false });
   });
 });

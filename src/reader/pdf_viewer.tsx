@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { pageIsZoomed, useNavigator, usePageFocusTarget } from '../navigation/index.ts';
+import { useAppMode } from '../ui/app_mode.tsx';
 import { focusRingColour } from '../ui/focus_ring.tsx';
 import { safeAreaTop } from '../ui/safe_area.ts';
 import { useDisplayMeasures } from './view/display_measures.ts';
@@ -135,13 +136,17 @@ function Reader({
     },
   });
   const look = readingModeLooks[mode];
+  // The screens under the reader take its mode, so that none is brighter on the way back.
+  const showAppMode = useAppMode()?.show;
+  useEffect(() => showAppMode?.(mode), [showAppMode, mode]);
   const appTheme = useTheme();
   const theme = useMemo(() => readerTheme(appTheme, mode), [appTheme, mode]);
-  const barColour = look.bar?.background ?? appTheme.palette.primary.main;
+  const barColour = look.bar?.background ?? look.filteredAppBar ?? appTheme.palette.primary.main;
   useSystemBarsLook(
     services.systemBars,
     { colour: barColour, lightContent: look.bar !== null },
-    appTheme.palette.primary.main,
+    // What the home shows under its bar on the way back: the red, toned as the mode tones it.
+    look.filteredAppBar ?? appTheme.palette.primary.main,
     services.log,
   );
   const settled = useSettledPosition(position);

@@ -23,6 +23,11 @@ export interface ReadingModeLook {
   lightText: string;
   /** The reading controls' surface. */
   paper: string;
+  /**
+   * The app's red title bar as it shows under `pageFilter`, for the phone's bar over the
+   * screens the mode dims with that filter (the home); null where the red is unchanged.
+   */
+  filteredAppBar?: string;
 }
 
 /**
@@ -52,6 +57,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     lightText: '#f1e9d6',
     // No whiter than the toned page beside it.
     paper: '#efe4cb',
+    filteredAppBar: '#cf5a47',
   },
   dim: {
     label: 'Dim',
@@ -61,5 +67,6 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     text: dimmedWhite,
     lightText: dimmedWhite,
     paper: '#1e1e1e',
+    filteredAppBar: '#911107',
   },
 };
