@@ -318,6 +318,61 @@ describe('reader modes', () => {
     await context.close();
   });
 
+  it('shows one page at a time when turned once chosen, kept for the next reading, and two again', async () => {
+    const { context, page, problems } = await openReader();
+    await page.setViewportSize({ width: 915, height: 412 });
+    const reader = new ReaderPage(page);
+    const turnedChoice = page.getByRole('group', { name: 'Pages when turned' });
+    /** Resolves once page `number` stands at the view's top, as wide as the view or not. */
+    const shown = (number: number, fillsWidth: boolean) =>
+      page.waitForFunction(
+        ({ number, fillsWidth }) => {
+          const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+          const box = document
+            .querySelector(`[aria-label="Page ${number}"]`)
+            ?.getBoundingClientRect();
+          return (
+            !!box &&
+            Math.abs(box.top - view.top) < 1 &&
+            Math.abs(box.width - view.width) < 1 === fillsWidth
+          );
+        },
+        { number, fillsWidth },
+      );
+    await page.touchscreen.tap(457, 200);
+    const field = page.getByRole('textbox', { name: 'Page' });
+    await field.fill('4');
+    await field.press('Enter');
+    await reader.waitForIndicator('4 / 12');
+    // Two by default: pages 4 and 5 side by side, fitted to the height.
+    await shown(4, false);
+    assert.equal(
+      await turnedChoice.getByRole('button', { name: 'Two pages' }).getAttribute('aria-pressed'),
+      'true',
+    );
+    await turnedChoice.getByRole('button', { name: 'One page' }).click();
+    // One, fitted to the width, at the same page.
+    await shown(4, true);
+    assert.equal(await reader.indicatorText(), '4 / 12');
+
+    await reader.backButton.click();
+    await reader.waitForClosed();
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await reader.waitForIndicator('4 / 12');
+    await shown(4, true);
+    // Upright, the choice has nothing to change and is not offered.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await reader.waitForViewWidth(412);
+    await page.touchscreen.tap(206, 300);
+    await page.getByRole('group', { name: 'Reading mode' }).waitFor();
+    assert.equal(await turnedChoice.count(), 0);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await turnedChoice.getByRole('button', { name: 'Two pages' }).click();
+    await shown(4, false);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
   it("gives screen readers each drawn page's text and its picture's name", async () => {
     const tagged = sampleBook({ pages: 3, imageSize: 64, tagged: true });
     const { context, page, problems } = await openReader(tagged);

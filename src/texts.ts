@@ -99,3 +99,8 @@ export function spokenPageText(label: string, page: number, count: number): stri
 export function pagesNameText(label: string, page: number, count: number): string {
   return `${appTitle}, page ${pagePlace(label, page, count)}`;
 }
+
+/** The reading controls' choice, shown with the phone turned: pages side by side, or one. */
+export const turnedPagesGroupLabel = 'Pages when turned';
+
+export const turnedPagesLabels = { two: 'Two pages', one: 'One page' } as const;

@@ -108,6 +108,8 @@ function Reader({
     outline,
     chooseMode,
     chooseLayout,
+    turnedPages,
+    chooseTurnedPages,
     goToPage,
     pictures,
   } = useReaderSession({
@@ -338,6 +340,8 @@ function Reader({
                     onBrowse={browse}
                     layout={layout}
                     onLayoutChange={chooseLayout}
+                    turnedPages={area.width > area.height ? turnedPages : null}
+                    onTurnedPagesChange={chooseTurnedPages}
                     hasContents={outline.length > 0}
                     onModeChange={chooseMode}
                     onClose={hideControlsFromKeyboard}

@@ -156,6 +156,22 @@ export const readerLayout: StoredEntry<ReadingLayout> = {
   format: (layout) => layout,
 };
 
+export const turnedPagesChoices = ['two', 'one'] as const;
+
+/** With the phone turned, wider than tall: portrait pages two side by side, or one at a time. */
+export type TurnedPages = (typeof turnedPagesChoices)[number];
+
+/**
+ * "readerTurnedPages": two or one, as chosen last; kept beside the layout, for either. Two by
+ * default: a picture book is printed in spreads, and turned the phone shows each as printed.
+ */
+export const readerTurnedPages: StoredEntry<TurnedPages> = {
+  key: 'readerTurnedPages',
+  defaultValue: 'two',
+  parse: (text) => turnedPagesChoices.find((choice) => choice === text),
+  format: (choice) => choice,
+};
+
 // The download
 
 /**
@@ -226,6 +242,7 @@ export const storedKeys = [
   readerPlace.key,
   readerMode.key,
   readerLayout.key,
+  readerTurnedPages.key,
   partialDownload.key,
   bookEdition.key,
 ] as const;

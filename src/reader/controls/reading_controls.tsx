@@ -17,6 +17,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { turnedPagesChoices, type TurnedPages } from '../../stored/schema.ts';
+import { turnedPagesGroupLabel, turnedPagesLabels } from '../../texts.ts';
 import { safeAreaBottom } from '../../ui/safe_area.ts';
 import type { BrowserPictures } from '../navigation/page_browser.tsx';
 import type { PageNames } from '../navigation/page_names.ts';
@@ -34,6 +36,12 @@ export interface ReadingControlsProps {
   /** In one scroll, or page by page; without `onLayoutChange` the choice is not offered. */
   layout?: ReadingLayout;
   onLayoutChange?(layout: ReadingLayout): void;
+  /**
+   * With the view wider than tall: two pages side by side, or one; the choice is offered only
+   * then, with `onTurnedPagesChange`.
+   */
+  turnedPages?: TurnedPages | null;
+  onTurnedPagesChange?(turned: TurnedPages): void;
   onJump(page: number): void;
   /** The page (from 1) under the slider's thumb while it is dragged; null once it is let go. */
   onDrag?(page: number | null): void;
@@ -87,6 +95,8 @@ function Controls({
   hasContents = false,
   layout = 'scroll',
   onLayoutChange,
+  turnedPages = null,
+  onTurnedPagesChange,
   pictures = null,
 }: ReadingControlsProps) {
   const pageCount = names.count;
@@ -244,6 +254,24 @@ function Controls({
           {readingLayouts.map((choice) => (
             <ToggleButton key={choice} value={choice}>
               {readingLayoutLabels[choice]}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      )}
+      {turnedPages !== null && onTurnedPagesChange && (
+        <ToggleButtonGroup
+          aria-label={turnedPagesGroupLabel}
+          exclusive
+          fullWidth
+          size="small"
+          value={turnedPages}
+          onChange={(_, value: TurnedPages | null) => {
+            if (value) onTurnedPagesChange(value);
+          }}
+        >
+          {turnedPagesChoices.map((choice) => (
+            <ToggleButton key={choice} value={choice}>
+              {turnedPagesLabels[choice]}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>

@@ -13,6 +13,7 @@ import {
   pagesToKeep,
   type Arrangement,
   type PageLayout,
+  type TurnedPages,
 } from './page_layout.ts';
 import { pageAfterTurn, pagedLayout, screenTop, type ReadingLayout } from './paged_layout.ts';
 import { slideIn, tapZone, watchSideSwipes } from './page_turning.ts';
@@ -98,6 +99,8 @@ export interface DocumentViewOptions {
   startPlace: ReadingPlace;
   /** In one scroll (the default), or page by page. */
   layout?: ReadingLayout;
+  /** Wider than tall: two pages side by side (the default), or one. */
+  turnedPages?: TurnedPages;
   size: ViewSize;
   devicePixelRatio(): number;
   /** With the number (from 1) of the page that shows the most, each time that changes. */
@@ -153,6 +156,7 @@ export class DocumentView {
   #settleTimer: ReturnType<typeof setTimeout> | undefined;
   #pinch: Pinch | null = null;
   #paged = false;
+  #turnedPages: TurnedPages;
   /** The scroll position the view itself set last, until the reader scrolls elsewhere. */
   #ownScroll: ScrollPosition | null = null;
   /** Where the reader was when the view last settled at its own size, to restore after a resize. */
@@ -168,7 +172,8 @@ export class DocumentView {
     this.#pageCount = count;
     const firstAspect = aspectOf(options.firstPage);
     this.#aspects = Array.from({ length: count }, () => firstAspect);
-    this.#arrangement = arrangementFor(this.#size);
+    this.#turnedPages = options.turnedPages ?? 'two';
+    this.#arrangement = arrangementFor(this.#size, this.#turnedPages);
 
     const ownerDocument = this.#scroller.ownerDocument;
     this.#sizer = ownerDocument.createElement('div');
@@ -275,9 +280,22 @@ export class DocumentView {
     if (this.#destroyed) return;
     if (size.width === this.#size.width && size.height === this.#size.height) return;
     this.#size = size;
-    this.#arrangement = arrangementFor(size);
+    this.#arrangement = arrangementFor(size, this.#turnedPages);
     this.#relayoutKeepingPlace();
     this.#update();
+  }
+
+  /** Two pages side by side when wider than tall, or one; the page being read stays in view. */
+  setTurnedPages(turned: TurnedPages): void {
+    if (this.#destroyed || turned === this.#turnedPages) return;
+    this.#turnedPages = turned;
+    const arrangement = arrangementFor(this.#size, turned);
+    if (arrangement === this.#arrangement) return;
+    const page = this.place().page;
+    this.#arrangement = arrangement;
+    this.#layout = this.#newLayout();
+    this.#applyLayout();
+    this.goToPage(page);
   }
 
   /** Reads in one scroll, or page by page; the page being read stays the one being read. */
