@@ -539,7 +539,11 @@ describe('_MyHomePageState', () => {
 
     describe('deleting the stored book', () => {
       it('removes the record, the file and its part, offers "Download" and says so', async () => {
-        const { services, state, navigator } = await loaded(savedRecord);
+        const { services, state, navigator } = await loaded({
+          ...savedRecord,
+          // The book's bookmarks go with it.
+          readerBookmarks: JSON.stringify(JSON.stringify({ edition: null, pages: [3] })),
+        });
         services.files.files.set(bookPath, samplePdf);
         expect(await state.storedBookBytes()).toBe(samplePdf.length);
 

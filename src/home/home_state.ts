@@ -29,6 +29,7 @@ import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { BookEdition } from '../download/definitions.ts';
 import {
   bookEdition,
+  readerBookmarks,
   downloaded,
   pathPDF,
   readerPlace,
@@ -356,7 +357,8 @@ export class _MyHomePageState {
       // The record goes first, so that nothing names a file that is gone; a file left without
       // one is replaced by the next download.
       const prefs = this.prefs ?? (await this.#loadStore());
-      for (const key of [downloaded.key, pathPDF.key, bookEdition.key]) {
+      // The bookmarks name pages of this copy: they go with it.
+      for (const key of [downloaded.key, pathPDF.key, bookEdition.key, readerBookmarks.key]) {
         prefs.remove(key).catch(this.services.reportError);
       }
       this.getDownloadStatus();

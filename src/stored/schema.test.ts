@@ -27,6 +27,7 @@ describe('stored schema', () => {
       'readerLayout',
       'readerTurnedPages',
       'partialDownload',
+      'readerBookmarks',
       'bookEdition',
     ]);
   });

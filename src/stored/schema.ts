@@ -235,6 +235,49 @@ export const bookEdition: StoredEntry<EditionRecord | null> = {
   format: (record) => (record ? JSON.stringify(record) : ''),
 };
 
+// Bookmarks
+
+/** The pages the reader marked, in the copy of the book they were marked in. */
+export interface BookmarkRecord {
+  /** The copy's edition (`editionName`), or null for a copy the publisher named in no way. */
+  edition: string | null;
+  /** Page numbers (from 1), ascending, each once. */
+  pages: number[];
+}
+
+/** What names the stored copy for its bookmarks: a page of one edition is not one of another. */
+export function editionName(record: EditionRecord | null): string | null {
+  return record
+    ? JSON.stringify([record.url, record.etag, record.lastModified, record.pages])
+    : null;
+}
+
+/** Most pages a record keeps marked: a bound on what a damaged or hostile value costs. */
+export const maxBookmarks = 10_000;
+
+/**
+ * "readerBookmarks": the marked pages of one edition, as JSON text; removed with the book.
+ * A record that fails its check reads as no bookmarks.
+ */
+export const readerBookmarks: StoredEntry<BookmarkRecord | null> = {
+  key: 'readerBookmarks',
+  defaultValue: null,
+  parse(text) {
+    const record = parseJson(text);
+    if (!isRecord(record)) return undefined;
+    const { edition, pages } = record;
+    if (!isTextOrNull(edition) || !Array.isArray(pages) || pages.length > maxBookmarks) {
+      return undefined;
+    }
+    if (!pages.every((page) => Number.isSafeInteger(page) && (page as number) >= 1)) {
+      return undefined;
+    }
+    const sorted = [...new Set(pages as number[])].sort((a, b) => a - b);
+    return { edition, pages: sorted };
+  },
+  format: (record) => (record ? JSON.stringify(record) : ''),
+};
+
 /** Every key the app stores. */
 export const storedKeys = [
   downloaded.key,
@@ -244,5 +287,6 @@ export const storedKeys = [
   readerLayout.key,
   readerTurnedPages.key,
   partialDownload.key,
+  readerBookmarks.key,
   bookEdition.key,
 ] as const;
