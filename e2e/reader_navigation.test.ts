@@ -214,6 +214,51 @@ describe('reader navigation', () => {
     assert.deepEqual(problems, []);
   });
 
+  it('marks pages from the controls, lists them with their pictures in the page browser, and takes a mark away there', async () => {
+    const { page, reader, problems } = await openReader();
+    const mark = async () => {
+      const button = (await showControls(page)).getByRole('button', { name: 'Bookmark' });
+      await button.click();
+      assert.equal(await button.getAttribute('aria-pressed'), 'true');
+    };
+    await mark();
+    await typePage(page, '2');
+    await reader.waitForIndicator('2 (6 of 16)');
+    await mark();
+    await typePage(page, 'iv');
+    await reader.waitForIndicator('iv (4 of 16)');
+    const button = (await showControls(page)).getByRole('button', { name: 'Bookmark' });
+    assert.equal(await button.getAttribute('aria-pressed'), 'false', 'page iv is not marked');
+
+    const openMarks = async () => {
+      await (await showControls(page)).getByRole('button', { name: 'Pages' }).click();
+      await page.getByRole('tab', { name: 'Bookmarks' }).click();
+      return page.getByRole('list', { name: 'Bookmarks' });
+    };
+    const list = await openMarks();
+    const entries = list.getByRole('listitem');
+    assert.deepEqual(await entries.allTextContents(), ['Page i', 'Page 2']);
+    // Each with its page's small picture.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ul[aria-label="Bookmarks"] canvas')].every(
+        (canvas) => (canvas as HTMLCanvasElement).width > 0,
+      ),
+    );
+    await list.getByRole('button', { name: 'Remove the bookmark of page i' }).click();
+    assert.deepEqual(await entries.allTextContents(), ['Page 2']);
+    await list.getByRole('button', { name: 'Page 2', exact: true }).tap();
+    await list.waitFor({ state: 'detached' });
+    await reader.waitForIndicator('2 (6 of 16)');
+
+    // Kept for the next reading.
+    await reader.backButton.click();
+    await reader.waitForClosed();
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await reader.waitForIndicator('2 (6 of 16)');
+    assert.deepEqual(await (await openMarks()).getByRole('listitem').allTextContents(), ['Page 2']);
+    assert.deepEqual(problems, []);
+  });
+
   it("follows the book's links: to its page inside, to the web outside the app", async () => {
     const { page, reader, problems } = await openReader();
     await typePage(page, 'ii');
@@ -263,7 +308,8 @@ describe('reader navigation', () => {
     );
     const current = browser.getByRole('button', { name: 'Page 50' });
     await current.waitFor();
-    assert.equal(await page.getByRole('tab').count(), 0);
+    // A book without contents: no Contents tab, only its pages and their bookmarks.
+    assert.deepEqual(await page.getByRole('tab').allTextContents(), ['Pages', 'Bookmarks']);
     const built = await browser.locator('[data-page-entry]').count();
     assert.ok(built < 40, `only the rows in view and about them: ${built} of 96`);
     const box = (await current.boundingBox())!;

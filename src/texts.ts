@@ -104,3 +104,17 @@ export function pagesNameText(label: string, page: number, count: number): strin
 export const turnedPagesGroupLabel = 'Pages when turned';
 
 export const turnedPagesLabels = { two: 'Two pages', one: 'One page' } as const;
+
+/** The reading controls' toggle that marks the page being read. */
+export const bookmarkPageLabel = 'Bookmark';
+
+/** The page browser's tab of the marked pages. */
+export const bookmarksTabLabel = 'Bookmarks';
+
+export const noBookmarksText =
+  'No bookmarks yet. Mark the page you are reading with Bookmark in the reading controls.';
+
+/** A marked page in the page browser's list: "Page iv". */
+export const bookmarkEntryLabel = (label: string) => `Page ${label}`;
+
+export const removeBookmarkLabel = (label: string) => `Remove the bookmark of page ${label}`;

@@ -25,6 +25,8 @@ import {
   useSettledPosition,
 } from './controls/page_indicator.tsx';
 import { PageBrowserScreen, type BrowserView } from './navigation/page_browser_screen.tsx';
+import { useBookmarkedPages } from './navigation/bookmark_list.tsx';
+import { Bookmarks } from './navigation/bookmarks.ts';
 import { ReaderStatus } from './controls/reader_status.tsx';
 import { ReadingControls } from './controls/reading_controls.tsx';
 import { useReaderChrome, useSystemBarsLook } from './controls/reader_chrome.ts';
@@ -152,6 +154,15 @@ function Reader({
     services.log,
   );
   const settled = useSettledPosition(position);
+  // Once the book shows, the store has been read, and the page count is known.
+  const bookmarks = useMemo(
+    () =>
+      status === 'reading'
+        ? new Bookmarks(services.preferences.opened(), names.count, services.log)
+        : null,
+    [status, names.count, services.preferences, services.log],
+  );
+  const bookmarked = useBookmarkedPages(bookmarks);
   // While the slider is dragged the indicator follows the thumb, not the pages.
   const [dragged, setDragged] = useState<number | null>(null);
   const shown =
@@ -177,6 +188,7 @@ function Reader({
           pictures={pictures}
           view={view}
           mode={mode}
+          bookmarks={bookmarks}
           onChoose={(chosen) => {
             goToPage(chosen);
             navigator.back();
@@ -338,6 +350,8 @@ function Reader({
                     onDrag={setDragged}
                     pictures={pictures}
                     onBrowse={browse}
+                    marked={bookmarked.includes(position.page)}
+                    onMark={bookmarks ? () => bookmarks.toggle(position.page) : undefined}
                     layout={layout}
                     onLayoutChange={chooseLayout}
                     turnedPages={area.width > area.height ? turnedPages : null}

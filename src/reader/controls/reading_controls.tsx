@@ -1,3 +1,5 @@
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import GridView from '@mui/icons-material/GridViewOutlined';
 import Toc from '@mui/icons-material/Toc';
 import Box from '@mui/material/Box';
@@ -18,7 +20,7 @@ import {
   type ReactNode,
 } from 'react';
 import { turnedPagesChoices, type TurnedPages } from '../../stored/schema.ts';
-import { turnedPagesGroupLabel, turnedPagesLabels } from '../../texts.ts';
+import { bookmarkPageLabel, turnedPagesGroupLabel, turnedPagesLabels } from '../../texts.ts';
 import { safeAreaBottom } from '../../ui/safe_area.ts';
 import type { BrowserPictures } from '../navigation/page_browser.tsx';
 import type { PageNames } from '../navigation/page_names.ts';
@@ -49,9 +51,13 @@ export interface ReadingControlsProps {
   /** Escape in the bar: the reader is done with it. */
   onClose(): void;
   /** Opens the page browser, or the book's contents; without it neither is offered. */
-  onBrowse?(view: 'pages' | 'contents'): void;
+  onBrowse?(view: 'pages' | 'contents' | 'bookmarks'): void;
   /** The book has contents of its own to offer. */
   hasContents?: boolean;
+  /** Whether the page being read is marked; without `onMark` no mark is offered. */
+  marked?: boolean;
+  /** Marks the page being read, or takes its mark away. */
+  onMark?(): void;
   /** The pages' small pictures, for the preview over the slider's thumb while it is dragged. */
   pictures?: BrowserPictures | null;
 }
@@ -97,6 +103,8 @@ function Controls({
   onLayoutChange,
   turnedPages = null,
   onTurnedPagesChange,
+  marked = false,
+  onMark,
   pictures = null,
 }: ReadingControlsProps) {
   const pageCount = names.count;
@@ -298,6 +306,19 @@ function Controls({
               sx={{ flex: 1 }}
             >
               Contents
+            </Button>
+          )}
+          {onMark && (
+            <Button
+              variant="outlined"
+              color="inherit"
+              size="small"
+              aria-pressed={marked}
+              startIcon={marked ? <Bookmark /> : <BookmarkBorder />}
+              onClick={onMark}
+              sx={{ flex: 1 }}
+            >
+              {bookmarkPageLabel}
             </Button>
           )}
         </Box>
