@@ -118,3 +118,6 @@ export const noBookmarksText =
 export const bookmarkEntryLabel = (label: string) => `Page ${label}`;
 
 export const removeBookmarkLabel = (label: string) => `Remove the bookmark of page ${label}`;
+
+/** The reading controls' setting, on Android: the volume keys turn the pages while reading. */
+export const volumeKeysSettingLabel = 'Volume keys turn pages';

@@ -10,11 +10,17 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { pageIsZoomed, useNavigator, usePageFocusTarget } from '../navigation/index.ts';
+import {
+  pageIsZoomed,
+  useNavigator,
+  usePageFocusTarget,
+  usePageOnTop,
+} from '../navigation/index.ts';
 import { useAppMode } from '../ui/app_mode.tsx';
 import { focusRingColour } from '../ui/focus_ring.tsx';
 import { safeAreaTop } from '../ui/safe_area.ts';
 import { useDisplayMeasures } from './view/display_measures.ts';
+import { useVolumeKeyTurns } from './view/volume_key_turns.ts';
 import { documentArea } from './view/document_area.ts';
 import {
   documentName,
@@ -112,6 +118,7 @@ function Reader({
     chooseLayout,
     turnedPages,
     chooseTurnedPages,
+    turn,
     goToPage,
     pictures,
   } = useReaderSession({
@@ -163,6 +170,14 @@ function Reader({
     [status, names.count, services.preferences, services.log],
   );
   const bookmarked = useBookmarkedPages(bookmarks);
+  const onTop = usePageOnTop();
+  const volumeKeyTurns = useVolumeKeyTurns({
+    volumeKeys: services.volumeKeys,
+    preferences: services.preferences,
+    showingPages: status === 'reading' && onTop,
+    turn,
+    log: services.log,
+  });
   // While the slider is dragged the indicator follows the thumb, not the pages.
   const [dragged, setDragged] = useState<number | null>(null);
   const shown =
@@ -350,6 +365,8 @@ function Reader({
                     onDrag={setDragged}
                     pictures={pictures}
                     onBrowse={browse}
+                    volumeKeysTurn={volumeKeyTurns.on}
+                    onVolumeKeysTurnChange={volumeKeyTurns.choose}
                     marked={bookmarked.includes(position.page)}
                     onMark={bookmarks ? () => bookmarks.toggle(position.page) : undefined}
                     layout={layout}

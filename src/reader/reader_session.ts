@@ -106,6 +106,11 @@ export class ReaderSession implements Closable {
     return this.#view?.pictures ?? null;
   }
 
+  /** On to the next page (1) or back (-1), as page by page turns it, in either layout. */
+  turn(direction: 1 | -1): void {
+    this.#view?.turn(direction);
+  }
+
   /** Two pages or one when turned, from now on and for the next reading. */
   chooseTurnedPages(turned: TurnedPages): void {
     this.#view?.setTurnedPages(turned);

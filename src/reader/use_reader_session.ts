@@ -49,6 +49,8 @@ export interface ReaderSessionState {
   /** Wider than tall: two pages side by side, or one. */
   turnedPages: TurnedPages;
   chooseTurnedPages(turned: TurnedPages): void;
+  /** On to the next page (1) or back (-1). */
+  turn(direction: 1 | -1): void;
   /** Shows `mode` at once and keeps it for the next reading. */
   chooseMode(mode: ReadingMode): void;
   /** Shows page `page` (from 1). */
@@ -146,6 +148,7 @@ export function useReaderSession({
     setTurnedPages(chosen);
     sessionRef.current?.chooseTurnedPages(chosen);
   }, []);
+  const turn = useCallback((direction: 1 | -1) => sessionRef.current?.turn(direction), []);
   const goToPage = useCallback((page: number) => sessionRef.current?.goToPage(page), []);
 
   return {
@@ -159,6 +162,7 @@ export function useReaderSession({
     chooseLayout,
     turnedPages,
     chooseTurnedPages,
+    turn,
     goToPage,
     pictures,
   };

@@ -26,6 +26,7 @@ describe('stored schema', () => {
       'readerMode',
       'readerLayout',
       'readerTurnedPages',
+      'readerVolumeKeys',
       'partialDownload',
       'readerBookmarks',
       'bookEdition',

@@ -172,6 +172,18 @@ export const readerTurnedPages: StoredEntry<TurnedPages> = {
   format: (choice) => choice,
 };
 
+/**
+ * "readerVolumeKeys": "on" or "off", whether the phone's volume keys turn the pages while the
+ * reader shows them. On by default: the book makes no sound, and a page turner under the thumb is
+ * what readers of e-reading apps look for.
+ */
+export const readerVolumeKeys: StoredEntry<boolean> = {
+  key: 'readerVolumeKeys',
+  defaultValue: true,
+  parse: (text) => (text === 'on' ? true : text === 'off' ? false : undefined),
+  format: (on) => (on ? 'on' : 'off'),
+};
+
 // The download
 
 /**
@@ -286,6 +298,7 @@ export const storedKeys = [
   readerMode.key,
   readerLayout.key,
   readerTurnedPages.key,
+  readerVolumeKeys.key,
   partialDownload.key,
   readerBookmarks.key,
   bookEdition.key,

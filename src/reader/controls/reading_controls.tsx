@@ -5,7 +5,9 @@ import Toc from '@mui/icons-material/Toc';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -20,7 +22,12 @@ import {
   type ReactNode,
 } from 'react';
 import { turnedPagesChoices, type TurnedPages } from '../../stored/schema.ts';
-import { bookmarkPageLabel, turnedPagesGroupLabel, turnedPagesLabels } from '../../texts.ts';
+import {
+  bookmarkPageLabel,
+  turnedPagesGroupLabel,
+  turnedPagesLabels,
+  volumeKeysSettingLabel,
+} from '../../texts.ts';
 import { safeAreaBottom } from '../../ui/safe_area.ts';
 import type { BrowserPictures } from '../navigation/page_browser.tsx';
 import type { PageNames } from '../navigation/page_names.ts';
@@ -54,6 +61,9 @@ export interface ReadingControlsProps {
   onBrowse?(view: 'pages' | 'contents' | 'bookmarks'): void;
   /** The book has contents of its own to offer. */
   hasContents?: boolean;
+  /** Whether the volume keys turn the pages; null (or absent) where the phone has none. */
+  volumeKeysTurn?: boolean | null;
+  onVolumeKeysTurnChange?(on: boolean): void;
   /** Whether the page being read is marked; without `onMark` no mark is offered. */
   marked?: boolean;
   /** Marks the page being read, or takes its mark away. */
@@ -105,6 +115,8 @@ function Controls({
   onTurnedPagesChange,
   marked = false,
   onMark,
+  volumeKeysTurn = null,
+  onVolumeKeysTurnChange,
   pictures = null,
 }: ReadingControlsProps) {
   const pageCount = names.count;
@@ -283,6 +295,17 @@ function Controls({
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
+      )}
+      {volumeKeysTurn !== null && onVolumeKeysTurnChange && (
+        <FormControlLabel
+          control={
+            <Switch
+              checked={volumeKeysTurn}
+              onChange={(event) => onVolumeKeysTurnChange(event.target.checked)}
+            />
+          }
+          label={volumeKeysSettingLabel}
+        />
       )}
       {onBrowse && (
         <Box sx={{ display: 'flex', gap: 1 }}>

@@ -1,10 +1,12 @@
 package com.brevantis.zelvora;
 
 import android.os.Bundle;
+import android.view.KeyEvent;
 import android.view.ViewGroup;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.PluginHandle;
 import com.getcapacitor.WebViewListener;
 
 public class MainActivity extends BridgeActivity {
@@ -13,6 +15,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Both go to the builder, from which super.onCreate builds the bridge: later would be too late.
         registerPlugin(StorageSpacePlugin.class);
+        registerPlugin(VolumeKeysPlugin.class);
         bridgeBuilder.addWebViewListener(new WebViewListener() {
             // WebView calls this from Android 8.0 (API 26), where the renderer has a process of its
             // own. On Android 7 (API 24, 25) it never comes: the renderer runs inside the app's
@@ -40,5 +43,16 @@ public class MainActivity extends BridgeActivity {
             }
         });
         super.onCreate(savedInstanceState);
+    }
+
+    @Override
+    public boolean dispatchKeyEvent(KeyEvent event) {
+        // The reader may take the volume keys to turn its pages; every other key, and those
+        // whenever it has not asked for them, go on to the system.
+        PluginHandle volumeKeys = bridge != null ? bridge.getPlugin("VolumeKeys") : null;
+        if (volumeKeys != null && volumeKeys.getInstance() instanceof VolumeKeysPlugin plugin && plugin.handle(event)) {
+            return true;
+        }
+        return super.dispatchKeyEvent(event);
     }
 }
