@@ -10,6 +10,7 @@ import { pictures } from './pictures.ts';
 import { reader } from './reader.ts';
 import { readingWhileDownloading } from './reading_while_downloading.ts';
 import { startup } from './startup.ts';
+import { tap } from './tap.ts';
 
 export const figures: readonly Figure[] = [
   startup,
@@ -20,5 +21,6 @@ export const figures: readonly Figure[] = [
   drawing,
   hostileBooks,
   pageBrowser,
+  tap,
   androidReader,
 ];
