@@ -380,6 +380,27 @@ describe('_MyHomePageState', () => {
       expect(build()).toBe('reader on /documents/other.pdf');
     });
 
+    it.each([
+      // the home's message as the reader opens, whether it stays over the reader
+      ['a passing note', 'info', false, false],
+      ['a note with a button', 'info', true, true],
+      ['an error', 'error', false, true],
+    ] as const)(
+      'as the reader opens, %s of the home stays: %s',
+      async (_, severity, action, stays) => {
+        const { services, state, navigator } = await loaded(savedRecord);
+        services.files.files.set(bookPath, new Uint8Array([1]));
+        services.snackbar.show(
+          'The book is ready to read',
+          severity,
+          action ? { label: 'Undo', run() {} } : undefined,
+        );
+        await state.readOrDownload(navigator);
+        expect(navigator.pages).toHaveLength(1);
+        expect(services.snackbar.getSnapshot() !== null).toBe(stays);
+      },
+    );
+
     it('opens one reader for a quick double tap', async () => {
       const { services, state, navigator } = await loaded(savedRecord);
       services.files.files.set(bookPath, new Uint8Array([1]));

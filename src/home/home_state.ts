@@ -284,8 +284,20 @@ export class _MyHomePageState {
     const arrival = this.#arrival;
     if (!arrival?.open()) return;
     const path = arrival.path;
+    this.#openReader(navigator, () => path);
+  }
+
+  /**
+   * Covers the home with the reader on the book at `path()`, asked at each of its renders. A
+   * passing note of the home ("The
+   * book is ready to read") goes: over the pages it would speak of a screen no longer shown.
+   */
+  #openReader(navigator: PagePusher, path: () => string): void {
+    const { snackbar } = this.services;
+    const shown = snackbar.getSnapshot();
+    if (shown && shown.severity === 'info' && !shown.action) snackbar.dismiss(shown.id);
     navigator.push(() =>
-      this.services.readerPage(path, { downloadAgain: () => this.downloadAgain() }),
+      this.services.readerPage(path(), { downloadAgain: () => this.downloadAgain() }),
     );
   }
 
@@ -314,9 +326,7 @@ export class _MyHomePageState {
       }
       if (path !== null) {
         this.filePath = path;
-        navigator.push(() =>
-          this.services.readerPage(this.filePath, { downloadAgain: () => this.downloadAgain() }),
-        );
+        this.#openReader(navigator, () => this.filePath);
         return;
       }
       // The record names no book that is still there: fetch it again rather than open nothing.
