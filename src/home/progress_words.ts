@@ -9,16 +9,37 @@ export interface ProgressFacts {
 }
 
 /** Megabytes as people read them: one decimal below ten, whole numbers from there. */
-export function megabytesText(bytes: number): string {
+function flooredMegabytes(bytes: number): string {
   const mb = bytes / 1e6;
   return mb < 10 ? (Math.floor(mb * 10) / 10).toFixed(1) : String(Math.floor(mb));
 }
 
+/** Below this a size is put by its first figure: one decimal would make it "0.0". */
+const smallBytes = 100_000;
+
+/**
+ * A size in megabytes as people read it, as `flooredMegabytes` but a small book by its first
+ * figure ("0.004"), never "0.0" for what is not nothing.
+ */
+export function megabytesText(bytes: number): string {
+  if (!(bytes > 0)) return '0';
+  if (bytes < smallBytes) return String(Number((bytes / 1e6).toPrecision(1)));
+  return flooredMegabytes(bytes);
+}
+
 /** "24 of 57 MB", or "24 MB received" without a size to measure against. */
 export function amountWords({ receivedBytes, totalBytes }: ProgressFacts): string {
-  if (totalBytes === null) return `${megabytesText(receivedBytes)} MB received`;
+  if (totalBytes === null) return `${flooredMegabytes(receivedBytes)} MB received`;
+  const received = Math.min(receivedBytes, totalBytes);
+  if (totalBytes >= smallBytes) {
+    return `${flooredMegabytes(received)} of ${flooredMegabytes(totalBytes)} MB`;
+  }
+  // A small book by its first figure, and what has come of it to as many decimals: the line
+  // (and the screen) changes with that figure, not with every chunk.
   const total = megabytesText(totalBytes);
-  return `${megabytesText(Math.min(receivedBytes, totalBytes))} of ${total} MB`;
+  const decimals = total.split('.')[1]?.length ?? 0;
+  const scale = 10 ** decimals;
+  return `${(Math.floor((received / 1e6) * scale) / scale).toFixed(decimals)} of ${total} MB`;
 }
 
 /** Whole percent received, never 100 before the last byte; null without a size. */
