@@ -11,7 +11,7 @@ import {
   removeBookmarkLabel,
 } from '../../texts.ts';
 import type { Bookmarks } from './bookmarks.ts';
-import type { BrowserPictures } from './page_browser.tsx';
+import { smallPictureStyle, type BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
 
 /** The name the small pictures know this list by. */
@@ -51,18 +51,7 @@ function SmallPicture({ index, pictures }: { index: number; pictures: BrowserPic
   }, []);
   return (
     <Box sx={{ width: 64, height: 88, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
-      <canvas
-        ref={canvasRef}
-        width={0}
-        height={0}
-        style={{
-          display: painted ? 'block' : 'none',
-          width: '100%',
-          height: '100%',
-          objectFit: 'contain',
-          filter: 'var(--page-filter, none)',
-        }}
-      />
+      <canvas ref={canvasRef} width={0} height={0} style={smallPictureStyle(painted)} />
       {!painted && <Box sx={{ width: '100%', height: '100%', bgcolor: 'action.hover' }} />}
     </Box>
   );
