@@ -35,8 +35,9 @@ function pointOf(touch: Touch): Point {
 /**
  * Reports taps and double taps on `element`; scrolling is left to the browser and pinches to
  * the engine. A single tap is the browser's click (none comes at the end of a scroll or a
- * pinch), told apart from the first of two taps by waiting the interval. Stops listening when
- * `signal` aborts.
+ * pinch), told apart from the first of two taps by waiting the interval, only where the
+ * handlers say a second tap would mean something else; elsewhere each click is a tap at once.
+ * Stops listening when `signal` aborts.
  */
 export function watchGestures(
   element: HTMLElement,
