@@ -207,9 +207,15 @@ describe('reader modes', () => {
     await chooseMode('Dim');
     await page.getByRole('button', { name: 'Back' }).click();
     // Halfway through the reader's way out, the home showing through it, then the home alone.
-    await page.waitForFunction(() => document.getAnimations().length > 0);
+    // The way out is the animation that ends; a page box's pulse, waiting for its drawing, runs on.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .some((animation) => animation.effect?.getTiming().iterations !== Infinity),
+    );
     await page.evaluate(() => {
       for (const animation of document.getAnimations()) {
+        if (animation.effect?.getTiming().iterations === Infinity) continue;
         animation.pause();
         const { duration } = animation.effect!.getComputedTiming();
         animation.currentTime = Number(duration) / 2;
@@ -220,7 +226,12 @@ describe('reader modes', () => {
       screen.all().reduce((most, pixel) => Math.max(most, luminance(pixel)), 0);
     const bound = luminance(dimmedPaper) + 0.01;
     assert.ok(brightest(halfway) <= bound, `on the way out: ${brightest(halfway).toFixed(3)}`);
-    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+    await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .forEach((animation) => animation.finish()),
+    );
     await page.getByRole('button', { name: 'Read Book' }).waitFor();
     await page.locator('[role="document"]').waitFor({ state: 'detached' });
     const home = await screenPixels(page, { x: 0, y: 0, width: 412, height: 915 });

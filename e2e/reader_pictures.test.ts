@@ -283,6 +283,45 @@ describe('reader with pictures', () => {
     assert.deepEqual(console.problems, []);
   });
 
+  it('names a page in its box while it has neither its drawing nor its picture, never a blank box', async () => {
+    const { page, console } = await openBook('pictures');
+    // The last page, straight from the first, in the same task as the jump: its box is new, with
+    // no drawing and no picture yet; the first page has its drawing.
+    const boxes = await page.evaluate(() => {
+      const view = document.querySelector<HTMLElement>('[role="document"]')!;
+      const named = (label: string) => {
+        const slot = view.querySelector(`[aria-label="${label}"]`);
+        return slot ? getComputedStyle(slot, '::before').content : null;
+      };
+      const first = named('Page 1');
+      view.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+      const bare = [...view.querySelectorAll<HTMLElement>('[aria-label^="Page "]')].find(
+        (slot) =>
+          !slot.querySelector('canvas') &&
+          !slot.previousElementSibling?.matches('[data-small-picture]'),
+      );
+      return {
+        first,
+        bare: bare
+          ? [bare.getAttribute('aria-label'), named(bare.getAttribute('aria-label')!)]
+          : null,
+      };
+    });
+    assert.equal(boxes.first, 'none', 'a drawn page shows its drawing alone');
+    assert.ok(boxes.bare, 'a page box waits for its drawing');
+    const [label, name] = boxes.bare;
+    const number = Number(label!.slice('Page '.length));
+    assert.equal(name, `"${labelOf('pictures', number)}"`);
+    // Once drawn, its name gives way.
+    await page.waitForFunction((label) => {
+      const slot = document.querySelector(`[aria-label="${label}"]`);
+      return (
+        !!slot?.querySelector('canvas') && getComputedStyle(slot, '::before').content === 'none'
+      );
+    }, 'Page 96');
+    assert.deepEqual(console.problems, []);
+  });
+
   it('shows every page in view at once with its small picture, even scrolled fast', async () => {
     const { page, console } = await openBook('pictures');
     // Each frame of a fling at 4,000 px/s, once the small pictures are made: the page boxes in

@@ -207,6 +207,7 @@ export class ReaderSession implements Closable {
           onWebLink: (url) => this.#openWebLink(url),
           pageLinkName: (page) => `Go to page ${this.#names.label(page)}`,
         },
+        pageName: (index) => this.#names.label(index + 1),
         log: services.log,
       });
       void document.outline().then((outline) => {

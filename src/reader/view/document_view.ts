@@ -1,4 +1,5 @@
 import type { LinkHandlers, ViewerDocument, ViewerPage } from '../../platform/pdf_engine/index.ts';
+import './page_boxes.css';
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import type { ReadingPlace } from '../last_page.ts';
 import { aspectOf, PageCanvases, type PageBoxes } from '../drawing/page_canvases.ts';
@@ -125,6 +126,8 @@ export interface DocumentViewOptions {
   onFailure(error: unknown): void;
   /** Where the book's links lead. */
   links?: LinkHandlers;
+  /** What page `index` (from 0) is called, shown in its box until it is drawn; its number else. */
+  pageName?(index: number): string;
   log(line: string): void;
 }
 
@@ -530,6 +533,8 @@ export class DocumentView {
     const element = ownerDocument.createElement('div');
     element.setAttribute('role', 'img');
     element.setAttribute('aria-label', `Page ${index + 1}`);
+    // Shown in the box while it holds neither its drawing nor its picture (page_boxes.css).
+    element.dataset.pageName = this.#options.pageName?.(index) ?? String(index + 1);
     Object.assign(element.style, {
       position: 'absolute',
       background: pagePaper,
