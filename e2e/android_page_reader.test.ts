@@ -185,4 +185,49 @@ describe('reader on Android', () => {
     assert.deepEqual(run.problems, []);
     assert.deepEqual(phone.problems, [], 'plugin calls the phone could not answer');
   });
+  it('turns the pages with the volume keys while they show, and leaves the keys to the volume elsewhere', async () => {
+    const run = await openReader();
+    const { page, reader, volumeKeys } = run;
+    // On by default, in either layout: down turns on, up back.
+    await page.waitForFunction(() => document.querySelector('[role="document"] canvas'));
+    await run.settle();
+    volumeKeys.press('volume down');
+    await reader.waitForIndicator('2 / 12');
+    volumeKeys.press('volume down');
+    await reader.waitForIndicator('3 / 12');
+    volumeKeys.press('volume up');
+    await reader.waitForIndicator('2 / 12');
+    assert.equal(volumeKeys.volumeSteps, 0, 'the volume stayed');
+
+    // Under the page browser the pages do not show: the keys are the volume's again.
+    await page.touchscreen.tap(206, 400);
+    const controls = page.getByRole('region', { name: 'Reading controls' });
+    await controls.getByRole('button', { name: 'Pages' }).click();
+    await page.getByRole('group', { name: 'Pages' }).waitFor();
+    await run.settle();
+    volumeKeys.press('volume down');
+    assert.equal(volumeKeys.volumeSteps, -1);
+    await page.keyboard.press('Escape');
+    await page.getByRole('group', { name: 'Pages' }).waitFor({ state: 'detached' });
+
+    // The setting off: the keys stay the volume's, kept for the next reading.
+    await page.touchscreen.tap(206, 500);
+    const setting = controls.getByRole('switch', { name: 'Volume keys turn pages' });
+    assert.equal(await setting.isChecked(), true);
+    await setting.click();
+    await run.settle();
+    volumeKeys.press('volume up');
+    assert.equal(volumeKeys.volumeSteps, 0);
+    assert.equal(await reader.indicatorText(), '2 / 12');
+    await reader.backButton.click();
+    await reader.waitForClosed();
+    await run.settle();
+    volumeKeys.press('volume up');
+    assert.equal(volumeKeys.volumeSteps, 1, 'on the home the keys are the volume');
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await page.getByRole('status').waitFor();
+    await page.touchscreen.tap(206, 400);
+    assert.equal(await setting.isChecked(), false);
+    assert.deepEqual(run.problems, []);
+  });
 });

@@ -8,7 +8,14 @@ import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { pictureAltText, sampleBook } from '../test/fixtures/sample_book.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { documentName, ReaderPage } from './support/reader_page.ts';
-import { contrast, luminance, screenPixels, type Rgb } from './support/screen_pixels.ts';
+import {
+  contrast,
+  decodePng,
+  luminance,
+  screenPixels,
+  type Rgb,
+  type ScreenPixels,
+} from './support/screen_pixels.ts';
 
 /** White paper as the dim mode shows it: the brightest anything on a dim screen may be. */
 const dimmedPaper: Rgb = [153, 153, 153];
@@ -147,9 +154,8 @@ describe('reader modes', () => {
       await page.getByRole('status').waitFor();
       await page.evaluate(() => new Promise(requestAnimationFrame));
       const { paper, ink } = await paperAndInk(page);
-      // In Sepia the title bar keeps the app's white on red: only Dim darkens it.
-      const below = mode === 'Sepia' ? (await new ReaderPage(page).layout()).documentView.top : 0;
-      const brightest = await brightestOnScreen(page, below);
+      // The title bar too: toned by the pages' filter in Sepia, darkened in Dim.
+      const brightest = await brightestOnScreen(page);
       assert.ok(
         brightest <= luminance(paper) + 0.01,
         `${mode}: the brightest pixel, ${brightest.toFixed(3)}, is no brighter than the paper, ${luminance(paper).toFixed(3)}`,
@@ -180,12 +186,66 @@ describe('reader modes', () => {
     assert.equal(await themeColour(), '#2a1210', 'the theme colour in Dim');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Read Book' }).waitFor();
-    // Once the reader has gone, after its way out.
+    // Once the reader has gone, after its way out: the app's red as Dim tones the home's.
     await page.waitForFunction(
       () =>
         document.querySelector('meta[name="theme-color"]')!.getAttribute('content') !== '#2a1210',
     );
-    assert.equal((await themeColour())!.toLowerCase(), '#f44336');
+    assert.equal((await themeColour())!.toLowerCase(), '#911107');
+    assert.deepEqual(problems, []);
+  });
+
+  it('keeps Dim on the home after Back, nothing brighter than the dimmed page, until Normal is chosen', async () => {
+    const { page, problems } = await openReader();
+    const chooseMode = async (mode: 'Dim' | 'Normal') => {
+      await page.touchscreen.tap(206, 400);
+      await page
+        .getByRole('group', { name: 'Reading mode' })
+        .getByRole('button', { name: mode })
+        .click();
+    };
+    await chooseMode('Dim');
+    await page.getByRole('button', { name: 'Back' }).click();
+    // Halfway through the reader's way out, the home showing through it, then the home alone.
+    // The way out is the animation that ends; a page box's pulse, waiting for its drawing, runs on.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .some((animation) => animation.effect?.getTiming().iterations !== Infinity),
+    );
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        if (animation.effect?.getTiming().iterations === Infinity) continue;
+        animation.pause();
+        const { duration } = animation.effect!.getComputedTiming();
+        animation.currentTime = Number(duration) / 2;
+      }
+    });
+    const halfway = decodePng(await page.screenshot({ scale: 'css' }));
+    const brightest = (screen: ScreenPixels) =>
+      screen.all().reduce((most, pixel) => Math.max(most, luminance(pixel)), 0);
+    const bound = luminance(dimmedPaper) + 0.01;
+    assert.ok(brightest(halfway) <= bound, `on the way out: ${brightest(halfway).toFixed(3)}`);
+    await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .forEach((animation) => animation.finish()),
+    );
+    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+    await page.locator('[role="document"]').waitFor({ state: 'detached' });
+    const home = await screenPixels(page, { x: 0, y: 0, width: 412, height: 915 });
+    assert.ok(brightest(home) <= bound, `the home in Dim: ${brightest(home).toFixed(3)}`);
+
+    // Normal again in the reader: the home as it is made, white and red.
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await page.getByRole('status').waitFor();
+    await chooseMode('Normal');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[role="document"]').waitFor({ state: 'detached' });
+    const normal = await screenPixels(page, { x: 0, y: 0, width: 412, height: 915 });
+    assert.deepEqual(normal.at(5, 30), [244, 67, 54], 'the red title bar');
+    assert.equal(brightest(normal), 1, 'the white home');
     assert.deepEqual(problems, []);
   });
 
@@ -265,6 +325,61 @@ describe('reader modes', () => {
       return Math.abs(fifth.width - view.width) < 1 && Math.abs(fifth.top - view.top) < 1;
     });
     assert.equal(await new ReaderPage(page).indicatorText(), '5 / 12');
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('shows one page at a time when turned once chosen, kept for the next reading, and two again', async () => {
+    const { context, page, problems } = await openReader();
+    await page.setViewportSize({ width: 915, height: 412 });
+    const reader = new ReaderPage(page);
+    const turnedChoice = page.getByRole('group', { name: 'Pages when turned' });
+    /** Resolves once page `number` stands at the view's top, as wide as the view or not. */
+    const shown = (number: number, fillsWidth: boolean) =>
+      page.waitForFunction(
+        ({ number, fillsWidth }) => {
+          const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+          const box = document
+            .querySelector(`[aria-label="Page ${number}"]`)
+            ?.getBoundingClientRect();
+          return (
+            !!box &&
+            Math.abs(box.top - view.top) < 1 &&
+            Math.abs(box.width - view.width) < 1 === fillsWidth
+          );
+        },
+        { number, fillsWidth },
+      );
+    await page.touchscreen.tap(457, 200);
+    const field = page.getByRole('textbox', { name: 'Page' });
+    await field.fill('4');
+    await field.press('Enter');
+    await reader.waitForIndicator('4 / 12');
+    // Two by default: pages 4 and 5 side by side, fitted to the height.
+    await shown(4, false);
+    assert.equal(
+      await turnedChoice.getByRole('button', { name: 'Two pages' }).getAttribute('aria-pressed'),
+      'true',
+    );
+    await turnedChoice.getByRole('button', { name: 'One page' }).click();
+    // One, fitted to the width, at the same page.
+    await shown(4, true);
+    assert.equal(await reader.indicatorText(), '4 / 12');
+
+    await reader.backButton.click();
+    await reader.waitForClosed();
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await reader.waitForIndicator('4 / 12');
+    await shown(4, true);
+    // Upright, the choice has nothing to change and is not offered.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await reader.waitForViewWidth(412);
+    await page.touchscreen.tap(206, 300);
+    await page.getByRole('group', { name: 'Reading mode' }).waitFor();
+    assert.equal(await turnedChoice.count(), 0);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await turnedChoice.getByRole('button', { name: 'Two pages' }).click();
+    await shown(4, false);
     assert.deepEqual(problems, []);
     await context.close();
   });

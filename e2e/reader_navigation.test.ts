@@ -65,34 +65,34 @@ describe('reader navigation', () => {
   const spoken = (page: Page) =>
     page.locator('[aria-live="polite"]').evaluate((element) => element.textContent);
 
-  it('names every page by its label: indicator, name, spoken page, slider and field', async () => {
+  it('names every page by its label with its place beside: indicator, name, spoken page, slider and field', async () => {
     const { page, reader, problems } = await openReader();
-    await reader.waitForIndicator('i / 16');
-    await page.getByRole('document', { name: 'Zelvora, page i of 16' }).waitFor();
+    await reader.waitForIndicator('i (1 of 16)');
+    await page.getByRole('document', { name: 'Zelvora, page i (1 of 16)' }).waitFor();
     const controls = await showControls(page);
     const slider = controls.getByRole('slider', { name: 'Page' });
-    assert.equal(await slider.getAttribute('aria-valuetext'), 'Page i of 16');
+    assert.equal(await slider.getAttribute('aria-valuetext'), 'Page i (1 of 16)');
     const field = controls.getByRole('textbox', { name: 'Page' });
     assert.equal(await field.inputValue(), 'i');
 
     // A label, then a number that is a label too: "3" is the page labelled 3, the seventh.
     await typePage(page, 'iv');
-    await reader.waitForIndicator('iv / 16');
+    await reader.waitForIndicator('iv (4 of 16)');
     await typePage(page, '3');
-    await reader.waitForIndicator('3 / 16');
+    await reader.waitForIndicator('3 (7 of 16)');
     assert.equal(await slider.getAttribute('aria-valuenow'), '7');
-    assert.equal(await slider.getAttribute('aria-valuetext'), 'Page 3 of 16');
-    await page.getByRole('document', { name: 'Zelvora, page 3 of 16' }).waitFor();
+    assert.equal(await slider.getAttribute('aria-valuetext'), 'Page 3 (7 of 16)');
+    await page.getByRole('document', { name: 'Zelvora, page 3 (7 of 16)' }).waitFor();
     await page.waitForFunction(
-      () => document.querySelector('[aria-live="polite"]')?.textContent === 'Page 3 of 16',
+      () => document.querySelector('[aria-live="polite"]')?.textContent === 'Page 3 (7 of 16)',
     );
 
     // Past the end: answered, and what was typed stays to be mended.
     await typePage(page, '99');
     await controls.getByRole('alert').filter({ hasText: 'The book has 16 pages' }).waitFor();
     assert.equal(await field.inputValue(), '99');
-    assert.equal(await reader.indicatorText(), '3 / 16');
-    assert.equal(await spoken(page), 'Page 3 of 16');
+    assert.equal(await reader.indicatorText(), '3 (7 of 16)');
+    assert.equal(await spoken(page), 'Page 3 (7 of 16)');
     assert.deepEqual(problems, []);
   });
 
@@ -109,7 +109,11 @@ describe('reader navigation', () => {
     const during = await reader.indicatorText();
     const value = Number(await slider.getAttribute('aria-valuenow'));
     assert.ok(value > 10, `the thumb moved on: ${value}`);
-    assert.equal(during, `${value - 4} / 16`, 'the indicator follows the thumb, by label');
+    assert.equal(
+      during,
+      `${value - 4} (${value} of 16)`,
+      'the indicator follows the thumb, by label',
+    );
     // Over the thumb, the page it would go to, by label.
     const preview = page.getByTestId('slider-preview');
     assert.equal((await preview.textContent())?.trim(), String(value - 4));
@@ -122,8 +126,10 @@ describe('reader navigation', () => {
     );
     await page.mouse.up();
     await preview.waitFor({ state: 'detached' });
-    await reader.waitForIndicator(`${value - 4} / 16`);
-    await page.getByRole('document', { name: `Zelvora, page ${value - 4} of 16` }).waitFor();
+    await reader.waitForIndicator(`${value - 4} (${value} of 16)`);
+    await page
+      .getByRole('document', { name: `Zelvora, page ${value - 4} (${value} of 16)` })
+      .waitFor();
   });
 
   it('offers the contents, nested, each entry with its page label, and goes to the one tapped', async () => {
@@ -159,7 +165,7 @@ describe('reader navigation', () => {
     assert.ok((await indent('A double spread')) > (await indent('Chapter 1: Wide pages')));
     await contents.getByRole('button', { name: /^A landscape page/ }).click();
     await contents.waitFor({ state: 'detached' });
-    await reader.waitForIndicator('4 / 16');
+    await reader.waitForIndicator('4 (8 of 16)');
     // The way back still leads home: the contents were a page of their own, now gone.
     await reader.backButton.click();
     await page.getByRole('button', { name: 'Read Book' }).waitFor();
@@ -169,7 +175,7 @@ describe('reader navigation', () => {
   it('opens the page browser at the page being read; a tap goes there, Escape and Back leave the place', async () => {
     const { page, reader, problems } = await openReader();
     await typePage(page, '2');
-    await reader.waitForIndicator('2 / 16');
+    await reader.waitForIndicator('2 (6 of 16)');
     await (await showControls(page)).getByRole('button', { name: 'Pages' }).click();
     const browser = page.getByRole('group', { name: 'Pages' });
     const current = browser.getByRole('button', { name: 'Page 2', exact: true });
@@ -182,14 +188,14 @@ describe('reader navigation', () => {
     );
     await page.keyboard.press('Escape');
     await browser.waitFor({ state: 'detached' });
-    assert.equal(await reader.indicatorText(), '2 / 16');
+    assert.equal(await reader.indicatorText(), '2 (6 of 16)');
 
     // The browser's own Back closes it too, without moving.
     await (await showControls(page)).getByRole('button', { name: 'Pages' }).click();
     await browser.waitFor();
     await page.goBack();
     await browser.waitFor({ state: 'detached' });
-    assert.equal(await reader.indicatorText(), '2 / 16');
+    assert.equal(await reader.indicatorText(), '2 (6 of 16)');
 
     // From the keyboard: one to the right, and Enter.
     await (await showControls(page)).getByRole('button', { name: 'Pages' }).click();
@@ -200,20 +206,65 @@ describe('reader navigation', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await browser.waitFor({ state: 'detached' });
-    await reader.waitForIndicator('3 / 16');
+    await reader.waitForIndicator('3 (7 of 16)');
 
     // By touch.
     await (await showControls(page)).getByRole('button', { name: 'Pages' }).click();
     await browser.getByRole('button', { name: 'Page iv' }).tap();
     await browser.waitFor({ state: 'detached' });
-    await reader.waitForIndicator('iv / 16');
+    await reader.waitForIndicator('iv (4 of 16)');
+    assert.deepEqual(problems, []);
+  });
+
+  it('marks pages from the controls, lists them with their pictures in the page browser, and takes a mark away there', async () => {
+    const { page, reader, problems } = await openReader();
+    const mark = async () => {
+      const button = (await showControls(page)).getByRole('button', { name: 'Bookmark' });
+      await button.click();
+      assert.equal(await button.getAttribute('aria-pressed'), 'true');
+    };
+    await mark();
+    await typePage(page, '2');
+    await reader.waitForIndicator('2 (6 of 16)');
+    await mark();
+    await typePage(page, 'iv');
+    await reader.waitForIndicator('iv (4 of 16)');
+    const button = (await showControls(page)).getByRole('button', { name: 'Bookmark' });
+    assert.equal(await button.getAttribute('aria-pressed'), 'false', 'page iv is not marked');
+
+    const openMarks = async () => {
+      await (await showControls(page)).getByRole('button', { name: 'Pages' }).click();
+      await page.getByRole('tab', { name: 'Bookmarks' }).click();
+      return page.getByRole('list', { name: 'Bookmarks' });
+    };
+    const list = await openMarks();
+    const entries = list.getByRole('listitem');
+    assert.deepEqual(await entries.allTextContents(), ['Page i', 'Page 2']);
+    // Each with its page's small picture.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ul[aria-label="Bookmarks"] canvas')].every(
+        (canvas) => (canvas as HTMLCanvasElement).width > 0,
+      ),
+    );
+    await list.getByRole('button', { name: 'Remove the bookmark of page i' }).click();
+    assert.deepEqual(await entries.allTextContents(), ['Page 2']);
+    await list.getByRole('button', { name: 'Page 2', exact: true }).tap();
+    await list.waitFor({ state: 'detached' });
+    await reader.waitForIndicator('2 (6 of 16)');
+
+    // Kept for the next reading.
+    await reader.backButton.click();
+    await reader.waitForClosed();
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await reader.waitForIndicator('2 (6 of 16)');
+    assert.deepEqual(await (await openMarks()).getByRole('listitem').allTextContents(), ['Page 2']);
     assert.deepEqual(problems, []);
   });
 
   it("follows the book's links: to its page inside, to the web outside the app", async () => {
     const { page, reader, problems } = await openReader();
     await typePage(page, 'ii');
-    await reader.waitForIndicator('ii / 16');
+    await reader.waitForIndicator('ii (2 of 16)');
     // Escape in the controls closes them, so that nothing stands over the links.
     await page.keyboard.press('Escape');
     await page.getByRole('region', { name: 'Reading controls' }).waitFor({ state: 'detached' });
@@ -227,7 +278,7 @@ describe('reader navigation', () => {
     ]);
     assert.equal(page.url(), appAddress, 'the app stays where it is');
     await inside.tap();
-    await reader.waitForIndicator('2 / 16');
+    await reader.waitForIndicator('2 (6 of 16)');
     // A link is no tap on the pages: the controls did not come, once a single tap would have
     // shown them (a tap waits that long for a second one).
     await reader.pastPageTimer(defaultGestureTimings.doubleTapInterval);
@@ -260,7 +311,8 @@ describe('reader navigation', () => {
     );
     const current = browser.getByRole('button', { name: 'Page 50' });
     await current.waitFor();
-    assert.equal(await page.getByRole('tab').count(), 0);
+    // A book without contents: no Contents tab, only its pages and their bookmarks.
+    assert.deepEqual(await page.getByRole('tab').allTextContents(), ['Pages', 'Bookmarks']);
     const built = await browser.locator('[data-page-entry]').count();
     assert.ok(built < 40, `only the rows in view and about them: ${built} of 96`);
     const box = (await current.boundingBox())!;

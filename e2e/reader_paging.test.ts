@@ -128,6 +128,28 @@ describe('reading page by page', () => {
     assert.deepEqual(problems, []);
   });
 
+  it('turns a page on every tap at an edge, however quickly they come, and zooms only in the middle', async () => {
+    const { page, reader, problems } = await openReader(pictures);
+    await choose(page, 'Page by page');
+    await fitted(page, 1);
+    // A reader paging on (250 ms apart), then a child (120 ms): no two taps make a double tap.
+    await reader.timedTaps({ x: 395, y: 500 }, 4, 250);
+    await reader.waitForIndicator('5 / 96');
+    await fitted(page, 5);
+    await reader.timedTaps({ x: 395, y: 500 }, 5, 120);
+    await reader.waitForIndicator('10 / 96');
+    await fitted(page, 10);
+    await reader.timedTaps({ x: 15, y: 400 }, 3, 120);
+    await reader.waitForIndicator('7 / 96');
+    // Fitted, so at the fit: a zoomed page would stand larger than the screen.
+    await fitted(page, 7);
+    // The middle's two taps still zoom in.
+    await reader.timedTaps({ x: 206, y: 450 }, 2, 120);
+    await reader.waitForPageWidth(7, 412 * 2.5);
+    assert.equal(await reader.indicatorText(), '7 / 96');
+    assert.deepEqual(problems, []);
+  });
+
   it('zooms within the page and turns with a swipe at its edge; keeps the choice and the page', async () => {
     const { page, reader, problems } = await openReader();
     await choose(page, 'Page by page');
@@ -207,20 +229,20 @@ describe('reading page by page', () => {
     await page.touchscreen.tap(206, 450);
     await controls(page).getByRole('button', { name: 'Contents' }).click();
     await page.getByRole('button', { name: /^A double spread/ }).click();
-    await reader.waitForIndicator('2 / 16');
+    await reader.waitForIndicator('2 (6 of 16)');
     await fitted(page, 6);
     await page.waitForFunction(
-      () => document.querySelector('[aria-live="polite"]')?.textContent === 'Page 2 of 16',
+      () => document.querySelector('[aria-live="polite"]')?.textContent === 'Page 2 (6 of 16)',
     );
     await reader.swipe({ x: 330, y: 500 }, { x: 80, y: 500 });
-    await reader.waitForIndicator('3 / 16');
+    await reader.waitForIndicator('3 (7 of 16)');
     await fitted(page, 7);
     // The landscape page, then the one turned by /Rotate, each whole on its screen.
     await page.touchscreen.tap(400, 500);
-    await reader.waitForIndicator('4 / 16');
+    await reader.waitForIndicator('4 (8 of 16)');
     await fitted(page, 8);
     await page.touchscreen.tap(400, 650);
-    await reader.waitForIndicator('5 / 16');
+    await reader.waitForIndicator('5 (9 of 16)');
     await fitted(page, 9);
     assert.deepEqual(problems, []);
   });

@@ -47,6 +47,12 @@ const labelOf = (kind: SampleBookKind, number: number) =>
       ? ['i', 'ii', 'iii', 'iv'][number - 1]!
       : String(number - 4);
 
+/** The indicator's text at page `number`: the label, with the place when the two differ. */
+const indicatorAt = (kind: SampleBookKind, number: number, count: number) => {
+  const label = labelOf(kind, number);
+  return label === String(number) ? `${number} / ${count}` : `${label} (${number} of ${count})`;
+};
+
 /** Goes to the page called `label` from the reading controls' field, then puts them away. */
 async function jumpTo(page: Page, label: string) {
   const view = page.getByRole('document', { name: documentName });
@@ -119,14 +125,14 @@ describe('reader with pictures', () => {
         }
         await page
           .getByRole('status')
-          .filter({ hasText: `${labelOf(kind, number)} / ${count}` })
+          .filter({ hasText: indicatorAt(kind, number, count) })
           .waitFor();
         await settled(page, number);
         const before = (await pageBox(page, number))!;
 
         await turnTo(page, landscape);
         await settled(page, number);
-        assert.equal(await indicator(page), `${labelOf(kind, number)} / ${count}`, 'turned');
+        assert.equal(await indicator(page), indicatorAt(kind, number, count), 'turned');
         const turned = (await pageBox(page, number))!;
         assert.ok(
           turned.top < landscape.height && turned.top + turned.height > 0,
@@ -135,7 +141,7 @@ describe('reader with pictures', () => {
 
         await turnTo(page, portrait);
         await settled(page, number);
-        assert.equal(await indicator(page), `${labelOf(kind, number)} / ${count}`, 'turned back');
+        assert.equal(await indicator(page), indicatorAt(kind, number, count), 'turned back');
         const back = (await pageBox(page, number))!;
         assert.ok(Math.abs(back.top - before.top) < 2, `at ${back.top}, was at ${before.top}`);
         assert.deepEqual(console.problems, []);
@@ -191,7 +197,7 @@ describe('reader with pictures', () => {
     const { page, console } = await openBook('shapes');
     await jumpTo(page, labelOf('shapes', 8));
     await settled(page, 8);
-    assert.equal(await indicator(page), `${labelOf('shapes', 8)} / 16`);
+    assert.equal(await indicator(page), indicatorAt('shapes', 8, 16));
     const box = (await pageBox(page, 8))!;
     assert.ok(Math.abs(box.top) < 1 && box.height < portrait.height / 2, JSON.stringify(box));
     assert.deepEqual(console.problems, []);
@@ -286,6 +292,45 @@ describe('reader with pictures', () => {
       const measured = await density();
       assert.ok(measured >= 0.9 * ratio, `at ${zoom}×, ${measured} canvas pixels per CSS pixel`);
     }
+    assert.deepEqual(console.problems, []);
+  });
+
+  it('names a page in its box while it has neither its drawing nor its picture, never a blank box', async () => {
+    const { page, console } = await openBook('pictures');
+    // The last page, straight from the first, in the same task as the jump: its box is new, with
+    // no drawing and no picture yet; the first page has its drawing.
+    const boxes = await page.evaluate(() => {
+      const view = document.querySelector<HTMLElement>('[role="document"]')!;
+      const named = (label: string) => {
+        const slot = view.querySelector(`[aria-label="${label}"]`);
+        return slot ? getComputedStyle(slot, '::before').content : null;
+      };
+      const first = named('Page 1');
+      view.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+      const bare = [...view.querySelectorAll<HTMLElement>('[aria-label^="Page "]')].find(
+        (slot) =>
+          !slot.querySelector('canvas') &&
+          !slot.previousElementSibling?.matches('[data-small-picture]'),
+      );
+      return {
+        first,
+        bare: bare
+          ? [bare.getAttribute('aria-label'), named(bare.getAttribute('aria-label')!)]
+          : null,
+      };
+    });
+    assert.equal(boxes.first, 'none', 'a drawn page shows its drawing alone');
+    assert.ok(boxes.bare, 'a page box waits for its drawing');
+    const [label, name] = boxes.bare;
+    const number = Number(label!.slice('Page '.length));
+    assert.equal(name, `"${labelOf('pictures', number)}"`);
+    // Once drawn, its name gives way.
+    await page.waitForFunction((label) => {
+      const slot = document.querySelector(`[aria-label="${label}"]`);
+      return (
+        !!slot?.querySelector('canvas') && getComputedStyle(slot, '::before').content === 'none'
+      );
+    }, 'Page 96');
     assert.deepEqual(console.problems, []);
   });
 

@@ -2,18 +2,25 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { red } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { AppModeLook, AppModeProvider } from './ui/app_mode.tsx';
 import { AppSnackbar } from './ui/app_snackbar.tsx';
 import { FocusRing } from './ui/focus_ring.tsx';
 import { HomeServicesContext, MyHomePage } from './home/home_page.tsx';
 import type { AppServices } from './app_services.ts';
 import { PdfViewerServicesContext } from './reader/viewer_services.ts';
+import { readerMode, readStored } from './stored/schema.ts';
 import { NavigationStack } from './navigation/index.ts';
 
 // Only the primary palette is set; the theme stays light even when the phone is dark,
 // since there is no dark theme to switch to.
 const theme = createTheme({ palette: { mode: 'light', primary: red } });
 
-const home = () => <MyHomePage />;
+// The home wears the reading mode chosen last in the reader, as every screen under it does.
+const home = () => (
+  <AppModeLook>
+    <MyHomePage />
+  </AppModeLook>
+);
 
 /** Named routes a launch may start at; each builds a home page with a fresh state. */
 export const routes: Readonly<Record<string, () => ReactNode>> = {
@@ -36,12 +43,14 @@ export function MyApp({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <FocusRing />
-      <HomeServicesContext value={services.home}>
-        <PdfViewerServicesContext value={services.reader}>
-          <NavigationStack root={startPage(pathname)} app={services.home.app} />
-          <AppSnackbar queue={services.home.snackbar} />
-        </PdfViewerServicesContext>
-      </HomeServicesContext>
+      <AppModeProvider initial={readStored(services.reader.preferences.opened(), readerMode)}>
+        <HomeServicesContext value={services.home}>
+          <PdfViewerServicesContext value={services.reader}>
+            <NavigationStack root={startPage(pathname)} app={services.home.app} />
+            <AppSnackbar queue={services.home.snackbar} />
+          </PdfViewerServicesContext>
+        </HomeServicesContext>
+      </AppModeProvider>
     </ThemeProvider>
   );
 }

@@ -25,6 +25,7 @@ import {
   type PdfProbe,
 } from './platform/pdf_engine/index.ts';
 import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { createVolumeKeys } from './platform/volume_keys/index.ts';
 import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
@@ -188,6 +189,7 @@ export function createAppServices(): AppServices {
       preferences: preferenceStoreOpener,
       screenAwake: createScreenAwake(),
       systemBars: createSystemBars(),
+      volumeKeys: createVolumeKeys(debugLog),
       linkOpener,
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,

@@ -4,6 +4,9 @@ import type { ReadingLayout, ReadingMode } from './stored/schema.ts';
  * Figures as a language writes them, never grouped ("1200", not "1,200"): a page number is
  * written as it is typed, and every figure keeps the form it always had.
  */
+/** Below this a size is put by its first figure: one decimal would make it "0.0". */
+const smallBytes = 100_000;
+
 function figuresOf(locale: string) {
   const whole = new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 0 });
   const tenths = new Intl.NumberFormat(locale, {
@@ -12,16 +15,36 @@ function figuresOf(locale: string) {
     maximumFractionDigits: 1,
   });
   const percent = new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 });
+  const firstFigure = new Intl.NumberFormat(locale, {
+    useGrouping: false,
+    maximumSignificantDigits: 1,
+  });
   const plurals = new Intl.PluralRules(locale);
+  const floored = (bytes: number) => {
+    const mb = bytes / 1e6;
+    return mb < 10 ? tenths.format(Math.floor(mb * 10) / 10) : whole.format(Math.floor(mb));
+  };
   return {
     whole: (value: number) => whole.format(value),
     /** Whole percent: 42 as "42%". */
     percent: (value: number) => percent.format(value / 100),
-    /** Megabytes as people read them: one decimal below ten, whole ones from there, never rounded up. */
+    /**
+     * Megabytes as people read them: one decimal below ten, whole ones from there, never rounded
+     * up; a small book by its first figure ("0.004"), never "0.0" for what is not nothing.
+     */
     megabytes(bytes: number): string {
-      const mb = bytes / 1e6;
-      return mb < 10 ? tenths.format(Math.floor(mb * 10) / 10) : whole.format(Math.floor(mb));
+      if (!(bytes > 0)) return whole.format(0);
+      return bytes < smallBytes ? firstFigure.format(bytes / 1e6) : floored(bytes);
     },
+    /** As `megabytes`, one decimal below ten whatever the size. */
+    flooredMegabytes: floored,
+    /** `value` with exactly `decimals` decimals. */
+    fixed: (value: number, decimals: number) =>
+      new Intl.NumberFormat(locale, {
+        useGrouping: false,
+        minimumFractionDigits: decimals,
+        maximumFractionDigits: decimals,
+      }).format(value),
     /** Picks the form for `count`: `one` for "1 page", `other` for "2 pages". */
     plural: (count: number, forms: { one: string; other: string }) =>
       plurals.select(count) === 'one' ? forms.one : forms.other,
@@ -31,6 +54,16 @@ function figuresOf(locale: string) {
 const locale = 'en-US';
 const figures = figuresOf(locale);
 const appTitle = 'Zelvora';
+
+/**
+ * Where a page stands in the book: "6 of 96", or "iv (6 of 96)" where the book calls the page
+ * otherwise than by its place, so the label never passes for a position.
+ */
+function pagePlace(label: string, page: number, count: number): string {
+  return label === String(page)
+    ? `${figures.whole(page)} of ${figures.whole(count)}`
+    : `${label} (${figures.whole(page)} of ${figures.whole(count)})`;
+}
 
 /**
  * Every text the app shows or speaks, in one language. A translation is another record of
@@ -101,10 +134,18 @@ const english = {
     progressLine: (parts: readonly string[]) => parts.join(' · '),
     percent: (percent: number) => figures.percent(percent),
     /** "24 of 57 MB", or "24 MB received" without a size to measure against. */
-    amount: (receivedBytes: number, totalBytes: number | null) =>
-      totalBytes === null
-        ? `${figures.megabytes(receivedBytes)} MB received`
-        : `${figures.megabytes(receivedBytes)} of ${figures.megabytes(totalBytes)} MB`,
+    amount: (receivedBytes: number, totalBytes: number | null) => {
+      if (totalBytes === null) return `${figures.flooredMegabytes(receivedBytes)} MB received`;
+      if (totalBytes >= smallBytes) {
+        return `${figures.flooredMegabytes(receivedBytes)} of ${figures.flooredMegabytes(totalBytes)} MB`;
+      }
+      // A small book by its first figure, and what has come of it to as many decimals: the line
+      // (and the screen) changes with that figure, not with every chunk.
+      const decimals = Math.max(0, -Math.floor(Math.log10(totalBytes / 1e6)));
+      const scale = 10 ** decimals;
+      const received = Math.floor((receivedBytes / 1e6) * scale) / scale;
+      return `${figures.fixed(received, decimals)} of ${figures.megabytes(totalBytes)} MB`;
+    },
     almostDoneMessage: 'Almost done',
     secondsLeft: (seconds: number) =>
       `About ${figures.whole(seconds)} ${figures.plural(seconds, { one: 'second', other: 'seconds' })} left`,
@@ -161,13 +202,30 @@ const english = {
     pagePartlyShownMessage: 'Part of this page could not be shown',
     /** A page's own name: "Page iv". */
     page: (label: string) => `Page ${label}`,
-    /** "Page iv of 96": a page spoken, and the slider's value. */
-    pageOf: (label: string, count: number) => `Page ${label} of ${figures.whole(count)}`,
-    /** "Zelvora, page iv of 96": the pages' name. */
-    pagesName: (label: string, count: number) =>
-      `${appTitle}, page ${label} of ${figures.whole(count)}`,
-    /** "iv / 96": the indicator over the pages. */
-    indicator: (label: string, count: number) => `${label} / ${figures.whole(count)}`,
+    /** A page spoken, and the slider's value: "Page 6 of 96", "Page iv (6 of 96)". */
+    pageOf: (label: string, page: number, count: number) => `Page ${pagePlace(label, page, count)}`,
+    /** The pages' name: "Zelvora, page 6 of 96", "Zelvora, page iv (6 of 96)". */
+    pagesName: (label: string, page: number, count: number) =>
+      `${appTitle}, page ${pagePlace(label, page, count)}`,
+    /** The indicator over the pages: "6 / 96", or "iv (6 of 96)" for a page with a label of its own. */
+    indicator: (label: string, page: number, count: number) =>
+      label === String(page)
+        ? `${figures.whole(page)} / ${figures.whole(count)}`
+        : pagePlace(label, page, count),
+    /** The reading controls' choice, shown with the phone turned: pages side by side, or one. */
+    turnedPagesGroupLabel: 'Pages when turned',
+    turnedPagesLabels: { two: 'Two pages', one: 'One page' },
+    /** The reading controls' toggle that marks the page being read. */
+    bookmarkPageLabel: 'Bookmark',
+    /** The page browser's tab of the marked pages. */
+    bookmarksTabLabel: 'Bookmarks',
+    noBookmarksMessage:
+      'No bookmarks yet. Mark the page you are reading with Bookmark in the reading controls.',
+    /** A marked page in the page browser's list: "Page iv". */
+    bookmarkEntryLabel: (label: string) => `Page ${label}`,
+    removeBookmarkLabel: (label: string) => `Remove the bookmark of page ${label}`,
+    /** The reading controls' setting, on Android: the volume keys turn the pages while reading. */
+    volumeKeysSettingLabel: 'Volume keys turn pages',
     /** A link in the book to another of its pages. */
     goToPage: (label: string) => `Go to page ${label}`,
     controlsLabel: 'Reading controls',

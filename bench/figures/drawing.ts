@@ -77,6 +77,31 @@ function readPicturesOnce(server: BenchServer, profileDir: string) {
   });
 }
 
+/** How much slower than this machine a cheap phone's CPU is taken to be. */
+const slowdown = 4;
+/** How long the slowed reader rests at page 1 first: a few pictures made, most not. */
+const slowedRestMs = 5_000;
+
+/**
+ * The fling and the jump again with the CPU slowed (DevTools' throttling) from page 1 painted:
+ * the small pictures are mostly still to be made, as on a cheap phone a moment after opening.
+ */
+function readSlowedOnce(server: BenchServer, profileDir: string) {
+  return inFreshPage(profileDir, server.url, async (page) => {
+    await openToFirstPage(page);
+    await page.throttleCpu(slowdown);
+    try {
+      await page.evaluate(restAtTop, { ms: slowedRestMs });
+      const fling = await page.evaluate(scrollSteadily, { pxPerSecond: 4000, durationMs: 1500 });
+      await page.evaluate(restAtTop, { ms: 1000 });
+      const jump = await page.evaluate(jumpToPage, { page: 50, ratio, timeoutMs: 60_000 });
+      return { fling, jump };
+    } finally {
+      await page.throttleCpu(1);
+    }
+  });
+}
+
 /** pdf.js alone in ranges, drawing page `pageNumber` at the app's canvas size, in a fresh page. */
 function pdfjsAlone(
   server: BenchServer,
@@ -143,6 +168,7 @@ export const drawing: Figure = {
       const long = await repeat(runs, () => scrollOnce(server, profiles.thousands));
       const short = await repeat(runs, () => scrollOnce(server, profiles.hundreds));
       const reads = await repeat(runs, () => readPicturesOnce(server, profiles.pictures));
+      const slowed = await repeat(runs, () => readSlowedOnce(server, profiles.pictures));
       const canvas = reads[0]!.jump.canvas.width
         ? reads[0]!.jump.canvas
         : {
@@ -181,7 +207,12 @@ export const drawing: Figure = {
       const longTasks = (scrolls: typeof long) =>
         summarise(scrolls.map((scroll) => scroll.longTasks));
 
-      const bare = summarise(reads.map((read) => read.fling.bareFrames / read.fling.frames.length));
+      const bareOf = (flings: typeof reads | typeof slowed) =>
+        summarise(flings.map((read) => read.fling.bareFrames / read.fling.frames.length));
+      const bare = bareOf(reads);
+      const slowedBare = bareOf(slowed);
+      const slowedPicture = known(slowed.map((read) => read.jump.pictureMs));
+      const slowedFrames = known(slowed.map((read) => read.jump.pictureFrames));
       const jumpPicture = known(reads.map((read) => read.jump.pictureMs));
       const jumpSharp = known(reads.map((read) => read.jump.sharpMs));
       const jumpFrames = known(reads.map((read) => read.jump.pictureFrames));
@@ -215,6 +246,20 @@ export const drawing: Figure = {
             : 'never',
           aim: '≤ 1 frame',
           verdict: verdict(jumpFrames.length === runs && Math.max(...jumpFrames) <= 1),
+        }),
+        row({
+          figure: `drawing, CPU ${slowdown}× slowed: fling, frames with a page box bare`,
+          value: percent(slowedBare),
+          aim: `≤ ${bareAim * 100}%`,
+          verdict: verdict(slowedBare.median <= bareAim),
+        }),
+        row({
+          figure: `drawing, CPU ${slowdown}× slowed: jump to page 50 → its picture`,
+          value: slowedPicture.length
+            ? `${ms(summarise(slowedPicture))}, frame ${Math.max(...slowedFrames)} at most`
+            : 'never',
+          aim: '≤ 1 frame',
+          verdict: verdict(slowedFrames.length === runs && Math.max(...slowedFrames) <= 1),
         }),
         row({
           figure: 'drawing: jump to page 50 → drawn sharp',
@@ -339,7 +384,7 @@ export const drawing: Figure = {
             `page 1, timed from the last; pdf.js alone times getPage and render of page 50 on a ` +
             `${canvas.width}-pixel canvas.`,
         ],
-        data: { long, short, reads, alone50, alone1, aloneAll },
+        data: { long, short, reads, slowed, alone50, alone1, aloneAll },
       };
     } finally {
       for (const dir of Object.values(profiles)) await removeProfile(dir);

@@ -11,6 +11,7 @@ import { jpeg2000, pictures } from './pictures.ts';
 import { reader } from './reader.ts';
 import { readingWhileDownloading } from './reading_while_downloading.ts';
 import { startup } from './startup.ts';
+import { tap } from './tap.ts';
 
 export const figures: readonly Figure[] = [
   startup,
@@ -23,5 +24,6 @@ export const figures: readonly Figure[] = [
   memory,
   hostileBooks,
   pageBrowser,
+  tap,
   androidReader,
 ];

@@ -90,7 +90,7 @@ function downloadAndRead({
       firstPageMs = performance.now() - pressedAt;
       const view = document.querySelector<HTMLElement>('[role="document"]')!;
       // Far pages have no box yet; the pages of the sample book are all of one size.
-      const pages = Number(/of (\d+)$/.exec(view.getAttribute('aria-label') ?? '')?.[1] ?? 0);
+      const pages = Number(/of (\d+)\)?$/.exec(view.getAttribute('aria-label') ?? '')?.[1] ?? 0);
       const jumpedAt = performance.now();
       view.scrollTop = ((jumpTo - 1) / pages) * view.scrollHeight;
       await until(() => painted(`Page ${jumpTo}`), `page ${jumpTo} painted`);

@@ -102,3 +102,45 @@ export function closePageBrowser({ timeoutMs }: { timeoutMs: number }): Promise<
     requestAnimationFrame(tick);
   });
 }
+
+/**
+ * Taps the middle of the pages (the click a finger's tap makes) and waits for the frame in which
+ * the reading controls have come, or gone when they were shown: the time from the tap, which
+ * holds the reader's wait for a second tap. Bounded by `timeoutMs`.
+ */
+export function tapForControls({ timeoutMs }: { timeoutMs: number }): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const view = document.querySelector<HTMLElement>('[role="document"]');
+    if (!view) throw new Error('no pages to tap');
+    const shown = () =>
+      document.querySelector('[role="region"][aria-label="Reading controls"]') !== null;
+    const wanted = !shown();
+    const box = view.getBoundingClientRect();
+    let over = false;
+    const giveUp = setTimeout(() => {
+      over = true;
+      reject(new Error(`the controls did not ${wanted ? 'come' : 'go'} within ${timeoutMs} ms`));
+    }, timeoutMs);
+    // The frame's own time: what it draws, the controls among it, is on screen from it.
+    const frame = (now: number): void => {
+      if (over) return;
+      if (shown() !== wanted) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      over = true;
+      clearTimeout(giveUp);
+      resolve(now - tappedAt);
+    };
+    const tappedAt = performance.now();
+    view.dispatchEvent(
+      new MouseEvent('click', {
+        bubbles: true,
+        detail: 1,
+        clientX: box.left + box.width / 2,
+        clientY: box.top + box.height / 2,
+      }),
+    );
+    requestAnimationFrame(frame);
+  });
+}

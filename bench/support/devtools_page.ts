@@ -165,6 +165,9 @@ export const launchDevtoolsPage: LaunchPage = async (profileDir) => {
           client.send('Runtime.getHeapUsage').then((heap) => heap.usedSize),
         );
       },
+      async throttleCpu(rate) {
+        await client.send('Emulation.setCPUThrottlingRate', { rate });
+      },
       async collectGarbage() {
         await client.send('HeapProfiler.collectGarbage');
       },

@@ -26,6 +26,8 @@ export interface BenchPage {
   /** Polls `fn` in the page every 100 ms until it returns true; bounded by `timeoutMs`. */
   waitFor<A>(fn: (arg: A) => boolean, arg: A, timeoutMs: number): Promise<void>;
   memory(): Promise<MemoryReading>;
+  /** Slows the page's CPU `rate` times (DevTools' throttling); 1 is full speed. */
+  throttleCpu(rate: number): Promise<void>;
   collectGarbage(): Promise<void>;
   /** Tells the page's renderer that memory is critically short, as the system would. */
   simulateMemoryPressure(): Promise<void>;

@@ -292,7 +292,7 @@ export async function scrollThroughBook({ perPageMs }: { perPageMs: number }) {
   }
   if (!scroller) throw new Error('no scrolling element around the pages');
   // The page count, from the indicator ("1 / 60"): only pages near the view are in the document.
-  const pages = Number(/\b\d+ \/ (\d+)\b/.exec(document.body.innerText)?.[1] ?? NaN);
+  const pages = Number(/\b\d+ (?:\/|of) (\d+)\b/.exec(document.body.innerText)?.[1] ?? NaN);
   if (!(pages > 0)) throw new Error('no page indicator ("N / M") to count the pages by');
   const probe = document.createElement('canvas');
   probe.width = 8;

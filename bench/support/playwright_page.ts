@@ -56,6 +56,9 @@ export const launchPlaywrightPage: LaunchPage = async (profileDir) => {
         session.send('Runtime.getHeapUsage').then((heap) => heap.usedSize),
       );
     },
+    async throttleCpu(rate) {
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    },
     async collectGarbage() {
       await session.send('HeapProfiler.collectGarbage');
     },

@@ -24,8 +24,11 @@ export interface PagePaint {
 
 const pageLabel = (number: number) => `Page ${number}`;
 
-/** The document view's name: "Zelvora" while the book opens, then with the page read (its label). */
-export const documentName = /^Zelvora(, page \S+ of \d+)?$/;
+/**
+ * The document view's name: "Zelvora" while the book opens, then with the page read: "page 6 of
+ * 96", or by its label with its place, "page iv (6 of 96)".
+ */
+export const documentName = /^Zelvora(, page (\d+ of \d+|\S+ \(\d+ of \d+\)))?$/;
 
 /**
  * The reader screen. Its parts are found by role and name; what a page looks like on screen
@@ -51,9 +54,12 @@ export class ReaderPage {
     return this.page.getByRole('button', { name: 'Back' });
   }
 
-  /** The page indicator, e.g. "1 / 12"; not a snackbar's message, which is a status too. */
+  /**
+   * The page indicator, e.g. "1 / 12" or "iv (4 of 16)"; not a snackbar's message, which is a
+   * status too.
+   */
   get indicator(): Locator {
-    return this.page.getByRole('status').filter({ hasText: ' / ' });
+    return this.page.getByRole('status').filter({ hasText: /^(\d+ \/ \d+|\S+ \(\d+ of \d+\))$/ });
   }
 
   get alert(): Locator {
@@ -110,7 +116,7 @@ export class ReaderPage {
       async ({ label, number }) => {
         const view = document.querySelector('[role="document"]')!;
         const count = Number(
-          /\/ (\d+)/.exec(document.querySelector('[role="status"]')?.textContent ?? '')?.[1],
+          /(?:\/|of) (\d+)/.exec(document.querySelector('[role="status"]')?.textContent ?? '')?.[1],
         );
         for (let step = 0; step < 20; step++) {
           const slot = view.querySelector<HTMLElement>(`[aria-label="${label}"]`);
@@ -304,6 +310,31 @@ export class ReaderPage {
         ),
       ms,
     );
+  }
+
+  /**
+   * `count` taps of one finger on `point`, `gapMs` apart by the events' own time stamps: the
+   * page and the browser's gesture recogniser count the gaps from those, so the taps are as
+   * quick as asked however long the machine takes to deliver them.
+   */
+  async timedTaps(point: { x: number; y: number }, count: number, gapMs: number): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const start = Date.now() / 1000;
+    const touchPoints = [{ x: point.x, y: point.y, id: 0 }];
+    for (let tap = 0; tap < count; tap++) {
+      const at = start + (tap * gapMs) / 1000;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints,
+        timestamp: at,
+      });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: at + 0.04,
+      });
+    }
+    await cdp.detach();
   }
 
   async doubleTap(point: { x: number; y: number }): Promise<void> {

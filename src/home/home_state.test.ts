@@ -386,6 +386,27 @@ describe('_MyHomePageState', () => {
       expect(build()).toBe('reader on /documents/other.pdf');
     });
 
+    it.each([
+      // the home's message as the reader opens, whether it stays over the reader
+      ['a passing note', 'info', false, false],
+      ['a note with a button', 'info', true, true],
+      ['an error', 'error', false, true],
+    ] as const)(
+      'as the reader opens, %s of the home stays: %s',
+      async (_, severity, action, stays) => {
+        const { services, state, navigator } = await loaded(savedRecord);
+        services.files.files.set(bookPath, new Uint8Array([1]));
+        services.snackbar.show(
+          'The book is ready to read',
+          severity,
+          action ? { label: 'Undo', run() {} } : undefined,
+        );
+        await state.readOrDownload(navigator);
+        expect(navigator.pages).toHaveLength(1);
+        expect(services.snackbar.getSnapshot() !== null).toBe(stays);
+      },
+    );
+
     it('opens one reader for a quick double tap', async () => {
       const { services, state, navigator } = await loaded(savedRecord);
       services.files.files.set(bookPath, new Uint8Array([1]));
@@ -545,7 +566,11 @@ describe('_MyHomePageState', () => {
 
     describe('deleting the stored book', () => {
       it('removes the record, the file and its part, offers "Download" and says so', async () => {
-        const { services, state, navigator } = await loaded(savedRecord);
+        const { services, state, navigator } = await loaded({
+          ...savedRecord,
+          // The book's bookmarks go with it.
+          readerBookmarks: JSON.stringify(JSON.stringify({ edition: null, pages: [3] })),
+        });
         services.files.files.set(bookPath, samplePdf);
         expect(await state.storedBookBytes()).toBe(samplePdf.length);
 

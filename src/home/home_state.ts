@@ -18,6 +18,7 @@ import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { BookEdition } from '../download/definitions.ts';
 import {
   bookEdition,
+  readerBookmarks,
   downloaded,
   pathPDF,
   readerPlace,
@@ -272,8 +273,20 @@ export class _MyHomePageState {
     const arrival = this.#arrival;
     if (!arrival?.open()) return;
     const path = arrival.path;
+    this.#openReader(navigator, () => path);
+  }
+
+  /**
+   * Covers the home with the reader on the book at `path()`, asked at each of its renders. A
+   * passing note of the home ("The
+   * book is ready to read") goes: over the pages it would speak of a screen no longer shown.
+   */
+  #openReader(navigator: PagePusher, path: () => string): void {
+    const { snackbar } = this.services;
+    const shown = snackbar.getSnapshot();
+    if (shown && shown.severity === 'info' && !shown.action) snackbar.dismiss(shown.id);
     navigator.push(() =>
-      this.services.readerPage(path, { downloadAgain: () => this.downloadAgain() }),
+      this.services.readerPage(path(), { downloadAgain: () => this.downloadAgain() }),
     );
   }
 
@@ -302,9 +315,7 @@ export class _MyHomePageState {
       }
       if (path !== null) {
         this.filePath = path;
-        navigator.push(() =>
-          this.services.readerPage(this.filePath, { downloadAgain: () => this.downloadAgain() }),
-        );
+        this.#openReader(navigator, () => this.filePath);
         return;
       }
       // The record names no book that is still there: fetch it again rather than open nothing.
@@ -345,7 +356,8 @@ export class _MyHomePageState {
       // The record goes first, so that nothing names a file that is gone; a file left without
       // one is replaced by the next download.
       const prefs = this.prefs ?? (await this.#loadStore());
-      for (const key of [downloaded.key, pathPDF.key, bookEdition.key]) {
+      // The bookmarks name pages of this copy: they go with it.
+      for (const key of [downloaded.key, pathPDF.key, bookEdition.key, readerBookmarks.key]) {
         prefs.remove(key).catch(this.services.reportError);
       }
       this.getDownloadStatus();

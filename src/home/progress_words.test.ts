@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texts } from '../texts.ts';
 import { progressLine, spokenMilestone, TimeLeft } from './progress_words.ts';
 
 describe('progress_words', () => {
@@ -16,8 +17,22 @@ describe('progress_words', () => {
     [0, null, null, '0.0 MB received'],
     [0.3e6, null, null, '0.3 MB received'],
     [1234.5e6, null, null, '1234 MB received'],
+    // A small book is no "0.0 of 0.0 MB".
+    [0, 4096, null, '0% · 0.000 of 0.004 MB'],
+    [2048, 40_960, null, '5% · 0.00 of 0.04 MB'],
+    [40_960, 40_960, null, '100% · 0.04 of 0.04 MB'],
   ])('%d of %s bytes, %s s left: "%s"', (receivedBytes, totalBytes, secondsLeft, line) => {
     expect(progressLine({ receivedBytes, totalBytes, secondsLeft })).toBe(line);
+  });
+
+  it.each([
+    // bytes, as the menu says what deleting the book frees
+    [4096, '0.004'],
+    [99_999, '0.1'],
+    [100_000, '0.1'],
+    [57.9e6, '57'],
+  ])('puts %d bytes as %s MB', (bytes, text) => {
+    expect(texts.home.deleteBookLabel(bytes)).toBe(`Delete downloaded book (${text} MB)`);
   });
 
   it('speaks at the start and each quarter, or each 10 MB without a size', () => {

@@ -4,7 +4,7 @@ import { useCallback, type ReactNode } from 'react';
 import type { AppControl } from '../platform/app/index.ts';
 import { useBackKeys } from './back_keys.ts';
 import { useFocusReturn } from './focus_return.ts';
-import { NavigatorContext, PageIndexContext } from './navigator_context.ts';
+import { NavigatorContext, PageIndexContext, PageOnTopContext } from './navigator_context.ts';
 import { PageFocusContext } from './page_focus.ts';
 import { transitionMs, usePageHistory } from './page_history.ts';
 
@@ -44,25 +44,27 @@ export function NavigationStack({ root, app }: NavigationStackProps) {
         return (
           <PageIndexContext.Provider key={page.id} value={liveIndices[position] ?? 0}>
             <PageFocusContext value={page.focus}>
-              <Box
-                // Covered and leaving pages stay mounted but out of reach of assistive technology,
-                // the keyboard and the pointer; inert alone does that for a page on its way out.
-                inert={!isTop}
-                aria-hidden={(!isTop && !page.leaving) || undefined}
-                sx={{
-                  position: 'fixed',
-                  inset: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  bgcolor: 'background.default',
-                  ...(page.id !== 0 && {
-                    animation: `${page.leaving ? leave : enter} ${transitionMs}ms ease-out both`,
-                    '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-                  }),
-                }}
-              >
-                {page.build()}
-              </Box>
+              <PageOnTopContext value={isTop}>
+                <Box
+                  // Covered and leaving pages stay mounted but out of reach of assistive technology,
+                  // the keyboard and the pointer; inert alone does that for a page on its way out.
+                  inert={!isTop}
+                  aria-hidden={(!isTop && !page.leaving) || undefined}
+                  sx={{
+                    position: 'fixed',
+                    inset: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    bgcolor: 'background.default',
+                    ...(page.id !== 0 && {
+                      animation: `${page.leaving ? leave : enter} ${transitionMs}ms ease-out both`,
+                      '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+                    }),
+                  }}
+                >
+                  {page.build()}
+                </Box>
+              </PageOnTopContext>
             </PageFocusContext>
           </PageIndexContext.Provider>
         );

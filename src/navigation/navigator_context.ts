@@ -19,6 +19,14 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** Whether the current page is the one on top, not covered by another. */
+export const PageOnTopContext = createContext(true);
+
+/** True while no other page covers this one. */
+export function usePageOnTop(): boolean {
+  return useContext(PageOnTopContext);
+}
+
 /** True when there is a page below this one to go back to. */
 export function useCanGoBack(): boolean {
   return useContext(PageIndexContext) > 0;

@@ -221,8 +221,8 @@ describe('PdfViewer', () => {
     rendered.opening.open(book);
     await settle();
     // Labelled before the first page shows: no page is named by its number first.
-    expect(screen.getByRole('status')).toHaveTextContent('i / 12');
-    const scroller = screen.getByRole('document', { name: 'Zelvora, page i of 12' });
+    expect(screen.getByRole('status')).toHaveTextContent('i (1 of 12)');
+    const scroller = screen.getByRole('document', { name: 'Zelvora, page i (1 of 12)' });
     fireEvent.click(scroller, { detail: 1 });
     const field = await screen.findByRole('textbox', { name: 'Page' });
     expect(field).toHaveValue('i');
@@ -231,18 +231,18 @@ describe('PdfViewer', () => {
     fireEvent.change(field, { target: { value: '2' } });
     fireEvent.submit(field);
     await settle();
-    expect(screen.getByRole('status')).toHaveTextContent('2 / 12');
+    expect(screen.getByRole('status')).toHaveTextContent('2 (6 of 12)');
     expect(screen.getByRole('slider', { name: 'Page' })).toHaveAttribute(
       'aria-valuetext',
-      'Page 2 of 12',
+      'Page 2 (6 of 12)',
     );
     expect(screen.getByRole('slider', { name: 'Page' })).toHaveAttribute('aria-valuenow', '6');
     fireEvent.change(field, { target: { value: 'iv' } });
     fireEvent.submit(field);
     await settle();
-    expect(screen.getByRole('status')).toHaveTextContent('iv / 12');
-    await waitFor(() => expect(screen.getByText('Page iv of 12')).toBeInTheDocument());
-    expect(screen.getByRole('document', { name: 'Zelvora, page iv of 12' })).toBe(scroller);
+    expect(screen.getByRole('status')).toHaveTextContent('iv (4 of 12)');
+    await waitFor(() => expect(screen.getByText('Page iv (4 of 12)')).toBeInTheDocument());
+    expect(screen.getByRole('document', { name: 'Zelvora, page iv (4 of 12)' })).toBe(scroller);
   });
 
   it('opens the page browser over the reader; a page chosen there is shown and the browser closes', async () => {
@@ -464,8 +464,19 @@ describe('PdfViewer', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Dim' }));
     await waitFor(() => expect(bars.look).toEqual({ colour: '#2a1210', lightContent: true }));
     expect(bars.window.lightIcons).toBe(true);
+    fireEvent.click(await screen.findByRole('button', { name: 'Normal' }));
+    await waitFor(() => expect(bars.look).toEqual(appLook));
     view.unmount();
     expect(bars.look).toEqual(appLook);
     expect(bars.window.lightIcons).toBe(false);
+  });
+
+  it('leaves the phone bars in the red as Dim tones it, for the home that stays dim', async () => {
+    const { services, tap, view } = await openBook();
+    tap();
+    fireEvent.click(await screen.findByRole('button', { name: 'Dim' }));
+    await waitFor(() => expect(services.systemBars.look).toMatchObject({ colour: '#2a1210' }));
+    view.unmount();
+    expect(services.systemBars.look).toEqual({ colour: '#911107', lightContent: false });
   });
 });

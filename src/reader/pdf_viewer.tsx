@@ -9,10 +9,18 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { pageIsZoomed, useNavigator, usePageFocusTarget } from '../navigation/index.ts';
+import { flushSync } from 'react-dom';
+import {
+  pageIsZoomed,
+  useNavigator,
+  usePageFocusTarget,
+  usePageOnTop,
+} from '../navigation/index.ts';
+import { useAppMode } from '../ui/app_mode.tsx';
 import { focusRingColour } from '../ui/focus_ring.tsx';
 import { safeAreaTop } from '../ui/safe_area.ts';
 import { useDisplayMeasures } from './view/display_measures.ts';
+import { useVolumeKeyTurns } from './view/volume_key_turns.ts';
 import { documentArea } from './view/document_area.ts';
 import {
   documentName,
@@ -23,6 +31,8 @@ import {
   useSettledPosition,
 } from './controls/page_indicator.tsx';
 import { PageBrowserScreen, type BrowserView } from './navigation/page_browser_screen.tsx';
+import { useBookmarkedPages } from './navigation/bookmark_list.tsx';
+import { Bookmarks } from './navigation/bookmarks.ts';
 import { ReaderStatus } from './controls/reader_status.tsx';
 import { ReadingControls } from './controls/reading_controls.tsx';
 import { useReaderChrome, useSystemBarsLook } from './controls/reader_chrome.ts';
@@ -106,6 +116,9 @@ function Reader({
     outline,
     chooseMode,
     chooseLayout,
+    turnedPages,
+    chooseTurnedPages,
+    turn,
     goToPage,
     pictures,
   } = useReaderSession({
@@ -118,7 +131,9 @@ function Reader({
       onTap: () => {
         // A tap that hides the controls hides the title bar with them.
         if (controlsShown) leave(controlsRef, barRef);
-        chrome.toggle();
+        // Drawn in this task, before whatever else waits for the main thread: the tap has
+        // already waited out the double-tap window.
+        flushSync(() => chrome.toggle());
       },
       onControlsKey: () => {
         chrome.showAll();
@@ -132,16 +147,37 @@ function Reader({
     },
   });
   const look = readingModeLooks[mode];
+  // The screens under the reader take its mode, so that none is brighter on the way back.
+  const showAppMode = useAppMode()?.show;
+  useEffect(() => showAppMode?.(mode), [showAppMode, mode]);
   const appTheme = useTheme();
   const theme = useMemo(() => readerTheme(appTheme, mode), [appTheme, mode]);
-  const barColour = look.bar?.background ?? appTheme.palette.primary.main;
+  const barColour = look.bar?.background ?? look.filteredAppBar ?? appTheme.palette.primary.main;
   useSystemBarsLook(
     services.systemBars,
     { colour: barColour, lightContent: look.bar !== null },
-    appTheme.palette.primary.main,
+    // What the home shows under its bar on the way back: the red, toned as the mode tones it.
+    look.filteredAppBar ?? appTheme.palette.primary.main,
     services.log,
   );
   const settled = useSettledPosition(position);
+  // Once the book shows, the store has been read, and the page count is known.
+  const bookmarks = useMemo(
+    () =>
+      status === 'reading'
+        ? new Bookmarks(services.preferences.opened(), names.count, services.log)
+        : null,
+    [status, names.count, services.preferences, services.log],
+  );
+  const bookmarked = useBookmarkedPages(bookmarks);
+  const onTop = usePageOnTop();
+  const volumeKeyTurns = useVolumeKeyTurns({
+    volumeKeys: services.volumeKeys,
+    preferences: services.preferences,
+    showingPages: status === 'reading' && onTop,
+    turn,
+    log: services.log,
+  });
   // While the slider is dragged the indicator follows the thumb, not the pages.
   const [dragged, setDragged] = useState<number | null>(null);
   const shown =
@@ -167,6 +203,7 @@ function Reader({
           pictures={pictures}
           view={view}
           mode={mode}
+          bookmarks={bookmarks}
           onChoose={(chosen) => {
             goToPage(chosen);
             navigator.back();
@@ -328,8 +365,14 @@ function Reader({
                     onDrag={setDragged}
                     pictures={pictures}
                     onBrowse={browse}
+                    volumeKeysTurn={volumeKeyTurns.on}
+                    onVolumeKeysTurnChange={volumeKeyTurns.choose}
+                    marked={bookmarked.includes(position.page)}
+                    onMark={bookmarks ? () => bookmarks.toggle(position.page) : undefined}
                     layout={layout}
                     onLayoutChange={chooseLayout}
+                    turnedPages={area.width > area.height ? turnedPages : null}
+                    onTurnedPagesChange={chooseTurnedPages}
                     hasContents={outline.length > 0}
                     onModeChange={chooseMode}
                     onClose={hideControlsFromKeyboard}

@@ -11,9 +11,11 @@ import type { ReadingMode } from './controls/reading_mode.ts';
 import {
   readerLayout,
   readerMode,
+  readerTurnedPages,
   readStored,
   writeStored,
   type ReadingLayout,
+  type TurnedPages,
 } from '../stored/schema.ts';
 import { claimOpenView, releaseOpenView, type Closable } from './open_view_registry.ts';
 import { watchMemoryPressure } from '../platform/memory_pressure/index.ts';
@@ -35,6 +37,8 @@ export interface ReaderEvents {
   onOutline?(outline: readonly OutlineEntry[]): void;
   /** The layout kept from the last reading, known before the first page is drawn. */
   onReadingLayout?(layout: ReadingLayout): void;
+  /** Two pages or one when turned, as kept from the last reading, before the first page. */
+  onTurnedPages?(turned: TurnedPages): void;
   /** The mode kept from the last reading, known before the first page is drawn. */
   onReadingMode?(mode: ReadingMode): void;
   onFirstPaint(): void;
@@ -107,6 +111,21 @@ export class ReaderSession implements Closable {
     return this.#view?.pictures ?? null;
   }
 
+  /** On to the next page (1) or back (-1), as page by page turns it, in either layout. */
+  turn(direction: 1 | -1): void {
+    this.#view?.turn(direction);
+  }
+
+  /** Two pages or one when turned, from now on and for the next reading. */
+  chooseTurnedPages(turned: TurnedPages): void {
+    this.#view?.setTurnedPages(turned);
+    const prefs = this.#prefs;
+    if (!prefs || this.#closed) return;
+    writeStored(prefs, readerTurnedPages, turned).catch((error: unknown) =>
+      this.#log('keep the pages shown turned', error),
+    );
+  }
+
   /** Reads in one scroll or page by page from now on, and keeps the choice for the next reading. */
   chooseReadingLayout(layout: ReadingLayout): void {
     this.#view?.setReadingLayout(layout);
@@ -160,6 +179,8 @@ export class ReaderSession implements Closable {
       events.onReadingMode?.(readStored(prefs, readerMode));
       const layout = readStored(prefs, readerLayout);
       events.onReadingLayout?.(layout);
+      const turnedPages = readStored(prefs, readerTurnedPages);
+      events.onTurnedPages?.(turnedPages);
       const startPlace = lastPlaceRead(prefs, document.numPages, { min: minZoom, max: maxZoom });
       this.#savedPlace = JSON.stringify(startPlace);
       this.#view = new DocumentView({
@@ -168,6 +189,7 @@ export class ReaderSession implements Closable {
         firstPage,
         startPlace,
         layout,
+        turnedPages,
         size: this.#size,
         devicePixelRatio: services.devicePixelRatio,
         onPageChange: (page) => events.onPageChange(page, document.numPages),
@@ -191,6 +213,7 @@ export class ReaderSession implements Closable {
           onWebLink: (url) => this.#openWebLink(url),
           pageLinkName: (page) => texts.reader.goToPage(this.#names.label(page)),
         },
+        pageName: (index) => this.#names.label(index + 1),
         log: services.log,
       });
       void document.outline().then((outline) => {

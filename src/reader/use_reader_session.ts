@@ -6,6 +6,7 @@ import type { Position } from './controls/page_indicator.tsx';
 import type { ReaderStatusValue } from './controls/reader_status.tsx';
 import { ReaderSession } from './reader_session.ts';
 import type { ReadingLayout } from './view/paged_layout.ts';
+import type { TurnedPages } from './view/page_layout.ts';
 import type { ReadingMode } from './controls/reading_mode.ts';
 import type { SmallPictures } from './drawing/page_pictures.ts';
 import type { PdfViewerServices } from './viewer_services.ts';
@@ -45,6 +46,11 @@ export interface ReaderSessionState {
   outline: readonly OutlineEntry[];
   /** Reads in `layout` at once and keeps it for the next reading. */
   chooseLayout(layout: ReadingLayout): void;
+  /** Wider than tall: two pages side by side, or one. */
+  turnedPages: TurnedPages;
+  chooseTurnedPages(turned: TurnedPages): void;
+  /** On to the next page (1) or back (-1). */
+  turn(direction: 1 | -1): void;
   /** Shows `mode` at once and keeps it for the next reading. */
   chooseMode(mode: ReadingMode): void;
   /** Shows page `page` (from 1). */
@@ -71,6 +77,7 @@ export function useReaderSession({
   const [mode, setMode] = useState<ReadingMode>(initialMode);
   const [pictures, setPictures] = useState<SmallPictures | null>(null);
   const [layout, setLayout] = useState<ReadingLayout>('scroll');
+  const [turnedPages, setTurnedPages] = useState<TurnedPages>('two');
   const [names, setNames] = useState(() => new PageNames(0));
   const [outline, setOutline] = useState<readonly OutlineEntry[]>([]);
   // Known before the first page is, so the page's label comes with it.
@@ -113,6 +120,7 @@ export function useReaderSession({
         onViewMove: (fillsHeight) => handlersRef.current.onViewMove?.(fillsHeight),
         onReadingMode: setMode,
         onReadingLayout: setLayout,
+        onTurnedPages: setTurnedPages,
         onFirstPaint: () => {
           setStatus('reading');
           setPictures(session.pictures);
@@ -136,6 +144,11 @@ export function useReaderSession({
     setLayout(chosen);
     sessionRef.current?.chooseReadingLayout(chosen);
   }, []);
+  const chooseTurnedPages = useCallback((chosen: TurnedPages) => {
+    setTurnedPages(chosen);
+    sessionRef.current?.chooseTurnedPages(chosen);
+  }, []);
+  const turn = useCallback((direction: 1 | -1) => sessionRef.current?.turn(direction), []);
   const goToPage = useCallback((page: number) => sessionRef.current?.goToPage(page), []);
 
   return {
@@ -147,6 +160,9 @@ export function useReaderSession({
     outline,
     chooseMode,
     chooseLayout,
+    turnedPages,
+    chooseTurnedPages,
+    turn,
     goToPage,
     pictures,
   };

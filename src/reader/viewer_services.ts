@@ -4,6 +4,7 @@ import type { OpenDocument } from '../platform/pdf_engine/index.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { ScreenAwake } from '../platform/screen_awake/index.ts';
 import type { SystemBars } from '../platform/system_bars/index.ts';
+import type { VolumeKeys } from '../platform/volume_keys/index.ts';
 
 /** The services the reader works with; the app hands in the real ones, tests fakes. */
 export interface PdfViewerServices {
@@ -25,6 +26,8 @@ export interface PdfViewerServices {
    * Absent where the platform cannot tell.
    */
   bookPresent?(path: string): Promise<boolean>;
+  /** The phone's volume keys, to turn the pages with; absent where there are none to take. */
+  volumeKeys?: VolumeKeys;
   /** The device pixels per CSS pixel, asked each time a page is drawn. */
   devicePixelRatio(): number;
   log(line: string): void;

@@ -6,6 +6,7 @@ import {
   downloaded,
   pathPDF,
   readerLayout,
+  readerTurnedPages,
   readerMode,
   readStored,
   storedKeys,
@@ -24,7 +25,10 @@ describe('stored schema', () => {
       'readerPlace',
       'readerMode',
       'readerLayout',
+      'readerTurnedPages',
+      'readerVolumeKeys',
       'partialDownload',
+      'readerBookmarks',
       'bookEdition',
     ]);
   });
@@ -89,6 +93,18 @@ describe('stored schema', () => {
   ])('reads the reading layout %s as %s', async (raw, layout) => {
     const prefs = await storeWith(raw === undefined ? {} : { readerLayout: raw });
     expect(readStored(prefs, readerLayout)).toBe(layout);
+  });
+
+  it.each([
+    // raw stored entry of "readerTurnedPages" (undefined: none) → pages side by side when turned
+    [undefined, 'two'],
+    ['"one"', 'one'],
+    ['"two"', 'two'],
+    ['"One"', 'two'],
+    ['2', 'two'],
+  ])('reads the pages shown turned %s as %s', async (raw, turned) => {
+    const prefs = await storeWith(raw === undefined ? {} : { readerTurnedPages: raw });
+    expect(readStored(prefs, readerTurnedPages)).toBe(turned);
   });
 
   it('reads the default without a store, and keeps a written value across a restart', async () => {

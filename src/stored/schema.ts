@@ -155,6 +155,34 @@ export const readerLayout: StoredEntry<ReadingLayout> = {
   format: (layout) => layout,
 };
 
+export const turnedPagesChoices = ['two', 'one'] as const;
+
+/** With the phone turned, wider than tall: portrait pages two side by side, or one at a time. */
+export type TurnedPages = (typeof turnedPagesChoices)[number];
+
+/**
+ * "readerTurnedPages": two or one, as chosen last; kept beside the layout, for either. Two by
+ * default: a picture book is printed in spreads, and turned the phone shows each as printed.
+ */
+export const readerTurnedPages: StoredEntry<TurnedPages> = {
+  key: 'readerTurnedPages',
+  defaultValue: 'two',
+  parse: (text) => turnedPagesChoices.find((choice) => choice === text),
+  format: (choice) => choice,
+};
+
+/**
+ * "readerVolumeKeys": "on" or "off", whether the phone's volume keys turn the pages while the
+ * reader shows them. On by default: the book makes no sound, and a page turner under the thumb is
+ * what readers of e-reading apps look for.
+ */
+export const readerVolumeKeys: StoredEntry<boolean> = {
+  key: 'readerVolumeKeys',
+  defaultValue: true,
+  parse: (text) => (text === 'on' ? true : text === 'off' ? false : undefined),
+  format: (on) => (on ? 'on' : 'off'),
+};
+
 // The download
 
 /** The part file's record of which copy of the book it holds, so that a later attempt can ask for the rest. */
@@ -228,6 +256,49 @@ export const bookEdition: StoredEntry<EditionRecord | null> = {
   format: (record) => (record ? JSON.stringify(record) : ''),
 };
 
+// Bookmarks
+
+/** The pages the reader marked, in the copy of the book they were marked in. */
+export interface BookmarkRecord {
+  /** The copy's edition (`editionName`), or null for a copy the publisher named in no way. */
+  edition: string | null;
+  /** Page numbers (from 1), ascending, each once. */
+  pages: number[];
+}
+
+/** What names the stored copy for its bookmarks: a page of one edition is not one of another. */
+export function editionName(record: EditionRecord | null): string | null {
+  return record
+    ? JSON.stringify([record.url, record.etag, record.lastModified, record.pages])
+    : null;
+}
+
+/** Most pages a record keeps marked: a bound on what a damaged or hostile value costs. */
+export const maxBookmarks = 10_000;
+
+/**
+ * "readerBookmarks": the marked pages of one edition, as JSON text; removed with the book.
+ * A record that fails its check reads as no bookmarks.
+ */
+export const readerBookmarks: StoredEntry<BookmarkRecord | null> = {
+  key: 'readerBookmarks',
+  defaultValue: null,
+  parse(text) {
+    const record = parseJson(text);
+    if (!isRecord(record)) return undefined;
+    const { edition, pages } = record;
+    if (!isTextOrNull(edition) || !Array.isArray(pages) || pages.length > maxBookmarks) {
+      return undefined;
+    }
+    if (!pages.every((page) => Number.isSafeInteger(page) && (page as number) >= 1)) {
+      return undefined;
+    }
+    const sorted = [...new Set(pages as number[])].sort((a, b) => a - b);
+    return { edition, pages: sorted };
+  },
+  format: (record) => (record ? JSON.stringify(record) : ''),
+};
+
 /** Every key the app stores. */
 export const storedKeys = [
   downloaded.key,
@@ -235,6 +306,9 @@ export const storedKeys = [
   readerPlace.key,
   readerMode.key,
   readerLayout.key,
+  readerTurnedPages.key,
+  readerVolumeKeys.key,
   partialDownload.key,
+  readerBookmarks.key,
   bookEdition.key,
 ] as const;

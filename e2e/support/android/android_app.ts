@@ -28,6 +28,7 @@ import { NetworkPlugin } from './plugins/network.ts';
 import { PreferencesPlugin } from './plugins/preferences.ts';
 import { SharePlugin } from './plugins/share.ts';
 import { StorageSpacePlugin } from './plugins/storage_space.ts';
+import { VolumeKeysPlugin } from './plugins/volume_keys.ts';
 import { SystemBarsPlugin } from './plugins/system_bars.ts';
 
 /** The exposed function behind `androidBridge.postMessage`. */
@@ -68,6 +69,7 @@ export interface InstalledPhone {
   bridge: NativeBridge;
   app: AppPlugin;
   share: SharePlugin;
+  volumeKeys: VolumeKeysPlugin;
 }
 
 /**
@@ -86,9 +88,11 @@ export async function installOnPhone(
   const bridge = new NativeBridge(phone, pluginList);
   const app = new AppPlugin(phone, bridge);
   const share = new SharePlugin(phone, bridge);
+  const volumeKeys = new VolumeKeysPlugin(phone, bridge);
   for (const plugin of [
     app,
     share,
+    volumeKeys,
     new AppLauncherPlugin(phone, bridge),
     new BookDownloadPlugin(phone, bridge),
     new FileTransferPlugin(phone, bridge),
@@ -117,7 +121,7 @@ export async function installOnPhone(
   await host.addInitScript(
     await bridgeScript({ serverUrl: server.url, headers: pluginList, toNative }),
   );
-  return { bridge, app, share };
+  return { bridge, app, share, volumeKeys };
 }
 
 /** One start of the app on a phone: its page, the native side and what the console said. */
@@ -127,6 +131,8 @@ export interface AndroidRun {
   bridge: NativeBridge;
   app: AppPlugin;
   share: SharePlugin;
+  /** The phone's volume keys, to press. */
+  volumeKeys: VolumeKeysPlugin;
   /** console.log lines, in order. */
   logs: string[];
   /** Console errors and warnings and uncaught page errors. */
@@ -148,7 +154,12 @@ export async function startOnPhone(
   phone: AndroidPhone,
 ): Promise<AndroidRun> {
   const context = await newPhoneContext(browser);
-  const { bridge, app: appPlugin, share } = await installOnPhone(context, app.server, phone);
+  const {
+    bridge,
+    app: appPlugin,
+    share,
+    volumeKeys,
+  } = await installOnPhone(context, app.server, phone);
   const page = await context.newPage();
   bridge.page = page;
   bridge.window = {
@@ -174,6 +185,7 @@ export async function startOnPhone(
     bridge,
     app: appPlugin,
     share,
+    volumeKeys,
     logs,
     problems,
     async settle() {

@@ -38,7 +38,8 @@ describe('documentName', () => {
     // position, name
     [null, 'Zelvora'],
     [{ page: 5, count: 96 }, 'Zelvora, page 5 of 96'],
-    [{ page: 4, count: 96, label: 'iv' }, 'Zelvora, page iv of 96'],
+    [{ page: 6, count: 96, label: 'iv' }, 'Zelvora, page iv (6 of 96)'],
+    [{ page: 7, count: 96, label: '7' }, 'Zelvora, page 7 of 96'],
   ])('%o is named %s', (position, name) => {
     expect(documentName(position)).toBe(name);
   });
@@ -65,9 +66,9 @@ describe('PageIndicator and PageAnnouncer', () => {
         <PageAnnouncer settled={{ page: 3, count: 12, label: 'iii' }} />
       </>,
     );
-    expect(screen.getByRole('status')).toHaveTextContent('iii / 12');
+    expect(screen.getByRole('status')).toHaveTextContent('iii (3 of 12)');
     expect(view.container.querySelector('[aria-live="polite"]')).toHaveTextContent(
-      'Page iii of 12',
+      'Page iii (3 of 12)',
     );
   });
 });

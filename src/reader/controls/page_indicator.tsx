@@ -74,7 +74,9 @@ export function useSettledPosition(position: Position | null): Position | null {
  * may speak a change of the focused element's name, and that would be a stream of numbers.
  */
 export function documentName(position: Position | null): string {
-  return position ? texts.reader.pagesName(labelOf(position), position.count) : texts.appTitle;
+  return position
+    ? texts.reader.pagesName(labelOf(position), position.page, position.count)
+    : texts.appTitle;
 }
 
 /**
@@ -111,7 +113,7 @@ export function PageIndicator({
         whiteSpace: 'nowrap',
       })}
     >
-      {texts.reader.indicator(labelOf(position), position.count)}
+      {texts.reader.indicator(labelOf(position), position.page, position.count)}
     </Box>
   );
 }
@@ -120,7 +122,7 @@ export function PageIndicator({
 export function PageAnnouncer({ settled }: { settled: Position | null }) {
   return (
     <Box aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
-      {settled ? texts.reader.pageOf(labelOf(settled), settled.count) : ''}
+      {settled ? texts.reader.pageOf(labelOf(settled), settled.page, settled.count) : ''}
     </Box>
   );
 }

@@ -7,9 +7,13 @@ export function readerTheme(base: Theme, mode: ReadingMode): Theme {
   return look.theme(base, look);
 }
 
-/** Styles for a box holding the app's title bar: the bar in the mode's colours. */
+/**
+ * Styles for a box holding the app's title bar: the bar in the mode's colours, or the app's
+ * red toned by the pages' filter, as on the home in that mode.
+ */
 export function titleBarLook(look: ReadingModeLook) {
-  return look.bar
-    ? { '& .MuiAppBar-root': { bgcolor: look.bar.background, color: look.bar.text } }
-    : {};
+  if (look.bar) {
+    return { '& .MuiAppBar-root': { bgcolor: look.bar.background, color: look.bar.text } };
+  }
+  return look.pageFilter === 'none' ? {} : { '& .MuiAppBar-root': { filter: look.pageFilter } };
 }

@@ -1,9 +1,13 @@
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import GridView from '@mui/icons-material/GridViewOutlined';
 import Toc from '@mui/icons-material/Toc';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -17,6 +21,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { turnedPagesChoices, type TurnedPages } from '../../stored/schema.ts';
 import { texts } from '../../texts.ts';
 import { safeAreaBottom } from '../../ui/safe_area.ts';
 import type { BrowserPictures } from '../navigation/page_browser.tsx';
@@ -35,6 +40,12 @@ export interface ReadingControlsProps {
   /** In one scroll, or page by page; without `onLayoutChange` the choice is not offered. */
   layout?: ReadingLayout;
   onLayoutChange?(layout: ReadingLayout): void;
+  /**
+   * With the view wider than tall: two pages side by side, or one; the choice is offered only
+   * then, with `onTurnedPagesChange`.
+   */
+  turnedPages?: TurnedPages | null;
+  onTurnedPagesChange?(turned: TurnedPages): void;
   onJump(page: number): void;
   /** The page (from 1) under the slider's thumb while it is dragged; null once it is let go. */
   onDrag?(page: number | null): void;
@@ -42,9 +53,16 @@ export interface ReadingControlsProps {
   /** Escape in the bar: the reader is done with it. */
   onClose(): void;
   /** Opens the page browser, or the book's contents; without it neither is offered. */
-  onBrowse?(view: 'pages' | 'contents'): void;
+  onBrowse?(view: 'pages' | 'contents' | 'bookmarks'): void;
   /** The book has contents of its own to offer. */
   hasContents?: boolean;
+  /** Whether the volume keys turn the pages; null (or absent) where the phone has none. */
+  volumeKeysTurn?: boolean | null;
+  onVolumeKeysTurnChange?(on: boolean): void;
+  /** Whether the page being read is marked; without `onMark` no mark is offered. */
+  marked?: boolean;
+  /** Marks the page being read, or takes its mark away. */
+  onMark?(): void;
   /** The pages' small pictures, for the preview over the slider's thumb while it is dragged. */
   pictures?: BrowserPictures | null;
 }
@@ -88,6 +106,12 @@ function Controls({
   hasContents = false,
   layout = 'scroll',
   onLayoutChange,
+  turnedPages = null,
+  onTurnedPagesChange,
+  marked = false,
+  onMark,
+  volumeKeysTurn = null,
+  onVolumeKeysTurnChange,
   pictures = null,
 }: ReadingControlsProps) {
   const pageCount = names.count;
@@ -249,6 +273,35 @@ function Controls({
           ))}
         </ToggleButtonGroup>
       )}
+      {turnedPages !== null && onTurnedPagesChange && (
+        <ToggleButtonGroup
+          aria-label={texts.reader.turnedPagesGroupLabel}
+          exclusive
+          fullWidth
+          size="small"
+          value={turnedPages}
+          onChange={(_, value: TurnedPages | null) => {
+            if (value) onTurnedPagesChange(value);
+          }}
+        >
+          {turnedPagesChoices.map((choice) => (
+            <ToggleButton key={choice} value={choice}>
+              {texts.reader.turnedPagesLabels[choice]}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      )}
+      {volumeKeysTurn !== null && onVolumeKeysTurnChange && (
+        <FormControlLabel
+          control={
+            <Switch
+              checked={volumeKeysTurn}
+              onChange={(event) => onVolumeKeysTurnChange(event.target.checked)}
+            />
+          }
+          label={texts.reader.volumeKeysSettingLabel}
+        />
+      )}
       {onBrowse && (
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button
@@ -271,6 +324,19 @@ function Controls({
               sx={{ flex: 1 }}
             >
               {texts.reader.contentsLabel}
+            </Button>
+          )}
+          {onMark && (
+            <Button
+              variant="outlined"
+              color="inherit"
+              size="small"
+              aria-pressed={marked}
+              startIcon={marked ? <Bookmark /> : <BookmarkBorder />}
+              onClick={onMark}
+              sx={{ flex: 1 }}
+            >
+              {texts.reader.bookmarkPageLabel}
             </Button>
           )}
         </Box>

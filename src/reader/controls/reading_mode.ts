@@ -27,6 +27,11 @@ export interface ReadingModeLook {
   paper: string;
   /** The app's theme as the reader wears it in this mode, from the app's own. */
   theme: (base: Theme, look: ReadingModeLook) => Theme;
+  /**
+   * The app's red title bar as it shows under `pageFilter`, for the phone's bar over the
+   * screens the mode dims with that filter (the home); null where the red is unchanged.
+   */
+  filteredAppBar?: string;
 }
 
 /**
@@ -82,6 +87,7 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     paper: '#efe4cb',
     // The app's theme on the toned paper.
     theme: (base, look) => createTheme(base, { palette: { background: { paper: look.paper } } }),
+    filteredAppBar: '#cf5a47',
   },
   dim: {
     label: texts.reader.modes.dim,
@@ -92,5 +98,6 @@ export const readingModeLooks: Record<ReadingMode, ReadingModeLook> = {
     lightText: dimmedWhite,
     paper: '#1e1e1e',
     theme: darkTheme,
+    filteredAppBar: '#911107',
   },
 };

@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type RefCallback,
 } from 'react';
@@ -42,6 +43,15 @@ export interface PageBrowserProps {
   /** A page (from 1) chosen. */
   onChoose(page: number): void;
 }
+
+/** A small picture's canvas, fitted in its box in the reading mode's look; hidden till painted. */
+export const smallPictureStyle = (painted: boolean): CSSProperties => ({
+  display: painted ? 'block' : 'none',
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  filter: 'var(--page-filter, none)',
+});
 
 /** The name the small pictures know this viewer by. */
 const viewerName = 'browser';
@@ -122,18 +132,7 @@ const Entry = memo(function Entry(props: EntryProps) {
           border: current ? `3px solid ${theme.palette.primary.main}` : '3px solid transparent',
         })}
       >
-        <canvas
-          ref={canvasRef}
-          width={0}
-          height={0}
-          style={{
-            display: painted ? 'block' : 'none',
-            width: '100%',
-            height: '100%',
-            objectFit: 'contain',
-            filter: 'var(--page-filter, none)',
-          }}
-        />
+        <canvas ref={canvasRef} width={0} height={0} style={smallPictureStyle(painted)} />
         {!painted && (
           // Where the picture will be: the page's shape is not known before it is.
           <Box sx={{ width: '70%', height: '80%', bgcolor: 'action.hover', borderRadius: 0.5 }} />

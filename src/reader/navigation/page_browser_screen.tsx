@@ -6,12 +6,14 @@ import { texts } from '../../texts.ts';
 import type { OutlineEntry } from '../../platform/pdf_engine/index.ts';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { BookContents } from './book_contents.tsx';
+import { BookmarkList } from './bookmark_list.tsx';
+import type { Bookmarks } from './bookmarks.ts';
 import { PageBrowser, type BrowserPictures } from './page_browser.tsx';
 import type { PageNames } from './page_names.ts';
 import { ReadingTheme } from '../controls/reading_controls.tsx';
 import { readingModeLooks, type ReadingMode } from '../controls/reading_mode.ts';
 
-export type BrowserView = 'pages' | 'contents';
+export type BrowserView = 'pages' | 'contents' | 'bookmarks';
 
 export interface PageBrowserScreenProps {
   names: PageNames;
@@ -24,9 +26,17 @@ export interface PageBrowserScreenProps {
   view: BrowserView;
   /** The reader's mode: in the dim one the screen is dark, as the reader is. */
   mode: ReadingMode;
+  /** The marked pages, listed in a tab of their own; none without. */
+  bookmarks?: Bookmarks | null;
   /** A page (from 1) chosen: the reader goes there, and this screen closes. */
   onChoose(page: number): void;
 }
+
+const tabLabels = (): Record<BrowserView, string> => ({
+  pages: texts.reader.pagesLabel,
+  contents: texts.reader.contentsLabel,
+  bookmarks: texts.reader.bookmarksTabLabel,
+});
 
 /**
  * Ways to any page, on a page of its own over the reader: every page's small picture, and the
@@ -34,9 +44,14 @@ export interface PageBrowserScreenProps {
  * Escape, the browser's) closes it without moving.
  */
 export function PageBrowserScreen(props: PageBrowserScreenProps) {
-  const { names, page, outline, pictures, onChoose } = props;
-  const hasContents = outline.length > 0;
-  const [view, setView] = useState<BrowserView>(hasContents ? props.view : 'pages');
+  const { names, page, outline, pictures, onChoose, bookmarks = null } = props;
+  const views: BrowserView[] = [
+    'pages',
+    ...(outline.length > 0 ? (['contents'] as const) : []),
+    ...(bookmarks ? (['bookmarks'] as const) : []),
+  ];
+  const hasTabs = views.length > 1;
+  const [view, setView] = useState<BrowserView>(views.includes(props.view) ? props.view : 'pages');
   const id = useId();
   const panel = (which: BrowserView) => ({
     id: `${id}-${which}-panel`,
@@ -63,7 +78,7 @@ export function PageBrowserScreen(props: PageBrowserScreenProps) {
           // The pages' small pictures take the reading mode's look, as the pages do.
           style={{ '--page-filter': readingModeLooks[props.mode].pageFilter } as CSSProperties}
         >
-          {hasContents && (
+          {hasTabs && (
             <Tabs
               value={view}
               onChange={(_, chosen: BrowserView) => setView(chosen)}
@@ -71,11 +86,11 @@ export function PageBrowserScreen(props: PageBrowserScreenProps) {
               aria-label={texts.reader.goToLabel}
               sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
             >
-              {(['pages', 'contents'] as const).map((which) => (
+              {views.map((which) => (
                 <Tab
                   key={which}
                   value={which}
-                  label={which === 'pages' ? texts.reader.pagesLabel : texts.reader.contentsLabel}
+                  label={tabLabels()[which]}
                   id={`${id}-${which}-tab`}
                   aria-controls={`${id}-${which}-panel`}
                   // The theme's red on white, and its grey, are too faint for a tab's text: the
@@ -89,13 +104,22 @@ export function PageBrowserScreen(props: PageBrowserScreenProps) {
             </Tabs>
           )}
           <Box
-            {...(hasContents ? panel(view) : {})}
+            {...(hasTabs ? panel(view) : {})}
             sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
           >
-            {view === 'pages' ? (
+            {view === 'pages' && (
               <PageBrowser names={names} page={page} pictures={pictures} onChoose={onChoose} />
-            ) : (
+            )}
+            {view === 'contents' && (
               <BookContents outline={outline} names={names} page={page} onChoose={onChoose} />
+            )}
+            {view === 'bookmarks' && bookmarks && (
+              <BookmarkList
+                bookmarks={bookmarks}
+                names={names}
+                pictures={pictures}
+                onChoose={onChoose}
+              />
             )}
           </Box>
         </Box>

@@ -8,9 +8,17 @@ describe('PageNames', () => {
   it('names a page by its label wherever one is named, by its number without labels', () => {
     const names = labelled();
     expect([names.indicator(2), names.pageText(2), names.documentName(2)]).toEqual([
-      'ii / 6',
-      'Page ii of 6',
-      'Zelvora, page ii of 6',
+      'ii (2 of 6)',
+      'Page ii (2 of 6)',
+      'Zelvora, page ii (2 of 6)',
+    ]);
+    // A label that is the page's place says no more than the number.
+    expect([names.indicator(6), names.pageText(6)]).toEqual(['4 (6 of 6)', 'Page 4 (6 of 6)']);
+    const counted = new PageNames(3, ['1', '2', 'A-1']);
+    expect([counted.indicator(2), counted.pageText(2), counted.indicator(3)]).toEqual([
+      '2 / 3',
+      'Page 2 of 3',
+      'A-1 (3 of 3)',
     ]);
     const plain = new PageNames(6);
     expect([plain.indicator(2), plain.pageText(2), plain.documentName(2)]).toEqual([

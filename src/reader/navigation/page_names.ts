@@ -32,19 +32,19 @@ export class PageNames {
     return this.#labels?.[page - 1] ?? String(page);
   }
 
-  /** "iv / 96": the indicator's text. */
+  /** "iv (4 of 96)", or "5 / 96": the indicator's text. */
   indicator(page: number): string {
-    return texts.reader.indicator(this.label(page), this.count);
+    return texts.reader.indicator(this.label(page), page, this.count);
   }
 
-  /** "Page iv of 96": the page spoken, and the slider's value. */
+  /** "Page iv (4 of 96)": the page spoken, and the slider's value. */
   pageText(page: number): string {
-    return texts.reader.pageOf(this.label(page), this.count);
+    return texts.reader.pageOf(this.label(page), page, this.count);
   }
 
-  /** "Zelvora, page iv of 96": the pages' name. */
+  /** "Zelvora, page iv (4 of 96)": the pages' name. */
   documentName(page: number): string {
-    return texts.reader.pagesName(this.label(page), this.count);
+    return texts.reader.pagesName(this.label(page), page, this.count);
   }
 
   /** The range the field takes, for its description: "i to 92, or 1 to 96". */

@@ -1,5 +1,6 @@
 import { texts } from '../../texts.ts';
 import type { LinkHandlers, ViewerDocument, ViewerPage } from '../../platform/pdf_engine/index.ts';
+import './page_boxes.css';
 import { watchGestures, type GestureTimings, type Point } from './gestures.ts';
 import type { ReadingPlace } from '../last_page.ts';
 import { aspectOf, PageCanvases, type PageBoxes } from '../drawing/page_canvases.ts';
@@ -15,16 +16,19 @@ import {
   pagesToKeep,
   type Arrangement,
   type PageLayout,
+  type TurnedPages,
 } from './page_layout.ts';
 import { pageAfterTurn, pagedLayout, screenTop, type ReadingLayout } from './paged_layout.ts';
 import { slideIn, tapZone, watchSideSwipes } from './page_turning.ts';
 import { readingKey } from './reading_keys.ts';
+import { tapIntent, waitsForSecondTap, type TapPlace } from './tap_intent.ts';
 import {
   clampZoom,
   pinchTransform,
   pinchZoom,
   scrollAfterPinch,
   scrollAfterZoom,
+  minZoom,
   zoomAfterDoubleTap,
   zoomAfterWheel,
   zoomStep,
@@ -98,6 +102,8 @@ export interface DocumentViewOptions {
   startPlace: ReadingPlace;
   /** In one scroll (the default), or page by page. */
   layout?: ReadingLayout;
+  /** Wider than tall: two pages side by side (the default), or one. */
+  turnedPages?: TurnedPages;
   size: ViewSize;
   devicePixelRatio(): number;
   /** With the number (from 1) of the page that shows the most, each time that changes. */
@@ -122,6 +128,8 @@ export interface DocumentViewOptions {
   onFailure(error: unknown): void;
   /** Where the book's links lead. */
   links?: LinkHandlers;
+  /** What page `index` (from 0) is called, shown in its box until it is drawn; its number else. */
+  pageName?(index: number): string;
   log(line: string): void;
 }
 
@@ -155,6 +163,7 @@ export class DocumentView {
   #settleTimer: ReturnType<typeof setTimeout> | undefined;
   #pinch: Pinch | null = null;
   #paged = false;
+  #turnedPages: TurnedPages;
   /** The scroll position the view itself set last, until the reader scrolls elsewhere. */
   #ownScroll: ScrollPosition | null = null;
   /** Where the reader was when the view last settled at its own size, to restore after a resize. */
@@ -170,7 +179,8 @@ export class DocumentView {
     this.#pageCount = count;
     const firstAspect = aspectOf(options.firstPage);
     this.#aspects = Array.from({ length: count }, () => firstAspect);
-    this.#arrangement = arrangementFor(this.#size);
+    this.#turnedPages = options.turnedPages ?? 'two';
+    this.#arrangement = arrangementFor(this.#size, this.#turnedPages);
 
     const ownerDocument = this.#scroller.ownerDocument;
     this.#sizer = ownerDocument.createElement('div');
@@ -261,8 +271,9 @@ export class DocumentView {
     watchGestures(
       this.#scroller,
       {
-        onTap: (point) => this.#onTap(point),
-        onDoubleTap: (point) => this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point)),
+        waitsForSecondTap: (point) => waitsForSecondTap(this.#tapPlace(point)),
+        onTap: (point) => this.#onTap(point, 1),
+        onDoubleTap: (point) => this.#onTap(point, 2),
       },
       signal,
       options.gestureTimings,
@@ -285,9 +296,22 @@ export class DocumentView {
     if (this.#destroyed) return;
     if (size.width === this.#size.width && size.height === this.#size.height) return;
     this.#size = size;
-    this.#arrangement = arrangementFor(size);
+    this.#arrangement = arrangementFor(size, this.#turnedPages);
     this.#relayoutKeepingPlace();
     this.#update();
+  }
+
+  /** Two pages side by side when wider than tall, or one; the page being read stays in view. */
+  setTurnedPages(turned: TurnedPages): void {
+    if (this.#destroyed || turned === this.#turnedPages) return;
+    this.#turnedPages = turned;
+    const arrangement = arrangementFor(this.#size, turned);
+    if (arrangement === this.#arrangement) return;
+    const page = this.place().page;
+    this.#arrangement = arrangement;
+    this.#layout = this.#newLayout();
+    this.#applyLayout();
+    this.goToPage(page);
   }
 
   /** Reads in one scroll, or page by page; the page being read stays the one being read. */
@@ -411,15 +435,28 @@ export class DocumentView {
     this.#stage.toggleAttribute('data-paged', this.#paged);
   }
 
-  #onTap(point: Point): void {
-    if (this.#paged) {
-      const zone = tapZone(this.#viewPoint(point).x, this.#size.width);
-      if (zone !== 0) {
-        this.turn(zone);
-        return;
-      }
+  #tapPlace(point: Point): TapPlace {
+    return {
+      zone: tapZone(this.#viewPoint(point).x, this.#size.width),
+      paged: this.#paged,
+      zoomed: this.#zoom > minZoom,
+    };
+  }
+
+  #onTap(point: Point, taps: 1 | 2): void {
+    const intent = tapIntent(this.#tapPlace(point), taps);
+    switch (intent.action) {
+      case 'turn':
+        this.turn(intent.direction);
+        break;
+      case 'controls':
+        this.#options.onTap?.();
+        break;
+      case 'zoom':
+        // The table's zoom, in or to the fit, is the one the double tap goes to from here.
+        this.zoomTo(zoomAfterDoubleTap(this.#zoom), this.#viewPoint(point));
+        break;
     }
-    this.#options.onTap?.();
   }
 
   #scrollPosition(): ScrollPosition {
@@ -523,6 +560,8 @@ export class DocumentView {
     const element = ownerDocument.createElement('div');
     element.setAttribute('role', 'img');
     element.setAttribute('aria-label', texts.reader.page(String(index + 1)));
+    // Shown in the box while it holds neither its drawing nor its picture (page_boxes.css).
+    element.dataset.pageName = this.#options.pageName?.(index) ?? String(index + 1);
     Object.assign(element.style, {
       position: 'absolute',
       background: pagePaper,

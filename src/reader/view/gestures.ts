@@ -3,7 +3,12 @@ import type { Point } from '../../platform/pdf_engine/definitions.ts';
 export type { Point };
 
 export interface GestureHandlers {
-  /** A single tap: no second tap followed within the double-tap interval. */
+  /**
+   * Whether a tap at `point` waits for a second one before it counts as a single tap. Where it
+   * does not, each tap is reported at once and none makes a double tap.
+   */
+  waitsForSecondTap(point: Point): boolean;
+  /** A single tap: at once, or once no second tap followed within the double-tap interval. */
   onTap(point: Point): void;
   onDoubleTap(point: Point): void;
 }
@@ -30,8 +35,9 @@ function pointOf(touch: Touch): Point {
 /**
  * Reports taps and double taps on `element`; scrolling is left to the browser and pinches to
  * the engine. A single tap is the browser's click (none comes at the end of a scroll or a
- * pinch), told apart from the first of two taps by waiting the interval. Stops listening when
- * `signal` aborts.
+ * pinch), told apart from the first of two taps by waiting the interval, only where the
+ * handlers say a second tap would mean something else; elsewhere each click is a tap at once.
+ * Stops listening when `signal` aborts.
  */
 export function watchGestures(
   element: HTMLElement,
@@ -79,6 +85,10 @@ export function watchGestures(
       lastTap = null;
       return;
     }
+    if (!handlers.waitsForSecondTap(ended)) {
+      lastTap = null;
+      return;
+    }
     if (
       lastTap &&
       ended.time - lastTap.time < interval &&
@@ -96,12 +106,18 @@ export function watchGestures(
   const onClick = (event: MouseEvent) => {
     // A link in the book does what it says; it is no tap on the page.
     if (event.target instanceof Element && event.target.closest('a[href]')) return;
+    const point = { x: event.clientX, y: event.clientY };
+    if (!handlers.waitsForSecondTap(point)) {
+      // However quickly the taps come, each one counts.
+      cancelPendingTap();
+      handlers.onTap(point);
+      return;
+    }
     // The second click of a mouse's double click: the dblclick follows.
     if (event.detail > 1) {
       cancelPendingTap();
       return;
     }
-    const point = { x: event.clientX, y: event.clientY };
     cancelPendingTap();
     pendingTap = setTimeout(() => {
       pendingTap = undefined;
@@ -110,7 +126,10 @@ export function watchGestures(
   };
 
   const onDoubleClick = (event: MouseEvent) => {
-    doubleTap({ x: event.clientX, y: event.clientY });
+    const point = { x: event.clientX, y: event.clientY };
+    // Its two clicks were taps of their own.
+    if (!handlers.waitsForSecondTap(point)) return;
+    doubleTap(point);
   };
 
   const options = { signal, passive: false } as const;

@@ -53,12 +53,14 @@ describe('layoutPages', () => {
 
 describe('arrangement', () => {
   it.each([
-    // view → arrangement
-    [{ width: 915, height: 356 }, 'pairs'],
-    [{ width: 412, height: 859 }, 'column'],
-    [{ width: 500, height: 500 }, 'column'],
-  ] as const)('%j → %s', (view, arrangement) => {
-    expect(arrangementFor(view)).toBe(arrangement);
+    // view, pages when turned → arrangement
+    [{ width: 915, height: 356 }, 'two', 'pairs'],
+    [{ width: 915, height: 356 }, 'one', 'column'],
+    [{ width: 412, height: 859 }, 'two', 'column'],
+    [{ width: 412, height: 859 }, 'one', 'column'],
+    [{ width: 500, height: 500 }, 'two', 'column'],
+  ] as const)('%j with %s pages turned → %s', (view, turned, arrangement) => {
+    expect(arrangementFor(view, turned)).toBe(arrangement);
   });
 
   const [tall, wide] = [1.41, 0.7];

@@ -1,3 +1,7 @@
+import type { TurnedPages } from '../../stored/schema.ts';
+
+export type { TurnedPages };
+
 /** Room between two rows of pages at 1×, in CSS pixels. */
 export const pageGap = 8;
 
@@ -26,10 +30,11 @@ export interface ViewBox {
 
 /**
  * Rows fit to the height when the view is wider than tall: portrait pages of a picture book
- * side by side, as printed, and any other page whole on the screen.
+ * side by side, as printed, and any other page whole on the screen; unless the reader wants
+ * one page at a time there too, fit to the width as upright.
  */
-export function arrangementFor(view: ViewBox): Arrangement {
-  return view.width > view.height ? 'pairs' : 'column';
+export function arrangementFor(view: ViewBox, turned: TurnedPages = 'two'): Arrangement {
+  return view.width > view.height && turned === 'two' ? 'pairs' : 'column';
 }
 
 /** A page's height over its width, at which it counts as portrait and has a neighbour. */

@@ -2,11 +2,13 @@ package com.brevantis.zelvora;
 
 import android.content.ComponentCallbacks2;
 import android.os.Bundle;
+import android.view.KeyEvent;
 import android.view.ViewGroup;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.PluginHandle;
 import com.getcapacitor.WebViewListener;
 import java.util.ArrayDeque;
 
@@ -33,9 +35,10 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
-        // Both go to the builder, from which super.onCreate builds the bridge: later would be too late.
+        // Each goes to the builder, from which super.onCreate builds the bridge: later would be too late.
         registerPlugin(StorageSpacePlugin.class);
         registerPlugin(BookDownloadPlugin.class);
+        registerPlugin(VolumeKeysPlugin.class);
         bridgeBuilder.addWebViewListener(new WebViewListener() {
             // WebView calls this from Android 8.0 (API 26), where the renderer has a process of its
             // own. On Android 7 (API 24, 25) it never comes: the renderer runs inside the app's
@@ -80,5 +83,16 @@ public class MainActivity extends BridgeActivity {
         if (level >= ComponentCallbacks2.TRIM_MEMORY_RUNNING_LOW && bridge != null) {
             bridge.triggerWindowJSEvent("memorypressure");
         }
+    }
+
+    @Override
+    public boolean dispatchKeyEvent(KeyEvent event) {
+        // The reader may take the volume keys to turn its pages; every other key, and those
+        // whenever it has not asked for them, go on to the system.
+        PluginHandle volumeKeys = bridge != null ? bridge.getPlugin("VolumeKeys") : null;
+        if (volumeKeys != null && volumeKeys.getInstance() instanceof VolumeKeysPlugin plugin && plugin.handle(event)) {
+            return true;
+        }
+        return super.dispatchKeyEvent(event);
     }
 }
