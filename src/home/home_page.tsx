@@ -26,7 +26,6 @@ import type { HomeServices } from './home_services.ts';
 import { _MyHomePageState } from './home_state.ts';
 import { progressLine } from './progress_words.ts';
 import { texts } from '../texts.ts';
-import type { BookMenuViewProps } from './book_menu_view.tsx';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { useNavigator } from '../navigation/index.ts';
 import { TitleBar } from '../ui/title_bar.tsx';
@@ -137,8 +136,9 @@ function DownloadWords({ state }: { state: _MyHomePageState }) {
 }
 
 // The menu and its question are fetched when first opened: most runs never open them.
-const bookMenuView = lazyPart<BookMenuViewProps>(
-  () => import('./book_menu_view.tsx').then((view) => view.default),
+const bookMenuView = lazyPart(
+  () => import('./book_menu_view.tsx'),
+  (view) => view.default,
   { loading: null, failed: (tryAgain) => <PartUnavailable onTryAgain={tryAgain} /> },
 );
 

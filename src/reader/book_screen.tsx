@@ -49,18 +49,22 @@ function ReaderPlaceholder({ children }: { children: ReactNode }) {
 }
 
 // The viewer's own code comes after start-up or with the reader, not with the home screen.
-const pdfViewer = lazyPart(() => import('./pdf_viewer.tsx').then((viewer) => viewer.PdfViewer), {
-  loading: (
-    <ReaderPlaceholder>
-      <CircularProgress aria-label={texts.reader.openingLabel} />
-    </ReaderPlaceholder>
-  ),
-  failed: (tryAgain) => (
-    <ReaderPlaceholder>
-      <PartUnavailable onTryAgain={tryAgain} />
-    </ReaderPlaceholder>
-  ),
-});
+const pdfViewer = lazyPart(
+  () => import('./pdf_viewer.tsx'),
+  (viewer) => viewer.PdfViewer,
+  {
+    loading: (
+      <ReaderPlaceholder>
+        <CircularProgress aria-label={texts.reader.openingLabel} />
+      </ReaderPlaceholder>
+    ),
+    failed: (tryAgain) => (
+      <ReaderPlaceholder>
+        <PartUnavailable onTryAgain={tryAgain} />
+      </ReaderPlaceholder>
+    ),
+  },
+);
 
 export const preloadReader = pdfViewer.preload;
 

@@ -69,8 +69,9 @@ export function PlainMessage({ message, onClose }: MessageProps) {
 
 // Most runs never show a message, so its components are fetched after start-up or with
 // the first message, whichever comes first.
-const snackbarView = lazyPart<MessageProps>(
-  () => import('./snackbar_view.tsx').then((view) => view.default),
+const snackbarView = lazyPart(
+  () => import('./snackbar_view.tsx'),
+  (view) => view.default,
   { loading: null, failed: (_tryAgain, props) => <PlainMessage {...props} /> },
 );
 

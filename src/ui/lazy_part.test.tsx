@@ -11,11 +11,12 @@ function Greeting({ name }: { name: string }) {
 /** A part whose loads the test answers one by one. */
 function scriptedPart() {
   const loads: { resolve(): void; reject(error: Error): void }[] = [];
-  const part = lazyPart<{ name: string }>(
+  const part = lazyPart(
     () =>
-      new Promise((resolve, reject) => {
-        loads.push({ resolve: () => resolve(Greeting), reject });
+      new Promise<{ Greeting: typeof Greeting }>((resolve, reject) => {
+        loads.push({ resolve: () => resolve({ Greeting }), reject });
       }),
+    (module) => module.Greeting,
     {
       loading: <p>Loading</p>,
       failed: (tryAgain) => <PartUnavailable onTryAgain={tryAgain} />,

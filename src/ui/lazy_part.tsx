@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { texts } from '../texts.ts';
+import { importAgain } from './import_again.ts';
 
 /** What stands in a lazy part's place while its code is on the way, and when it failed to come. */
 export interface PartStandIns<P extends object = object> {
@@ -26,19 +27,24 @@ export interface LazyPart<P extends object> {
  * React's `lazy` with what it lacks without a network. A failed load takes only this part
  * down: its stand-in offers "Try again", and React hands the failure on to the root's
  * report of caught errors. React's lazy remembers a failure for good, so each try gets a
- * fresh one. And once the code is at hand the part is drawn in the frame of its first use,
- * not one fetch later.
+ * fresh one, and so does the browser's import (see importAgain). And once the code is at
+ * hand the part is drawn in the frame of its first use, not one fetch later.
+ * `importModule` is a plain `import()` of the part's module, for the build to split off;
+ * `pick` takes the part from it.
  */
-export function lazyPart<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+export function lazyPart<M, P extends object>(
+  importModule: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
   standIns: PartStandIns<P>,
 ): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const load = importAgain(importModule);
 
   const fetchCode = () => {
     pending ??= load().then(
-      (component) => {
+      (module) => {
+        const component = pick(module);
         loaded = component;
         return { default: component };
       },

@@ -84,8 +84,20 @@ function setUp({ controlled }: { controlled: boolean }) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('keepWithServiceWorker', () => {
-  it('is a platform error where the browser runs no service worker', async () => {
-    const host = { navigator: {}, document: new EventTarget(), location: {} };
+  it.each([
+    ['runs none', {}],
+    [
+      'blocks the registration',
+      // As Chromium does under a test tool's block: the registration resolves to nothing.
+      {
+        serviceWorker: Object.assign(new EventTarget(), {
+          controller: null,
+          register: async () => undefined,
+        }),
+      },
+    ],
+  ])('is a platform error where the browser %s', async (_case, navigator) => {
+    const host = { navigator, document: new EventTarget(), location: {} };
     await expect(
       keepWithServiceWorker({
         scriptUrl: 'sw.js',

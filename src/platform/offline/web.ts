@@ -56,13 +56,20 @@ export async function keepWithServiceWorker({
     onNewVersion({ activate: () => host.location.reload() });
   });
 
-  let registration: ServiceWorkerRegistration;
+  // A browser driven by a test tool may block the registration: it then resolves to nothing.
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await container.register(scriptUrl, { scope: './' });
   } catch (error) {
     throw new PlatformError(
       'REGISTER_FAILED',
       `Keep the app offline: registering "${scriptUrl}" failed: ${reason(error)}`,
+    );
+  }
+  if (!registration) {
+    throw new PlatformError(
+      'UNAVAILABLE',
+      `Keep the app offline: this browser blocks the service worker "${scriptUrl}".`,
     );
   }
 
