@@ -41,7 +41,7 @@ describe('plugin headers of the Android page', () => {
     }
   });
 
-  it("declares Capacitor's core plugins, the seven npm plugins and the app's own two with their own methods and those every plugin has", async () => {
+  it("declares Capacitor's core plugins, the seven npm plugins and the app's own three with their own methods and those every plugin has", async () => {
     const headers = await pluginHeaders();
     assert.deepEqual(headers.map((header) => header.name).sort(), [
       'App',
@@ -56,6 +56,7 @@ describe('plugin headers of the Android page', () => {
       'Share',
       'StorageSpace',
       'SystemBars',
+      'VolumeKeys',
       'WebView',
     ]);
     const methods = (name: string) => headers.find((header) => header.name === name)!.methods;
