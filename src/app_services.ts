@@ -5,7 +5,8 @@ import { downloadLimits } from './config/settings.ts';
 import { Capacitor } from '@capacitor/core';
 import { arrivalEndMessage, BookArrivals } from './download/book_arrivals.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
-import { preferenceResumeRecords } from './stored/resume_records.ts';
+import { createBookNews } from './book/book_news.ts';
+import { preferenceResumeRecords } from './book/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
 import type { BookDownloader } from './download/definitions.ts';
 import type { DownloadActivity } from './offline_keeper.ts';
@@ -161,7 +162,6 @@ export function createAppServices(): AppServices {
         release: () => void pdfProbe().then((probe) => probe.release(), ignore),
       },
       resumeRecords,
-      lock: createSharedLock('zelvora-book-download'),
       timeoutMs: downloadLimits.timeoutMs,
       retryPausesMs: downloadLimits.retryPausesMs,
       retryTopUpMs: downloadLimits.retryTopUpMs,
@@ -185,6 +185,9 @@ export function createAppServices(): AppServices {
       editionCheck: async (options) =>
         (await import('./platform/transfer/edition_check.ts')).createEditionCheck()(options),
       downloader: downloads.downloader,
+      // The book's keeper takes the lock around each download and delete, and its records.
+      lock: createSharedLock('zelvora-book-download'),
+      news: createBookNews('zelvora-book'),
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { AppControl } from '../platform/app/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
 import type { BookArrivals } from '../download/book_arrivals.ts';
+import type { BookNews } from '../book/book_news.ts';
+import type { SharedLock } from '../platform/locks/index.ts';
 import type { BookDownloader } from '../download/definitions.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
 import type { FileStore } from '../platform/files/index.ts';
@@ -37,6 +39,10 @@ export interface HomeServices {
   now(): number;
   /** Asks the publisher, without the body, whether the book changed since the copy named. */
   editionCheck: EditionCheck;
+  /** The download lock every window of the app shares; this window's own when absent. */
+  lock?: SharedLock;
+  /** The app's other windows, told of each change to the book; none when absent. */
+  news?: BookNews;
   /** The reader's page on the stored book at `path`, which the main button opens. */
   readerPage(path: string, actions: ReaderActions): ReactNode;
 }

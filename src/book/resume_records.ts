@@ -1,6 +1,6 @@
 import type { ResumeRecordStore } from '../download/definitions.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
-import { partialDownload, readStored, writeStored } from './schema.ts';
+import { partialDownload, readStored, writeStored } from '../stored/schema.ts';
 
 /**
  * The resume record kept in the preference store, beside the saved download record and apart

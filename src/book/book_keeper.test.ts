@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { createWebLock } from '../platform/locks/web.ts';
+import { PlatformError } from '../platform/platform_error.ts';
+import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
+import { samplePdf } from '../test_support/fake_download.ts';
+import { fakeServices, settle } from '../test_support/fake_services.ts';
+import { NewsBetweenWindows } from '../test_support/fake_windows.ts';
+import { BookKeeper } from './book_keeper.ts';
+
+const url = 'https://brevantis.com/pdf/book.pdf';
+const name = 'book.pdf';
+const bookPath = `/documents/${name}`;
+const storedRecords = {
+  downloaded: 'true',
+  pathPDF: JSON.stringify(bookPath),
+  bookEdition: JSON.stringify(
+    JSON.stringify({ url, etag: '"e1"', lastModified: null, pages: 12, checkedAt: 0 }),
+  ),
+};
+
+/** Windows of the app over one store, one documents directory, one lock and one channel. */
+function windows(stored: Record<string, string> = storedRecords) {
+  const shared = fakeServices(stored);
+  if (stored.downloaded) shared.files.files.set(bookPath, samplePdf);
+  const lock = createWebLock('book', undefined);
+  const news = new NewsBetweenWindows();
+  const open = async () => {
+    const keeper = new BookKeeper(
+      {
+        ...shared,
+        preferences: new PreferenceStoreOpener(shared.backend),
+        lock,
+        news: news.window(),
+      },
+      { url, name },
+    );
+    await keeper.open();
+    return keeper;
+  };
+  return { shared, news, open };
+}
+
+describe('BookKeeper', () => {
+  describe('deleting the book', () => {
+    it('refused while another window downloads, changes no record and keeps the file', async () => {
+      const { shared, open } = windows();
+      const [a, b] = [await open(), await open()];
+      void a.download({ replacing: true });
+      await settle();
+      const before = new Map(shared.backend.entries);
+
+      await expect(b.remove()).rejects.toMatchObject({ code: 'BUSY' });
+      expect(shared.backend.entries).toEqual(before);
+      expect(shared.files.files.has(bookPath)).toBe(true);
+      expect(b.isStored()).toBe(true);
+    });
+
+    it('keeps every record when the files cannot be removed', async () => {
+      const { shared, open } = windows();
+      const a = await open();
+      const failure = new PlatformError('FILESYSTEM', 'Remove: the disk said no.');
+      shared.downloader.removeBook = () => Promise.reject(failure);
+
+      await expect(a.remove()).rejects.toBe(failure);
+      expect(Object.fromEntries(shared.backend.entries)).toEqual(storedRecords);
+    });
+
+    it('removes the files, then the records, and the other windows see it', async () => {
+      const { shared, news, open } = windows();
+      const [a, b] = [await open(), await open()];
+      await a.remove();
+
+      expect(shared.downloader.removed).toEqual([name]);
+      expect([...shared.backend.entries.keys()]).toEqual([]);
+      expect(news.announced).toEqual([{ kind: 'changed' }]);
+      await settle();
+      expect(b.isStored()).toBe(false);
+    });
+  });
+
+  describe('one download at a time across windows', () => {
+    it.each([
+      // what is stored when both windows press, and so what the press is
+      ['a new edition', storedRecords],
+      ['the first copy', {}],
+    ])('a window that waited for another fetching %s takes its copy', async (_what, stored) => {
+      const { shared, open } = windows(stored);
+      const [a, b] = [await open(), await open()];
+      const replacing = a.isStored();
+      const first = a.download({ replacing });
+      const second = b.download({ replacing });
+      await settle();
+      expect(shared.downloader.requests).toHaveLength(1);
+
+      shared.downloader.edition = { etag: '"e2"', lastModified: null };
+      shared.downloader.last.succeed();
+      await expect(first).resolves.toMatchObject({ path: bookPath });
+      await expect(second).resolves.toMatchObject({
+        path: bookPath,
+        edition: { etag: '"e2"' },
+      });
+      expect(shared.downloader.requests).toHaveLength(1);
+      expect(b.isStored()).toBe(true);
+    });
+
+    it('fetches itself once the other window’s download failed', async () => {
+      const { shared, open } = windows({});
+      const [a, b] = [await open(), await open()];
+      const first = a.download({ replacing: false });
+      const second = b.download({ replacing: false });
+      await settle();
+      shared.downloader.last.fail(new PlatformError('NETWORK', 'Download: cut.'));
+      await expect(first).rejects.toMatchObject({ code: 'NETWORK' });
+      await settle();
+
+      expect(shared.downloader.requests).toHaveLength(2);
+      shared.downloader.last.succeed();
+      await expect(second).resolves.toMatchObject({ path: bookPath });
+    });
+
+    it('Cancel while waiting for the other window stops at once, and fetches nothing after', async () => {
+      const { shared, open } = windows({});
+      const [a, b] = [await open(), await open()];
+      const first = a.download({ replacing: false });
+      const second = b.download({ replacing: false });
+      b.cancel();
+      await expect(second).rejects.toMatchObject({ code: 'CANCELLED' });
+
+      shared.downloader.last.fail(new PlatformError('NETWORK', 'Download: cut.'));
+      await expect(first).rejects.toMatchObject({ code: 'NETWORK' });
+      await settle();
+      expect(shared.downloader.requests).toHaveLength(1);
+    });
+
+    it('shows another window’s progress until that download ends', async () => {
+      const { shared, open } = windows({});
+      const [a, b] = [await open(), await open()];
+      const seen: unknown[] = [];
+      b.subscribe(() => seen.push(b.elsewhere));
+      void a.download({ replacing: false });
+      await settle();
+      shared.downloader.last.progress(500, 1000);
+      shared.downloader.last.progress(501, 1000);
+      await settle();
+      expect(b.elsewhere).toEqual({ receivedBytes: 500, totalBytes: 1000 });
+
+      shared.downloader.last.succeed();
+      await settle();
+      await settle();
+      expect(b.elsewhere).toBeNull();
+      expect(b.isStored()).toBe(true);
+      expect(seen.at(-1)).toBeNull();
+    });
+  });
+});

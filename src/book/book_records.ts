@@ -1,0 +1,102 @@
+import type { BookEdition } from '../download/definitions.ts';
+import type { PreferenceStore } from '../platform/preferences/index.ts';
+import {
+  bookEdition,
+  downloaded,
+  pathPDF,
+  readerPlace,
+  readStored,
+  writeStored,
+  type EditionRecord,
+} from '../stored/schema.ts';
+
+/*
+ * The only writes of the stored copy's records ("downloaded", "pathPDF", its edition, and the
+ * place read when a new edition drops it). The resume record of the part is written beside
+ * them, in resume_records.ts. Callers hold the download lock and have finished with the files:
+ * a record is written only once what it names is true on disk.
+ */
+
+/** What the download learnt of the copy it stored. */
+export interface StoredCopy {
+  path: string;
+  /** Its page count, where known. */
+  pages: number | null;
+  /** How the publisher named it, where the platform showed the reply's headers. */
+  edition: BookEdition | null;
+}
+
+/** Settles once every write has reached storage; each that failed is reported, none rejects. */
+function settled(writes: Promise<void>[], report: (error: unknown) => void): Promise<void> {
+  return Promise.all(writes.map((write) => write.catch(report))).then(() => undefined);
+}
+
+/**
+ * Records the copy now stored at `path`: "downloaded", then "pathPDF", then its edition. The
+ * place read in an earlier copy goes when the page count changed, so that a book of another
+ * length opens at its start. Memory has every write when this returns; storage follows.
+ */
+export function recordStoredCopy(
+  prefs: PreferenceStore,
+  { path, pages, edition }: StoredCopy,
+  { url, now, report }: { url: string; now: number; report: (error: unknown) => void },
+): Promise<void> {
+  const earlier = readStored(prefs, bookEdition);
+  const writes = [downloaded.write(prefs, true), pathPDF.write(prefs, path)];
+  if (earlier?.pages != null && pages !== null && earlier.pages !== pages) {
+    writes.push(prefs.remove(readerPlace.key));
+  }
+  // A copy the publisher named in no way is kept on record too: its page count, and a record
+  // that changes with every copy stored, which another window waiting to download sees.
+  const record: EditionRecord = {
+    url,
+    etag: edition?.etag ?? null,
+    lastModified: edition?.lastModified ?? null,
+    pages,
+    checkedAt: now,
+  };
+  writes.push(writeStored(prefs, bookEdition, record));
+  return settled(writes, report);
+}
+
+/** Notes that the publisher was asked about the stored copy at `now`. */
+export function recordEditionAsked(
+  prefs: PreferenceStore,
+  record: EditionRecord,
+  now: number,
+): Promise<void> {
+  return writeStored(prefs, bookEdition, { ...record, checkedAt: now });
+}
+
+/** Forgets the stored copy, after its files are gone: the main button offers "Download". */
+export function forgetStoredCopy(
+  prefs: PreferenceStore,
+  report: (error: unknown) => void,
+): Promise<void> {
+  const keys = [downloaded.key, pathPDF.key, bookEdition.key];
+  return settled(
+    keys.map((key) => prefs.remove(key)),
+    report,
+  );
+}
+
+/**
+ * What names the stored copy as recorded now: it changes whenever a copy is stored or deleted,
+ * in this window or another.
+ */
+export function storedCopyStamp(prefs: PreferenceStore): string {
+  const read = (key: string) => {
+    try {
+      return prefs.readText(key);
+    } catch {
+      return null;
+    }
+  };
+  let isDownloaded: boolean | null;
+  try {
+    isDownloaded = prefs.readBoolean(downloaded.key);
+  } catch {
+    isDownloaded = null;
+  }
+  return JSON.stringify([isDownloaded, read(pathPDF.key), read(bookEdition.key)]);
+}
