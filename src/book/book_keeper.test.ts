@@ -132,6 +132,16 @@ describe('BookKeeper', () => {
       expect(shared.downloader.requests).toHaveLength(1);
     });
 
+    it('leaves at start the part another window writes', async () => {
+      const { shared, open } = windows({});
+      const [a, b] = [await open(), await open()];
+      shared.downloader.interrupted = true;
+      void a.download({ replacing: false });
+      await settle();
+      expect(await b.start()).toEqual({ interrupted: false, whole: false });
+      expect(shared.downloader.discarded).toEqual([]);
+    });
+
     it('shows another window’s progress until that download ends', async () => {
       const { shared, open } = windows({});
       const [a, b] = [await open(), await open()];

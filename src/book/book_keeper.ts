@@ -1,5 +1,4 @@
 import type { Arrival, BookArrivals } from '../download/book_arrivals.ts';
-import { singleWindowLock } from '../download/book_downloader.ts';
 import { cancelledDownload, type BookDownloader } from '../download/definitions.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
 import type { FileStore } from '../platform/files/index.ts';
@@ -19,6 +18,12 @@ import {
 } from './book_records.ts';
 
 export type { StoredCopy };
+
+/** For a single window, where nothing else downloads. */
+export const singleWindowLock: SharedLock = {
+  run: (work) => work(false),
+  runIfFree: (work) => work(),
+};
 
 /** The publisher is asked for a new edition at most this often. */
 export const editionCheckIntervalMs = 24 * 60 * 60 * 1000;
@@ -140,13 +145,15 @@ export class BookKeeper {
 
   /**
    * At start: clears away a part that an app killed mid-download left without a record. Says
-   * whether one was there, for the download to carry on. Another window's download keeps its part.
+   * whether one was there, for the download to carry on, or whether a part with its record is
+   * whole, for the download to move into place without a request. Another window's download
+   * keeps its part.
    */
-  async start(): Promise<{ interrupted: boolean }> {
+  async start(): Promise<{ interrupted: boolean; whole: boolean }> {
     const outcome = await this.#lock.runIfFree(() =>
       this.#services.downloader.discardPartial({ name: this.#name }),
     );
-    return outcome ?? { interrupted: false };
+    return outcome ?? { interrupted: false, whole: false };
   }
 
   /**

@@ -791,6 +791,20 @@ describe('_MyHomePageState', () => {
       expect(state.isDownloading).toBe(false);
     });
 
+    it('moves a part that came whole before the app ended into place, offline too, with no word', async () => {
+      const services = fakeServices();
+      services.downloader.whole = true;
+      services.network.offline = true;
+      const state = new _MyHomePageState(services);
+      await state.attach();
+      expect(services.downloader.requests).toHaveLength(1);
+      expect(services.snackbar.getSnapshot()).toBeNull();
+
+      services.downloader.last.succeed();
+      await settle();
+      expect(state.isDownloaded).toBe(true);
+    });
+
     it.each([
       // saved record, whether the download carries on by itself
       [{}, true],

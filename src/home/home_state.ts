@@ -97,7 +97,7 @@ export class _MyHomePageState {
   attach(): Promise<void> {
     const discarded = this.book.start().catch((error: unknown) => {
       this.services.reportError(error);
-      return { interrupted: false };
+      return { interrupted: false, whole: false };
     });
     const opened = this.book
       .open()
@@ -106,8 +106,14 @@ export class _MyHomePageState {
         void this.#lookForNewEdition();
       })
       .catch(this.services.reportError);
-    return Promise.all([discarded, opened]).then(([{ interrupted }]) => {
-      if (!interrupted || this.isDownloaded || this.#downloading) return;
+    return Promise.all([discarded, opened]).then(([{ interrupted, whole }]) => {
+      if (this.#downloading) return;
+      // The book came whole before the app ended: its download only checks it and moves it.
+      if (whole) {
+        void this.#startDownload({ needsNetwork: false });
+        return;
+      }
+      if (!interrupted || this.isDownloaded) return;
       // Offline, the next press carries on; no need to say so at start.
       if (this.services.network.isOffline()) return;
       this.services.snackbar.show(interruptedDownloadMessage, 'info');
@@ -338,8 +344,8 @@ export class _MyHomePageState {
   }
 
   /** Resolves true once the book is stored and recorded, false when the reader was told it failed. */
-  #startDownload(): Promise<boolean> {
-    if (this.services.network.isOffline()) {
+  #startDownload({ needsNetwork = true } = {}): Promise<boolean> {
+    if (needsNetwork && this.services.network.isOffline()) {
       // The platform knows: nothing to try, and no reason to keep the reader waiting.
       this.services.snackbar.show(offlineMessage, 'error');
       return Promise.resolve(false);

@@ -184,9 +184,16 @@ export class ScriptedDownloader implements BookDownloader {
   /** Whether the next start finds a partial file, as after an app that ended mid-download. */
   interrupted = false;
 
-  async discardPartial({ name }: { name: string }): Promise<{ interrupted: boolean }> {
+  /** Whether the next start finds a whole part with its record, as after an app that ended before the move. */
+  whole = false;
+
+  async discardPartial({
+    name,
+  }: {
+    name: string;
+  }): Promise<{ interrupted: boolean; whole: boolean }> {
     this.discarded.push(name);
-    return { interrupted: this.interrupted };
+    return { interrupted: this.interrupted, whole: this.whole };
   }
 
   async removeBook({ name }: { name: string }): Promise<void> {
