@@ -1,0 +1,163 @@
+// The book's life across the app's windows and restarts: a delete refused in one window while
+// another downloads, two windows pressing at once, a reload between the last byte and the move.
+// Each case ends with the book readable, fetched once, and the right words.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  partialBookFileName,
+  preferenceKeyPrefix,
+  webDocumentsFolder,
+} from './fixtures/app_constants.ts';
+import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
+import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import { HomePage } from './support/home_page.ts';
+import { phoneApp, type Phone } from './support/phone_app.ts';
+import {
+  bookFileName,
+  savedRecord,
+  sha256OfFile,
+  storedNames,
+  storedSha256,
+} from './support/stored_book.ts';
+
+/** A second window of the same phone: the same storage, its own page. */
+async function secondWindow(phone: Phone): Promise<{ page: Page; home: HomePage }> {
+  const page = await phone.context.newPage();
+  await page.goto(phone.page.url());
+  return { page, home: new HomePage(page) };
+}
+
+/** Holds the publisher's next answers to a GET of the book until `release`; `asked` once one came. */
+function holdBook(publisher: PublisherServer) {
+  let release = () => {};
+  let heard = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const asked = new Promise<void>((resolve) => (heard = resolve));
+  publisher.holdBookRequest = () => {
+    heard();
+    return gate;
+  };
+  return {
+    asked,
+    release: () => {
+      publisher.holdBookRequest = null;
+      release();
+    },
+  };
+}
+
+describe("the book's life in every window", () => {
+  let publisher: PublisherServer;
+  let bookFile = '';
+
+  before(async () => {
+    bookFile = await ensureSampleBook('small');
+    publisher = await startPublisherServer({ https: true, bookFile });
+  });
+  const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
+  after(() => publisher?.close());
+
+  it('a delete refused while another window downloads changes no record, and the book reads on', async () => {
+    publisher.reset();
+    const phone = await suite.open();
+    await phone.home.press('Download');
+    await phone.home.waitForMainButton('Read Book');
+    const other = await secondWindow(phone);
+    await other.home.waitForMainButton('Read Book');
+
+    // The first window downloads again, holding the lock: its record names a book that is gone.
+    const held = holdBook(publisher);
+    await phone.page.evaluate(
+      (prefix) => localStorage.setItem(`${prefix}pathPDF`, JSON.stringify('/documents/gone.pdf')),
+      preferenceKeyPrefix,
+    );
+    await phone.page.reload();
+    await phone.home.press('Read Book');
+    await held.asked;
+
+    await other.page.getByRole('button', { name: 'Book options' }).click();
+    await other.page.getByRole('menuitem', { name: /^Delete downloaded book/ }).click();
+    await other.page
+      .getByRole('dialog', { name: 'Delete the downloaded book?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await other.home.alert('The book could not be deleted. Please try again.').waitFor();
+    await other.home.waitForMainButton('Read Book');
+    assert.equal((await savedRecord(other.page)).downloaded, 'true');
+    assert.ok((await storedNames(other.page)).includes(bookFileName));
+
+    held.release();
+    await phone.home.waitForMainButton('Read Book');
+    await other.page.reload();
+    await other.home.waitForMainButton('Read Book');
+    await other.home.press('Read Book');
+    await other.page.getByRole('button', { name: 'Back' }).waitFor();
+    assert.equal(await storedSha256(other.page, bookFileName), await sha256OfFile(bookFile));
+    assert.deepEqual(phone.console.problems, []);
+  });
+
+  it('a press in a second window while the first downloads joins it: one request', async () => {
+    publisher.reset();
+    const phone = await suite.open();
+    const other = await secondWindow(phone);
+    await phone.home.waitForMainButton('Download');
+    await other.home.waitForMainButton('Download');
+
+    const held = holdBook(publisher);
+    await phone.home.press('Download');
+    await held.asked;
+    await other.home.press('Download');
+    held.release();
+
+    for (const window of [phone, other]) await window.home.waitForMainButton('Read Book');
+    assert.equal(publisher.requests, 1);
+    assert.deepEqual(await storedNames(other.page), [bookFileName]);
+  });
+
+  it('a reload between the last byte and the move keeps the whole part: checked, moved, not fetched', async () => {
+    publisher.reset();
+    const phone = await suite.open();
+    await phone.home.press('Download');
+    await phone.home.waitForMainButton('Read Book');
+    assert.equal(publisher.requests, 1);
+    const bytes = await readFile(bookFile);
+
+    // As an app ended after the body's last byte, before the move: the part and its record.
+    await phone.page.evaluate(
+      async ({ folder, book, part, prefix, url, size }) => {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+        const file = await (await documents.getFileHandle(book)).getFile();
+        const writable = await (
+          await documents.getFileHandle(part, { create: true })
+        ).createWritable();
+        await writable.write(await file.arrayBuffer());
+        await writable.close();
+        await documents.removeEntry(book);
+        const edition = JSON.parse(
+          JSON.parse(localStorage.getItem(`${prefix}bookEdition`)!) as string,
+        ) as { etag: string };
+        const record = { url, validator: edition.etag, totalBytes: size };
+        localStorage.setItem(`${prefix}partialDownload`, JSON.stringify(JSON.stringify(record)));
+        for (const key of ['downloaded', 'pathPDF', 'bookEdition']) {
+          localStorage.removeItem(`${prefix}${key}`);
+        }
+      },
+      {
+        folder: webDocumentsFolder,
+        book: bookFileName,
+        part: partialBookFileName,
+        prefix: preferenceKeyPrefix,
+        url: publisher.bookUrl,
+        size: bytes.length,
+      },
+    );
+    await phone.page.reload();
+    await phone.home.waitForMainButton('Read Book');
+    assert.equal(publisher.requests, 1);
+    assert.deepEqual(await storedNames(phone.page), [bookFileName]);
+    assert.equal(await storedSha256(phone.page, bookFileName), await sha256OfFile(bookFile));
+    assert.deepEqual(phone.console.problems, []);
+  });
+});
