@@ -45,6 +45,9 @@ export const newEditionLabel = 'Download';
 /** Stops a download under way. */
 export const cancelLabel = 'Cancel';
 
+/** Beside the progress of a download another window of the app runs, which only it can stop. */
+export const otherWindowDownloadWords = '(in another window)';
+
 /** Beside a download's progress: opens the reader on the book as it arrives. */
 export const startReadingLabel = 'Start reading';
 

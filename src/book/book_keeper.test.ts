@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createWebLock } from '../platform/locks/web.ts';
 import { PlatformError } from '../platform/platform_error.ts';
-import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
 import { samplePdf } from '../test_support/fake_download.ts';
-import { fakeServices, settle } from '../test_support/fake_services.ts';
-import { NewsBetweenWindows } from '../test_support/fake_windows.ts';
+import { settle } from '../test_support/fake_services.ts';
+import { windowsOfOnePhone } from '../test_support/fake_windows.ts';
 import { BookKeeper } from './book_keeper.ts';
 
 const url = 'https://brevantis.com/pdf/book.pdf';
@@ -20,24 +18,14 @@ const storedRecords = {
 
 /** Windows of the app over one store, one documents directory, one lock and one channel. */
 function windows(stored: Record<string, string> = storedRecords) {
-  const shared = fakeServices(stored);
-  if (stored.downloaded) shared.files.files.set(bookPath, samplePdf);
-  const lock = createWebLock('book', undefined);
-  const news = new NewsBetweenWindows();
+  const phone = windowsOfOnePhone(stored);
+  if (stored.downloaded) phone.shared.files.files.set(bookPath, samplePdf);
   const open = async () => {
-    const keeper = new BookKeeper(
-      {
-        ...shared,
-        preferences: new PreferenceStoreOpener(shared.backend),
-        lock,
-        news: news.window(),
-      },
-      { url, name },
-    );
+    const keeper = new BookKeeper(phone.window(), { url, name });
     await keeper.open();
     return keeper;
   };
-  return { shared, news, open };
+  return { shared: phone.shared, news: phone.news, open };
 }
 
 describe('BookKeeper', () => {

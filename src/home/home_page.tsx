@@ -28,6 +28,7 @@ import { progressLine, waitingForNetworkWords } from './progress_words.ts';
 import {
   bookMenuLabel,
   cancelLabel,
+  otherWindowDownloadWords,
   startReadingLabel,
   newEditionLabel,
   newEditionMessage,
@@ -131,13 +132,17 @@ function DownloadWords({ state }: { state: _MyHomePageState }) {
           {startReadingLabel}
         </Button>
       )}
-      <Button
-        size="small"
-        sx={{ color: wordsRed, minWidth: 0 }}
-        onClick={() => state.cancelDownload()}
-      >
-        {cancelLabel}
-      </Button>
+      {state.downloadingElsewhere ? (
+        <span>{otherWindowDownloadWords}</span>
+      ) : (
+        <Button
+          size="small"
+          sx={{ color: wordsRed, minWidth: 0 }}
+          onClick={() => state.cancelDownload()}
+        >
+          {cancelLabel}
+        </Button>
+      )}
     </Box>
   );
 }

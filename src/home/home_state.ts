@@ -56,6 +56,8 @@ export class _MyHomePageState {
   spokenProgress = '';
   /** The publisher has a newer edition of the stored book, which the home offers. */
   newEditionAvailable = false;
+  /** The download shown is another window's: this one can follow it, not stop it. */
+  downloadingElsewhere = false;
 
   protected readonly services: HomeServices;
   /** The stored book: its files, records and download, which this screen only shows and asks for. */
@@ -161,14 +163,15 @@ export class _MyHomePageState {
     }
     const elsewhere = this.book.elsewhere;
     if (elsewhere) {
-      if (!this.isDownloading) this.#showStarted();
+      if (!this.isDownloading) this.#showStarted({ elsewhere: true });
       this.#showProgress(elsewhere);
       return;
     }
     // Another window stored, replaced or deleted the book, or its download ended.
-    if (this.isDownloading && !this.#downloading) {
+    if (this.downloadingElsewhere) {
       this.update(() => {
         this.isDownloading = false;
+        this.downloadingElsewhere = false;
         this.#clearProgress();
       });
     }
@@ -223,10 +226,11 @@ export class _MyHomePageState {
     });
   }
 
-  #showStarted(): void {
+  #showStarted({ elsewhere = false } = {}): void {
     this.#timeLeft.restart();
     this.update(() => {
       this.isDownloading = true;
+      this.downloadingElsewhere = elsewhere;
       this.downloadProgress = null;
       this.progressFacts = null;
       this.waitingForNetwork = false;

@@ -1,4 +1,8 @@
 import type { BookNews, BookNewsItem } from '../book/book_news.ts';
+import type { SharedLock } from '../platform/locks/definitions.ts';
+import { createWebLock } from '../platform/locks/web.ts';
+import { PreferenceStoreOpener } from '../platform/preferences/index.ts';
+import { fakeServices, type FakeServices } from './fake_services.ts';
 
 /** A BroadcastChannel between the windows of one test: each hears the others, never itself. */
 export class NewsBetweenWindows {
@@ -27,4 +31,25 @@ export class NewsBetweenWindows {
       },
     };
   }
+}
+
+/**
+ * Services for windows of the app over one store, one documents directory, one lock and one
+ * channel: `window()` gives each its own preference store (loaded from the shared storage) and
+ * its end of the channel.
+ */
+export function windowsOfOnePhone(stored: Record<string, string> = {}) {
+  const shared = fakeServices(stored);
+  const lock = createWebLock('book', undefined);
+  const news = new NewsBetweenWindows();
+  return {
+    shared,
+    news,
+    window: (): FakeServices & { lock: SharedLock; news: BookNews } => ({
+      ...shared,
+      preferences: new PreferenceStoreOpener(shared.backend),
+      lock,
+      news: news.window(),
+    }),
+  };
 }
