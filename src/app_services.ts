@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { arrivalEndMessage, BookArrivals } from './download/book_arrivals.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
 import { createBookNews } from './book/book_news.ts';
+import { BookReplacements } from './book/book_replacements.ts';
 import { preferenceResumeRecords } from './book/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
 import type { BookDownloader } from './download/definitions.ts';
@@ -168,6 +169,7 @@ export function createAppServices(): AppServices {
       network,
     }),
   );
+  const replacements = new BookReplacements();
   return {
     home: {
       preferences: preferenceStoreOpener,
@@ -188,6 +190,7 @@ export function createAppServices(): AppServices {
       // The book's keeper takes the lock around each download and delete, and its records.
       lock: createSharedLock('zelvora-book-download'),
       news: createBookNews('zelvora-book'),
+      replacements,
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
@@ -199,6 +202,7 @@ export function createAppServices(): AppServices {
       screenAwake: createScreenAwake(),
       systemBars: createSystemBars(),
       linkOpener,
+      onBookReplaced: (listener) => replacements.listen(listener),
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },

@@ -79,3 +79,9 @@ export function noRoomMessage(megabytesNeeded: number | null): string {
     ? 'Not enough free space for the book.'
     : `Not enough free space for the book (${megabytesNeeded} MB needed).`;
 }
+
+/** Over the reader when the book it reads was replaced by another copy. */
+export const bookReplacedMessage = 'A new edition was installed.';
+
+/** Beside bookReplacedMessage: opens the new copy. */
+export const reopenLabel = 'Reopen';

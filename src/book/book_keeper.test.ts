@@ -4,6 +4,7 @@ import { samplePdf } from '../test_support/fake_download.ts';
 import { settle } from '../test_support/fake_services.ts';
 import { windowsOfOnePhone } from '../test_support/fake_windows.ts';
 import { BookKeeper } from './book_keeper.ts';
+import { BookReplacements } from './book_replacements.ts';
 
 const url = 'https://brevantis.com/pdf/book.pdf';
 const name = 'book.pdf';
@@ -20,12 +21,17 @@ const storedRecords = {
 function windows(stored: Record<string, string> = storedRecords) {
   const phone = windowsOfOnePhone(stored);
   if (stored.downloaded) phone.shared.files.files.set(bookPath, samplePdf);
+  /** What each window's open reader was told: how many times its book was replaced. */
+  const replaced: number[] = [];
   const open = async () => {
-    const keeper = new BookKeeper(phone.window(), { url, name });
+    const index = replaced.push(0) - 1;
+    const replacements = new BookReplacements();
+    replacements.listen(() => (replaced[index] = replaced[index]! + 1));
+    const keeper = new BookKeeper({ ...phone.window(), replacements }, { url, name });
     await keeper.open();
     return keeper;
   };
-  return { shared: phone.shared, news: phone.news, open };
+  return { shared: phone.shared, news: phone.news, open, replaced };
 }
 
 describe('BookKeeper', () => {
@@ -64,6 +70,22 @@ describe('BookKeeper', () => {
       await settle();
       expect(b.isStored()).toBe(false);
     });
+  });
+
+  it.each([
+    // what is stored when the first window downloads, the readers told in each window
+    ['a copy', storedRecords, [1, 1]],
+    ['nothing', {}, [0, 0]],
+  ])('over %s, a download tells the readers of every window', async (_what, stored, told) => {
+    const { shared, open, replaced } = windows(stored);
+    const [a] = [await open(), await open()];
+    shared.clock.ms = 1000;
+    const downloading = a.download({ replacing: a.isStored() });
+    await settle();
+    shared.downloader.last.succeed();
+    await downloading;
+    await settle();
+    expect(replaced).toEqual(told);
   });
 
   describe('one download at a time across windows', () => {

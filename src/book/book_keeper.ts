@@ -9,6 +9,7 @@ import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { DownloadProgress, EditionCheck } from '../platform/transfer/definitions.ts';
 import { bookEdition, downloaded, pathPDF, readStored } from '../stored/schema.ts';
 import { noOtherWindows, type BookNews } from './book_news.ts';
+import type { BookReplacements } from './book_replacements.ts';
 import {
   forgetStoredCopy,
   recordEditionAsked,
@@ -42,6 +43,8 @@ export interface BookKeeperServices {
   lock?: SharedLock;
   /** The app's other windows; none when absent. */
   news?: BookNews;
+  /** Told when a stored copy is replaced by another, for a reader open on it. */
+  replacements?: BookReplacements;
 }
 
 /** What a download tells its window as it runs. */
@@ -311,6 +314,7 @@ export class BookKeeper {
   async #record(copy: StoredCopy): Promise<void> {
     // A store that cannot be loaded fails the download: nothing would say the book is there.
     const prefs = await this.open();
+    const replacing = readsTrue(() => downloaded.read(prefs));
     // A record that storage cannot keep is reported; memory has it, and the book reads.
     await recordStoredCopy(prefs, copy, {
       url: this.#url,
@@ -318,6 +322,7 @@ export class BookKeeper {
       report: this.#services.reportError,
     });
     this.#news.announce({ kind: 'changed' });
+    if (replacing) this.#services.replacements?.replaced();
     // Should the platform still evict the book, the record names a missing file, and the
     // next press fetches it again.
     this.#services.files.keepFiles().catch(this.#services.reportError);
@@ -366,7 +371,16 @@ export class BookKeeper {
   /** Another window changed the records: read them again. */
   async #reread(): Promise<void> {
     const prefs = this.#prefs;
-    if (prefs) await prefs.reload().catch(this.#services.reportError);
+    if (prefs) {
+      const before = storedCopyStamp(prefs);
+      const wasStored = readsTrue(() => downloaded.read(prefs));
+      await prefs.reload().catch(this.#services.reportError);
+      const stillStored = readsTrue(() => downloaded.read(prefs));
+      // Another window stored a copy over the one this window may be reading.
+      if (wasStored && stillStored && storedCopyStamp(prefs) !== before) {
+        this.#services.replacements?.replaced();
+      }
+    }
     this.#tell();
   }
 

@@ -3,6 +3,7 @@ import type { AppControl } from '../platform/app/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
 import type { BookArrivals } from '../download/book_arrivals.ts';
 import type { BookNews } from '../book/book_news.ts';
+import type { BookReplacements } from '../book/book_replacements.ts';
 import type { SharedLock } from '../platform/locks/index.ts';
 import type { BookDownloader } from '../download/definitions.ts';
 import type { ErrorReport } from '../platform/error_report/index.ts';
@@ -43,6 +44,8 @@ export interface HomeServices {
   lock?: SharedLock;
   /** The app's other windows, told of each change to the book; none when absent. */
   news?: BookNews;
+  /** Told when a stored copy is replaced by another, for a reader open on it. */
+  replacements?: BookReplacements;
   /** The reader's page on the stored book at `path`, which the main button opens. */
   readerPage(path: string, actions: ReaderActions): ReactNode;
 }

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { PDFScreen } from './book_screen.tsx';
@@ -9,6 +9,7 @@ import {
 } from '../navigation/navigator_context.ts';
 import { fakeViewerServices } from '../test_support/fake_viewer_services.ts';
 import { PdfViewerServicesContext } from './viewer_services.ts';
+import { BookReplacements } from '../book/book_replacements.ts';
 
 describe('PDFScreen', () => {
   it('opens the book at its path as given, below a title bar with the way back', async () => {
@@ -55,6 +56,32 @@ describe('PDFScreen', () => {
     expect(getComputedStyle(screen.getByRole('banner')).backgroundColor).toBe(colour);
     await waitFor(() => expect(services.openings).toHaveLength(1), { timeout: 10_000 });
     expect(getComputedStyle(screen.getByRole('banner')).backgroundColor).toBe(colour);
+  });
+
+  it('says when a new copy replaced the book read, and Reopen opens it afresh', async () => {
+    const replacements = new BookReplacements();
+    const services = {
+      ...fakeViewerServices(),
+      onBookReplaced: (listener: () => void) => replacements.listen(listener),
+    };
+    render(
+      <NavigatorContext value={{ push: vi.fn(), back: vi.fn() }}>
+        <PageIndexContext value={1}>
+          <PdfViewerServicesContext value={services}>
+            <PDFScreen path="/documents/book.pdf" />
+          </PdfViewerServicesContext>
+        </PageIndexContext>
+      </NavigatorContext>,
+    );
+    await waitFor(() => expect(services.openings).toHaveLength(1), { timeout: 10_000 });
+    expect(screen.queryByText('A new edition was installed.')).toBeNull();
+
+    act(() => replacements.replaced());
+    expect(screen.getByRole('status')).toHaveTextContent('A new edition was installed.');
+    expect(services.openings).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Reopen' }));
+    await waitFor(() => expect(services.openings).toHaveLength(2));
+    expect(screen.queryByText('A new edition was installed.')).toBeNull();
   });
 
   it("says so, keeping the way back, when the reader's code cannot be loaded", async () => {

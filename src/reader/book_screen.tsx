@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useContext, useMemo, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { usePageZoomTouchAction } from '../navigation/index.ts';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
@@ -9,6 +10,7 @@ import { readerTheme, titleBarLook } from './reader_theme.ts';
 import { readerMode, readStored } from '../stored/schema.ts';
 import { readingModeLooks, type ReadingMode } from './reading_mode.ts';
 import { PdfViewerServicesContext } from './viewer_services.ts';
+import { bookReplacedMessage, reopenLabel } from '../texts.ts';
 
 /**
  * The mode the book was last read in, known without waiting: the home screen has loaded the
@@ -64,6 +66,56 @@ const pdfViewer = lazyPart(() => import('./pdf_viewer.tsx').then((viewer) => vie
 export const preloadReader = pdfViewer.preload;
 
 /**
+ * Whether the stored book was replaced while it is read, and the way to open the new copy: a
+ * new viewer (`generation`), which starts at the place kept when the page count is the same.
+ */
+function useBookReplaced(): { replaced: boolean; generation: number; reopen: () => void } {
+  const services = useContext(PdfViewerServicesContext);
+  const [replaced, setReplaced] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => services?.onBookReplaced?.(() => setReplaced(true)), [services]);
+  return {
+    replaced,
+    generation,
+    reopen: () => {
+      setReplaced(false);
+      setGeneration((count) => count + 1);
+    },
+  };
+}
+
+/** Over the pages already drawn, which stay readable: the book changed, and a way to the new one. */
+function BookReplacedNotice({ onReopen }: { onReopen: () => void }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: 16,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        borderRadius: 1,
+        bgcolor: '#323232',
+        color: '#FFFFFF',
+      }}
+    >
+      <Box component="span" sx={{ flex: 1 }}>
+        {bookReplacedMessage}
+      </Box>
+      <Button size="small" sx={{ color: '#FFD54F' }} onClick={onReopen}>
+        {reopenLabel}
+      </Button>
+    </Box>
+  );
+}
+
+/**
  * The reader screen: the stored book at `path` in the platform's full-screen viewer.
  * It is pushed above the home page, so its title bar offers the way back.
  * `onDownloadAgain` fetches a fresh copy of a book that cannot be opened.
@@ -79,6 +131,7 @@ export function PDFScreen({
   const touchAction = usePageZoomTouchAction();
   const PdfViewer = pdfViewer.Part;
   const readingMode = useKeptReadingMode();
+  const { replaced, generation, reopen } = useBookReplaced();
   return (
     <Box
       sx={{
@@ -91,12 +144,14 @@ export function PDFScreen({
       }}
     >
       <PdfViewer
+        key={generation}
         titleBar={<TitleBar />}
         path={path}
         startsAtTopOfDisplay
         readingMode={readingMode}
         {...(onDownloadAgain ? { onDownloadAgain } : {})}
       />
+      {replaced && <BookReplacedNotice onReopen={reopen} />}
     </Box>
   );
 }

@@ -90,6 +90,11 @@ export interface ReadingPlace {
   within: number;
   /** How far across the content the view's left edge was, as a share of its width (0–1). */
   across: number;
+  /**
+   * The page count of the copy this place was read in: a place of an edition of another
+   * length names no place in this one. Absent in places kept before it was recorded.
+   */
+  pages?: number;
 }
 
 /** The start of page `page`, fit to the width. */
@@ -111,7 +116,7 @@ export const readerPlace: StoredEntry<ReadingPlace> = {
   parse(text) {
     const place = parseJson(text);
     if (!isRecord(place)) return undefined;
-    const { page, zoom, within, across } = place;
+    const { page, zoom, within, across, pages } = place;
     const fine =
       Number.isInteger(page) &&
       (page as number) >= 1 &&
@@ -119,8 +124,11 @@ export const readerPlace: StoredEntry<ReadingPlace> = {
       Number.isFinite(zoom) &&
       zoom > 0 &&
       isShare(within) &&
-      isShare(across);
-    return fine ? { page: page as number, zoom, within, across } : undefined;
+      isShare(across) &&
+      (pages === undefined || (Number.isSafeInteger(pages) && (pages as number) >= 1));
+    if (!fine) return undefined;
+    const read: ReadingPlace = { page: page as number, zoom, within, across };
+    return pages === undefined ? read : { ...read, pages: pages as number };
   },
   format: (place) =>
     JSON.stringify({
@@ -128,6 +136,7 @@ export const readerPlace: StoredEntry<ReadingPlace> = {
       zoom: rounded(place.zoom),
       within: rounded(place.within),
       across: rounded(place.across),
+      ...(place.pages === undefined ? {} : { pages: place.pages }),
     }),
 };
 
