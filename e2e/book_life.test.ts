@@ -14,6 +14,7 @@ import { ensureSampleBook } from './fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { HomePage } from './support/home_page.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
+import { ReaderPage } from './support/reader_page.ts';
 import {
   bookFileName,
   savedRecord,
@@ -21,6 +22,19 @@ import {
   storedNames,
   storedSha256,
 } from './support/stored_book.ts';
+
+/**
+ * Has the first window fetch the book again, as a new edition taken would: its record is made
+ * to name a book that is gone, so that "Read Book" downloads.
+ */
+async function downloadAgainIn(phone: Phone): Promise<void> {
+  await phone.page.evaluate(
+    (prefix) => localStorage.setItem(`${prefix}pathPDF`, JSON.stringify('/documents/gone.pdf')),
+    preferenceKeyPrefix,
+  );
+  await phone.page.reload();
+  await phone.home.press('Read Book');
+}
 
 /** A second window of the same phone: the same storage, its own page. */
 async function secondWindow(phone: Phone): Promise<{ page: Page; home: HomePage }> {
@@ -67,14 +81,9 @@ describe("the book's life in every window", () => {
     const other = await secondWindow(phone);
     await other.home.waitForMainButton('Read Book');
 
-    // The first window downloads again, holding the lock: its record names a book that is gone.
+    // The first window downloads again, holding the lock.
     const held = holdBook(publisher);
-    await phone.page.evaluate(
-      (prefix) => localStorage.setItem(`${prefix}pathPDF`, JSON.stringify('/documents/gone.pdf')),
-      preferenceKeyPrefix,
-    );
-    await phone.page.reload();
-    await phone.home.press('Read Book');
+    await downloadAgainIn(phone);
     await held.asked;
 
     await other.page.getByRole('button', { name: 'Book options' }).click();
@@ -96,6 +105,43 @@ describe("the book's life in every window", () => {
     await other.page.getByRole('button', { name: 'Back' }).waitFor();
     assert.equal(await storedSha256(other.page, bookFileName), await sha256OfFile(bookFile));
     assert.deepEqual(phone.console.problems, []);
+  });
+
+  it('a reader open while another window installs an edition of another length is told, and reopens at page 1', async () => {
+    publisher.reset();
+    publisher.setBook(bookFile);
+    const phone = await suite.open();
+    await phone.home.press('Download');
+    await phone.home.waitForMainButton('Read Book');
+    const other = await secondWindow(phone);
+    const reader = new ReaderPage(other.page);
+    await other.home.press('Read Book');
+    await reader.shownPage(1);
+    await reader.scrollToPage(5);
+    await reader.waitForIndicator('5 / 12');
+
+    publisher.setBook(await ensureSampleBook('shapes'));
+    publisher.edition += 1;
+    try {
+      await downloadAgainIn(phone);
+      await phone.page
+        .getByRole('status')
+        .filter({ hasText: 'The book is ready to read' })
+        .waitFor();
+      const notice = other.page
+        .getByRole('status')
+        .filter({ hasText: 'A new edition was installed.' });
+      await notice.waitFor();
+      // What was drawn stays to be read.
+      await reader.waitForCanvas(5);
+      await notice.getByRole('button', { name: 'Reopen' }).click();
+      await reader.waitForIndicator('/ 16');
+      await reader.shownPage(1);
+      assert.equal(await notice.count(), 0);
+      assert.deepEqual(phone.console.problems, []);
+    } finally {
+      publisher.setBook(bookFile);
+    }
   });
 
   it('a press in a second window while the first downloads joins it: one request', async () => {
