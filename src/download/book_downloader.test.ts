@@ -299,6 +299,21 @@ describe('createBookDownloader', () => {
       });
     });
 
+    it('keeps the part and its record when the disk fills, and the next press carries on', async () => {
+      const full = new PlatformError('NO_ROOM', 'Download: no room to write the part.');
+      const { files, calls, resumeRecords, downloader } = setUp(
+        [{ write: samplePdf.subarray(0, half), failure: full }, rest()],
+        { pauses: [10, 40, 150] },
+      );
+      await expect(downloader.download({ url, name })).rejects.toBe(full);
+      expect(files.names()).toEqual([partialName]);
+      expect(resumeRecords.record).not.toBeNull();
+
+      await downloader.download({ url, name });
+      expect(calls.map((call) => call.resume?.offset ?? null)).toEqual([null, half]);
+      expect([...files.files.get(book)!]).toEqual([...samplePdf]);
+    });
+
     it('does not retry a reply that is not the book', async () => {
       const { calls, slept, downloader } = setUp(
         [{ write: text('<html>'), failure: new PlatformError('NOT_PDF', 'a page') }],

@@ -296,6 +296,11 @@ export async function fetchWholeBook(
         await discard();
         continue;
       }
+      if (isPlatformError(error) && error.code === 'NO_ROOM') {
+        // The bytes so far are the book's: kept for the next press, once room is made.
+        await keepForLater();
+        throw error;
+      }
       if (!isRetryable(error)) {
         await discard();
         throw error;

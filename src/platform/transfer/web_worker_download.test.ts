@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { failureMessage } from '../../download/failure.ts';
 import { createReplyCheck } from '../../download/validation.ts';
 import { isPlatformError } from '../platform_error.ts';
 import type { DownloadProgress } from './definitions.ts';
@@ -52,11 +53,13 @@ function stream(
 }
 
 /** One file of the private store, reached the way the worker does, with what happened to it. */
-function fakeStore(leftover = new Uint8Array(0), failWrite = false) {
+function fakeStore(leftover = new Uint8Array(0), failWrite: 'throws' | 'short' | false = false) {
   const file = { bytes: leftover, open: false, flushed: false, opened: 0 };
   const handle: SyncAccessHandle = {
     write(view, { at }) {
-      if (failWrite) throw new DOMException('The disk is full.', 'QuotaExceededError');
+      if (failWrite === 'throws') throw new DOMException('The disk is full.', 'QuotaExceededError');
+      // As Chromium does past the origin's quota: some bytes written, and a count that says so.
+      if (failWrite === 'short' && at > 0) return 0;
       const grown = new Uint8Array(Math.max(file.bytes.length, at + view.byteLength));
       grown.set(file.bytes);
       grown.set(view, at);
@@ -137,6 +140,7 @@ describe('downloadToFile', () => {
       'NETWORK',
     ],
     ['a full disk', reply(stream(whole, 'chunks'), announced), true, 'NO_ROOM'],
+    ['a short write', reply(stream(whole, 'chunks'), announced), true, 'NO_ROOM'],
     [
       'a part nobody asked for',
       reply(stream(whole, 'bytes'), {
@@ -147,7 +151,8 @@ describe('downloadToFile', () => {
       'UNASKED_PARTIAL',
     ],
   ])('refuses %s and leaves the file closed', async (title, fetch, reached, code) => {
-    const { file, root } = fakeStore(undefined, title === 'a full disk');
+    const full = { 'a full disk': 'throws', 'a short write': 'short' } as const;
+    const { file, root } = fakeStore(undefined, full[title as keyof typeof full] ?? false);
     const error: unknown = await downloadToFile({
       url,
       path,
@@ -157,6 +162,7 @@ describe('downloadToFile', () => {
     }).catch((e) => e);
     expect(isPlatformError(error) && error.code).toBe(code);
     expect(isPlatformError(error) && error.message).toContain(`Download "${url}"`);
+    if (code === 'NO_ROOM') expect(failureMessage(error)).toMatch(/^Not enough free space/);
     expect(file).toMatchObject({ open: false, opened: reached ? 1 : 0 });
   });
 

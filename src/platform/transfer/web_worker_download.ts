@@ -147,9 +147,11 @@ export async function downloadToFile(
       check.add(chunk);
       const written = handle.write(chunk, { at: offset });
       if (written !== chunk.byteLength) {
-        throw new PlatformError(
-          'STORAGE',
-          `Download "${url}": cannot write "${path}" (${written} of ${chunk.byteLength} bytes written).`,
+        // Chromium answers a write past the origin's quota with a short count, not a throw:
+        // the disk is full, and the bytes so far stay for when room is made.
+        throw new DOMException(
+          `${written} of ${chunk.byteLength} bytes written at ${offset}`,
+          'QuotaExceededError',
         );
       }
       offset += written;
