@@ -4,7 +4,11 @@ import { failureMessage } from '../../download/failure.ts';
 import { createReplyCheck } from '../../download/validation.ts';
 import { isPlatformError } from '../platform_error.ts';
 import type { DownloadProgress } from './definitions.ts';
-import { downloadToFile, type SyncAccessHandle } from './web_worker_download.ts';
+import {
+  downloadToFile,
+  resumeOverlapBytes,
+  type SyncAccessHandle,
+} from './web_worker_download.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';
 const path = '/documents/Zelvora%20Fill%20Color%2096.pdf.part';
@@ -65,6 +69,11 @@ function fakeStore(leftover = new Uint8Array(0), failWrite: 'throws' | 'short' |
       grown.set(view, at);
       file.bytes = grown;
       return view.byteLength;
+    },
+    read(view, { at }) {
+      const bytes = file.bytes.subarray(at, at + view.byteLength);
+      view.set(bytes);
+      return bytes.byteLength;
     },
     truncate(size) {
       file.bytes = file.bytes.slice(0, size);
@@ -166,32 +175,77 @@ describe('downloadToFile', () => {
     expect(file).toMatchObject({ open: false, opened: reached ? 1 : 0 });
   });
 
-  it('appends the rest of the same copy after the bytes kept, asking for it with If-Range', async () => {
+  describe('carrying on from the bytes kept', () => {
     const kept = 1_000_000;
-    const { file, root } = fakeStore(whole.slice(0, kept + 5));
-    const asked: Headers[] = [];
-    const result = await downloadToFile({
-      url,
-      path,
-      resume: { offset: kept, validator: '"v1"', totalBytes: whole.length },
-      createCheck: createReplyCheck,
-      fetch: async (_url, init) => {
+    const from = kept - resumeOverlapBytes;
+    /** A host that answers the range asked for from `copy`, under the validator "v1". */
+    const rangeOf =
+      (copy: Uint8Array, asked: Headers[]) => async (_url: unknown, init?: RequestInit) => {
         asked.push(new Headers(init?.headers));
-        return new Response(stream(whole.slice(kept), 'bytes'), {
+        return new Response(stream(copy.slice(from), 'bytes'), {
           status: 206,
           headers: {
-            'Content-Range': `bytes ${kept}-${whole.length - 1}/${whole.length}`,
+            'Content-Range': `bytes ${from}-${copy.length - 1}/${copy.length}`,
             ETag: '"v1"',
           },
         });
-      },
-      root,
+      };
+
+    it('asks again for 64 KiB before the end with If-Range, and appends the rest when they match', async () => {
+      const { file, root } = fakeStore(whole.slice(0, kept + 5));
+      const asked: Headers[] = [];
+      const result = await downloadToFile({
+        url,
+        path,
+        resume: { offset: kept, validator: '"v1"', totalBytes: whole.length },
+        createCheck: createReplyCheck,
+        fetch: rangeOf(whole, asked),
+        root,
+      });
+      expect(asked.map((h) => [h.get('Range'), h.get('If-Range')])).toEqual([
+        [`bytes=${from}-`, '"v1"'],
+      ]);
+      expect(result).toEqual({ bytes: whole.length });
+      expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
     });
-    expect(asked.map((h) => [h.get('Range'), h.get('If-Range')])).toEqual([
-      [`bytes=${kept}-`, '"v1"'],
-    ]);
-    expect(result).toEqual({ bytes: whole.length });
-    expect(file.bytes).toEqual(whole);
+
+    it('refuses a host whose body ends again where the part does, short of its announced length', async () => {
+      const { file, root } = fakeStore(whole.slice(0, kept));
+      const overstated = async () =>
+        new Response(stream(whole.slice(from), 'bytes', resumeOverlapBytes, resumeOverlapBytes), {
+          status: 206,
+          headers: {
+            'Content-Range': `bytes ${from}-${whole.length + 4095}/${whole.length + 4096}`,
+            ETag: '"v1"',
+          },
+        });
+      const error: unknown = await downloadToFile({
+        url,
+        path,
+        resume: { offset: kept, validator: '"v1"', totalBytes: whole.length + 4096 },
+        createCheck: createReplyCheck,
+        fetch: overstated,
+        root,
+      }).catch((e) => e);
+      expect(isPlatformError(error) && error.code).toBe('SHORT_BODY');
+      expect(file.bytes.length).toBe(kept);
+    });
+
+    it('refuses the rest of another copy sent under the same validator, the part left as it was', async () => {
+      const changed = whole.map((byte, at) => (at >= from + 10 ? byte ^ 0xff : byte));
+      const { file, root } = fakeStore(whole.slice(0, kept));
+      const error: unknown = await downloadToFile({
+        url,
+        path,
+        resume: { offset: kept, validator: '"v1"', totalBytes: whole.length },
+        createCheck: createReplyCheck,
+        fetch: rangeOf(changed, []),
+        root,
+      }).catch((e) => e);
+      expect(isPlatformError(error) && error.code).toBe('RESUME_MISMATCH');
+      expect(fingerprint(file.bytes)).toEqual(fingerprint(whole.slice(0, kept)));
+      expect(file.open).toBe(false);
+    });
   });
 
   it('starts the file anew when a request for the rest gets the whole book', async () => {

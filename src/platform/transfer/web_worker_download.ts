@@ -35,6 +35,13 @@ export function canWriteSynchronously(): boolean {
   );
 }
 
+/**
+ * A resumed request asks again for this many bytes before the part's end, and they must equal
+ * the part's: a host that changed the book under the same validator (a broken cache) would
+ * otherwise have its new bytes spliced onto the old copy's.
+ */
+export const resumeOverlapBytes = 64 * 1024;
+
 /** The body is read into one buffer of this size, over and over. */
 const readBufferBytes = 1 << 20;
 
@@ -96,6 +103,14 @@ async function readBody(
   }
 }
 
+/** Whether the file holds `bytes` at `at`; a handle that cannot read says they are the same. */
+function sameAsStored(handle: SyncAccessHandle, bytes: Uint8Array, at: number): boolean {
+  if (!handle.read) return true;
+  const stored = new Uint8Array(bytes.byteLength);
+  if (handle.read(stored, { at }) !== bytes.byteLength) return false;
+  return stored.every((byte, i) => byte === bytes[i]);
+}
+
 /**
  * One download into the Origin Private File System through a synchronous access handle,
  * as a dedicated worker can: each piece of the body is written at its offset as soon as
@@ -120,12 +135,17 @@ export async function downloadToFile(
     root = opfsRoot,
     freeBytes,
   } = options;
+  const { resume } = options;
+  const overlap = resume ? Math.min(resumeOverlapBytes, resume.offset) : 0;
+  const asked = resume ? { ...resume, offset: resume.offset - overlap } : resume;
   const { body, check, plan, watchdog, signal } = await fetchBody(
     fetch,
-    options,
+    { ...options, resume: asked },
     createCheck,
     freeBytes,
   );
+  // Bytes before this point are in the file already: those sent again are compared, not written.
+  const keptEnd = plan.offset > 0 && resume ? resume.offset : plan.offset;
   let handle: SyncAccessHandle;
   try {
     const { directory, name } = await opfsLocation(path, root(), { create: true });
@@ -138,13 +158,26 @@ export async function downloadToFile(
   }
 
   const report = throttled(check, onProgress);
+  let offset = plan.offset;
   try {
     // What an earlier attempt left beyond the bytes kept must not stay as a tail.
-    handle.truncate(plan.offset);
-    let offset = plan.offset;
-    await readBody(body, (chunk) => {
-      watchdog.kick(chunk.byteLength);
-      check.add(chunk);
+    handle.truncate(keptEnd);
+    await readBody(body, (received) => {
+      watchdog.kick(received.byteLength);
+      check.add(received);
+      let chunk = received;
+      if (offset < keptEnd) {
+        const again = Math.min(keptEnd - offset, chunk.byteLength);
+        if (!sameAsStored(handle, chunk.subarray(0, again), offset)) {
+          throw new PlatformError(
+            'RESUME_MISMATCH',
+            `Download "${url}": the bytes sent again before ${keptEnd} differ from those stored: the copy changed under the same validator.`,
+          );
+        }
+        offset += again;
+        chunk = chunk.subarray(again);
+        if (chunk.byteLength === 0) return;
+      }
       const written = handle.write(chunk, { at: offset });
       if (written !== chunk.byteLength) {
         // Chromium answers a write past the origin's quota with a short count, not a throw:
@@ -171,7 +204,16 @@ export async function downloadToFile(
     } catch {
       // The failure at hand already says why the download stopped.
     }
-    throw bodyFailure(url, path, check, error, signal);
+    const failure = bodyFailure(url, path, check, error, signal);
+    if (failure.code === 'NETWORK' && keptEnd > plan.offset && offset === keptEnd) {
+      // The bytes sent again, and not one more: the host's copy ends where the part does, short
+      // of the length it announced. Asking again would bring the same.
+      throw new PlatformError(
+        'SHORT_BODY',
+        `Download "${url}": the body ends at ${offset} bytes, where the part did, short of the length announced.`,
+      );
+    }
+    throw failure;
   }
   return { bytes: check.receivedBytes };
 }
