@@ -88,6 +88,33 @@ describe('BookKeeper', () => {
     expect(replaced).toEqual(told);
   });
 
+  it.each([
+    // the new copy's digest beside the stored one's, the readers told in each window
+    ['the same bytes under another validator', 'a'.repeat(64), [0, 0]],
+    ['other bytes', 'b'.repeat(64), [1, 1]],
+  ])('a copy of %s tells the readers: %j', async (_what, digest, told) => {
+    const record = { url, etag: '"e1"', lastModified: null, pages: 12, checkedAt: 0 };
+    const { shared, open, replaced } = windows({
+      ...storedRecords,
+      bookEdition: JSON.stringify(JSON.stringify({ ...record, sha256: 'a'.repeat(64) })),
+    });
+    const [a] = [await open(), await open()];
+    shared.clock.ms = 1000;
+    shared.downloader.edition = { etag: '"e2"', lastModified: null };
+    shared.downloader.sha256 = digest;
+    const downloading = a.download({ replacing: true });
+    await settle();
+    shared.downloader.last.succeed();
+    await downloading;
+    await settle();
+    expect(replaced).toEqual(told);
+    // The new validator is kept either way: it is not offered again.
+    expect(JSON.parse(JSON.parse(shared.backend.entries.get('bookEdition')!))).toMatchObject({
+      etag: '"e2"',
+      sha256: digest,
+    });
+  });
+
   describe('one download at a time across windows', () => {
     it.each([
       // what is stored when both windows press, and so what the press is

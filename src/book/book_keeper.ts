@@ -14,6 +14,7 @@ import {
   forgetStoredCopy,
   recordEditionAsked,
   recordStoredCopy,
+  sameBytes,
   storedCopyStamp,
   type StoredCopy,
 } from './book_records.ts';
@@ -201,14 +202,14 @@ export class BookKeeper {
         const theirs = await this.#storedMeanwhile(before);
         if (theirs) return theirs;
       }
-      const { path, pages, edition } = await this.#services.downloader.download({
+      const { path, pages, edition, sha256 } = await this.#services.downloader.download({
         url: this.#url,
         name: this.#name,
         signal: stop.signal,
         onProgress: progress,
         onWaitingForNetwork,
       });
-      const copy: StoredCopy = { path, pages, edition };
+      const copy: StoredCopy = { path, pages, edition, sha256: sha256 ?? null };
       await this.#record(copy);
       return copy;
     });
@@ -314,6 +315,7 @@ export class BookKeeper {
   async #record(copy: StoredCopy): Promise<void> {
     // A store that cannot be loaded fails the download: nothing would say the book is there.
     const prefs = await this.open();
+    const earlier = readStored(prefs, bookEdition);
     const replacing = readsTrue(() => downloaded.read(prefs));
     // A record that storage cannot keep is reported; memory has it, and the book reads.
     await recordStoredCopy(prefs, copy, {
@@ -322,7 +324,9 @@ export class BookKeeper {
       report: this.#services.reportError,
     });
     this.#news.announce({ kind: 'changed' });
-    if (replacing) this.#services.replacements?.replaced();
+    if (replacing && !sameBytes(earlier, readStored(prefs, bookEdition))) {
+      this.#services.replacements?.replaced();
+    }
     // Should the platform still evict the book, the record names a missing file, and the
     // next press fetches it again.
     this.#services.files.keepFiles().catch(this.#services.reportError);
@@ -373,11 +377,14 @@ export class BookKeeper {
     const prefs = this.#prefs;
     if (prefs) {
       const before = storedCopyStamp(prefs);
+      const earlier = readStored(prefs, bookEdition);
       const wasStored = readsTrue(() => downloaded.read(prefs));
       await prefs.reload().catch(this.#services.reportError);
       const stillStored = readsTrue(() => downloaded.read(prefs));
+      const changed =
+        storedCopyStamp(prefs) !== before && !sameBytes(earlier, readStored(prefs, bookEdition));
       // Another window stored a copy over the one this window may be reading.
-      if (wasStored && stillStored && storedCopyStamp(prefs) !== before) {
+      if (wasStored && stillStored && changed) {
         this.#services.replacements?.replaced();
       }
     }

@@ -24,6 +24,8 @@ export interface StoredCopy {
   pages: number | null;
   /** How the publisher named it, where the platform showed the reply's headers. */
   edition: BookEdition | null;
+  /** Its SHA-256, where the download computed it. */
+  sha256?: string | null;
 }
 
 /** Settles once every write has reached storage; each that failed is reported, none rejects. */
@@ -38,7 +40,7 @@ function settled(writes: Promise<void>[], report: (error: unknown) => void): Pro
  */
 export function recordStoredCopy(
   prefs: PreferenceStore,
-  { path, pages, edition }: StoredCopy,
+  { path, pages, edition, sha256 = null }: StoredCopy,
   { url, now, report }: { url: string; now: number; report: (error: unknown) => void },
 ): Promise<void> {
   const earlier = readStored(prefs, bookEdition);
@@ -54,9 +56,18 @@ export function recordStoredCopy(
     lastModified: edition?.lastModified ?? null,
     pages,
     checkedAt: now,
+    ...(sha256 ? { sha256 } : {}),
   };
   writes.push(writeStored(prefs, bookEdition, record));
   return settled(writes, report);
+}
+
+/**
+ * Whether two edition records are of the same bytes: both digests known and equal. A copy of
+ * the same bytes under another validator is no new edition for the reader.
+ */
+export function sameBytes(a: EditionRecord | null, b: EditionRecord | null): boolean {
+  return Boolean(a?.sha256 && a.sha256 === b?.sha256);
 }
 
 /** Notes that the publisher was asked about the stored copy at `now`. */

@@ -108,6 +108,8 @@ describe('createBookDownloader', () => {
       bytes: samplePdf.length,
       pages: 1,
       edition: { etag: '"v1"', lastModified: null },
+      // This transfer computes no digest.
+      sha256: null,
     });
     expect(files.names()).toEqual([name]);
     expect(files.files.get(book)).toEqual(samplePdf);

@@ -34,6 +34,8 @@ export interface DownloadResult {
    * later conditional request; null where the platform does not show the reply's headers.
    */
   edition: BookEdition | null;
+  /** SHA-256 of the stored copy, computed as it streamed in; absent or null where not known. */
+  sha256?: string | null;
 }
 
 /** How the publisher names one copy of the book: either may be null when it did not say. */

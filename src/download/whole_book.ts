@@ -270,7 +270,7 @@ export async function fetchWholeBook(
         stoppedHere = true;
         return await stop(attempt);
       }
-      const { bytes, checked, pages: counted } = outcome;
+      const { bytes, checked, pages: counted, sha256 = null } = outcome;
       await recordWrite;
       const pages =
         checked && counted !== undefined
@@ -278,7 +278,7 @@ export async function fetchWholeBook(
           : await checkBookFile({ url, path: partial, files, probe });
       await files.move({ from: partial, to: path });
       await resumeRecords.clear().catch(() => undefined);
-      return { path, bytes, pages, edition };
+      return { path, bytes, pages, edition, sha256 };
     } catch (error) {
       probe.release();
       await recordWrite;

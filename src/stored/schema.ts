@@ -199,6 +199,11 @@ export interface EditionRecord {
   lastModified: string | null;
   /** The stored copy's page count, or null when it is not known. */
   pages: number | null;
+  /**
+   * SHA-256 of the stored copy, where the download computed it: another validator for the same
+   * bytes is not another edition. Absent or null when not known.
+   */
+  sha256?: string | null;
   /** When the publisher was last asked (or the copy stored), in milliseconds since the epoch. */
   checkedAt: number;
 }
@@ -213,7 +218,7 @@ export const bookEdition: StoredEntry<EditionRecord | null> = {
   parse(text) {
     const record = parseJson(text);
     if (!isRecord(record)) return undefined;
-    const { url, etag, lastModified, pages, checkedAt } = record;
+    const { url, etag, lastModified, pages, checkedAt, sha256 = null } = record;
     const valid =
       typeof url === 'string' &&
       isTextOrNull(etag) &&
@@ -221,9 +226,16 @@ export const bookEdition: StoredEntry<EditionRecord | null> = {
       (pages === null || Number.isSafeInteger(pages)) &&
       typeof checkedAt === 'number' &&
       Number.isFinite(checkedAt);
-    return valid
-      ? { url, etag, lastModified, pages: pages as number | null, checkedAt }
-      : undefined;
+    if (!valid) return undefined;
+    const kept: EditionRecord = {
+      url,
+      etag,
+      lastModified,
+      pages: pages as number | null,
+      checkedAt,
+    };
+    // A digest of another shape says nothing of the copy: as if none was kept.
+    return typeof sha256 === 'string' && /^[0-9a-f]{64}$/.test(sha256) ? { ...kept, sha256 } : kept;
   },
   format: (record) => (record ? JSON.stringify(record) : ''),
 };

@@ -156,6 +156,8 @@ export class ScriptedDownloader implements BookDownloader {
   /** What the next successful downloads say of the copy they stored. */
   pages: number | null = 12;
   edition: BookEdition | null = { etag: '"e1"', lastModified: null };
+  /** The digest the next successful downloads computed of the copy they stored. */
+  sha256: string | null = null;
 
   constructor(files: MemoryFileStore) {
     this.files = files;
@@ -168,7 +170,13 @@ export class ScriptedDownloader implements BookDownloader {
         succeed: (bytes = samplePdf) => {
           const path = joinPath(this.files.directory, options.name);
           this.files.files.set(path, bytes);
-          resolve({ path, bytes: bytes.length, pages: this.pages, edition: this.edition });
+          resolve({
+            path,
+            bytes: bytes.length,
+            pages: this.pages,
+            edition: this.edition,
+            sha256: this.sha256,
+          });
         },
         fail: reject,
         progress: (receivedBytes, totalBytes) =>

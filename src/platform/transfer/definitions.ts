@@ -110,6 +110,11 @@ export interface BodyTransfer {
     checked?: boolean;
     /** The book's page count, where the transfer checked it. */
     pages?: number;
+    /**
+     * SHA-256 of the whole file, in hexadecimal, computed as it was written (a resumed body
+     * reads the bytes kept once); absent where the transfer does not compute it.
+     */
+    sha256?: string;
   }>;
   /** Whether the next transfer will run the stored book's check itself. */
   checksBook?(): boolean;

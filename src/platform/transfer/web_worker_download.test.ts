@@ -126,7 +126,7 @@ describe('downloadToFile', () => {
         fetch: reply(stream(whole, kind), announced),
         root,
       });
-      expect(result).toEqual({ bytes: whole.length });
+      expect(result).toEqual({ bytes: whole.length, sha256: fingerprint(whole).sha256 });
       expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
       expect(file).toMatchObject({ open: false, flushed: true });
     },
@@ -205,7 +205,7 @@ describe('downloadToFile', () => {
       expect(asked.map((h) => [h.get('Range'), h.get('If-Range')])).toEqual([
         [`bytes=${from}-`, '"v1"'],
       ]);
-      expect(result).toEqual({ bytes: whole.length });
+      expect(result).toEqual({ bytes: whole.length, sha256: fingerprint(whole).sha256 });
       expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
     });
 
@@ -273,7 +273,7 @@ describe('downloadToFile', () => {
       root,
       onProgress: (p) => progress.push(p),
     });
-    expect(result).toEqual({ bytes: whole.length });
+    expect(result).toEqual({ bytes: whole.length, sha256: fingerprint(whole).sha256 });
     expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
     // No percentage past the point where the length proved to be of something else.
     const past = progress.filter((p) => p.receivedBytes > 1_000_000);

@@ -7,6 +7,7 @@ import type {
   ReplyCheck,
   TransferOptions,
 } from './definitions.ts';
+import { Sha256 } from './sha256.ts';
 import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
 
 /**
@@ -125,6 +126,8 @@ export async function downloadToFile(
   },
 ): Promise<{
   bytes: number;
+  /** SHA-256 of the whole file; absent where the bytes kept could not be read to add them. */
+  sha256?: string;
 }> {
   const {
     url,
@@ -159,9 +162,11 @@ export async function downloadToFile(
 
   const report = throttled(check, onProgress);
   let offset = plan.offset;
+  let digest: Sha256 | null = null;
   try {
     // What an earlier attempt left beyond the bytes kept must not stay as a tail.
     handle.truncate(keptEnd);
+    digest = digestOfKept(handle, keptEnd);
     await readBody(body, (received) => {
       watchdog.kick(received.byteLength);
       check.add(received);
@@ -187,6 +192,7 @@ export async function downloadToFile(
           'QuotaExceededError',
         );
       }
+      digest?.update(chunk);
       offset += written;
       report();
     });
@@ -215,7 +221,25 @@ export async function downloadToFile(
     }
     throw failure;
   }
-  return { bytes: check.receivedBytes };
+  return { bytes: check.receivedBytes, ...(digest ? { sha256: digest.hex() } : {}) };
+}
+
+/**
+ * A digest holding the file's first `length` bytes, read once: the bytes an earlier attempt
+ * kept. Null when they cannot be read (no digest for this copy then).
+ */
+function digestOfKept(handle: SyncAccessHandle, length: number): Sha256 | null {
+  const digest = new Sha256();
+  if (length === 0) return digest;
+  if (!handle.read) return null;
+  const piece = new Uint8Array(Math.min(readBufferBytes, length));
+  for (let at = 0; at < length;) {
+    const view = piece.subarray(0, Math.min(piece.length, length - at));
+    if (handle.read(view, { at }) !== view.length) return null;
+    digest.update(view);
+    at += view.length;
+  }
+  return digest;
 }
 
 /** A stored file read a part at a time, at once, as only a dedicated worker can. */
