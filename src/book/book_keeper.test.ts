@@ -3,7 +3,7 @@ import { PlatformError } from '../platform/platform_error.ts';
 import { samplePdf } from '../test_support/fake_download.ts';
 import { settle } from '../test_support/fake_services.ts';
 import { windowsOfOnePhone } from '../test_support/fake_windows.ts';
-import { BookKeeper } from './book_keeper.ts';
+import { BookKeeper, editionCheckIntervalMs } from './book_keeper.ts';
 import { BookReplacements } from './book_replacements.ts';
 
 const url = 'https://brevantis.com/pdf/book.pdf';
@@ -89,10 +89,11 @@ describe('BookKeeper', () => {
   });
 
   it.each([
-    // the new copy's digest beside the stored one's, the readers told in each window
-    ['the same bytes under another validator', 'a'.repeat(64), [0, 0]],
-    ['other bytes', 'b'.repeat(64), [1, 1]],
-  ])('a copy of %s tells the readers: %j', async (_what, digest, told) => {
+    // the new copy's digest beside the stored one's, the readers told in each window, the
+    // ETags the next look for a new edition names
+    ['the same bytes under another validator', 'a'.repeat(64), [0, 0], '"e2", "e1"'],
+    ['other bytes', 'b'.repeat(64), [1, 1], '"e2"'],
+  ])('a copy of %s tells the readers: %j', async (_what, digest, told, named) => {
     const record = { url, etag: '"e1"', lastModified: null, pages: 12, checkedAt: 0 };
     const { shared, open, replaced } = windows({
       ...storedRecords,
@@ -113,6 +114,10 @@ describe('BookKeeper', () => {
       etag: '"e2"',
       sha256: digest,
     });
+    // A day on, the publisher is asked with every tag these bytes are known by.
+    shared.clock.ms += 2 * editionCheckIntervalMs;
+    await a.lookForNewEdition();
+    expect(shared.editionCheck).toHaveBeenLastCalledWith({ url, etag: named, lastModified: null });
   });
 
   describe('one download at a time across windows', () => {

@@ -303,9 +303,11 @@ export class BookKeeper {
     if (now - record.checkedAt < editionCheckIntervalMs && now >= record.checkedAt) return false;
     if (this.#services.network.isOffline()) return false;
     recordEditionAsked(prefs, record, now).catch(this.#services.reportError);
+    // Every tag known for these bytes, as one If-None-Match list.
+    const tags = [record.etag, ...(record.sameBytesEtags ?? [])].filter((tag) => tag !== null);
     const answer = await this.#services.editionCheck({
       url: this.#url,
-      etag: record.etag,
+      etag: tags.length > 0 ? tags.join(', ') : null,
       lastModified: record.lastModified,
     });
     return answer === 'changed';

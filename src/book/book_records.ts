@@ -7,6 +7,7 @@ import {
   readerPlace,
   readStored,
   writeStored,
+  maxSameBytesEtags,
   type EditionRecord,
 } from '../stored/schema.ts';
 
@@ -58,6 +59,14 @@ export function recordStoredCopy(
     checkedAt: now,
     ...(sha256 ? { sha256 } : {}),
   };
+  // The same bytes under another ETag: the earlier tags name this copy too, and are asked with it.
+  if (earlier && sameBytes(earlier, record)) {
+    const others = [earlier.etag, ...(earlier.sameBytesEtags ?? [])].filter(
+      (tag): tag is string => tag !== null && tag !== record.etag,
+    );
+    const unique = [...new Set(others)].slice(0, maxSameBytesEtags);
+    if (unique.length > 0) record.sameBytesEtags = unique;
+  }
   writes.push(writeStored(prefs, bookEdition, record));
   return settled(writes, report);
 }

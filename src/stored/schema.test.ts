@@ -45,6 +45,18 @@ describe('stored schema', () => {
       `{"url":"u","etag":null,"lastModified":"d","pages":2,"checkedAt":5,"sha256":"${'0f'.repeat(32)}"}`,
       { url: 'u', etag: null, lastModified: 'd', pages: 2, checkedAt: 5, sha256: '0f'.repeat(32) },
     ],
+    // Other tags of the same bytes; anything not a tag among them is left out.
+    [
+      '{"url":"u","etag":"\\"b\\"","lastModified":null,"pages":2,"checkedAt":5,"sameBytesEtags":["\\"a\\"",7]}',
+      {
+        url: 'u',
+        etag: '"b"',
+        lastModified: null,
+        pages: 2,
+        checkedAt: 5,
+        sameBytesEtags: ['"a"'],
+      },
+    ],
     // A digest of another shape is as none.
     [
       '{"url":"u","etag":null,"lastModified":"d","pages":2,"checkedAt":5,"sha256":"0F"}',

@@ -206,7 +206,15 @@ export interface EditionRecord {
   sha256?: string | null;
   /** When the publisher was last asked (or the copy stored), in milliseconds since the epoch. */
   checkedAt: number;
+  /**
+   * Other ETags the publisher gave these same bytes (a host of several servers, each with its
+   * own), named beside `etag` when it is asked for a new edition. Absent when none.
+   */
+  sameBytesEtags?: string[];
 }
+
+/** At most this many other ETags are kept for one copy. */
+export const maxSameBytesEtags = 4;
 
 const isTextOrNull = (value: unknown): value is string | null =>
   value === null || typeof value === 'string';
@@ -218,7 +226,7 @@ export const bookEdition: StoredEntry<EditionRecord | null> = {
   parse(text) {
     const record = parseJson(text);
     if (!isRecord(record)) return undefined;
-    const { url, etag, lastModified, pages, checkedAt, sha256 = null } = record;
+    const { url, etag, lastModified, pages, checkedAt, sha256 = null, sameBytesEtags } = record;
     const valid =
       typeof url === 'string' &&
       isTextOrNull(etag) &&
@@ -234,6 +242,10 @@ export const bookEdition: StoredEntry<EditionRecord | null> = {
       pages: pages as number | null,
       checkedAt,
     };
+    const others = Array.isArray(sameBytesEtags)
+      ? sameBytesEtags.filter((tag): tag is string => typeof tag === 'string')
+      : [];
+    if (others.length > 0) kept.sameBytesEtags = others.slice(0, maxSameBytesEtags);
     // A digest of another shape says nothing of the copy: as if none was kept.
     return typeof sha256 === 'string' && /^[0-9a-f]{64}$/.test(sha256) ? { ...kept, sha256 } : kept;
   },
