@@ -36,6 +36,16 @@ async function downloadAgainIn(phone: Phone): Promise<void> {
   await phone.home.press('Read Book');
 }
 
+/** Starts the next run as if the publisher had last been asked more than a day ago. */
+async function aDayLater(page: Page): Promise<void> {
+  await page.evaluate((prefix) => {
+    const key = `${prefix}bookEdition`;
+    const record = JSON.parse(JSON.parse(localStorage.getItem(key)!) as string) as object;
+    localStorage.setItem(key, JSON.stringify(JSON.stringify({ ...record, checkedAt: 0 })));
+  }, preferenceKeyPrefix);
+  await page.reload();
+}
+
 /** A second window of the same phone: the same storage, its own page. */
 async function secondWindow(phone: Phone): Promise<{ page: Page; home: HomePage }> {
   const page = await phone.context.newPage();
@@ -142,6 +152,34 @@ describe("the book's life in every window", () => {
     } finally {
       publisher.setBook(bookFile);
     }
+  });
+
+  it('a host whose servers tag the same bytes each their own way has them taken once, and never offered again', async () => {
+    publisher.reset();
+    const offer = 'A new edition of the book is available';
+    const phone = await suite.open();
+    await phone.home.press('Download');
+    await phone.home.waitForMainButton('Read Book');
+
+    // Another server answers: the same bytes, another ETag. Offered, and taken once.
+    publisher.edition = 1;
+    await aDayLater(phone.page);
+    await phone.page.getByText(offer).waitFor();
+    await phone.page.getByTestId('new-edition').getByRole('button', { name: 'Download' }).click();
+    await phone.page.getByRole('status').filter({ hasText: 'The book is ready to read' }).waitFor();
+    assert.equal(publisher.requests, 3);
+
+    // The first server again, a day later: it names these bytes too, so nothing is offered.
+    publisher.edition = 0;
+    await aDayLater(phone.page);
+    await phone.home.waitForMainButton('Read Book');
+    await phone.page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.pdf')),
+    );
+    assert.equal(publisher.requests, 4);
+    assert.equal(await phone.page.getByText(offer).count(), 0);
+    assert.equal(await storedSha256(phone.page, bookFileName), await sha256OfFile(bookFile));
+    assert.deepEqual(phone.console.problems, []);
   });
 
   it('a press in a second window while the first downloads joins it: one request', async () => {
