@@ -2,7 +2,9 @@
 // another downloads, two windows pressing at once, a reload between the last byte and the move.
 // Each case ends with the book readable, fetched once, and the right words.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
@@ -180,6 +182,44 @@ describe("the book's life in every window", () => {
     assert.equal(await phone.page.getByText(offer).count(), 0);
     assert.equal(await storedSha256(phone.page, bookFileName), await sha256OfFile(bookFile));
     assert.deepEqual(phone.console.problems, []);
+  });
+
+  it('a resume that meets other bytes under the same ETag starts over: the stored book is one copy, not two spliced', async () => {
+    // The same size and date, so the same ETag, but every stream's bytes changed: as a broken
+    // cache serves a new edition under the old one's tag. The objects and pages stay, so it opens.
+    const original = await readFile(bookFile);
+    const changed = Buffer.from(original);
+    const text = original.toString('latin1');
+    for (const match of text.matchAll(/(?<!end)stream\r?\n/g)) {
+      const from = match.index + match[0].length;
+      const to = text.indexOf('endstream', from);
+      for (let at = from; at < to - 2; at++) changed[at] = changed[at]! ^ 0x55;
+    }
+    const folder = await mkdtemp(join(tmpdir(), 'zelvora-splice-'));
+    const changedFile = join(folder, 'changed.pdf');
+    await writeFile(changedFile, changed);
+    const { mtime } = await stat(bookFile);
+    await utimes(changedFile, mtime, mtime);
+    try {
+      publisher.reset();
+      publisher.behaviour = 'cut-halfway-once';
+      // The first answer goes on with the copy it took; every later one has the other bytes.
+      publisher.onBookRequest = () => publisher.setBook(changedFile);
+      const phone = await suite.open();
+      await phone.home.press('Download');
+      await phone.home.waitForMainButton('Read Book');
+
+      // The download's requests, beside the one byte reading while downloading asks for.
+      const asked = publisher.ranges.filter((range) => range !== 'bytes=0-0');
+      assert.equal(asked.length, 3, `asked ${JSON.stringify(publisher.ranges)}`);
+      assert.match(asked[1] ?? '', /^bytes=\d+-$/);
+      assert.equal(asked[2], null);
+      assert.equal(await storedSha256(phone.page, bookFileName), await sha256OfFile(changedFile));
+      assert.deepEqual(phone.console.problems, []);
+    } finally {
+      publisher.setBook(bookFile);
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('a press in a second window while the first downloads joins it: one request', async () => {
