@@ -222,6 +222,28 @@ describe("the book's life in every window", () => {
     }
   });
 
+  it('a disk that fills mid-download says "Not enough free space…", keeps the part, and carries on once there is room', async () => {
+    publisher.reset();
+    const phone = await suite.open();
+    await phone.home.waitForMainButton('Download');
+    const devtools = await phone.context.newCDPSession(phone.page);
+    const origin = new URL(phone.page.url()).origin;
+    const { size } = await stat(bookFile);
+    // Room for half the book, as a phone whose storage runs out as it arrives.
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: size / 2 });
+    await phone.home.press('Download');
+    await phone.home.alert('Not enough free space').waitFor();
+    await phone.home.waitForMainButton('Download');
+    assert.deepEqual(await storedNames(phone.page), [partialBookFileName]);
+
+    // Room is made: the next press asks for the rest only.
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+    await phone.home.press('Download');
+    await phone.home.waitForMainButton('Read Book');
+    assert.match(publisher.ranges.at(-1) ?? '', /^bytes=[1-9]\d*-$/);
+    assert.equal(await storedSha256(phone.page, bookFileName), await sha256OfFile(bookFile));
+  });
+
   it('a press in a second window while the first downloads joins it: one request', async () => {
     publisher.reset();
     const phone = await suite.open();
