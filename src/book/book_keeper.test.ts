@@ -120,6 +120,32 @@ describe('BookKeeper', () => {
     expect(shared.editionCheck).toHaveBeenLastCalledWith({ url, etag: named, lastModified: null });
   });
 
+  it.each([
+    // what is stored when the download starts, whether it waits for the app to read offline
+    ['nothing', {}, true],
+    ['a copy', storedRecords, false],
+  ])('over %s, a download waits for the app to read offline: %s', async (_what, stored, waits) => {
+    const phone = windowsOfOnePhone(stored);
+    let offline = () => {};
+    const keeper = new BookKeeper(
+      {
+        ...phone.window(),
+        readyOffline: () => new Promise<void>((resolve) => (offline = resolve)),
+      },
+      { url, name },
+    );
+    await keeper.open();
+    let done = false;
+    void keeper.download({ replacing: keeper.isStored() }).then(() => (done = true));
+    await settle();
+    phone.shared.downloader.last.succeed();
+    await settle();
+    expect(done).toBe(!waits);
+    offline();
+    await settle();
+    expect(done).toBe(true);
+  });
+
   describe('one download at a time across windows', () => {
     it.each([
       // what is stored when both windows press, and so what the press is

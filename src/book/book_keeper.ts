@@ -46,6 +46,11 @@ export interface BookKeeperServices {
   news?: BookNews;
   /** Told when a stored copy is replaced by another, for a reader open on it. */
   replacements?: BookReplacements;
+  /**
+   * Resolves once the app can read the book without a network (its code and the reader's kept),
+   * or that could not be made so now; never rejects. A first copy is ready only then.
+   */
+  readyOffline?: () => Promise<void>;
 }
 
 /** What a download tells its window as it runs. */
@@ -325,6 +330,8 @@ export class BookKeeper {
       now: this.#services.now(),
       report: this.#services.reportError,
     });
+    // A first copy is ready to read once it can be read offline too: the network may go next.
+    if (!replacing) await this.#services.readyOffline?.();
     this.#news.announce({ kind: 'changed' });
     if (replacing && !sameBytes(earlier, readStored(prefs, bookEdition))) {
       this.#services.replacements?.replaced();

@@ -46,6 +46,8 @@ export interface HomeServices {
   news?: BookNews;
   /** Told when a stored copy is replaced by another, for a reader open on it. */
   replacements?: BookReplacements;
+  /** Resolves once the app can read without a network, or could not be made to now; never rejects. */
+  readyOffline?: () => Promise<void>;
   /** The reader's page on the stored book at `path`, which the main button opens. */
   readerPage(path: string, actions: ReaderActions): ReactNode;
 }
