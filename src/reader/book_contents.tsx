@@ -58,9 +58,14 @@ export function BookContents({ outline, names, page, onChoose }: BookContentsPro
               <ListItemText
                 primary={
                   <>
-                    {entry.title}
+                    {/* Each title and label keeps its own direction, whatever the line's. */}
+                    <bdi>{entry.title}</bdi>
                     {/* Heard with the title; seen as the label at the end of the line. */}
-                    {target !== null && <span style={visuallyHidden}>, page {label}</span>}
+                    {target !== null && (
+                      <span style={visuallyHidden}>
+                        , page <bdi>{label}</bdi>
+                      </span>
+                    )}
                   </>
                 }
                 slotProps={{ primary: { sx: { fontWeight: depth === 0 ? 500 : 400 } } }}
@@ -68,6 +73,7 @@ export function BookContents({ outline, names, page, onChoose }: BookContentsPro
               {target !== null && (
                 <Typography
                   aria-hidden
+                  component="bdi"
                   variant="body2"
                   color="text.secondary"
                   sx={{ fontVariantNumeric: 'tabular-nums' }}

@@ -112,7 +112,7 @@ export function PageIndicator({
         whiteSpace: 'nowrap',
       })}
     >
-      {labelOf(position)} / {position.count}
+      <bdi>{labelOf(position)}</bdi> / {position.count}
     </Box>
   );
 }
