@@ -146,7 +146,7 @@ describe("the book's life in every window", () => {
       await notice.waitFor();
       // What was drawn stays to be read.
       await reader.waitForCanvas(5);
-      await notice.getByRole('button', { name: 'Reopen' }).click();
+      await other.page.getByRole('button', { name: 'Reopen' }).click();
       await reader.waitForIndicator('/ 16');
       await reader.shownPage(1);
       assert.equal(await notice.count(), 0);

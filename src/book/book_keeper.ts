@@ -35,9 +35,13 @@ export interface BookKeeperServices {
   preferences: { open(): Promise<PreferenceStore> };
   files: FileStore;
   downloader: BookDownloader;
+  /** Reading while the book downloads; null where the platform does not offer it. */
   arrivals?: Pick<BookArrivals, 'follow'> | null;
+  /** The platform's word on the network, so that a press without one is answered at once. */
   network: NetworkWatch;
+  /** Milliseconds since the epoch: the time a download has left, the day's look for a new edition. */
   now(): number;
+  /** Asks the publisher, without the body, whether the book changed since the copy named. */
   editionCheck: EditionCheck;
   reportError: ErrorReport;
   /** The download lock every window of the app shares; one window's own lock when absent. */

@@ -8,23 +8,32 @@ import {
   type Navigator,
 } from '../navigation/navigator_context.ts';
 import { fakeViewerServices } from '../test_support/fake_viewer_services.ts';
-import { PdfViewerServicesContext } from './viewer_services.ts';
+import { PdfViewerServicesContext, type PdfViewerServices } from './viewer_services.ts';
 import { BookReplacements } from '../book/book_replacements.ts';
+
+/** The reader screen on `path`, pushed above the home page, with these services. */
+function renderScreen(
+  services: PdfViewerServices,
+  path = '/documents/book.pdf',
+  navigator: Navigator = { push: vi.fn(), back: vi.fn() },
+) {
+  render(
+    <NavigatorContext value={navigator}>
+      <PageIndexContext value={1}>
+        <PdfViewerServicesContext value={services}>
+          <PDFScreen path={path} />
+        </PdfViewerServicesContext>
+      </PageIndexContext>
+    </NavigatorContext>,
+  );
+}
 
 describe('PDFScreen', () => {
   it('opens the book at its path as given, below a title bar with the way back', async () => {
     const services = fakeViewerServices();
     const navigator: Navigator = { push: vi.fn(), back: vi.fn() };
     const path = '/documents/Zelvora%20Fill%20Color%2096.pdf';
-    render(
-      <NavigatorContext value={navigator}>
-        <PageIndexContext value={1}>
-          <PdfViewerServicesContext value={services}>
-            <PDFScreen path={path} />
-          </PdfViewerServicesContext>
-        </PageIndexContext>
-      </NavigatorContext>,
-    );
+    renderScreen(services, path, navigator);
     // The viewer's code arrives a moment after the screen; on a busy machine, a long moment.
     await waitFor(() => expect(services.openings.map((opening) => opening.path)).toEqual([path]), {
       timeout: 10_000,
@@ -42,16 +51,7 @@ describe('PDFScreen', () => {
     const services = fakeViewerServices(kept ? { readerMode: kept } : {});
     // The home screen has loaded the store before any book can be opened.
     await services.preferences.open();
-    const navigator: Navigator = { push: vi.fn(), back: vi.fn() };
-    render(
-      <NavigatorContext value={navigator}>
-        <PageIndexContext value={1}>
-          <PdfViewerServicesContext value={services}>
-            <PDFScreen path="/documents/book.pdf" />
-          </PdfViewerServicesContext>
-        </PageIndexContext>
-      </NavigatorContext>,
-    );
+    renderScreen(services);
     // Before the viewer's code has come, and after.
     expect(getComputedStyle(screen.getByRole('banner')).backgroundColor).toBe(colour);
     await waitFor(() => expect(services.openings).toHaveLength(1), { timeout: 10_000 });
@@ -64,15 +64,7 @@ describe('PDFScreen', () => {
       ...fakeViewerServices(),
       onBookReplaced: (listener: () => void) => replacements.listen(listener),
     };
-    render(
-      <NavigatorContext value={{ push: vi.fn(), back: vi.fn() }}>
-        <PageIndexContext value={1}>
-          <PdfViewerServicesContext value={services}>
-            <PDFScreen path="/documents/book.pdf" />
-          </PdfViewerServicesContext>
-        </PageIndexContext>
-      </NavigatorContext>,
-    );
+    renderScreen(services);
     await waitFor(() => expect(services.openings).toHaveLength(1), { timeout: 10_000 });
     expect(screen.queryByText('A new edition was installed.')).toBeNull();
 

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import Button from '@mui/material/Button';
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { usePageZoomTouchAction } from '../navigation/index.ts';
+import { PlainMessage } from '../ui/app_snackbar.tsx';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { readerTheme, titleBarLook } from './reader_theme.ts';
@@ -69,7 +69,12 @@ export const preloadReader = pdfViewer.preload;
  * Whether the stored book was replaced while it is read, and the way to open the new copy: a
  * new viewer (`generation`), which starts at the place kept when the page count is the same.
  */
-function useBookReplaced(): { replaced: boolean; generation: number; reopen: () => void } {
+function useBookReplaced(): {
+  replaced: boolean;
+  generation: number;
+  reopen: () => void;
+  dismiss: () => void;
+} {
   const services = useContext(PdfViewerServicesContext);
   const [replaced, setReplaced] = useState(false);
   const [generation, setGeneration] = useState(0);
@@ -81,38 +86,8 @@ function useBookReplaced(): { replaced: boolean; generation: number; reopen: () 
       setReplaced(false);
       setGeneration((count) => count + 1);
     },
+    dismiss: () => setReplaced(false),
   };
-}
-
-/** Over the pages already drawn, which stay readable: the book changed, and a way to the new one. */
-function BookReplacedNotice({ onReopen }: { onReopen: () => void }) {
-  return (
-    <Box
-      role="status"
-      sx={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 16,
-        zIndex: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        borderRadius: 1,
-        bgcolor: '#323232',
-        color: '#FFFFFF',
-      }}
-    >
-      <Box component="span" sx={{ flex: 1 }}>
-        {bookReplacedMessage}
-      </Box>
-      <Button size="small" sx={{ color: '#FFD54F' }} onClick={onReopen}>
-        {reopenLabel}
-      </Button>
-    </Box>
-  );
 }
 
 /**
@@ -131,7 +106,7 @@ export function PDFScreen({
   const touchAction = usePageZoomTouchAction();
   const PdfViewer = pdfViewer.Part;
   const readingMode = useKeptReadingMode();
-  const { replaced, generation, reopen } = useBookReplaced();
+  const { replaced, generation, reopen, dismiss } = useBookReplaced();
   return (
     <Box
       sx={{
@@ -151,7 +126,18 @@ export function PDFScreen({
         readingMode={readingMode}
         {...(onDownloadAgain ? { onDownloadAgain } : {})}
       />
-      {replaced && <BookReplacedNotice onReopen={reopen} />}
+      {replaced && (
+        // Over the pages already drawn, which stay readable until the new copy is opened.
+        <PlainMessage
+          message={{
+            id: generation,
+            text: bookReplacedMessage,
+            severity: 'info',
+            action: { label: reopenLabel, run: reopen },
+          }}
+          onClose={dismiss}
+        />
+      )}
     </Box>
   );
 }
