@@ -48,4 +48,12 @@ describe('the book records', () => {
       .filter((file) => recordWrites(readFileSync(join(src, file), 'utf8')).length > 0);
     expect(writers).toEqual([]);
   });
+
+  it("leave the home screen's state nothing of the files, the store or the download to touch", () => {
+    const text = readFileSync(join(src, 'home', 'home_state.ts'), 'utf8');
+    const reached = [
+      ...text.matchAll(/services\.(?:files|downloader|preferences|arrivals|editionCheck|lock)\b/g),
+    ].map((match) => match[0]);
+    expect(reached).toEqual([]);
+  });
 });
