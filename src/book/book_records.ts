@@ -49,8 +49,6 @@ export function recordStoredCopy(
   if (earlier?.pages != null && pages !== null && earlier.pages !== pages) {
     writes.push(prefs.remove(readerPlace.key));
   }
-  // A copy the publisher named in no way is kept on record too: its page count, and a record
-  // that changes with every copy stored, which another window waiting to download sees.
   const record: EditionRecord = {
     url,
     etag: edition?.etag ?? null,
@@ -67,7 +65,13 @@ export function recordStoredCopy(
     const unique = [...new Set(others)].slice(0, maxSameBytesEtags);
     if (unique.length > 0) record.sameBytesEtags = unique;
   }
-  writes.push(writeStored(prefs, bookEdition, record));
+  if (record.etag === null && record.lastModified === null && !record.sha256) {
+    // A copy named in no way (a platform that shows no headers) can never be asked about: no
+    // record, and none of an earlier copy left to mislead.
+    if (earlier) writes.push(prefs.remove(bookEdition.key));
+  } else {
+    writes.push(writeStored(prefs, bookEdition, record));
+  }
   return settled(writes, report);
 }
 
