@@ -146,6 +146,34 @@ describe('BookKeeper', () => {
     expect(done).toBe(true);
   });
 
+  it('hands a reader of the arriving book over to the stored one at once, before the app is kept offline', async () => {
+    const phone = windowsOfOnePhone({});
+    const told: string[] = [];
+    const arrival = {
+      offered: true,
+      path: bookPath,
+      progress: () => undefined,
+      open: () => null,
+      finished: async (path: string) => void told.push(`finished ${path}`),
+      failed: () => void told.push('failed'),
+    };
+    const keeper = new BookKeeper(
+      {
+        ...phone.window(),
+        arrivals: { follow: () => arrival },
+        readyOffline: () => new Promise<void>(() => undefined),
+      },
+      { url, name },
+    );
+    await keeper.open();
+    void keeper.download({ replacing: false });
+    await settle();
+    phone.shared.downloader.last.succeed();
+    await settle();
+    expect(told).toEqual([`finished ${bookPath}`]);
+    expect(keeper.running).not.toBeNull();
+  });
+
   describe('one download at a time across windows', () => {
     it.each([
       // what is stored when both windows press, and so what the press is

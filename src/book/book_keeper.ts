@@ -193,6 +193,7 @@ export class BookKeeper {
     this.#arrival = arrival;
     const before = this.#prefs ? storedCopyStamp(this.#prefs) : null;
     let told = -1;
+    let handedOver = false;
     const progress = (now: DownloadProgress) => {
       arrival?.progress(now.receivedBytes, now.totalBytes);
       onProgress?.(now);
@@ -219,6 +220,10 @@ export class BookKeeper {
         onWaitingForNetwork,
       });
       const copy: StoredCopy = { path, pages, edition, sha256: sha256 ?? null };
+      // The book is in place: a reader open on it as it arrived carries on from it now, not
+      // once the records are written and the app is kept for offline use.
+      handedOver = true;
+      arrival?.finished(path).catch(this.#services.reportError);
       await this.#record(copy);
       return copy;
     });
@@ -233,12 +238,12 @@ export class BookKeeper {
     running.then(
       (copy) => {
         this.#ended(running, stop);
-        // A reader open on the arriving book carries on from the stored one.
-        arrival?.finished(copy.path).catch(this.#services.reportError);
+        // Another window stored it: a reader open on it as it arrived carries on from it.
+        if (!handedOver) arrival?.finished(copy.path).catch(this.#services.reportError);
       },
       () => {
         this.#ended(running, stop);
-        arrival?.failed();
+        if (!handedOver) arrival?.failed();
       },
     );
     return running;
