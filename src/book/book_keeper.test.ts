@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { BookDownloader } from '../download/definitions.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { samplePdf } from '../test_support/fake_download.ts';
 import { settle } from '../test_support/fake_services.ts';
@@ -172,6 +173,41 @@ describe('BookKeeper', () => {
     await settle();
     expect(told).toEqual([`finished ${bookPath}`]);
     expect(keeper.running).not.toBeNull();
+  });
+
+  it('after Cancel, the next download waits until the stopped one has let go of the part', async () => {
+    const phone = windowsOfOnePhone({});
+    const services = phone.window();
+    let letGo = () => {};
+    const started: string[] = [];
+    const scripted = services.downloader;
+    // A download that, once stopped, writes on a while before it ends.
+    const downloader: BookDownloader = {
+      discardPartial: (options) => scripted.discardPartial(options),
+      removeBook: (options) => scripted.removeBook(options),
+      download(options) {
+        started.push(started.length === 0 ? 'first' : 'second');
+        if (started.length > 1) return scripted.download(options);
+        return new Promise((_, reject) => {
+          options.signal?.addEventListener('abort', () => {
+            letGo = () => reject(new PlatformError('CANCELLED', 'Download: stopped.'));
+          });
+        });
+      },
+    };
+    const keeper = new BookKeeper({ ...services, downloader }, { url, name });
+    await keeper.open();
+    const first = keeper.download({ replacing: false });
+    await settle();
+    keeper.cancel();
+    await expect(first).rejects.toMatchObject({ code: 'CANCELLED' });
+
+    void keeper.download({ replacing: false });
+    await settle();
+    expect(started).toEqual(['first']);
+    letGo();
+    await settle();
+    expect(started).toEqual(['first', 'second']);
   });
 
   describe('one download at a time across windows', () => {
