@@ -136,7 +136,7 @@ describe('book download from a hostile publisher', () => {
     publisher.reset();
   });
 
-  async function openApp(context?: BrowserContext) {
+  async function openApp(context?: BrowserContext, { offersDownload = true } = {}) {
     const ownContext = context ?? (await newPhoneContext(browser));
     const page = await ownContext.newPage();
     const errors: string[] = [];
@@ -145,7 +145,7 @@ describe('book download from a hostile publisher', () => {
     });
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'Download' }).waitFor();
+    if (offersDownload) await page.getByRole('button', { name: 'Download' }).waitFor();
     return { context: ownContext, page, errors };
   }
 
@@ -260,7 +260,12 @@ describe('book download from a hostile publisher', () => {
       starts,
       [...starts].sort((a, b) => a - b),
     );
-    assert.ok(publisher.bodyBytes < 1.2 * bookSize, `${publisher.bodyBytes} bytes sent`);
+    // Each resume asks again for the 64 KiB before the part's end, to compare them.
+    const sentAgain = (publisher.requests - 1) * 64 * 1024;
+    assert.ok(
+      publisher.bodyBytes < 1.2 * bookSize + sentAgain,
+      `${publisher.bodyBytes} bytes sent`,
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -351,10 +356,12 @@ describe('book download from a hostile publisher', () => {
     await first.page.getByRole('button', { name: 'Download' }).click();
     await first.page.locator('[role="progressbar"][aria-valuenow]').waitFor();
 
-    // Starting up while the first window writes the partial file leaves it alone.
-    const second = await openApp(first.context);
-    await second.page.getByRole('button', { name: 'Download' }).click();
+    // Starting up while the first window writes the partial file leaves it alone, and shows
+    // that window's download, which a press there joins.
+    const second = await openApp(first.context, { offersDownload: false });
     await second.page.locator('main button[aria-busy="true"]').waitFor();
+    await second.page.getByText('(in another window)').waitFor();
+    await second.page.locator('main button[aria-busy="true"]').click();
     await expectBookStored(second.page);
     await first.page.getByRole('button', { name: 'Read Book' }).waitFor();
     assert.equal(publisher.requests, 1);

@@ -139,6 +139,19 @@ describe('offline web app', () => {
     assert.deepEqual(problems, []);
   });
 
+  it('a download on a first short visit is readable offline the moment "Read Book" shows, and after a reload', async () => {
+    const { context, page, problems } = await visit(app.url);
+    // No wait for the app to be kept: the press comes at once, and the network goes at once after.
+    await download(page);
+    await goOffline(context);
+    await page.getByRole('button', { name: 'Read Book' }).click();
+    await expectPagePainted(page, 1);
+    await page.reload();
+    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+    await expectHomeWhole(page, 'Read Book');
+    assert.deepEqual(problems, []);
+  });
+
   it('a reload without a network or server shows "Read Book" and reads', async () => {
     // A server of its own, shut down before the reload: every file must come from the device.
     const ownApp = await startApp({ bookUrl: publisher.bookUrl });

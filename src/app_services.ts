@@ -5,7 +5,9 @@ import { downloadLimits } from './config/settings.ts';
 import { Capacitor } from '@capacitor/core';
 import { arrivalEndMessage, BookArrivals } from './download/book_arrivals.ts';
 import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
-import { preferenceResumeRecords } from './stored/resume_records.ts';
+import { createBookNews } from './book/book_news.ts';
+import { BookReplacements } from './book/book_replacements.ts';
+import { preferenceResumeRecords } from './book/resume_records.ts';
 import type { HomeServices } from './home/home_services.ts';
 import type { BookDownloader } from './download/definitions.ts';
 import type { DownloadActivity } from './offline_keeper.ts';
@@ -154,7 +156,6 @@ export function createAppServices(): AppServices {
         release: () => void pdfProbe().then((probe) => probe.release(), ignore),
       },
       resumeRecords,
-      lock: createSharedLock('zelvora-book-download'),
       timeoutMs: downloadLimits.timeoutMs,
       retryPausesMs: downloadLimits.retryPausesMs,
       retryTopUpMs: downloadLimits.retryTopUpMs,
@@ -162,6 +163,7 @@ export function createAppServices(): AppServices {
       networkWaitMs: downloadLimits.networkWaitMs,
     }),
   );
+  const replacements = new BookReplacements();
   return {
     home: {
       preferences: preferenceStoreOpener,
@@ -179,6 +181,10 @@ export function createAppServices(): AppServices {
       editionCheck: async (options) =>
         (await import('./platform/transfer/index.ts')).createPlatformEditionCheck()(options),
       downloader: downloads.downloader,
+      // The book's keeper takes the lock around each download and delete, and its records.
+      lock: createSharedLock('zelvora-book-download'),
+      news: createBookNews('zelvora-book'),
+      replacements,
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },
@@ -191,6 +197,7 @@ export function createAppServices(): AppServices {
       systemBars: createSystemBars(),
       volumeKeys: createVolumeKeys(debugLog),
       linkOpener,
+      onBookReplaced: (listener) => replacements.listen(listener),
       devicePixelRatio: () => window.devicePixelRatio || 1,
       log: debugLog,
     },

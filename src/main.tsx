@@ -26,7 +26,7 @@ function afterStartUp(work: () => void): void {
  * (from the files just kept, where they are), so that no press waits on the network; tried
  * again until it has worked.
  */
-function keepOffline({ offline, home, downloads }: AppServices): void {
+function keepOffline({ offline, home, downloads }: AppServices): { tryNow(): void } {
   const keeper = startOfflineKeeper({
     keep: () =>
       offline.keepOffline({
@@ -41,7 +41,9 @@ function keepOffline({ offline, home, downloads }: AppServices): void {
     network: home.network,
     reportError: home.reportError,
   });
-  keeper.tryNow();
+  // A first copy of the book shows "Read Book" once the app reads it offline as well.
+  home.readyOffline = () => keeper.ready();
+  return keeper;
 }
 
 export function main(): void {
@@ -53,13 +55,14 @@ export function main(): void {
     return;
   }
   const services = createAppServices();
+  const keeper = keepOffline(services);
   createRoot(container, {
     // A part that failed to load shows a note in its place; the failure is reported as well.
     onCaughtError: (error) => services.home.reportError(error),
   }).render(<MyApp services={services} pathname={window.location.pathname} />);
   // A press of "Download" soon after start must not share the connection with the first
   // install of every file of the app: that waits a little, and then for any download to end.
-  afterStartUp(() => setTimeout(() => keepOffline(services), offlineKeepingDelayMs));
+  afterStartUp(() => setTimeout(() => keeper.tryNow(), offlineKeepingDelayMs));
 }
 
 main();

@@ -41,6 +41,21 @@ function setUp({ keepFailures = 0, preloadFailures = 0, keepCode = 'INSTALL_FAIL
 }
 
 describe('startOfflineKeeper', () => {
+  it.each([
+    // what keeping the files does, what is kept once ready() has resolved
+    ['succeeds', 0, { keep: 1, preload: 1 }],
+    ['fails', 1, { keep: 1, preload: 1 }],
+  ])(
+    'ready() keeps everything beside a download just stored, and resolves once it %s',
+    async (_what, keepFailures, calls) => {
+      const { calls: made, downloads, keeper } = setUp({ keepFailures });
+      // The download's own count has not yet said it ended.
+      downloads.running = true;
+      await expect(keeper.ready()).resolves.toBeUndefined();
+      expect(made).toEqual(calls);
+    },
+  );
+
   it('keeps the files and fetches the code once, and then is done', async () => {
     const { calls, network, downloads, keeper } = setUp();
     keeper.tryNow();

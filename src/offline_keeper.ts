@@ -32,34 +32,46 @@ export function startOfflineKeeper({
   downloads,
   network,
   reportError,
-}: OfflineKeeperOptions): { tryNow(): void } {
+}: OfflineKeeperOptions): {
+  tryNow(): void;
+  /**
+   * Tries now, beside nothing but a download that has just ended, and resolves once the app's
+   * files and each part's code are kept, or the attempt failed (offline, say): a book just
+   * stored is then readable without a network. Never rejects.
+   */
+  ready(): Promise<void>;
+} {
   let kept = false;
   // Where the platform cannot keep files at all (no service worker), the prefetch is all there is.
   let cannotKeep = false;
   let preloaded = false;
-  let trying = false;
+  let trying: Promise<void> | null = null;
 
-  async function attempt(): Promise<void> {
-    if (trying || ((kept || cannotKeep) && preloaded)) return;
-    if (downloads.isRunning() || network.isOffline()) return;
-    trying = true;
-    try {
-      if (!kept && !cannotKeep) {
-        try {
-          await keep();
-          kept = true;
-        } catch (error) {
-          if (isPlatformError(error) && error.code === 'UNAVAILABLE') cannotKeep = true;
-          // Offline a failure is expected, and the return of the network tries again.
-          if (!network.isOffline()) reportError(error);
-        }
+  function attempt({ besideDownloads = false } = {}): Promise<void> {
+    if (trying) return trying;
+    if ((kept || cannotKeep) && preloaded) return Promise.resolve();
+    if ((downloads.isRunning() && !besideDownloads) || network.isOffline())
+      return Promise.resolve();
+    trying = keepAll().finally(() => {
+      trying = null;
+    });
+    return trying;
+  }
+
+  async function keepAll(): Promise<void> {
+    if (!kept && !cannotKeep) {
+      try {
+        await keep();
+        kept = true;
+      } catch (error) {
+        if (isPlatformError(error) && error.code === 'UNAVAILABLE') cannotKeep = true;
+        // Offline a failure is expected, and the return of the network tries again.
+        if (!network.isOffline()) reportError(error);
       }
-      // From the files just kept where they are, else from the network.
-      const results = await Promise.all(preloads.map((preload) => preload()));
-      preloaded = results.every(Boolean);
-    } finally {
-      trying = false;
     }
+    // From the files just kept where they are, else from the network.
+    const results = await Promise.all(preloads.map((preload) => preload()));
+    preloaded = results.every(Boolean);
   }
 
   const tryNow = () => void attempt();
@@ -67,5 +79,5 @@ export function startOfflineKeeper({
     if (!offline) tryNow();
   });
   downloads.onEnded(tryNow);
-  return { tryNow };
+  return { tryNow, ready: () => attempt({ besideDownloads: true }).catch(reportError) };
 }

@@ -206,7 +206,7 @@ const notForPeople: Record<string, readonly string[]> = {
 function appModules(): string[] {
   return readdirSync(root, { recursive: true, encoding: 'utf8' })
     .filter((file) => /\.tsx?$/.test(file) && !/\.(test|d)\.tsx?$/.test(file))
-    .filter((file) => !file.startsWith('test_support') && file !== 'texts.ts');
+    .filter((file) => file !== 'texts.ts');
 }
 
 describe('texts on screen', () => {

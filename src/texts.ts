@@ -153,6 +153,8 @@ const english = {
       `About ${figures.whole(minutes)} ${figures.plural(minutes, { one: 'minute', other: 'minutes' })} left`,
     /** Beside a download's progress: opens the reader on the book as it arrives. */
     startReadingLabel: 'Start reading',
+    /** Beside the progress of a download another window of the app runs, which only it can stop. */
+    otherWindowMessage: '(in another window)',
     failedMessage: 'Download failed. Check your connection and try again.',
     /** A press of "Download" where the platform knows there is no network. */
     offlineMessage: "You're offline. Connect to download the book.",
@@ -200,6 +202,10 @@ const english = {
     /** The marks on a page that is not what the book has. */
     pageNotShownMessage: 'This page could not be shown',
     pagePartlyShownMessage: 'Part of this page could not be shown',
+    /** Over the reader when the book it reads was replaced by another copy. */
+    bookReplacedMessage: 'A new edition was installed.',
+    /** Beside bookReplacedMessage: opens the new copy. */
+    reopenLabel: 'Reopen',
     /** A page's own name: "Page iv". */
     page: (label: string) => `Page ${label}`,
     /** A page spoken, and the slider's value: "Page 6 of 96", "Page iv (6 of 96)". */

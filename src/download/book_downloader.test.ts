@@ -11,7 +11,6 @@ import {
 } from '../../test/fakes/fake_download.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { createBookDownloader, partialPath } from './book_downloader.ts';
-import type { SharedLock } from '../platform/locks/definitions.ts';
 import { settle, SwitchableNetwork } from '../../test/fakes/fake_services.ts';
 import type { BodyTransfer, ReplyHead, TransferOptions } from '../platform/transfer/definitions.ts';
 
@@ -109,6 +108,8 @@ describe('createBookDownloader', () => {
       bytes: samplePdf.length,
       pages: 1,
       edition: { etag: '"v1"', lastModified: null },
+      // This transfer computes no digest.
+      sha256: null,
     });
     expect(files.names()).toEqual([name]);
     expect(files.files.get(book)).toEqual(samplePdf);
@@ -300,6 +301,21 @@ describe('createBookDownloader', () => {
       });
     });
 
+    it('keeps the part and its record when the disk fills, and the next press carries on', async () => {
+      const full = new PlatformError('NO_ROOM', 'Download: no room to write the part.');
+      const { files, calls, resumeRecords, downloader } = setUp(
+        [{ write: samplePdf.subarray(0, half), failure: full }, rest()],
+        { pauses: [10, 40, 150] },
+      );
+      await expect(downloader.download({ url, name })).rejects.toBe(full);
+      expect(files.names()).toEqual([partialName]);
+      expect(resumeRecords.record).not.toBeNull();
+
+      await downloader.download({ url, name });
+      expect(calls.map((call) => call.resume?.offset ?? null)).toEqual([null, half]);
+      expect([...files.files.get(book)!]).toEqual([...samplePdf]);
+    });
+
     it('does not retry a reply that is not the book', async () => {
       const { calls, slept, downloader } = setUp(
         [{ write: text('<html>'), failure: new PlatformError('NOT_PDF', 'a page') }],
@@ -482,13 +498,13 @@ describe('createBookDownloader', () => {
     const downloader = createBookDownloader({ files, transfer, probe: new MemoryPdfProbe(files) });
 
     // The file tells that a download was under way when the app ended; the next start does not.
-    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: true });
+    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: true, whole: false });
     expect(files.names()).toEqual([]);
-    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: false });
+    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: false, whole: false });
 
     const download = downloader.download({ url, name });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: false });
+    expect(await downloader.discardPartial({ name })).toEqual({ interrupted: false, whole: false });
     expect(files.names()).toEqual([partialName]);
     finish();
     await download;
@@ -537,76 +553,40 @@ describe('createBookDownloader', () => {
     expect(files.names()).toEqual([name]);
   });
 
-  describe('with another window of the app', () => {
-    /** A lock another window holds until `release`, then this one gets it. */
-    function heldLock() {
-      let release = () => {};
-      const released = new Promise<void>((resolve) => (release = resolve));
-      const lock: SharedLock = {
-        run: async (work) => {
-          await released;
-          return work(true);
-        },
-        runIfFree: async () => null,
-      };
-      return { lock, release };
+  describe('a part that is whole, left by an app that ended before the move', () => {
+    function wholePart(bytes: Uint8Array) {
+      const set = setUp([{ write: samplePdf }]);
+      set.files.files.set(partial, bytes);
+      set.files.files.set(book, earlier);
+      set.resumeRecords.record = { url, validator: '"v1"', totalBytes: bytes.length };
+      return set;
     }
 
-    it('joins the download the other window runs instead of fetching again', async () => {
-      const files = new MemoryFileStore();
-      const { transfer, calls } = scriptedTransfer(files, [{ write: samplePdf }]);
-      const { lock, release } = heldLock();
-      const downloader = createBookDownloader({
-        files,
-        transfer,
-        probe: new MemoryPdfProbe(files),
-        lock,
+    it('is kept at start, then checked and moved into place with no request', async () => {
+      const { files, calls, resumeRecords, downloader } = wholePart(samplePdf);
+      expect(await downloader.discardPartial({ name })).toEqual({
+        interrupted: false,
+        whole: true,
       });
+      expect(files.names()).toEqual([name, partialName].sort());
 
-      const download = downloader.download({ url, name });
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      // The other window's download ends with the book in place.
-      files.files.set(book, samplePdf);
-      release();
-      expect(await download).toEqual({
+      expect(await downloader.download({ url, name })).toMatchObject({
         path: book,
         bytes: samplePdf.length,
-        pages: null,
-        edition: null,
+        edition: { etag: '"v1"', lastModified: null },
       });
       expect(calls).toHaveLength(0);
-    });
-
-    it('fetches after the other window when the book it had was there before', async () => {
-      const files = new MemoryFileStore();
-      files.files.set(book, earlier);
-      const { transfer, calls } = scriptedTransfer(files, [{ write: samplePdf }]);
-      const { lock, release } = heldLock();
-      const downloader = createBookDownloader({
-        files,
-        transfer,
-        probe: new MemoryPdfProbe(files),
-        lock,
-      });
-      release();
-      await downloader.download({ url, name });
-      expect(calls).toHaveLength(1);
       expect(files.files.get(book)).toEqual(samplePdf);
+      expect(files.names()).toEqual([name]);
+      expect(resumeRecords.record).toBeNull();
     });
 
-    it('leaves alone at start a partial file the other window writes', async () => {
-      const files = new MemoryFileStore();
-      files.files.set(partial, samplePdf.subarray(0, 4));
-      const { transfer } = scriptedTransfer(files, [{ write: samplePdf }]);
-      const { lock } = heldLock();
-      const downloader = createBookDownloader({
-        files,
-        transfer,
-        probe: new MemoryPdfProbe(files),
-        lock,
-      });
-      await downloader.discardPartial({ name });
-      expect(files.names()).toEqual([partialName]);
+    it('that fails the check is dropped and the book fetched anew', async () => {
+      const damaged = text('%PDF-1.4 damaged, no pages at all');
+      const { files, calls, downloader } = wholePart(damaged);
+      await downloader.download({ url, name });
+      expect(calls.map((call) => call.resume ?? null)).toEqual([null]);
+      expect(files.files.get(book)).toEqual(samplePdf);
     });
   });
 });
@@ -626,7 +606,8 @@ describe('removeBook', () => {
       resumeRecords,
     });
     for (const path of [book, partial]) files.files.set(path, samplePdf);
-    resumeRecords.record = { url, validator: '"v1"', totalBytes: samplePdf.length };
+    // The part is half of what its record announces: the download asks for the rest.
+    resumeRecords.record = { url, validator: '"v1"', totalBytes: samplePdf.length * 2 };
 
     const downloading = downloader.download({ url, name }).catch(() => undefined);
     await settle();

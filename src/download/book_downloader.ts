@@ -3,7 +3,6 @@ import { joinPath, splitPath } from '../platform/files/index.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import type { NetworkWatch } from '../platform/network/definitions.ts';
 import type { BodyTransfer } from '../platform/transfer/definitions.ts';
-import type { SharedLock } from '../platform/locks/definitions.ts';
 import type { PdfProbe } from '../platform/pdf_engine/definitions.ts';
 import type { BookDownloader, ResumeRecordStore } from './definitions.ts';
 
@@ -18,12 +17,6 @@ export function partialPath(path: string): string {
   const { directory, name } = splitPath(path);
   return joinPath(directory, `${name.replace(/[^A-Za-z0-9._-]/gu, '_')}.part`);
 }
-
-/** For a single window, where nothing else downloads. */
-export const singleWindowLock: SharedLock = {
-  run: (work) => work(false),
-  runIfFree: (work) => work(),
-};
 
 /** Where no resume record can be kept: every attempt starts anew. */
 export const noResumeRecords: ResumeRecordStore = {
@@ -58,7 +51,6 @@ export function createBookDownloader({
   transfer,
   probe,
   resumeRecords = noResumeRecords,
-  lock = singleWindowLock,
   timeoutMs,
   retryPausesMs = [],
   retryTopUpMs = 0,
@@ -72,7 +64,6 @@ export function createBookDownloader({
   transfer: BodyTransfer;
   probe: PdfProbe;
   resumeRecords?: ResumeRecordStore;
-  lock?: SharedLock;
   /** Handed to each transfer: no reply or no byte of the body for this long ends an attempt. */
   timeoutMs?: number;
   /** The pauses before each automatic retry of a cut or stalled attempt. */
@@ -107,36 +98,28 @@ export function createBookDownloader({
     await removal;
     await leftBehind;
     const path = joinPath(await files.documentsDirectory(), name);
-    const hadBook = await files.exists({ path }).catch(() => true);
-    return lock.run(async (waited) => {
-      // Another window of the app fetched the book while this one waited for it to finish.
-      if (waited && !hadBook) {
-        const stored = await files.readHead({ path, length: 0 }).catch(() => null);
-        if (stored) return { path, bytes: stored.size, pages: null, edition: null };
-      }
-      // The checks and the retries load with the first download, not at start-up.
-      const { fetchWholeBook } = await import('./whole_book.ts').catch((error: unknown) => {
-        throw codeNotLoaded(url, error);
-      });
-      return fetchWholeBook(
-        {
-          files,
-          transfer,
-          probe,
-          resumeRecords,
-          timeoutMs,
-          retryPausesMs,
-          retryTopUpMs,
-          sleep,
-          now,
-          network,
-          networkWaitMs,
-          stopWaitMs,
-          leaveBehind,
-        },
-        { url, path, partial: partialPath(path), onProgress, signal, onWaitingForNetwork },
-      );
+    // The checks and the retries load with the first download, not at start-up.
+    const { fetchWholeBook } = await import('./whole_book.ts').catch((error: unknown) => {
+      throw codeNotLoaded(url, error);
     });
+    return fetchWholeBook(
+      {
+        files,
+        transfer,
+        probe,
+        resumeRecords,
+        timeoutMs,
+        retryPausesMs,
+        retryTopUpMs,
+        sleep,
+        now,
+        network,
+        networkWaitMs,
+        stopWaitMs,
+        leaveBehind,
+      },
+      { url, path, partial: partialPath(path), onProgress, signal, onWaitingForNetwork },
+    );
   }
 
   return {
@@ -154,39 +137,37 @@ export function createBookDownloader({
       const busy = () =>
         new PlatformError('BUSY', `Remove "${name}": the book is being downloaded.`);
       if (running > 0) return Promise.reject(busy());
-      const removing = lock
-        .runIfFree(async () => {
-          const path = joinPath(await files.documentsDirectory(), name);
-          // The record first: a partial file without one is removed at the next start anyway.
-          await resumeRecords.clear();
-          for (const file of [path, partialPath(path)]) {
-            await files.remove({ path: file });
-          }
-          return true;
-        })
-        .then((removed) => {
-          if (removed === null) throw busy();
-        });
+      const removing = (async () => {
+        const path = joinPath(await files.documentsDirectory(), name);
+        // The record first: a partial file without one is removed at the next start anyway.
+        await resumeRecords.clear();
+        for (const file of [path, partialPath(path)]) {
+          await files.remove({ path: file });
+        }
+      })();
       removal = removing.catch(() => undefined);
       return removing;
     },
 
     discardPartial({ name }) {
-      if (running > 0) return Promise.resolve({ interrupted: false });
-      const removing = lock
-        .runIfFree(async () => {
-          const path = joinPath(await files.documentsDirectory(), name);
-          const partial = partialPath(path);
-          // A partial file with its record is the start of a download to carry on at the next
-          // press, as after a failure the reader was told of.
-          if (await resumeRecords.read()) return { interrupted: false };
-          // A download that ends without a record removes its partial file: one found at the
-          // start was under way when the app ended before its reply was told.
-          const interrupted = await files.exists({ path: partial }).catch(() => false);
-          await files.remove({ path: partial });
-          return { interrupted };
-        })
-        .then((outcome) => outcome ?? { interrupted: false });
+      if (running > 0) return Promise.resolve({ interrupted: false, whole: false });
+      const removing = (async () => {
+        const path = joinPath(await files.documentsDirectory(), name);
+        const partial = partialPath(path);
+        // A partial file with its record is the start of a download to carry on at the next
+        // press, as after a failure the reader was told of; one that is whole is moved into
+        // place by the next download, without a request.
+        const record = await resumeRecords.read();
+        if (record) {
+          const kept = await files.readHead({ path: partial, length: 0 }).catch(() => null);
+          return { interrupted: false, whole: kept?.size === record.totalBytes };
+        }
+        // A download that ends without a record removes its partial file: one found at the
+        // start was under way when the app ended before its reply was told.
+        const interrupted = await files.exists({ path: partial }).catch(() => false);
+        await files.remove({ path: partial });
+        return { interrupted, whole: false };
+      })();
       removal = removing.then(
         () => undefined,
         () => undefined,

@@ -34,6 +34,8 @@ export interface DownloadResult {
    * later conditional request; null where the platform does not show the reply's headers.
    */
   edition: BookEdition | null;
+  /** SHA-256 of the stored copy, computed as it streamed in; absent or null where not known. */
+  sha256?: string | null;
 }
 
 /** How the publisher names one copy of the book: either may be null when it did not say. */
@@ -55,20 +57,31 @@ export interface BookDownloader {
   download(options: DownloadOptions): Promise<DownloadResult>;
   /**
    * Removes the partial file that an app killed mid-download left beside `name`, unless a
-   * resume record says which copy of the book it holds. Does nothing while a download runs here or in another
-   * window, which owns that file.
+   * resume record says which copy of the book it holds. Does nothing while a download runs in
+   * this window, which owns that file; the book's keeper asks only while no other window does.
    */
   discardPartial(options: { name: string }): Promise<{
     /** A partial file without a record was there: a download was under way when the app last ended. */
     interrupted: boolean;
+    /** The partial file holds all its record announced: the next download checks it and moves it into place. */
+    whole: boolean;
   }>;
   /**
    * Removes the stored book `name`, its partial file and the partial file's resume record, so
    * that nothing of the book is left. Rejects with a PlatformError 'BUSY' while a download runs
-   * here or in another window.
+   * in this window; the book's keeper holds the lock against the others.
    */
   removeBook(options: { name: string }): Promise<void>;
 }
 
-export type { ResumeRecord } from '../stored/schema.ts';
-export type { ResumeRecordStore } from '../stored/resume_records.ts';
+import type { ResumeRecord } from '../stored/schema.ts';
+
+export type { ResumeRecord };
+
+/** Where the resume record is kept, apart from the saved download record. */
+export interface ResumeRecordStore {
+  /** The record, or null when there is none or it cannot be read; never rejects. */
+  read(): Promise<ResumeRecord | null>;
+  write(record: ResumeRecord): Promise<void>;
+  clear(): Promise<void>;
+}

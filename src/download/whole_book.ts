@@ -38,6 +38,13 @@ export interface WholeBookServices {
   leaveBehind: (settling: Promise<void>) => void;
 }
 
+/** The edition a resume record's validator names: a strong ETag is quoted, a Last-Modified is a date. */
+function editionNamed(validator: string): BookEdition {
+  return validator.startsWith('"')
+    ? { etag: validator, lastModified: null }
+    : { etag: null, lastModified: validator };
+}
+
 /** Resolves when `signal` aborts; never for a signal that never does. */
 function aborted(signal: AbortSignal | undefined): Promise<void> {
   return new Promise((resolve) => {
@@ -113,16 +120,39 @@ export async function fetchWholeBook(
     partial: string;
   } & Pick<DownloadOptions, 'onProgress' | 'signal' | 'onWaitingForNetwork'>,
 ): Promise<DownloadResult> {
-  /** Where an earlier attempt left off, when its partial file and record still agree. */
-  async function resumePoint(): Promise<ResumeFrom | null> {
+  /**
+   * Where an earlier attempt left off, when its partial file and record still agree; 'whole'
+   * when the part holds all the record announced (the app ended between the last byte and the
+   * move into place).
+   */
+  async function resumePoint(): Promise<ResumeFrom | 'whole' | null> {
     const record = await resumeRecords.read();
     if (!record) return null;
     const kept = record.url === url ? await files.readHead({ path: partial, length: 0 }) : null;
-    if (!kept || kept.size === 0 || kept.size >= record.totalBytes) {
+    if (kept?.size === record.totalBytes) return 'whole';
+    if (!kept || kept.size === 0 || kept.size > record.totalBytes) {
       await resumeRecords.clear().catch(() => undefined);
       return null;
     }
     return { offset: kept.size, validator: record.validator, totalBytes: record.totalBytes };
+  }
+
+  /**
+   * Checks a part that is whole and moves it into place, as the end of its download would have;
+   * null when it fails the check, and is dropped for a fetch anew.
+   */
+  async function finishWholePart(): Promise<DownloadResult | null> {
+    const record = await resumeRecords.read();
+    if (!record) return null;
+    try {
+      const pages = await checkBookFile({ url, path: partial, files, probe });
+      await files.move({ from: partial, to: path });
+      await resumeRecords.clear().catch(() => undefined);
+      return { path, bytes: record.totalBytes, pages, edition: editionNamed(record.validator) };
+    } catch {
+      await discard();
+      return null;
+    }
   }
 
   /**
@@ -198,7 +228,13 @@ export async function fetchWholeBook(
   let retries = 0;
   for (;;) {
     if (signal?.aborted) throw cancelledDownload(url);
-    const resume = await resumePoint();
+    const point = await resumePoint();
+    if (point === 'whole') {
+      const finished = await finishWholePart();
+      if (finished) return finished;
+      continue;
+    }
+    const resume = point;
     let recordWrite: Promise<void> = Promise.resolve();
     let edition: BookEdition | null = null;
     // Whether this attempt carried the part on: the rest asked for, and sent.
@@ -237,7 +273,7 @@ export async function fetchWholeBook(
         stoppedHere = true;
         return await stop(attempt);
       }
-      const { bytes, checked, pages: counted, lengthVerified = false } = outcome;
+      const { bytes, checked, pages: counted, lengthVerified = false, sha256 = null } = outcome;
       await recordWrite;
       const pages =
         checked && counted !== undefined
@@ -245,7 +281,7 @@ export async function fetchWholeBook(
           : await checkBookFile({ url, path: partial, files, probe, lengthVerified });
       await files.move({ from: partial, to: path });
       await resumeRecords.clear().catch(() => undefined);
-      return { path, bytes, pages, edition };
+      return { path, bytes, pages, edition, sha256 };
     } catch (error) {
       probe.release();
       await recordWrite;
@@ -262,6 +298,11 @@ export async function fetchWholeBook(
         // The copy on the server is not the one the partial file holds: start anew.
         await discard();
         continue;
+      }
+      if (isPlatformError(error) && error.code === 'NO_ROOM') {
+        // The bytes so far are the book's: kept for the next press, once room is made.
+        await keepForLater();
+        throw error;
       }
       if (!isRetryable(error)) {
         await discard();

@@ -124,13 +124,17 @@ function DownloadWords({ state }: { state: _MyHomePageState }) {
           {texts.download.startReadingLabel}
         </Button>
       )}
-      <Button
-        size="small"
-        sx={{ color: wordsRed, minWidth: 0 }}
-        onClick={() => state.cancelDownload()}
-      >
-        {texts.cancelLabel}
-      </Button>
+      {state.downloadingElsewhere ? (
+        <span>{texts.download.otherWindowMessage}</span>
+      ) : (
+        <Button
+          size="small"
+          sx={{ color: wordsRed, minWidth: 0 }}
+          onClick={() => state.cancelDownload()}
+        >
+          {texts.cancelLabel}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -1,14 +1,8 @@
 import type { ReactNode } from 'react';
+import type { BookKeeperServices } from '../book/book_keeper.ts';
 import type { AppControl } from '../platform/app/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
-import type { BookArrivals } from '../download/book_arrivals.ts';
-import type { BookDownloader } from '../download/definitions.ts';
-import type { ErrorReport } from '../platform/error_report/index.ts';
-import type { FileStore } from '../platform/files/index.ts';
 import type { LinkOpener } from '../platform/link_opener/index.ts';
-import type { NetworkWatch } from '../platform/network/index.ts';
-import type { EditionCheck } from '../platform/transfer/definitions.ts';
-import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { ShareSheet } from '../platform/share/index.ts';
 import type { SnackbarQueue } from '../ui/snackbar.ts';
 
@@ -18,25 +12,16 @@ export interface ReaderActions {
   downloadAgain(): Promise<void>;
 }
 
-/** Everything the home screen needs from outside its own code; tests hand in fakes. */
-export interface HomeServices {
-  preferences: { open(): Promise<PreferenceStore> };
+/**
+ * Everything the home screen needs from outside its own code; tests hand in fakes. The book's
+ * own (its store, files, download, lock, other windows) go to the keeper of the book.
+ */
+export interface HomeServices extends BookKeeperServices {
   log: DebugLog;
-  reportError: ErrorReport;
   linkOpener: LinkOpener;
   shareSheet: ShareSheet;
   app: AppControl;
   snackbar: SnackbarQueue;
-  files: FileStore;
-  downloader: BookDownloader;
-  /** Reading while the book downloads; null where the platform does not offer it. */
-  arrivals?: Pick<BookArrivals, 'follow'> | null;
-  /** The platform's word on the network, so that a press without one is answered at once. */
-  network: NetworkWatch;
-  /** Milliseconds since the epoch: the time a download has left, the day's look for a new edition. */
-  now(): number;
-  /** Asks the publisher, without the body, whether the book changed since the copy named. */
-  editionCheck: EditionCheck;
   /** The reader's page on the stored book at `path`, which the main button opens. */
   readerPage(path: string, actions: ReaderActions): ReactNode;
 }

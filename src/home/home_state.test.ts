@@ -5,6 +5,7 @@ import { PlatformError } from '../platform/platform_error.ts';
 import { samplePdf } from '../../test/fakes/fake_download.ts';
 import { fakeServices, settle, type FakeServices } from '../../test/fakes/fake_services.ts';
 import type { ReaderActions } from './home_services.ts';
+import { windowsOfOnePhone } from '../../test/fakes/fake_windows.ts';
 import { progressLine } from './progress_words.ts';
 
 describe('_MyHomePageState', () => {
@@ -815,11 +816,63 @@ describe('_MyHomePageState', () => {
       });
     });
 
+    describe('with another window of the app', () => {
+      async function twoWindows() {
+        const phone = windowsOfOnePhone();
+        const [a, b] = [new _MyHomePageState(phone.window()), new _MyHomePageState(phone.window())];
+        await Promise.all([a.attach(), b.attach()]);
+        return { shared: phone.shared, a, b, navigator: new RecordingNavigator() };
+      }
+
+      it('follows the other window’s download, which it cannot stop, and shows "Read Book" after', async () => {
+        const { shared, a, b } = await twoWindows();
+        await a.readOrDownload(new RecordingNavigator());
+        await settle();
+        shared.downloader.last.progress(250, 1000);
+        await settle();
+        expect([b.isDownloading, b.downloadingElsewhere, b.downloadProgress]).toEqual([
+          true,
+          true,
+          0.25,
+        ]);
+        expect(await b.deleteBook()).toBe(false);
+
+        shared.downloader.last.succeed();
+        await vi.waitFor(() => expect(b.isDownloaded).toBe(true));
+        expect([b.isDownloading, b.downloadingElsewhere]).toEqual([false, false]);
+      });
+
+      it('a press while the other window downloads joins it: one request, both read', async () => {
+        const { shared, a, b, navigator } = await twoWindows();
+        await a.readOrDownload(navigator);
+        await b.readOrDownload(navigator);
+        await settle();
+        shared.downloader.last.succeed();
+        await vi.waitFor(() => expect([a.isDownloaded, b.isDownloaded]).toEqual([true, true]));
+        expect(shared.downloader.requests).toHaveLength(1);
+        expect(b.isDownloading).toBe(false);
+      });
+    });
+
     it('clears away a partial book from an earlier run when it first attaches', async () => {
       const { services, state } = await loaded();
       expect(services.downloader.discarded).toEqual([name]);
       expect(services.downloader.requests).toHaveLength(0);
       expect(state.isDownloading).toBe(false);
+    });
+
+    it('moves a part that came whole before the app ended into place, offline too, with no word', async () => {
+      const services = fakeServices();
+      services.downloader.whole = true;
+      services.network.offline = true;
+      const state = new _MyHomePageState(services);
+      await state.attach();
+      expect(services.downloader.requests).toHaveLength(1);
+      expect(services.snackbar.getSnapshot()).toBeNull();
+
+      services.downloader.last.succeed();
+      await settle();
+      expect(state.isDownloaded).toBe(true);
     });
 
     it.each([

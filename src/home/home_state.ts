@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { bookFileName } from '../config/book_address.ts';
-import type { Arrival } from '../download/book_arrivals.ts';
 import { failureMessage } from '../download/failure.ts';
 import { bookUrl, storeDeepLink, storeWebPageUrl, websiteUrl } from '../config/settings.ts';
 import { texts } from '../texts.ts';
@@ -15,32 +14,17 @@ import {
   type ProgressFacts,
 } from './progress_words.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
-import type { BookEdition } from '../download/definitions.ts';
-import {
-  bookEdition,
-  readerBookmarks,
-  downloaded,
-  pathPDF,
-  readerPlace,
-  readStored,
-  writeStored,
-} from '../stored/schema.ts';
+import { BookKeeper, editionCheckIntervalMs, type StoredCopy } from '../book/book_keeper.ts';
 
 /** What the main button needs to open a new page above the home screen. */
 export interface PagePusher {
   push(build: () => ReactNode): void;
 }
 
-/** The book as stored in the private documents directory. */
-export interface StoredFile {
-  path: string;
-  /** Its page count, and how the publisher names this copy, where the download knows them. */
-  pages?: number | null;
-  edition?: BookEdition | null;
-}
+/** The book as stored in the private documents directory, with what the download knew of it. */
+export type StoredFile = StoredCopy;
 
-/** The publisher is asked for a new edition at most this often. */
-export const editionCheckIntervalMs = 24 * 60 * 60 * 1000;
+export { editionCheckIntervalMs };
 
 /**
  * The home screen's state: the app's only mutable state. Views read the fields and
@@ -61,25 +45,25 @@ export class _MyHomePageState {
   spokenProgress = '';
   /** The publisher has a newer edition of the stored book, which the home offers. */
   newEditionAvailable = false;
+  /** The download shown is another window's: this one can follow it, not stop it. */
+  downloadingElsewhere = false;
 
   protected readonly services: HomeServices;
+  /** The stored book: its files, records and download, which this screen only shows and asks for. */
+  readonly book: BookKeeper;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  /** The file being fetched, which a second request joins instead of fetching again. */
-  #fileDownload: Promise<StoredFile> | null = null;
   /** The download and its record together; a press while this runs starts nothing new. */
   #downloading: Promise<boolean> | null = null;
   #openingReader = false;
-  /** The running download, followed for reading while it downloads. */
-  #arrival: Arrival | null = null;
   /** A download under way is to replace a stored copy that cannot be opened. */
   #replacingUnopenable = false;
-  /** Stops the download under way. */
-  #stop: AbortController | null = null;
   readonly #timeLeft = new TimeLeft();
 
   constructor(services: HomeServices) {
     this.services = services;
+    this.book = new BookKeeper(services, { url: bookUrl, name: bookFileName(bookUrl) });
+    this.book.subscribe(() => this.#bookChanged());
   }
 
   /** Runs the change at once, then asks the view to redraw. A change that throws asks for nothing. */
@@ -102,24 +86,25 @@ export class _MyHomePageState {
    * that app was making, telling the reader why the ring turns without a press.
    */
   attach(): Promise<void> {
-    const discarded = this.services.downloader
-      .discardPartial({ name: bookFileName(bookUrl) })
-      .catch((error: unknown) => {
-        this.services.reportError(error);
-        return { interrupted: false };
-      });
-    const opened = this.services.preferences
+    const discarded = this.book.start().catch((error: unknown) => {
+      this.services.reportError(error);
+      return { interrupted: false, whole: false };
+    });
+    const opened = this.book
       .open()
-      .then((prefs) => {
-        this.update(() => {
-          this.prefs = prefs;
-        });
+      .then(() => {
         this.getDownloadStatus();
-        void this.#lookForNewEdition(prefs);
+        void this.#lookForNewEdition();
       })
       .catch(this.services.reportError);
-    return Promise.all([discarded, opened]).then(([{ interrupted }]) => {
-      if (!interrupted || this.isDownloaded || this.#downloading) return;
+    return Promise.all([discarded, opened]).then(([{ interrupted, whole }]) => {
+      if (this.#downloading) return;
+      // The book came whole before the app ended: its download only checks it and moves it.
+      if (whole) {
+        void this.#startDownload({ needsNetwork: false });
+        return;
+      }
+      if (!interrupted || this.isDownloaded) return;
       // Offline, the next press carries on; no need to say so at start.
       if (this.services.network.isOffline()) return;
       this.services.snackbar.show(texts.download.interruptedMessage, 'info');
@@ -127,25 +112,11 @@ export class _MyHomePageState {
     });
   }
 
-  /**
-   * At most once a day, and only online, asks the publisher whether the stored book has a newer
-   * edition, naming the stored copy by its ETag, else its Last-Modified; a publisher that gave
-   * neither is never asked. A newer edition is only offered: the reader takes it or not.
-   */
-  async #lookForNewEdition(prefs: PreferenceStore): Promise<void> {
-    const record = readStored(prefs, bookEdition);
-    if (!this.isDownloaded || !record || record.url !== bookUrl) return;
-    if (!record.etag && !record.lastModified) return;
-    const now = this.services.now();
-    if (now - record.checkedAt < editionCheckIntervalMs && now >= record.checkedAt) return;
-    if (this.services.network.isOffline()) return;
-    writeStored(prefs, bookEdition, { ...record, checkedAt: now }).catch(this.services.reportError);
-    const answer = await this.services.editionCheck({
-      url: bookUrl,
-      etag: record.etag,
-      lastModified: record.lastModified,
-    });
-    if (answer !== 'changed' || this.isDownloading) return;
+  /** A newer edition is only offered: the reader takes it or not. */
+  async #lookForNewEdition(): Promise<void> {
+    if (!this.isDownloaded) return;
+    const changed = await this.book.lookForNewEdition();
+    if (!changed || this.isDownloading) return;
     this.update(() => {
       this.newEditionAvailable = true;
     });
@@ -162,8 +133,48 @@ export class _MyHomePageState {
 
   getDownloadStatus(): void {
     this.update(() => {
-      this.isDownloaded = this.prefs ? downloaded.read(this.prefs) : false;
+      this.isDownloaded = this.book.isStored();
     });
+  }
+
+  /** The store loaded, another window changed the book, or told of its download. */
+  #bookChanged(): void {
+    if (this.prefs !== this.book.prefs) {
+      this.update(() => {
+        this.prefs = this.book.prefs;
+      });
+      return;
+    }
+    if (this.book.running) {
+      // This window's own download: the arrival may now offer "Start reading".
+      this.update(() => undefined);
+      return;
+    }
+    const elsewhere = this.book.elsewhere;
+    if (elsewhere) {
+      if (!this.isDownloading) this.#showStarted({ elsewhere: true });
+      this.#showProgress(elsewhere);
+      return;
+    }
+    // Another window stored, replaced or deleted the book, or its download ended.
+    if (this.downloadingElsewhere) {
+      this.update(() => {
+        this.isDownloading = false;
+        this.downloadingElsewhere = false;
+        this.#clearProgress();
+      });
+    }
+    try {
+      this.getDownloadStatus();
+    } catch (error) {
+      this.services.reportError(error);
+      return;
+    }
+    if (this.isDownloaded && this.newEditionAvailable) {
+      this.update(() => {
+        this.newEditionAvailable = false;
+      });
+    }
   }
 
   openWebsite(): void {
@@ -204,73 +215,46 @@ export class _MyHomePageState {
     });
   }
 
-  /**
-   * Starts fetching the book into the private documents directory and shows the busy
-   * mark at once. A failure clears the mark and tells the reader; the returned promise
-   * rejects too, for callers that wait on it.
-   */
-  createFileOfPdfUrl(): Promise<StoredFile> {
-    if (this.#fileDownload) return this.#fileDownload;
-    const stop = new AbortController();
-    this.#stop = stop;
+  #showStarted({ elsewhere = false } = {}): void {
     this.#timeLeft.restart();
     this.update(() => {
       this.isDownloading = true;
+      this.downloadingElsewhere = elsewhere;
       this.downloadProgress = null;
       this.progressFacts = null;
       this.waitingForNetwork = false;
       this.spokenProgress = texts.download.downloadingLabel;
     });
+  }
+
+  /**
+   * Has the book fetched into the private documents directory and recorded, and shows the busy
+   * mark at once. A failure clears the mark and tells the reader; the returned promise rejects
+   * too, for callers that wait on it.
+   */
+  createFileOfPdfUrl(): Promise<StoredFile> {
+    const running = this.book.running;
+    if (running) return running;
+    this.#showStarted();
     // A stored copy (one a new edition is to replace) reads already, under the same path.
-    const arrival = this.isDownloaded
-      ? null
-      : (this.services.arrivals?.follow({
-          url: bookUrl,
-          name: bookFileName(bookUrl),
-          changed: () => this.update(() => undefined),
-        }) ?? null);
-    this.#arrival = arrival;
-    const download = this.services.downloader
-      .download({
-        url: bookUrl,
-        name: bookFileName(bookUrl),
-        signal: stop.signal,
-        onProgress: (progress) => {
-          arrival?.progress(progress.receivedBytes, progress.totalBytes);
-          this.#showProgress(progress);
-        },
-        onWaitingForNetwork: (waiting) => this.#showWaiting(waiting),
-      })
-      .then(({ path, pages, edition }): StoredFile => ({ path, pages, edition }));
-    this.#fileDownload = download;
-    download.then(
-      ({ path }) => {
-        this.#fileDownload = null;
-        if (this.#stop === stop) this.#stop = null;
-        this.#arrival = null;
-        // A reader open on the arriving book carries on from the stored one.
-        arrival?.finished(path).catch(this.services.reportError);
-      },
-      (error: unknown) => {
-        this.#fileDownload = null;
-        if (this.#stop === stop) this.#stop = null;
-        this.#arrival = null;
-        arrival?.failed();
-        this.#downloadFailed(error);
-      },
-    );
+    const download = this.book.download({
+      replacing: this.isDownloaded,
+      onProgress: (progress) => this.#showProgress(progress),
+      onWaitingForNetwork: (waiting) => this.#showWaiting(waiting),
+    });
+    download.catch((error: unknown) => this.#downloadFailed(error));
     return download;
   }
 
   /** Whether "Start reading" is offered: the book can be read while it downloads. */
   get canStartReading(): boolean {
-    return this.isDownloading && (this.#arrival?.offered ?? false);
+    return this.isDownloading && (this.book.arrival?.offered ?? false);
   }
 
   /** Opens the reader on the book as it arrives, where the download allows it. */
   startReading(navigator: PagePusher): void {
     this.services.log('Start reading.');
-    const arrival = this.#arrival;
+    const arrival = this.book.arrival;
     if (!arrival?.open()) return;
     const path = arrival.path;
     this.#openReader(navigator, () => path);
@@ -295,7 +279,7 @@ export class _MyHomePageState {
    * where the platform can, the next press carries on from the bytes already stored.
    */
   cancelDownload(): void {
-    this.#stop?.abort();
+    this.book.cancel();
   }
 
   /** The main button: opens the stored book, or downloads it when there is none to open. */
@@ -309,7 +293,7 @@ export class _MyHomePageState {
       this.#openingReader = true;
       let path: string | null;
       try {
-        path = await this.#storedBookPath();
+        path = await this.book.storedPath();
       } finally {
         this.#openingReader = false;
       }
@@ -339,47 +323,38 @@ export class _MyHomePageState {
   }
 
   /** The stored book's size in bytes, for the reader to see what deleting it frees; null when unknown. */
-  async storedBookBytes(): Promise<number | null> {
-    const path = await this.#storedBookPath();
-    if (path === null) return null;
-    const head = await this.services.files.readHead({ path, length: 0 }).catch(() => null);
-    return head?.size ?? null;
+  storedBookBytes(): Promise<number | null> {
+    return this.book.storedBytes();
   }
 
   /**
    * Deletes the stored book, its partial download and every record of both, to free their room;
-   * the main button offers "Download" again. Nothing is deleted while a download runs.
+   * the main button offers "Download" again. Nothing is deleted while a download runs, here or
+   * in another window, and a delete refused changes nothing.
    */
   async deleteBook(): Promise<boolean> {
     if (this.#downloading || this.isDownloading) return false;
     try {
-      // The record goes first, so that nothing names a file that is gone; a file left without
-      // one is replaced by the next download.
-      const prefs = this.prefs ?? (await this.#loadStore());
-      // The bookmarks name pages of this copy: they go with it.
-      for (const key of [downloaded.key, pathPDF.key, bookEdition.key, readerBookmarks.key]) {
-        prefs.remove(key).catch(this.services.reportError);
-      }
-      this.getDownloadStatus();
-      await this.services.downloader.removeBook({ name: bookFileName(bookUrl) });
+      await this.book.remove();
     } catch (error) {
       this.services.snackbar.show(texts.home.bookNotDeletedMessage, 'error');
       this.services.reportError(error);
       return false;
     }
+    this.getDownloadStatus();
     this.services.snackbar.show(texts.home.bookDeletedMessage);
     return true;
   }
 
   /** Resolves true once the book is stored and recorded, false when the reader was told it failed. */
-  #startDownload(): Promise<boolean> {
-    if (this.services.network.isOffline()) {
+  #startDownload({ needsNetwork = true } = {}): Promise<boolean> {
+    if (needsNetwork && this.services.network.isOffline()) {
       // The platform knows: nothing to try, and no reason to keep the reader waiting.
       this.services.snackbar.show(texts.download.offlineMessage, 'error');
       return Promise.resolve(false);
     }
     const downloading = this.createFileOfPdfUrl().then(
-      (file) => this.#recordDownload(file),
+      () => this.#downloadStored(),
       // createFileOfPdfUrl has already told the reader.
       () => false,
     );
@@ -390,39 +365,7 @@ export class _MyHomePageState {
     return downloading;
   }
 
-  /** The saved book's path when the file is still there, else null. */
-  async #storedBookPath(): Promise<string | null> {
-    let saved: string | null = null;
-    try {
-      saved = this.prefs ? pathPDF.read(this.prefs) : null;
-    } catch (error) {
-      // A value of another type names no file; it is reported and the book fetched again.
-      this.services.reportError(error);
-    }
-    if (saved === null || saved === '') return null;
-    const path = saved;
-    try {
-      return (await this.services.files.exists({ path })) ? path : null;
-    } catch (error) {
-      // A path the file store will not even look at (outside the documents directory, say)
-      // names no book the reader could open: the book is fetched again instead.
-      this.services.reportError(error);
-      return null;
-    }
-  }
-
-  async #recordDownload({ path, pages = null, edition = null }: StoredFile): Promise<boolean> {
-    let prefs: PreferenceStore;
-    try {
-      prefs = this.prefs ?? (await this.#loadStore());
-      // Memory holds the record at once; storage follows, and a failure there is reported.
-      downloaded.write(prefs, true).catch(this.services.reportError);
-      pathPDF.write(prefs, path).catch(this.services.reportError);
-      this.#recordEdition(prefs, pages, edition);
-    } catch (error) {
-      this.#downloadFailed(error);
-      return false;
-    }
+  #downloadStored(): boolean {
     this.getDownloadStatus();
     this.update(() => {
       this.isDownloading = false;
@@ -432,41 +375,7 @@ export class _MyHomePageState {
     });
     this.#replacingUnopenable = false;
     this.services.snackbar.show(texts.download.bookReadyMessage);
-    // Should the platform still evict the book, the record names a missing file, and the
-    // next press fetches it again.
-    this.services.files.keepFiles().catch(this.services.reportError);
     return true;
-  }
-
-  /**
-   * Keeps what names the copy just stored, for the next look for a new edition. The place read
-   * in the earlier copy is kept only when the page count is the same; else the book opens at
-   * its start.
-   */
-  #recordEdition(prefs: PreferenceStore, pages: number | null, edition: BookEdition | null): void {
-    const earlier = readStored(prefs, bookEdition);
-    if (earlier?.pages != null && pages !== null && earlier.pages !== pages) {
-      prefs.remove(readerPlace.key).catch(this.services.reportError);
-    }
-    const etag = edition?.etag ?? null;
-    const lastModified = edition?.lastModified ?? null;
-    if (etag === null && lastModified === null) {
-      // A copy the publisher named in no way (or a platform that shows no headers) can never
-      // be asked about: no record, and none of an earlier copy left to mislead.
-      if (earlier) prefs.remove(bookEdition.key).catch(this.services.reportError);
-      return;
-    }
-    const record = { url: bookUrl, etag, lastModified, pages, checkedAt: this.services.now() };
-    writeStored(prefs, bookEdition, record).catch(this.services.reportError);
-  }
-
-  /** The book arrived before the store had loaded (or after it failed to): ask for it again. */
-  async #loadStore(): Promise<PreferenceStore> {
-    const prefs = await this.services.preferences.open();
-    this.update(() => {
-      this.prefs = prefs;
-    });
-    return prefs;
   }
 
   #clearProgress(): void {

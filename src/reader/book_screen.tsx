@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useContext, useMemo, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { usePageZoomTouchAction } from '../navigation/index.ts';
+import { PlainMessage } from '../ui/app_snackbar.tsx';
 import { lazyPart, PartUnavailable } from '../ui/lazy_part.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { readerTheme, titleBarLook } from './controls/reader_theme.ts';
@@ -69,6 +70,31 @@ const pdfViewer = lazyPart(
 export const preloadReader = pdfViewer.preload;
 
 /**
+ * Whether the stored book was replaced while it is read, and the way to open the new copy: a
+ * new viewer (`generation`), which starts at the place kept when the page count is the same.
+ */
+function useBookReplaced(): {
+  replaced: boolean;
+  generation: number;
+  reopen: () => void;
+  dismiss: () => void;
+} {
+  const services = useContext(PdfViewerServicesContext);
+  const [replaced, setReplaced] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => services?.onBookReplaced?.(() => setReplaced(true)), [services]);
+  return {
+    replaced,
+    generation,
+    reopen: () => {
+      setReplaced(false);
+      setGeneration((count) => count + 1);
+    },
+    dismiss: () => setReplaced(false),
+  };
+}
+
+/**
  * The reader screen: the stored book at `path` in the platform's full-screen viewer.
  * It is pushed above the home page, so its title bar offers the way back.
  * `onDownloadAgain` fetches a fresh copy of a book that cannot be opened.
@@ -84,6 +110,7 @@ export function PDFScreen({
   const touchAction = usePageZoomTouchAction();
   const PdfViewer = pdfViewer.Part;
   const readingMode = useKeptReadingMode();
+  const { replaced, generation, reopen, dismiss } = useBookReplaced();
   return (
     <Box
       sx={{
@@ -96,12 +123,25 @@ export function PDFScreen({
       }}
     >
       <PdfViewer
+        key={generation}
         titleBar={<TitleBar />}
         path={path}
         startsAtTopOfDisplay
         readingMode={readingMode}
         {...(onDownloadAgain ? { onDownloadAgain } : {})}
       />
+      {replaced && (
+        // Over the pages already drawn, which stay readable until the new copy is opened.
+        <PlainMessage
+          message={{
+            id: generation,
+            text: texts.reader.bookReplacedMessage,
+            severity: 'info',
+            action: { label: texts.reader.reopenLabel, run: reopen },
+          }}
+          onClose={dismiss}
+        />
+      )}
     </Box>
   );
 }

@@ -53,12 +53,26 @@ describe('place where reading stopped', () => {
   it('finds a remembered place again after a restart, to four decimals', async () => {
     const backend = new MemoryPreferenceBackend();
     const place = { page: 9, zoom: 1.8, within: 0.4, across: 0.35 };
-    await rememberPlace(await new PreferenceStoreOpener(backend).open(), {
-      ...place,
-      within: 0.400004,
-    });
+    await rememberPlace(
+      await new PreferenceStoreOpener(backend).open(),
+      { ...place, within: 0.400004 },
+      12,
+    );
     const afterRestart = await new PreferenceStoreOpener(backend).open();
-    expect(lastPlaceRead(afterRestart, 12, zoomRange)).toEqual(place);
+    expect(lastPlaceRead(afterRestart, 12, zoomRange)).toEqual({ ...place, pages: 12 });
     expect([...backend.entries.keys()]).toEqual(['readerPlace']);
   });
+
+  it.each([
+    // page count of the copy opened now, the page it opens at
+    [12, 9],
+    [96, 1],
+  ])(
+    'takes a place read in a copy of 12 pages into one of %i pages at page %i',
+    async (count, page) => {
+      const prefs = await storeWith({});
+      await rememberPlace(prefs, { page: 9, zoom: 1, within: 0, across: 0 }, 12);
+      expect(lastPlaceRead(prefs, count, zoomRange).page).toBe(page);
+    },
+  );
 });

@@ -94,6 +94,7 @@ describe('ReaderSession', () => {
         zoom: 2,
         within: 0.25,
         across: 0.25,
+        pages: 12,
       }),
     );
   });

@@ -70,6 +70,8 @@ export class ReaderSession implements Closable {
   #size: ViewSize;
   #view: DocumentView | null = null;
   #prefs: PreferenceStore | null = null;
+  /** The open copy's page count, kept with the place read in it. */
+  #pageCount = 0;
   #savedPlace = '';
   #place: ReadingPlace | null = null;
   #names = new PageNames(0);
@@ -174,6 +176,7 @@ export class ReaderSession implements Closable {
       ]);
       if (this.#closed) return;
       this.#prefs = prefs;
+      this.#pageCount = document.numPages;
       this.#names = new PageNames(document.numPages, labels);
       events.onNames?.(this.#names);
       events.onReadingMode?.(readStored(prefs, readerMode));
@@ -276,7 +279,9 @@ export class ReaderSession implements Closable {
     const place = this.#place;
     if (place && JSON.stringify(place) !== this.#savedPlace) {
       this.#savedPlace = JSON.stringify(place);
-      rememberPlace(prefs, place).catch((error: unknown) => this.#log('keep the place', error));
+      rememberPlace(prefs, place, this.#pageCount).catch((error: unknown) =>
+        this.#log('keep the place', error),
+      );
     }
   }
 

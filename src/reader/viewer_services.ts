@@ -28,6 +28,12 @@ export interface PdfViewerServices {
   bookPresent?(path: string): Promise<boolean>;
   /** The phone's volume keys, to turn the pages with; absent where there are none to take. */
   volumeKeys?: VolumeKeys;
+  /**
+   * Tells `listener` each time the stored book is replaced by another copy while it is read (a
+   * new edition taken here or in another window); returns the way to stop. Absent where the
+   * book is never replaced.
+   */
+  onBookReplaced?(listener: () => void): () => void;
   /** The device pixels per CSS pixel, asked each time a page is drawn. */
   devicePixelRatio(): number;
   log(line: string): void;

@@ -45,6 +45,27 @@ describe('stored schema', () => {
       '{"url":"u","etag":null,"lastModified":null,"pages":null,"checkedAt":5}',
       { url: 'u', etag: null, lastModified: null, pages: null, checkedAt: 5 },
     ],
+    [
+      `{"url":"u","etag":null,"lastModified":"d","pages":2,"checkedAt":5,"sha256":"${'0f'.repeat(32)}"}`,
+      { url: 'u', etag: null, lastModified: 'd', pages: 2, checkedAt: 5, sha256: '0f'.repeat(32) },
+    ],
+    // Other tags of the same bytes; anything not a tag among them is left out.
+    [
+      '{"url":"u","etag":"\\"b\\"","lastModified":null,"pages":2,"checkedAt":5,"sameBytesEtags":["\\"a\\"",7]}',
+      {
+        url: 'u',
+        etag: '"b"',
+        lastModified: null,
+        pages: 2,
+        checkedAt: 5,
+        sameBytesEtags: ['"a"'],
+      },
+    ],
+    // A digest of another shape is as none.
+    [
+      '{"url":"u","etag":null,"lastModified":"d","pages":2,"checkedAt":5,"sha256":"0F"}',
+      { url: 'u', etag: null, lastModified: 'd', pages: 2, checkedAt: 5 },
+    ],
     ['{"url":"u","etag":7,"lastModified":null,"pages":12,"checkedAt":5}', null],
     ['{"url":"u","etag":null,"lastModified":null,"pages":1.5,"checkedAt":5}', null],
   ])('reads the edition record %s as %j', async (text, record) => {

@@ -89,6 +89,11 @@ export interface ReadingPlace {
   within: number;
   /** How far across the content the view's left edge was, as a share of its width (0–1). */
   across: number;
+  /**
+   * The page count of the copy this place was read in: a place of an edition of another
+   * length names no place in this one. Absent in places kept before it was recorded.
+   */
+  pages?: number;
 }
 
 /** The start of page `page`, fit to the width. */
@@ -110,7 +115,7 @@ export const readerPlace: StoredEntry<ReadingPlace> = {
   parse(text) {
     const place = parseJson(text);
     if (!isRecord(place)) return undefined;
-    const { page, zoom, within, across } = place;
+    const { page, zoom, within, across, pages } = place;
     const fine =
       Number.isInteger(page) &&
       (page as number) >= 1 &&
@@ -118,8 +123,11 @@ export const readerPlace: StoredEntry<ReadingPlace> = {
       Number.isFinite(zoom) &&
       zoom > 0 &&
       isShare(within) &&
-      isShare(across);
-    return fine ? { page: page as number, zoom, within, across } : undefined;
+      isShare(across) &&
+      (pages === undefined || (Number.isSafeInteger(pages) && (pages as number) >= 1));
+    if (!fine) return undefined;
+    const read: ReadingPlace = { page: page as number, zoom, within, across };
+    return pages === undefined ? read : { ...read, pages: pages as number };
   },
   format: (place) =>
     JSON.stringify({
@@ -127,6 +135,7 @@ export const readerPlace: StoredEntry<ReadingPlace> = {
       zoom: rounded(place.zoom),
       within: rounded(place.within),
       across: rounded(place.across),
+      ...(place.pages === undefined ? {} : { pages: place.pages }),
     }),
 };
 
@@ -227,9 +236,22 @@ export interface EditionRecord {
   lastModified: string | null;
   /** The stored copy's page count, or null when it is not known. */
   pages: number | null;
+  /**
+   * SHA-256 of the stored copy, where the download computed it: another validator for the same
+   * bytes is not another edition. Absent or null when not known.
+   */
+  sha256?: string | null;
   /** When the publisher was last asked (or the copy stored), in milliseconds since the epoch. */
   checkedAt: number;
+  /**
+   * Other ETags the publisher gave these same bytes (a host of several servers, each with its
+   * own), named beside `etag` when it is asked for a new edition. Absent when none.
+   */
+  sameBytesEtags?: string[];
 }
+
+/** At most this many other ETags are kept for one copy. */
+export const maxSameBytesEtags = 4;
 
 const isTextOrNull = (value: unknown): value is string | null =>
   value === null || typeof value === 'string';
@@ -241,7 +263,7 @@ export const bookEdition: StoredEntry<EditionRecord | null> = {
   parse(text) {
     const record = parseJson(text);
     if (!isRecord(record)) return undefined;
-    const { url, etag, lastModified, pages, checkedAt } = record;
+    const { url, etag, lastModified, pages, checkedAt, sha256 = null, sameBytesEtags } = record;
     const valid =
       typeof url === 'string' &&
       isTextOrNull(etag) &&
@@ -249,9 +271,20 @@ export const bookEdition: StoredEntry<EditionRecord | null> = {
       (pages === null || Number.isSafeInteger(pages)) &&
       typeof checkedAt === 'number' &&
       Number.isFinite(checkedAt);
-    return valid
-      ? { url, etag, lastModified, pages: pages as number | null, checkedAt }
-      : undefined;
+    if (!valid) return undefined;
+    const kept: EditionRecord = {
+      url,
+      etag,
+      lastModified,
+      pages: pages as number | null,
+      checkedAt,
+    };
+    const others = Array.isArray(sameBytesEtags)
+      ? sameBytesEtags.filter((tag): tag is string => typeof tag === 'string')
+      : [];
+    if (others.length > 0) kept.sameBytesEtags = others.slice(0, maxSameBytesEtags);
+    // A digest of another shape says nothing of the copy: as if none was kept.
+    return typeof sha256 === 'string' && /^[0-9a-f]{64}$/.test(sha256) ? { ...kept, sha256 } : kept;
   },
   format: (record) => (record ? JSON.stringify(record) : ''),
 };

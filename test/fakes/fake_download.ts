@@ -168,6 +168,8 @@ export class ScriptedDownloader implements BookDownloader {
   /** What the next successful downloads say of the copy they stored. */
   pages: number | null = 12;
   edition: BookEdition | null = { etag: '"e1"', lastModified: null };
+  /** The digest the next successful downloads computed of the copy they stored. */
+  sha256: string | null = null;
 
   constructor(files: MemoryFileStore) {
     this.files = files;
@@ -180,7 +182,13 @@ export class ScriptedDownloader implements BookDownloader {
         succeed: (bytes = samplePdf) => {
           const path = joinPath(this.files.directory, options.name);
           this.files.files.set(path, bytes);
-          resolve({ path, bytes: bytes.length, pages: this.pages, edition: this.edition });
+          resolve({
+            path,
+            bytes: bytes.length,
+            pages: this.pages,
+            edition: this.edition,
+            sha256: this.sha256,
+          });
         },
         fail: reject,
         progress: (receivedBytes, totalBytes) =>
@@ -196,9 +204,16 @@ export class ScriptedDownloader implements BookDownloader {
   /** Whether the next start finds a partial file, as after an app that ended mid-download. */
   interrupted = false;
 
-  async discardPartial({ name }: { name: string }): Promise<{ interrupted: boolean }> {
+  /** Whether the next start finds a whole part with its record, as after an app that ended before the move. */
+  whole = false;
+
+  async discardPartial({
+    name,
+  }: {
+    name: string;
+  }): Promise<{ interrupted: boolean; whole: boolean }> {
     this.discarded.push(name);
-    return { interrupted: this.interrupted };
+    return { interrupted: this.interrupted, whole: this.whole };
   }
 
   async removeBook({ name }: { name: string }): Promise<void> {

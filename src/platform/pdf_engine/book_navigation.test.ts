@@ -5,6 +5,7 @@ import { GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ViewerDocument } from './definitions.ts';
 import { loadPdf, type LoadingPdf } from './pdf_engine.ts';
+import { maxTitleChars } from './book_navigation.ts';
 
 GlobalWorkerOptions.workerSrc = pathToFileURL(
   createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'),
@@ -79,6 +80,11 @@ describe('pageLabels', () => {
       '/PageLabels << /Nums [0 << /P (A-) /S /D /St 7 >>] >>',
       ['A-7', 'A-8', 'A-9', 'A-10', 'A-11', 'A-12'],
     ],
+    [
+      'a prefix hiding a direction override, and one too long to show',
+      `/PageLabels << /Nums [0 << /P <FEFF202E0061> /S /D >> 3 << /P (${'x'.repeat(30)}) >>] >>`,
+      ['a1', 'a2', 'a3', `${'x'.repeat(23)}…`, `${'x'.repeat(23)}…`, `${'x'.repeat(23)}…`],
+    ],
     ['labels that are just the numbers', '/PageLabels << /Nums [0 << /S /D >>] >>', null],
     ['none', '', null],
     ['a damaged tree', '/PageLabels << /Nums 5 >>', null],
@@ -108,6 +114,24 @@ describe('outline', () => {
       { title: 'Chapter one', page: 2, items: [{ title: 'A part', page: 3, items: [] }] },
       { title: 'The end', page: 5, items: [] },
     ]);
+  });
+
+  it('drops a direction override from a title and cuts one too long to show', async () => {
+    const document = await open(
+      book({
+        pages: 1,
+        catalog: () => '/Outlines 4 0 R',
+        objects: (page) => [
+          '<< /Type /Outlines /First 5 0 R /Last 6 0 R /Count 2 >>',
+          `<< /Title <FEFF202E0067006E0070002E006500780065> /Parent 4 0 R /Next 6 0 R /Dest [${page(0)} /Fit] >>`,
+          `<< /Title (${'long '.repeat(100)}) /Parent 4 0 R /Prev 5 0 R /Dest [${page(0)} /Fit] >>`,
+        ],
+      }),
+    );
+    const [hidden, long] = await document.outline();
+    expect(hidden?.title).toBe('gnp.exe');
+    expect([...(long?.title ?? '')]).toHaveLength(maxTitleChars);
+    expect(long?.title.endsWith('…')).toBe(true);
   });
 
   it('is empty for a book without contents, and drops entries that lead nowhere', async () => {

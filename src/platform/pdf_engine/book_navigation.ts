@@ -10,6 +10,29 @@ import './links.css';
 /** A book's contents can be any size; a reader scrolls a few hundred entries at most. */
 export const maxOutlineEntries = 2_000;
 
+/** A page label longer than this is cut: it is read out, and shown over the pages. */
+export const maxLabelChars = 24;
+
+/** A contents entry's title longer than this is cut, to a line or two of the contents. */
+export const maxTitleChars = 160;
+
+/**
+ * Marks that turn the direction of the text after them (an override can show "gnp.exe" as
+ * "exe.png") or mark it invisibly; the views isolate each label and title's direction instead.
+ */
+const directionMarks = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** `raw` as one line to show: direction marks gone, white space single, cut to `maxChars`. */
+export function readableText(raw: string, maxChars: number): string {
+  const text = raw.replace(directionMarks, '').replace(/\s+/g, ' ').trim();
+  const chars = [...text];
+  if (chars.length <= maxChars) return text;
+  return `${chars
+    .slice(0, maxChars - 1)
+    .join('')
+    .trimEnd()}…`;
+}
+
 /** More links than this on one page are a damaged or hostile file, not a book. */
 const maxLinksPerPage = 500;
 
@@ -44,7 +67,7 @@ export async function pageLabelsOf(pdf: PDFDocumentProxy): Promise<readonly stri
   const labels = await pdf.getPageLabels().catch(() => null);
   if (!labels || labels.length !== pdf.numPages) return null;
   const cleaned = labels.map((label, index) => {
-    const text = typeof label === 'string' ? label.replace(/\s+/g, ' ').trim() : '';
+    const text = typeof label === 'string' ? readableText(label, maxLabelChars) : '';
     return text || String(index + 1);
   });
   return cleaned.every((label, index) => label === String(index + 1)) ? null : cleaned;
@@ -68,9 +91,7 @@ export async function outlineOf(pdf: PDFDocumentProxy): Promise<readonly Outline
         .map(async (item) => {
           const page = await pageOfDestination(pdf, item.dest);
           const children = await entries(item.items ?? []);
-          const title = String(item.title ?? '')
-            .replace(/\s+/g, ' ')
-            .trim();
+          const title = readableText(String(item.title ?? ''), maxTitleChars);
           return { title, page, items: children };
         }),
     ).then((built) => built.filter((entry) => entry.page !== null || entry.items.length > 0));

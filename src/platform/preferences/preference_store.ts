@@ -60,6 +60,18 @@ export class PreferenceStore {
     return this.#queue(() => this.#backend.remove(key));
   }
 
+  /**
+   * Reads every entry from storage again, once the writes made here have reached it: another
+   * window of the app may have changed the book's records since this store was loaded. A store
+   * that cannot be read keeps what memory holds.
+   */
+  async reload(): Promise<void> {
+    await this.#pendingWrites.catch(() => undefined);
+    const stored = await this.#backend.loadAll();
+    this.#values.clear();
+    for (const [key, raw] of stored) this.#values.set(key, decode(raw));
+  }
+
   #queue(step: () => Promise<void>): Promise<void> {
     const next = this.#pendingWrites.catch(() => undefined).then(step);
     this.#pendingWrites = next;

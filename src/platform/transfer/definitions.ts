@@ -121,6 +121,11 @@ export interface BodyTransfer {
      * stored book's check may spare the signs of a whole file the engine does not need.
      */
     lengthVerified?: boolean;
+    /**
+     * SHA-256 of the whole file, in hexadecimal, computed as it was written (a resumed body
+     * reads the bytes kept once); absent where the transfer does not compute it.
+     */
+    sha256?: string;
   }>;
   /** Whether the next transfer will run the stored book's check itself. */
   checksBook?(): boolean;

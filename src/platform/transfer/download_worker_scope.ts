@@ -19,7 +19,7 @@ export type DownloadReply =
   | { type: 'reply'; head: ReplyHead }
   | ({ type: 'progress' } & DownloadProgress)
   | { type: 'checking' }
-  | { type: 'done'; bytes: number; checked: boolean; pages?: number }
+  | { type: 'done'; bytes: number; checked: boolean; pages?: number; sha256?: string }
   | { type: 'failed'; code: PlatformErrorCode; message: string; details?: unknown }
   | { type: 'unsupported' };
 
@@ -87,18 +87,19 @@ export function serveDownloads(
       },
       onProgress: (progress) => scope.postMessage({ type: 'progress', ...progress }),
     })
-      .then(async ({ bytes, lengthVerified }) => {
+      .then(async ({ bytes, lengthVerified, sha256 }) => {
         // The page holds the check to its time limit, even when the engine blocks this thread.
         if (checkFile) scope.postMessage({ type: 'checking' });
-        return { bytes, pages: (await checkFile?.({ url, path, lengthVerified })) ?? null };
+        return { bytes, sha256, pages: (await checkFile?.({ url, path, lengthVerified })) ?? null };
       })
       .then(
-        ({ bytes, pages }) =>
+        ({ bytes, sha256, pages }) =>
           scope.postMessage({
             type: 'done',
             bytes,
             checked: checkFile !== undefined,
             ...(pages !== null && { pages }),
+            ...(sha256 !== undefined && { sha256 }),
           }),
         (error: unknown) => scope.postMessage(failed(error)),
       );

@@ -36,6 +36,14 @@ describe('createEditionCheck', () => {
       'If-None-Match: "e1"',
       'unchanged',
     ],
+    // Servers of one host that name the same bytes each their own way.
+    [
+      '"e2", "e1"',
+      null,
+      () => new Response('%PDF-', { headers: { ETag: '"e1"' } }),
+      'If-None-Match: "e2", "e1"',
+      'unchanged',
+    ],
     ['"e1"', null, () => new Response('', { status: 503 }), 'If-None-Match: "e1"', 'unknown'],
     [
       '"e1"',

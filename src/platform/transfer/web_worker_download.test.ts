@@ -1,9 +1,14 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { failureMessage } from '../../download/failure.ts';
 import { createReplyCheck } from '../../download/validation.ts';
 import { isPlatformError } from '../platform_error.ts';
 import type { DownloadProgress } from './definitions.ts';
-import { downloadToFile, type SyncAccessHandle } from './web_worker_download.ts';
+import {
+  downloadToFile,
+  resumeOverlapBytes,
+  type SyncAccessHandle,
+} from './web_worker_download.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';
 const path = '/documents/Zelvora%20Fill%20Color%2096.pdf.part';
@@ -52,16 +57,23 @@ function stream(
 }
 
 /** One file of the private store, reached the way the worker does, with what happened to it. */
-function fakeStore(leftover = new Uint8Array(0), failWrite = false) {
+function fakeStore(leftover = new Uint8Array(0), failWrite: 'throws' | 'short' | false = false) {
   const file = { bytes: leftover, open: false, flushed: false, opened: 0 };
   const handle: SyncAccessHandle = {
     write(view, { at }) {
-      if (failWrite) throw new DOMException('The disk is full.', 'QuotaExceededError');
+      if (failWrite === 'throws') throw new DOMException('The disk is full.', 'QuotaExceededError');
+      // As Chromium does past the origin's quota: some bytes written, and a count that says so.
+      if (failWrite === 'short' && at > 0) return 0;
       const grown = new Uint8Array(Math.max(file.bytes.length, at + view.byteLength));
       grown.set(file.bytes);
       grown.set(view, at);
       file.bytes = grown;
       return view.byteLength;
+    },
+    read(view, { at }) {
+      const bytes = file.bytes.subarray(at, at + view.byteLength);
+      view.set(bytes);
+      return bytes.byteLength;
     },
     truncate(size) {
       file.bytes = file.bytes.slice(0, size);
@@ -114,7 +126,11 @@ describe('downloadToFile', () => {
         fetch: reply(stream(whole, kind), announced),
         root,
       });
-      expect(result).toEqual({ bytes: whole.length, lengthVerified: true });
+      expect(result).toEqual({
+        bytes: whole.length,
+        lengthVerified: true,
+        sha256: fingerprint(whole).sha256,
+      });
       expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
       expect(file).toMatchObject({ open: false, flushed: true });
     },
@@ -137,6 +153,7 @@ describe('downloadToFile', () => {
       'NETWORK',
     ],
     ['a full disk', reply(stream(whole, 'chunks'), announced), true, 'NO_ROOM'],
+    ['a short write', reply(stream(whole, 'chunks'), announced), true, 'NO_ROOM'],
     [
       'a part nobody asked for',
       reply(stream(whole, 'bytes'), {
@@ -147,7 +164,8 @@ describe('downloadToFile', () => {
       'UNASKED_PARTIAL',
     ],
   ])('refuses %s and leaves the file closed', async (title, fetch, reached, code) => {
-    const { file, root } = fakeStore(undefined, title === 'a full disk');
+    const full = { 'a full disk': 'throws', 'a short write': 'short' } as const;
+    const { file, root } = fakeStore(undefined, full[title as keyof typeof full] ?? false);
     const error: unknown = await downloadToFile({
       url,
       path,
@@ -157,35 +175,85 @@ describe('downloadToFile', () => {
     }).catch((e) => e);
     expect(isPlatformError(error) && error.code).toBe(code);
     expect(isPlatformError(error) && error.message).toContain(`Download "${url}"`);
+    if (code === 'NO_ROOM') expect(failureMessage(error)).toMatch(/^Not enough free space/);
     expect(file).toMatchObject({ open: false, opened: reached ? 1 : 0 });
   });
 
-  it('appends the rest of the same copy after the bytes kept, asking for it with If-Range', async () => {
+  describe('carrying on from the bytes kept', () => {
     const kept = 1_000_000;
-    const { file, root } = fakeStore(whole.slice(0, kept + 5));
-    const asked: Headers[] = [];
-    const result = await downloadToFile({
-      url,
-      path,
-      resume: { offset: kept, validator: '"v1"', totalBytes: whole.length },
-      createCheck: createReplyCheck,
-      fetch: async (_url, init) => {
+    const from = kept - resumeOverlapBytes;
+    /** A host that answers the range asked for from `copy`, under the validator "v1". */
+    const rangeOf =
+      (copy: Uint8Array, asked: Headers[]) => async (_url: unknown, init?: RequestInit) => {
         asked.push(new Headers(init?.headers));
-        return new Response(stream(whole.slice(kept), 'bytes'), {
+        return new Response(stream(copy.slice(from), 'bytes'), {
           status: 206,
           headers: {
-            'Content-Range': `bytes ${kept}-${whole.length - 1}/${whole.length}`,
+            'Content-Range': `bytes ${from}-${copy.length - 1}/${copy.length}`,
             ETag: '"v1"',
           },
         });
-      },
-      root,
+      };
+
+    it('asks again for 64 KiB before the end with If-Range, and appends the rest when they match', async () => {
+      const { file, root } = fakeStore(whole.slice(0, kept + 5));
+      const asked: Headers[] = [];
+      const result = await downloadToFile({
+        url,
+        path,
+        resume: { offset: kept, validator: '"v1"', totalBytes: whole.length },
+        createCheck: createReplyCheck,
+        fetch: rangeOf(whole, asked),
+        root,
+      });
+      expect(asked.map((h) => [h.get('Range'), h.get('If-Range')])).toEqual([
+        [`bytes=${from}-`, '"v1"'],
+      ]);
+      expect(result).toEqual({
+        bytes: whole.length,
+        lengthVerified: true,
+        sha256: fingerprint(whole).sha256,
+      });
+      expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
     });
-    expect(asked.map((h) => [h.get('Range'), h.get('If-Range')])).toEqual([
-      [`bytes=${kept}-`, '"v1"'],
-    ]);
-    expect(result).toEqual({ bytes: whole.length, lengthVerified: true });
-    expect(file.bytes).toEqual(whole);
+
+    it('refuses a host whose body ends again where the part does, short of its announced length', async () => {
+      const { file, root } = fakeStore(whole.slice(0, kept));
+      const overstated = async () =>
+        new Response(stream(whole.slice(from), 'bytes', resumeOverlapBytes, resumeOverlapBytes), {
+          status: 206,
+          headers: {
+            'Content-Range': `bytes ${from}-${whole.length + 4095}/${whole.length + 4096}`,
+            ETag: '"v1"',
+          },
+        });
+      const error: unknown = await downloadToFile({
+        url,
+        path,
+        resume: { offset: kept, validator: '"v1"', totalBytes: whole.length + 4096 },
+        createCheck: createReplyCheck,
+        fetch: overstated,
+        root,
+      }).catch((e) => e);
+      expect(isPlatformError(error) && error.code).toBe('SHORT_BODY');
+      expect(file.bytes.length).toBe(kept);
+    });
+
+    it('refuses the rest of another copy sent under the same validator, the part left as it was', async () => {
+      const changed = whole.map((byte, at) => (at >= from + 10 ? byte ^ 0xff : byte));
+      const { file, root } = fakeStore(whole.slice(0, kept));
+      const error: unknown = await downloadToFile({
+        url,
+        path,
+        resume: { offset: kept, validator: '"v1"', totalBytes: whole.length },
+        createCheck: createReplyCheck,
+        fetch: rangeOf(changed, []),
+        root,
+      }).catch((e) => e);
+      expect(isPlatformError(error) && error.code).toBe('RESUME_MISMATCH');
+      expect(fingerprint(file.bytes)).toEqual(fingerprint(whole.slice(0, kept)));
+      expect(file.open).toBe(false);
+    });
   });
 
   it('starts the file anew when a request for the rest gets the whole book', async () => {
@@ -213,8 +281,11 @@ describe('downloadToFile', () => {
       root,
       onProgress: (p) => progress.push(p),
     });
-    // Past it, the length said nothing of the book's.
-    expect(result).toEqual({ bytes: whole.length, lengthVerified: false });
+    expect(result).toEqual({
+      bytes: whole.length,
+      lengthVerified: false,
+      sha256: fingerprint(whole).sha256,
+    });
     expect(fingerprint(file.bytes)).toEqual(fingerprint(whole));
     // No percentage past the point where the length proved to be of something else.
     const past = progress.filter((p) => p.receivedBytes > 1_000_000);

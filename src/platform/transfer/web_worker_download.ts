@@ -7,6 +7,7 @@ import type {
   ReplyCheck,
   TransferOptions,
 } from './definitions.ts';
+import { Sha256 } from './sha256.ts';
 import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
 
 /**
@@ -34,6 +35,13 @@ export function canWriteSynchronously(): boolean {
       .createSyncAccessHandle === 'function'
   );
 }
+
+/**
+ * A resumed request asks again for this many bytes before the part's end, and they must equal
+ * the part's: a host that changed the book under the same validator (a broken cache) would
+ * otherwise have its new bytes spliced onto the old copy's.
+ */
+export const resumeOverlapBytes = 64 * 1024;
 
 /** The body is read into one buffer of this size, over and over. */
 const readBufferBytes = 1 << 20;
@@ -96,6 +104,14 @@ async function readBody(
   }
 }
 
+/** Whether the file holds `bytes` at `at`; a handle that cannot read says they are the same. */
+function sameAsStored(handle: SyncAccessHandle, bytes: Uint8Array, at: number): boolean {
+  if (!handle.read) return true;
+  const stored = new Uint8Array(bytes.byteLength);
+  if (handle.read(stored, { at }) !== bytes.byteLength) return false;
+  return stored.every((byte, i) => byte === bytes[i]);
+}
+
 /**
  * One download into the Origin Private File System through a synchronous access handle,
  * as a dedicated worker can: each piece of the body is written at its offset as soon as
@@ -112,6 +128,8 @@ export async function downloadToFile(
   bytes: number;
   /** All of an announced length came (see BodyTransfer's). */
   lengthVerified: boolean;
+  /** SHA-256 of the whole file; absent where the bytes kept could not be read to add them. */
+  sha256?: string;
 }> {
   const {
     url,
@@ -122,12 +140,17 @@ export async function downloadToFile(
     root = opfsRoot,
     freeBytes,
   } = options;
+  const { resume } = options;
+  const overlap = resume ? Math.min(resumeOverlapBytes, resume.offset) : 0;
+  const asked = resume ? { ...resume, offset: resume.offset - overlap } : resume;
   const { body, check, plan, watchdog, signal } = await fetchBody(
     fetch,
-    options,
+    { ...options, resume: asked },
     createCheck,
     freeBytes,
   );
+  // Bytes before this point are in the file already: those sent again are compared, not written.
+  const keptEnd = plan.offset > 0 && resume ? resume.offset : plan.offset;
   let handle: SyncAccessHandle;
   try {
     const { directory, name } = await opfsLocation(path, root(), { create: true });
@@ -140,20 +163,38 @@ export async function downloadToFile(
   }
 
   const report = throttled(check, onProgress);
+  let offset = plan.offset;
+  let digest: Sha256 | null = null;
   try {
     // What an earlier attempt left beyond the bytes kept must not stay as a tail.
-    handle.truncate(plan.offset);
-    let offset = plan.offset;
-    await readBody(body, (chunk) => {
-      watchdog.kick(chunk.byteLength);
-      check.add(chunk);
+    handle.truncate(keptEnd);
+    digest = digestOfKept(handle, keptEnd);
+    await readBody(body, (received) => {
+      watchdog.kick(received.byteLength);
+      check.add(received);
+      let chunk = received;
+      if (offset < keptEnd) {
+        const again = Math.min(keptEnd - offset, chunk.byteLength);
+        if (!sameAsStored(handle, chunk.subarray(0, again), offset)) {
+          throw new PlatformError(
+            'RESUME_MISMATCH',
+            `Download "${url}": the bytes sent again before ${keptEnd} differ from those stored: the copy changed under the same validator.`,
+          );
+        }
+        offset += again;
+        chunk = chunk.subarray(again);
+        if (chunk.byteLength === 0) return;
+      }
       const written = handle.write(chunk, { at: offset });
       if (written !== chunk.byteLength) {
-        throw new PlatformError(
-          'STORAGE',
-          `Download "${url}": cannot write "${path}" (${written} of ${chunk.byteLength} bytes written).`,
+        // Chromium answers a write past the origin's quota with a short count, not a throw:
+        // the disk is full, and the bytes so far stay for when room is made.
+        throw new DOMException(
+          `${written} of ${chunk.byteLength} bytes written at ${offset}`,
+          'QuotaExceededError',
         );
       }
+      digest?.update(chunk);
       offset += written;
       report();
     });
@@ -171,9 +212,40 @@ export async function downloadToFile(
     } catch {
       // The failure at hand already says why the download stopped.
     }
-    throw bodyFailure(url, path, check, error, signal);
+    const failure = bodyFailure(url, path, check, error, signal);
+    if (failure.code === 'NETWORK' && keptEnd > plan.offset && offset === keptEnd) {
+      // The bytes sent again, and not one more: the host's copy ends where the part does, short
+      // of the length it announced. Asking again would bring the same.
+      throw new PlatformError(
+        'SHORT_BODY',
+        `Download "${url}": the body ends at ${offset} bytes, where the part did, short of the length announced.`,
+      );
+    }
+    throw failure;
   }
-  return { bytes: check.receivedBytes, lengthVerified: check.expectedBytes !== null };
+  return {
+    bytes: check.receivedBytes,
+    lengthVerified: check.expectedBytes !== null,
+    ...(digest ? { sha256: digest.hex() } : {}),
+  };
+}
+
+/**
+ * A digest holding the file's first `length` bytes, read once: the bytes an earlier attempt
+ * kept. Null when they cannot be read (no digest for this copy then).
+ */
+function digestOfKept(handle: SyncAccessHandle, length: number): Sha256 | null {
+  const digest = new Sha256();
+  if (length === 0) return digest;
+  if (!handle.read) return null;
+  const piece = new Uint8Array(Math.min(readBufferBytes, length));
+  for (let at = 0; at < length;) {
+    const view = piece.subarray(0, Math.min(piece.length, length - at));
+    if (handle.read(view, { at }) !== view.length) return null;
+    digest.update(view);
+    at += view.length;
+  }
+  return digest;
 }
 
 /** A stored file read a part at a time, at once, as only a dedicated worker can. */

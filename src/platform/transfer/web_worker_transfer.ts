@@ -38,10 +38,12 @@ function runInWorker(
   worker: DownloadWorker,
   { url, path, onProgress, onReply, resume, timeoutMs, signal }: TransferOptions,
   checkTimeoutMs: number | undefined,
-): Promise<{ bytes: number; checked: boolean; pages?: number } | typeof unsupported> {
+): Promise<
+  { bytes: number; checked: boolean; pages?: number; sha256?: string } | typeof unsupported
+> {
   let checking: ReturnType<typeof setTimeout> | undefined;
   const outcome = new Promise<
-    { bytes: number; checked: boolean; pages?: number } | typeof unsupported
+    { bytes: number; checked: boolean; pages?: number; sha256?: string } | typeof unsupported
   >((resolve, reject) => {
     let heard = false;
     let ended = false;
@@ -97,6 +99,7 @@ function runInWorker(
           bytes: data.bytes,
           checked: data.checked,
           ...(data.pages !== undefined && { pages: data.pages }),
+          ...(data.sha256 !== undefined && { sha256: data.sha256 }),
         });
       } else if (data.type === 'failed')
         reject(new PlatformError(data.code, data.message, data.details));

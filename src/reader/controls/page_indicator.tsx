@@ -113,7 +113,7 @@ export function PageIndicator({
         whiteSpace: 'nowrap',
       })}
     >
-      {texts.reader.indicator(labelOf(position), position.page, position.count)}
+      <bdi>{texts.reader.indicator(labelOf(position), position.page, position.count)}</bdi>
     </Box>
   );
 }

@@ -62,7 +62,8 @@ export function BookContents({ outline, names, page, onChoose }: BookContentsPro
               <ListItemText
                 primary={
                   <>
-                    {entry.title || texts.reader.untitledEntry}
+                    {/* Each title keeps its own direction, whatever the line's. */}
+                    <bdi>{entry.title || texts.reader.untitledEntry}</bdi>
                     {/* Heard with the title; seen as the label at the end of the line. */}
                     {target !== null && (
                       <span style={visuallyHidden}>{texts.reader.entryPage(label)}</span>
@@ -74,6 +75,7 @@ export function BookContents({ outline, names, page, onChoose }: BookContentsPro
               {target !== null && (
                 <Typography
                   aria-hidden
+                  component="bdi"
                   variant="body2"
                   color="text.secondary"
                   sx={{ fontVariantNumeric: 'tabular-nums' }}

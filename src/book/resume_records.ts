@@ -1,13 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences/index.ts';
-import { partialDownload, readStored, writeStored, type ResumeRecord } from './schema.ts';
-
-/** Where the resume record is kept, apart from the saved download record. */
-export interface ResumeRecordStore {
-  /** The record, or null when there is none or it cannot be read; never rejects. */
-  read(): Promise<ResumeRecord | null>;
-  write(record: ResumeRecord): Promise<void>;
-  clear(): Promise<void>;
-}
+import type { ResumeRecordStore } from '../download/definitions.ts';
+import { partialDownload, readStored, writeStored } from '../stored/schema.ts';
 
 /**
  * The resume record kept in the preference store, beside the saved download record and apart

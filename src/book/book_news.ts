@@ -1,0 +1,53 @@
+/** What one window tells the others of the book. */
+export type BookNewsItem =
+  /** The stored copy or its records changed: read them again. */
+  | { kind: 'changed' }
+  /** A download runs in the sending window, this far along. */
+  | { kind: 'progress'; receivedBytes: number; totalBytes: number | null };
+
+/** The app's other windows, as far as the book goes. */
+export interface BookNews {
+  /** Tells every other window; never the sender. */
+  announce(item: BookNewsItem): void;
+  /** Hears what other windows announce; returns the way to stop. */
+  listen(listener: (item: BookNewsItem) => void): () => void;
+}
+
+/** Where there is no other window to tell (Android's one web view, a test of one window). */
+export const noOtherWindows: BookNews = {
+  announce: () => undefined,
+  listen: () => () => undefined,
+};
+
+function isNewsItem(value: unknown): value is BookNewsItem {
+  if (typeof value !== 'object' || value === null) return false;
+  const item = value as Record<string, unknown>;
+  if (item.kind === 'changed') return true;
+  return (
+    item.kind === 'progress' &&
+    Number.isSafeInteger(item.receivedBytes) &&
+    (item.totalBytes === null || Number.isSafeInteger(item.totalBytes))
+  );
+}
+
+/** Through a BroadcastChannel named `name`, where the browser has one. */
+export function createBookNews(
+  name: string,
+  Channel: typeof BroadcastChannel | undefined = globalThis.BroadcastChannel,
+): BookNews {
+  if (!Channel) return noOtherWindows;
+  const channel = new Channel(name);
+  const listeners = new Set<(item: BookNewsItem) => void>();
+  channel.onmessage = (event: MessageEvent) => {
+    // Anything else on the channel (an older build's message, say) is not news of the book.
+    if (!isNewsItem(event.data)) return;
+    for (const listener of listeners) listener(event.data);
+  };
+  return {
+    announce: (item) => channel.postMessage(item),
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
