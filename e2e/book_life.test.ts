@@ -147,7 +147,8 @@ describe("the book's life in every window", () => {
       // What was drawn stays to be read.
       await reader.waitForCanvas(5);
       await other.page.getByRole('button', { name: 'Reopen' }).click();
-      await reader.waitForIndicator('/ 16');
+      // 16 pages, whether the first is called by its place ("1 / 16") or a label of its own.
+      await reader.waitForIndicator(/(\/ 16|of 16\))$/);
       await reader.shownPage(1);
       assert.equal(await notice.count(), 0);
       assert.deepEqual(phone.console.problems, []);

@@ -102,7 +102,7 @@ export class ReaderPage {
     return (await this.indicator.textContent()) ?? '';
   }
 
-  async waitForIndicator(text: string): Promise<void> {
+  async waitForIndicator(text: string | RegExp): Promise<void> {
     await this.indicator.filter({ hasText: text }).waitFor();
   }
 
