@@ -26,7 +26,8 @@ import {
   type OpenBookSource,
   type PdfProbe,
 } from './platform/pdf_engine/index.ts';
-import { preferenceStoreOpener } from './platform/preferences/index.ts';
+import { preferenceStoreOpener, webStorageKey } from './platform/preferences/index.ts';
+import { bookEdition, downloaded, pathPDF } from './stored/schema.ts';
 import { createVolumeKeys } from './platform/volume_keys/index.ts';
 import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
@@ -183,7 +184,10 @@ export function createAppServices(): AppServices {
       downloader: downloads.downloader,
       // The book's keeper takes the lock around each download and delete, and its records.
       lock: createSharedLock('zelvora-book-download'),
-      news: createBookNews('zelvora-book'),
+      news: createBookNews(
+        'zelvora-book',
+        [downloaded.key, pathPDF.key, bookEdition.key].map(webStorageKey),
+      ),
       replacements,
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),

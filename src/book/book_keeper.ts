@@ -7,7 +7,13 @@ import type { NetworkWatch } from '../platform/network/index.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import type { DownloadProgress, EditionCheck } from '../platform/transfer/definitions.ts';
-import { bookEdition, downloaded, pathPDF, readStored } from '../stored/schema.ts';
+import {
+  bookEdition,
+  downloaded,
+  pathPDF,
+  readStored,
+  type EditionRecord,
+} from '../stored/schema.ts';
 import { noOtherWindows, type BookNews } from './book_news.ts';
 import type { BookReplacements } from './book_replacements.ts';
 import {
@@ -102,6 +108,14 @@ export class BookKeeper {
   /** Another window's download as it last told of it; null when none is known to run. */
   #elsewhere: DownloadProgress | null = null;
   #watchingElsewhere = false;
+  /**
+   * The stored copy as this window last knew it: a reader is told when another takes its place.
+   * Kept apart from the store, which another read of it may bring up to date before the
+   * comparison; null until the store is loaded.
+   */
+  #known: KnownCopy | null = null;
+  /** Reads of the store after another window's news, one after the other. */
+  #rereading: Promise<void> = Promise.resolve();
 
   constructor(services: BookKeeperServices, { url, name }: { url: string; name: string }) {
     this.#services = services;
@@ -151,6 +165,7 @@ export class BookKeeper {
     const prefs = await this.#services.preferences.open();
     if (this.#prefs !== prefs) {
       this.#prefs = prefs;
+      this.#known = knownCopy(prefs);
       this.#tell();
     }
     return prefs;
@@ -267,6 +282,7 @@ export class BookKeeper {
       await this.#services.downloader.removeBook({ name: this.#name });
       const prefs = await this.open();
       await forgetStoredCopy(prefs, this.#services.reportError);
+      this.#known = knownCopy(prefs);
       this.#news.announce({ kind: 'changed' });
       return true;
     });
@@ -341,6 +357,7 @@ export class BookKeeper {
     });
     // A first copy is ready to read once it can be read offline too: the network may go next.
     if (!replacing) await this.#services.readyOffline?.();
+    this.#known = knownCopy(prefs);
     this.#news.announce({ kind: 'changed' });
     if (replacing && !sameBytes(earlier, readStored(prefs, bookEdition))) {
       this.#services.replacements?.replaced();
@@ -391,18 +408,26 @@ export class BookKeeper {
   }
 
   /** Another window changed the records: read them again. */
-  async #reread(): Promise<void> {
+  #reread(): Promise<void> {
+    const next = () => this.#rereadNow();
+    this.#rereading = this.#rereading.then(next, next);
+    return this.#rereading;
+  }
+
+  async #rereadNow(): Promise<void> {
     const prefs = this.#prefs;
     if (prefs) {
-      const before = storedCopyStamp(prefs);
-      const earlier = readStored(prefs, bookEdition);
-      const wasStored = readsTrue(() => downloaded.read(prefs));
+      const known = this.#known ?? knownCopy(prefs);
       await prefs.reload().catch(this.#services.reportError);
-      const stillStored = readsTrue(() => downloaded.read(prefs));
-      const changed =
-        storedCopyStamp(prefs) !== before && !sameBytes(earlier, readStored(prefs, bookEdition));
+      const now = knownCopy(prefs);
+      this.#known = now;
       // Another window stored a copy over the one this window may be reading.
-      if (wasStored && stillStored && changed) {
+      if (
+        known.stored &&
+        now.stored &&
+        now.stamp !== known.stamp &&
+        !sameBytes(known.edition, now.edition)
+      ) {
         this.#services.replacements?.replaced();
       }
     }
@@ -412,4 +437,19 @@ export class BookKeeper {
   #tell(): void {
     for (const listener of this.#listeners) listener();
   }
+}
+
+/** What names the stored copy in the store as it is now. */
+interface KnownCopy {
+  stored: boolean;
+  stamp: string;
+  edition: EditionRecord | null;
+}
+
+function knownCopy(prefs: PreferenceStore): KnownCopy {
+  return {
+    stored: readsTrue(() => downloaded.read(prefs)),
+    stamp: storedCopyStamp(prefs),
+    edition: readStored(prefs, bookEdition),
+  };
 }

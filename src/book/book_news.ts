@@ -30,19 +30,33 @@ function isNewsItem(value: unknown): value is BookNewsItem {
   );
 }
 
-/** Through a BroadcastChannel named `name`, where the browser has one. */
+/**
+ * Through a BroadcastChannel named `name`, where the browser has one. A window's message can
+ * come before its writes to the store reach this window (each renderer keeps its own copy of
+ * the origin's storage, brought up to date by the browser a moment later), so a change of a
+ * record in `recordKeys`, as this window's storage event tells it, is news too.
+ */
 export function createBookNews(
   name: string,
+  recordKeys: readonly string[],
   Channel: typeof BroadcastChannel | undefined = globalThis.BroadcastChannel,
+  storage: Pick<EventTarget, 'addEventListener'> | undefined = globalThis.window,
 ): BookNews {
   if (!Channel) return noOtherWindows;
   const channel = new Channel(name);
   const listeners = new Set<(item: BookNewsItem) => void>();
+  const tell = (item: BookNewsItem) => {
+    for (const listener of listeners) listener(item);
+  };
   channel.onmessage = (event: MessageEvent) => {
     // Anything else on the channel (an older build's message, say) is not news of the book.
     if (!isNewsItem(event.data)) return;
-    for (const listener of listeners) listener(event.data);
+    tell(event.data);
   };
+  storage?.addEventListener('storage', (event) => {
+    const { key } = event as StorageEvent;
+    if (key === null || recordKeys.includes(key)) tell({ kind: 'changed' });
+  });
   return {
     announce: (item) => channel.postMessage(item),
     listen(listener) {

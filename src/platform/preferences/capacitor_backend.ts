@@ -22,3 +22,8 @@ export const capacitorPreferenceBackend: PreferenceBackend = {
     await Preferences.remove({ key });
   },
 };
+
+/** The web storage key under which the plugin keeps `key`: its storage events name it so. */
+export function webStorageKey(key: string): string {
+  return `CapacitorStorage.${key}`;
+}

@@ -1,4 +1,6 @@
 import { capacitorPreferenceBackend } from './capacitor_backend.ts';
+
+export { webStorageKey } from './capacitor_backend.ts';
 import { PreferenceStoreOpener } from './preference_store.ts';
 
 export type { PreferenceBackend } from './definitions.ts';
