@@ -20,6 +20,23 @@ describe('deleting the downloaded book', () => {
   it('deletes the book, its part and its record after a question, and offers "Download"', async () => {
     const book = await readFile(await ensureSampleBook('small'));
     const { page, home, console } = await suite.open({ book });
+    // A part with its record, as a download stopped half-way leaves them. The record comes
+    // first and the app starts again with it: a start meets no part without a record to clear
+    // away while this one is being written.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'CapacitorStorage.partialDownload',
+        JSON.stringify(
+          JSON.stringify({
+            url: 'https://books.test/later.pdf',
+            validator: '"v2"',
+            totalBytes: 1e6,
+          }),
+        ),
+      ),
+    );
+    await page.reload();
+    await home.waitForMainButton('Read Book');
     await writeStoredFile(page, partialBookFileName, '%PDF-1.7 part of a later copy');
     const item = page.getByRole('menuitem', { name: /^Delete downloaded book \([\d.]+ MB\)$/ });
     const question = page.getByRole('dialog', { name: 'Delete the downloaded book?' });
@@ -42,6 +59,11 @@ describe('deleting the downloaded book', () => {
       .waitFor();
     assert.deepEqual(await storedNames(page), []);
     assert.deepEqual(await savedRecord(page), { downloaded: null, pathPDF: null });
+    // No record of a part is left: none, or the empty text the store keeps for none.
+    const partRecord = await page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage.partialDownload'),
+    );
+    assert.ok(partRecord === null || partRecord === '""', `the part's record: ${partRecord}`);
     assert.equal(await page.getByRole('button', { name: 'Book options' }).count(), 0);
 
     await page.reload();
