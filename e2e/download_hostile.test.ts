@@ -181,9 +181,19 @@ describe('book download from a hostile publisher', () => {
       publisher.behaviour = row.behaviour;
       await page.getByRole('button', { name: 'Download' }).click();
       await expectFailure(page, errors, messages[row.message]);
-      if (row.maxRequests === undefined) {
-        const expected = row.requests ?? (row.retried ? attemptsPerPress : 1);
-        assert.equal(publisher.requests, expected, 'book requests');
+      if (row.retried) {
+        // A resumed attempt that brought bytes gives the retries back, and how much each attempt
+        // brings before a stall depends on the machine's speed. What is fixed: the press gives up
+        // once every retry has asked again where the attempt before it left off, bringing nothing.
+        const asked = publisher.ranges;
+        assert.ok(
+          asked.length >= attemptsPerPress && asked.length <= 3 * attemptsPerPress,
+          `${asked.length} book requests`,
+        );
+        const retries = asked.slice(-(attemptsPerPress - 1));
+        assert.equal(new Set(retries).size, 1, `the retries ask alike: ${JSON.stringify(asked)}`);
+      } else if (row.maxRequests === undefined) {
+        assert.equal(publisher.requests, row.requests ?? 1, 'book requests');
       } else {
         assert.ok(publisher.requests <= row.maxRequests, `${publisher.requests} book requests`);
       }

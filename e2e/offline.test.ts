@@ -16,6 +16,7 @@ import { recordConsole, unreachableBookUrl } from './support/phone_app.ts';
 import { ReaderPage } from './support/reader_page.ts';
 import { openWithStoredBook } from './support/stored_book.ts';
 import { startSwitchableApp } from './support/switchable_app_server.ts';
+import { scaled } from '../tools/time_scale.ts';
 
 const failedMessage = 'Download failed. Check your connection and try again.';
 const offlineMessage = "You're offline. Connect to download the book.";
@@ -235,12 +236,15 @@ describe('offline web app', () => {
     });
     await page.waitForFunction(() => navigator.serviceWorker.controller === null);
     // The change has been told, and two frames drawn since, for a notice it brought to show.
-    await page.evaluate(async () => {
-      await (globalThis as { controllerChanged?: Promise<void> }).controllerChanged;
+    // Chromium does not always tell of a controller lost to cleared data; then the app heard
+    // nothing either, and a bounded wait for the word is all there is to wait for.
+    await page.evaluate(async (ms) => {
+      const told = (globalThis as { controllerChanged?: Promise<void> }).controllerChanged;
+      await Promise.race([told, new Promise((done) => setTimeout(done, ms))]);
       const frame = () => new Promise((done) => requestAnimationFrame(done));
       await frame();
       await frame();
-    });
+    }, scaled(5000));
     assert.equal(await page.getByText('A new version is available.').count(), 0);
     await expectHomeWhole(page, 'Download');
     assert.deepEqual(problems, []);

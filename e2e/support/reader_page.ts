@@ -256,15 +256,28 @@ export class ReaderPage {
     const at = (share: number) => [
       { x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share, id: 0 },
     ];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    // The events carry their own time stamps, 10 ms apart, which the page reads the swipe's
+    // speed from: a swipe is as quick as a finger's however long the machine takes to deliver it.
+    const start = Date.now() / 1000;
     const steps = 6;
+    const stamp = (step: number) => start + (step * 10) / 1000;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: at(0),
+      timestamp: stamp(0),
+    });
     for (let step = 1; step <= steps; step++) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: at(step / steps),
+        timestamp: stamp(step),
       });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: stamp(steps + 1),
+    });
     await cdp.detach();
   }
 
