@@ -181,11 +181,13 @@ describe('book download from a hostile publisher', () => {
       publisher.behaviour = row.behaviour;
       await page.getByRole('button', { name: 'Download' }).click();
       await expectFailure(page, errors, messages[row.message]);
+      // A slow download asks one byte of the book beside it, to see whether reading while it
+      // downloads can be offered (how slow depends on the machine): that is no attempt of its.
+      const asked = publisher.ranges.filter((range) => range !== 'bytes=0-0');
       if (row.retried) {
         // A resumed attempt that brought bytes gives the retries back, and how much each attempt
         // brings before a stall depends on the machine's speed. What is fixed: the press gives up
         // once every retry has asked again where the attempt before it left off, bringing nothing.
-        const asked = publisher.ranges;
         assert.ok(
           asked.length >= attemptsPerPress && asked.length <= 3 * attemptsPerPress,
           `${asked.length} book requests`,
@@ -193,9 +195,9 @@ describe('book download from a hostile publisher', () => {
         const retries = asked.slice(-(attemptsPerPress - 1));
         assert.equal(new Set(retries).size, 1, `the retries ask alike: ${JSON.stringify(asked)}`);
       } else if (row.maxRequests === undefined) {
-        assert.equal(publisher.requests, row.requests ?? 1, 'book requests');
+        assert.equal(asked.length, row.requests ?? 1, 'book requests');
       } else {
-        assert.ok(publisher.requests <= row.maxRequests, `${publisher.requests} book requests`);
+        assert.ok(asked.length <= row.maxRequests, `${asked.length} book requests`);
       }
       if (!row.retried) assert.deepEqual(await storedNames(page), [], 'no partial file is left');
 
