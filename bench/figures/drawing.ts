@@ -4,7 +4,6 @@
 // alone drawing that page), a zoom to 5× to the part on screen at the display's density; and
 // the renderer's memory at page 1, after every page, at 5× and after Back, beside pdf.js alone.
 import { phone } from '../../e2e/support/browser.ts';
-import { bookFileName, webDocumentsFolder } from '../../e2e/fixtures/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';
 import {
   drawEveryPageAlone,
@@ -18,6 +17,7 @@ import { settledMemory, type MemoryReading } from '../support/memory.ts';
 import { closeAlone, renderFirstPageAlone } from '../support/page_scripts.ts';
 import { pause, removeProfile } from '../support/page.ts';
 import {
+  aloneOptions,
   fitAndGoBack,
   inFreshPage,
   openToFirstPage,
@@ -111,12 +111,7 @@ function pdfjsAlone(
 ) {
   return inFreshPage(profileDir, server.barePageUrl, async (page) => {
     const result = await page.evaluate(renderFirstPageAlone, {
-      pdfjsUrl: server.pdfjsUrl,
-      workerUrl: server.pdfjsWorkerUrl,
-      directory: webDocumentsFolder,
-      name: bookFileName,
-      width: canvas.width,
-      cssWidth: canvas.cssWidth,
+      ...aloneOptions(server, canvas),
       ranges: true,
       pageNumber,
     });
@@ -134,14 +129,7 @@ function pdfjsAloneEveryPage(
   canvas: { width: number; cssWidth: number },
 ) {
   return inFreshPage(profileDir, server.barePageUrl, async (page) => {
-    await page.evaluate(drawEveryPageAlone, {
-      pdfjsUrl: server.pdfjsUrl,
-      workerUrl: server.pdfjsWorkerUrl,
-      directory: webDocumentsFolder,
-      name: bookFileName,
-      width: canvas.width,
-      cssWidth: canvas.cssWidth,
-    });
+    await page.evaluate(drawEveryPageAlone, aloneOptions(server, canvas));
     const memory = await settledMemory(page);
     await page.evaluate(closeAlone, null);
     return memory;

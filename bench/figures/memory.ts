@@ -3,7 +3,6 @@
 // is critically short (what it keeps once the system has asked for memory back, the point where a
 // phone ends renderers); beside pdf.js alone at page 1, after every page and after closing.
 import { phone } from '../../e2e/support/browser.ts';
-import { bookFileName, webDocumentsFolder } from '../../e2e/fixtures/app_constants.ts';
 import type { BenchServer } from '../support/bench_server.ts';
 import { drawEveryPageAlone, restAtTop, zoomToSharp } from '../support/drawing_scripts.ts';
 import type { Figure } from '../support/figure.ts';
@@ -12,6 +11,7 @@ import { closeAlone, renderFirstPageAlone, scrollThroughBook } from '../support/
 import { removeProfile, type BenchPage } from '../support/page.ts';
 import { memoryPressureEvent } from '../../src/platform/memory_pressure/index.ts';
 import {
+  aloneOptions,
   fitAndGoBack,
   inFreshPage,
   openToFirstPage,
@@ -73,14 +73,7 @@ function aloneOnce(
   profileDir: string,
   canvas: { width: number; cssWidth: number },
 ) {
-  const options = {
-    pdfjsUrl: server.pdfjsUrl,
-    workerUrl: server.pdfjsWorkerUrl,
-    directory: webDocumentsFolder,
-    name: bookFileName,
-    width: canvas.width,
-    cssWidth: canvas.cssWidth,
-  };
+  const options = aloneOptions(server, canvas);
   return inFreshPage(profileDir, server.barePageUrl, async (page) => {
     const beforeOpen = await settledMemory(page);
     await page.evaluate(renderFirstPageAlone, { ...options, ranges: true });

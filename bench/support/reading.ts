@@ -150,6 +150,18 @@ export const heap = (readings: MemoryReading[]) => summarise(readings.map((r) =>
 export const ratios = (over: MemoryReading[], under: MemoryReading[], key: keyof MemoryReading) =>
   summarise(over.map((r, i) => r[key] / under[i]![key]));
 
+/** What pdf.js alone is handed in a bare page: its code, the stored book, the app's canvas size. */
+export function aloneOptions(server: BenchServer, canvas: { width: number; cssWidth: number }) {
+  return {
+    pdfjsUrl: server.pdfjsUrl,
+    workerUrl: server.pdfjsWorkerUrl,
+    directory: webDocumentsFolder,
+    name: bookFileName,
+    width: canvas.width,
+    cssWidth: canvas.cssWidth,
+  };
+}
+
 /**
  * pdf.js alone on the stored book, drawing page 1 at the app's canvas size: from a blob address
  * of the file, and handed over in ranges as it asks. Each in a fresh browser, as the app gets:
@@ -163,12 +175,7 @@ export async function pdfjsAloneOnce(
   const alone = (ranges: boolean) =>
     inFreshPage(profileDir, server.barePageUrl, async (page) => {
       const result = await page.evaluate(renderFirstPageAlone, {
-        pdfjsUrl: server.pdfjsUrl,
-        workerUrl: server.pdfjsWorkerUrl,
-        directory: webDocumentsFolder,
-        name: bookFileName,
-        width: canvas.width,
-        cssWidth: canvas.cssWidth,
+        ...aloneOptions(server, canvas),
         ranges,
         // pdf.js as its documentation sets it up: with its resources, here the app's copies.
         resources: engineResourceUrls(server.url),
