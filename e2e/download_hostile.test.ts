@@ -257,13 +257,15 @@ describe('book download from a hostile publisher', () => {
     await context.close();
   });
 
-  it('a host that cuts every few bytes is followed to the end: each resume that brought bytes gives the retries back', async () => {
+  it('a link that cuts every seventh of the book is followed to the end: each resume that brought bytes gives the retries back', async () => {
     const { context, page, errors } = await openApp();
     publisher.behaviour = 'cut-every';
-    publisher.cutEveryBytes = Math.ceil(bookSize / (attemptsPerPress + 2));
+    // Seven answers, more than a press's attempts: only retries given back reach the end.
+    publisher.cutEveryBytes = Math.ceil(bookSize / 7);
+    assert.ok(7 > attemptsPerPress);
     await page.getByRole('button', { name: 'Download' }).click();
     await expectBookStored(page);
-    assert.ok(publisher.requests > attemptsPerPress, `${publisher.requests} requests`);
+    assert.ok(publisher.requests >= 7, `${publisher.requests} requests`);
     // Each attempt asked for the rest from where the one before it was cut.
     const starts = publisher.ranges.map((range) =>
       Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0),

@@ -159,7 +159,6 @@ export function createAppServices(): AppServices {
       resumeRecords,
       timeoutMs: downloadLimits.timeoutMs,
       retryPausesMs: downloadLimits.retryPausesMs,
-      retryTopUpMs: downloadLimits.retryTopUpMs,
       network,
       networkWaitMs: downloadLimits.networkWaitMs,
     }),

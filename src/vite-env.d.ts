@@ -7,7 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_TIMEOUT_MS?: string;
   readonly VITE_DOWNLOAD_RETRY_PAUSES_MS?: string;
   readonly VITE_DOWNLOAD_MAX_BYTES?: string;
-  readonly VITE_DOWNLOAD_TOP_UP_MS?: string;
   readonly VITE_DOWNLOAD_NETWORK_WAIT_MS?: string;
   readonly VITE_BOOK_CHECK_TIMEOUT_MS?: string;
 }

@@ -25,8 +25,6 @@ export interface AppBuildSettings {
     timeoutMs?: number;
     retryPausesMs?: readonly number[];
     maxBytes?: number;
-    /** For how long from a press progress gives the retries back. */
-    topUpMs?: number;
     /** The longest the check of a downloaded book may take. */
     checkTimeoutMs?: number;
   };
@@ -39,11 +37,10 @@ export function buildEnvironment(settings: AppBuildSettings): Record<string, str
     VITE_WEBSITE_URL: settings.websiteUrl ?? 'http://brevantis.com',
     VITE_APPLICATION_ID: settings.applicationId ?? 'com.brevantis.zelvora',
   };
-  const { timeoutMs, retryPausesMs, maxBytes, topUpMs, checkTimeoutMs } = settings.download ?? {};
+  const { timeoutMs, retryPausesMs, maxBytes, checkTimeoutMs } = settings.download ?? {};
   if (timeoutMs !== undefined) env.VITE_DOWNLOAD_TIMEOUT_MS = String(timeoutMs);
   if (retryPausesMs !== undefined) env.VITE_DOWNLOAD_RETRY_PAUSES_MS = retryPausesMs.join(',');
   if (maxBytes !== undefined) env.VITE_DOWNLOAD_MAX_BYTES = String(maxBytes);
-  if (topUpMs !== undefined) env.VITE_DOWNLOAD_TOP_UP_MS = String(topUpMs);
   if (checkTimeoutMs !== undefined) env.VITE_BOOK_CHECK_TIMEOUT_MS = String(checkTimeoutMs);
   return env;
 }
@@ -55,7 +52,6 @@ const settingNames = [
   'VITE_DOWNLOAD_TIMEOUT_MS',
   'VITE_DOWNLOAD_RETRY_PAUSES_MS',
   'VITE_DOWNLOAD_MAX_BYTES',
-  'VITE_DOWNLOAD_TOP_UP_MS',
   'VITE_BOOK_CHECK_TIMEOUT_MS',
 ];
 

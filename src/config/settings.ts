@@ -36,11 +36,6 @@ export const downloadLimits = {
     .filter((pause) => pause.trim() !== '')
     .map((pause) => wholeNumber(pause, 0)),
   /**
-   * For this long from a press, an attempt cut off after moving the download forward gives it
-   * its retries back: a host that keeps cutting is followed to the end, within this time.
-   */
-  retryTopUpMs: wholeNumber(env.VITE_DOWNLOAD_TOP_UP_MS, 30 * 60_000, 0),
-  /**
    * The download's last check: a book the PDF engine cannot open within this time is refused.
    * Far above what any book takes on a slow phone, so that the verdict does not depend on it.
    */

@@ -65,7 +65,7 @@ function scriptedTransfer(files: MemoryFileStore, attempts: Attempt[]) {
 
 function setUp(
   attempts: Attempt[],
-  { pauses = [] as number[], records = true, topUpMs = 0, clock = { ms: 0 } } = {},
+  { pauses = [] as number[], records = true, clock = { ms: 0 } } = {},
 ) {
   const files = new MemoryFileStore();
   const probe = new MemoryPdfProbe(files);
@@ -79,7 +79,6 @@ function setUp(
     ...(records ? { resumeRecords } : {}),
     timeoutMs: 30_000,
     retryPausesMs: pauses,
-    retryTopUpMs: topUpMs,
     now: () => clock.ms,
     sleep: async (ms) => {
       clock.ms += ms;
@@ -261,10 +260,10 @@ describe('createBookDownloader', () => {
       });
 
       it('is followed to the end: each attempt that moved forward gives the retries back', async () => {
-        const { files, calls, slept, downloader } = setUp(pieces, {
-          pauses: [1, 2],
-          topUpMs: 60_000,
-        });
+        // However long each attempt took: the bytes written say it moved on.
+        const clock = { ms: 0 };
+        const { files, calls, slept, downloader } = setUp(pieces, { pauses: [1, 2], clock });
+        clock.ms = 24 * 3_600_000;
         await downloader.download({ url, name });
         expect(calls.map((call) => call.resume?.offset ?? 0)).toEqual(
           pieces.map((_, i) => i * step),
@@ -278,9 +277,7 @@ describe('createBookDownloader', () => {
         // why the retries are not given back, attempts made
         ['an attempt that brought nothing new', 'stuck', 3],
         ['attempts that send the book anew each time, cut further on', 'anew', 3],
-        ['once the press is older than the top-up time', 'late', 3],
       ])('is given up %s', async (_title, kind, attempts) => {
-        const clock = { ms: 0 };
         const anew = (length: number): Attempt => ({
           write: samplePdf.subarray(0, length),
           failure: cut(),
@@ -288,14 +285,8 @@ describe('createBookDownloader', () => {
         const script =
           kind === 'stuck'
             ? [pieces[0]!, { ...pieces[1]!, write: new Uint8Array(0), failure: cut() }]
-            : kind === 'anew'
-              ? [anew(step), anew(2 * step), anew(3 * step), anew(4 * step)]
-              : pieces;
-        const { calls, downloader } = setUp(script, {
-          pauses: [1, 2],
-          topUpMs: kind === 'late' ? 0 : 60_000,
-          clock,
-        });
+            : [anew(step), anew(2 * step), anew(3 * step), anew(4 * step)];
+        const { calls, downloader } = setUp(script, { pauses: [1, 2] });
         await expect(downloader.download({ url, name })).rejects.toThrow('the connection broke');
         expect(calls).toHaveLength(attempts);
       });

@@ -53,7 +53,6 @@ export function createBookDownloader({
   resumeRecords = noResumeRecords,
   timeoutMs,
   retryPausesMs = [],
-  retryTopUpMs = 0,
   sleep = wait,
   network,
   networkWaitMs = 10 * 60_000,
@@ -68,8 +67,6 @@ export function createBookDownloader({
   timeoutMs?: number;
   /** The pauses before each automatic retry of a cut or stalled attempt. */
   retryPausesMs?: readonly number[];
-  /** For this long from a press, an attempt that moved the partial file forward refills the retries. */
-  retryTopUpMs?: number;
   sleep?: (ms: number) => Promise<void>;
   /** Where the platform tells of the network: a cut while it is gone waits for it to return. */
   network?: NetworkWatch;
@@ -110,7 +107,6 @@ export function createBookDownloader({
         resumeRecords,
         timeoutMs,
         retryPausesMs,
-        retryTopUpMs,
         sleep,
         now,
         network,

@@ -12,6 +12,7 @@ import {
   type ResumeRecordStore,
 } from './definitions.ts';
 import { isRetryable } from './failure.ts';
+import { PressProgress } from './retry_policy.ts';
 import { announcedLength, replyValidator } from './validation.ts';
 
 /** What one download works with; see createBookDownloader. */
@@ -22,11 +23,6 @@ export interface WholeBookServices {
   resumeRecords: ResumeRecordStore;
   timeoutMs: number | undefined;
   retryPausesMs: readonly number[];
-  /**
-   * For this long from the press, an attempt that moved the partial file forward gives the
-   * download all its retries back; after it, the retries left are all there is.
-   */
-  retryTopUpMs: number;
   sleep: (ms: number) => Promise<void>;
   now: () => number;
   network: NetworkWatch | undefined;
@@ -99,9 +95,7 @@ export async function fetchWholeBook(
     resumeRecords,
     timeoutMs,
     retryPausesMs,
-    retryTopUpMs,
     sleep,
-    now,
     network,
     networkWaitMs,
     stopWaitMs,
@@ -177,17 +171,21 @@ export async function fetchWholeBook(
     await files.remove({ path: partial }).catch(() => undefined);
   }
 
-  /** How many bytes of the book the partial file holds for the next attempt to carry on from. */
-  async function keptBytes(): Promise<number> {
-    if (!(await resumeRecords.read().catch(() => null))) return 0;
+  /**
+   * How many bytes of the book the partial file holds for the next attempt to carry on from,
+   * and the book's length its record announced; nothing without a record.
+   */
+  async function keptBytes(): Promise<{ keptBytes: number; totalBytes: number }> {
+    const record = await resumeRecords.read().catch(() => null);
+    if (!record) return { keptBytes: 0, totalBytes: 0 };
     const kept = await files.readHead({ path: partial, length: 0 }).catch(() => null);
-    return kept?.size ?? 0;
+    return { keptBytes: kept?.size ?? 0, totalBytes: record.totalBytes };
   }
 
   /** Keeps the bytes so far when a record says which copy they are of; else lets them go. */
-  async function keepForLater(): Promise<number> {
+  async function keepForLater(): Promise<{ keptBytes: number; totalBytes: number }> {
     const kept = await keptBytes();
-    if (kept === 0) await discard();
+    if (kept.keptBytes === 0) await discard();
     return kept;
   }
 
@@ -222,9 +220,7 @@ export async function fetchWholeBook(
 
   const stopped = Symbol('stopped');
   let stoppedHere = false;
-  const started = now();
-  /** The most bytes the part has held in this press: only going past it is progress. */
-  let furthest = 0;
+  const progress = new PressProgress();
   let retries = 0;
   for (;;) {
     if (signal?.aborted) throw cancelledDownload(url);
@@ -313,9 +309,7 @@ export async function fetchWholeBook(
       if (signal?.aborted) throw cancelledDownload(url);
       // A host that keeps cutting but keeps sending the rest is followed to the end; one that
       // sends the book anew each time, or whose cut loses what came, gets no further.
-      const movedOn = carriesOn && kept > furthest;
-      furthest = Math.max(furthest, kept);
-      if (movedOn && now() - started < retryTopUpMs) retries = 0;
+      if (progress.afterCut({ resumed: carriesOn, ...kept })) retries = 0;
       if (network?.isOffline()) {
         // The platform knows the network is gone: wait for it, then carry on. Such a cut spends
         // no retry; the retries are for failures the platform cannot see. A phone left without
