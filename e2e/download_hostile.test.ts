@@ -81,6 +81,8 @@ const refusals: Case[] = [
     requests: 2,
   },
   { behaviour: 'redirect-to-http', title: 'a redirect to plain HTTP', message: 'refused' },
+  // Longer than a download waits: "try again later", with no retry.
+  { behaviour: 'busy-long', title: 'a 429 asking to wait two minutes', message: 'refused' },
   // Chromium follows 20 redirects before it gives up.
   { behaviour: 'redirect-loop', title: 'a redirect loop', message: 'refused', maxRequests: 21 },
   {
@@ -224,6 +226,25 @@ describe('book download from a hostile publisher', () => {
     publisher.behaviour = 'ok';
     await page.getByRole('button', { name: 'Download' }).click();
     await expectBookStored(page);
+    await context.close();
+  });
+
+  it('a 503 asking to wait a second is waited for, then the book comes at the next request', async () => {
+    const { context, page, errors } = await openApp();
+    publisher.behaviour = 'busy-once';
+    const asked: number[] = [];
+    publisher.onBookRequest = () => asked.push(performance.now());
+    try {
+      await page.getByRole('button', { name: 'Download' }).click();
+      await expectBookStored(page);
+    } finally {
+      publisher.onBookRequest = null;
+    }
+    assert.equal(asked.length, 2, 'the busy answer, then the book');
+    // Never sooner than asked: a later one only means a slow machine.
+    const waited = asked[1]! - asked[0]!;
+    assert.ok(waited >= 1000 - 50, `asked again after ${waited} ms`);
+    assert.deepEqual(errors, []);
     await context.close();
   });
 

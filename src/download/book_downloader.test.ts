@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { texts } from '../texts.ts';
+import { failureMessage } from './failure.ts';
 import { FakeAndroid, filesDir } from '../../test/fakes/fake_android.ts';
 import { createNativeFileStore } from '../platform/files/native.ts';
 import { createNativeTransfer } from '../platform/transfer/native.ts';
@@ -39,6 +41,8 @@ function head(extra: Partial<ReplyHead> = {}): ReplyHead {
  * after those kept when it answers a resume with 206), and the failure it ends with, if any.
  */
 interface Attempt {
+  /** A reply the check refuses before any byte is written (so never told of). */
+  refused?: ReplyHead;
   reply?: ReplyHead;
   write: Uint8Array;
   failure?: Error;
@@ -50,6 +54,7 @@ function scriptedTransfer(files: MemoryFileStore, attempts: Attempt[]) {
     async transfer(options) {
       calls.push(options);
       const attempt = attempts[calls.length - 1] ?? attempts.at(-1)!;
+      if (attempt.refused) createReplyCheck(options.url, options.resume).reply(attempt.refused);
       const reply = attempt.reply ?? head();
       options.onReply?.(reply);
       const kept =
@@ -326,6 +331,103 @@ describe('createBookDownloader', () => {
       };
       await downloader.download({ url, name });
       expect(calls[0]!.resume).toBeNull();
+    });
+  });
+
+  describe('a publisher too busy to answer (429, 503)', () => {
+    const half = Math.floor(samplePdf.length / 2);
+    const busy = (status: number, retryAfter: string | null): Attempt => ({
+      refused: head({ status, retryAfter }),
+      write: new Uint8Array(0),
+    });
+    const cutHalf = { write: samplePdf.subarray(0, half), failure: cut() };
+    const rest: Attempt = {
+      reply: {
+        ...head(),
+        status: 206,
+        contentRange: `bytes ${half}-${samplePdf.length - 1}/${samplePdf.length}`,
+      },
+      write: samplePdf.subarray(half),
+    };
+
+    it.each([
+      // title, status, Retry-After, the wait asked
+      ['503 with seconds', 503, '5', 5000],
+      ['429 with no wait', 429, '0', 0],
+      ['429 with a minute', 429, '60', 60_000],
+      ['503 with a date half a minute on', 503, new Date(30_000).toUTCString(), 30_000],
+      ['503 with a date gone by', 503, new Date(0).toUTCString(), 0],
+    ])(
+      '%s is waited for once, and then the usual retries follow',
+      async (_t, status, after, ms) => {
+        const clock = { ms: 0 };
+        const { files, calls, slept, downloader } = setUp(
+          [
+            busy(status, after),
+            cutHalf,
+            { ...rest, write: new Uint8Array(0), failure: cut() },
+            rest,
+          ],
+          { pauses: [1, 2], clock },
+        );
+        await downloader.download({ url, name });
+        // The wait spent no retry: both pauses of the cuts that followed were still there.
+        expect(slept).toEqual([ms, 1, 2]);
+        expect(calls).toHaveLength(4);
+        expect([...files.files.get(book)!]).toEqual([...samplePdf]);
+      },
+    );
+
+    it.each([
+      // title, the press's answers
+      ['a Retry-After past a minute', [busy(429, '61')]],
+      ['a date past a minute', [busy(503, new Date(61_000).toUTCString())]],
+      ['no Retry-After', [busy(503, null)]],
+      ['a Retry-After that is neither seconds nor a date', [busy(503, 'soon')]],
+      ['a second busy answer after the one waited for', [busy(503, '1'), busy(503, '1')]],
+    ])('%s is refused at once: "try again later"', async (_title, script) => {
+      const { calls, downloader } = setUp(script, { pauses: [1, 2, 3] });
+      const failure = await downloader.download({ url, name }).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: 'HTTP_STATUS' });
+      expect(failureMessage(failure)).toBe(texts.download.refusedMessage);
+      expect(calls).toHaveLength(script.length);
+    });
+
+    it('keeps the part when the rest is answered busy, and asks for the rest after the wait', async () => {
+      const { files, calls, slept, downloader } = setUp([cutHalf, busy(503, '2'), rest], {
+        pauses: [1],
+      });
+      await downloader.download({ url, name });
+      expect(calls.map((call) => call.resume?.offset ?? null)).toEqual([null, half, half]);
+      expect(slept).toEqual([1, 2000]);
+      expect([...files.files.get(book)!]).toEqual([...samplePdf]);
+    });
+
+    it('is stopped by Cancel during the wait, the part kept for the next press', async () => {
+      const files = new MemoryFileStore();
+      const resumeRecords = new MemoryResumeRecords();
+      const { transfer, calls } = scriptedTransfer(files, [cutHalf, busy(429, '60'), rest]);
+      const asked: number[] = [];
+      const downloader = createBookDownloader({
+        files,
+        transfer,
+        probe: new MemoryPdfProbe(files),
+        resumeRecords,
+        retryPausesMs: [0],
+        // The wait never ends by itself: only Cancel ends it.
+        sleep: (ms) => {
+          asked.push(ms);
+          return ms === 0 ? Promise.resolve() : new Promise(() => {});
+        },
+      });
+      const stop = new AbortController();
+      const downloading = downloader.download({ url, name, signal: stop.signal });
+      await vi.waitFor(() => expect(asked).toEqual([0, 60_000]));
+      stop.abort();
+      await expect(downloading).rejects.toMatchObject({ code: 'CANCELLED' });
+      expect(calls).toHaveLength(2);
+      expect(files.names()).toEqual([partialName]);
+      expect(resumeRecords.record).toMatchObject({ url, validator: '"v1"' });
     });
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PressProgress, progressSteps } from './retry_policy.ts';
+import { busyWaitMs, PressProgress, progressSteps, retryAfterMs } from './retry_policy.ts';
 
 const total = 7_000_000;
 const seventh = total / 7;
@@ -100,5 +100,40 @@ describe('PressProgress', () => {
       if (progress.afterCut({ resumed: true, keptBytes: kept, totalBytes: total })) times += 1;
     }
     expect(times).toBe(progressSteps);
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.UTC(2027, 0, 4, 12, 0, 0);
+  it.each([
+    // Retry-After as sent, the wait it asks
+    ['120', 120_000],
+    [' 7 ', 7000],
+    ['0', 0],
+    ['Mon, 04 Jan 2027 12:00:30 GMT', 30_000],
+    ['Monday, 04-Jan-27 12:01:00 GMT', 60_000],
+    ['Mon, 04 Jan 2027 11:00:00 GMT', 0],
+    ['-5', null],
+    ['1.5', null],
+    ['soon', null],
+    ['Mon, 99 Foo 2027 GMT', null],
+    ['Mon Jan  4 12:01:00 2027', null],
+    ['', null],
+    [null, null],
+  ])('%j asks %j ms', (value, expected) => {
+    expect(retryAfterMs(value, now)).toBe(expected);
+  });
+});
+
+describe('busyWaitMs', () => {
+  it.each([
+    // status, Retry-After, waited before in this press, the wait (null: refused)
+    [503, '60', false, 60_000],
+    [429, '61', false, null],
+    [429, '1', true, null],
+    [503, null, false, null],
+    [500, '1', false, null],
+  ])('%i with %j (waited before: %s) → %j', (status, retryAfter, waitedBefore, expected) => {
+    expect(busyWaitMs({ status, retryAfter }, { nowMs: 0, waitedBefore })).toBe(expected);
   });
 });

@@ -40,3 +40,39 @@ export class PressProgress {
     return true;
   }
 }
+
+/** The longest Retry-After a busy publisher is waited for, once a press; a longer one is refused. */
+export const longestHonouredWaitMs = 60_000;
+
+/** Too many requests, or the service unavailable for now: the answers Retry-After goes with. */
+export function isBusyStatus(status: number): boolean {
+  return status === 429 || status === 503;
+}
+
+/**
+ * How long a Retry-After asks to wait, from `nowMs`: whole seconds, or an HTTP date (a date
+ * already past is no wait); null when there is none or it is neither.
+ */
+export function retryAfterMs(value: string | null | undefined, nowMs: number): number | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date as servers send it names its weekday and GMT; the obsolete asctime form,
+  // which names no zone, would be read in the phone's own and is taken for no date.
+  if (!/^[A-Za-z]{3,9}, .+ GMT$/.test(text)) return null;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - nowMs);
+}
+
+/**
+ * The wait a busy answer earns before the press asks again, or null when it is refused: no
+ * Retry-After, one past `longestHonouredWaitMs`, or the press has already waited once.
+ */
+export function busyWaitMs(
+  reply: { status: number; retryAfter: string | null },
+  { nowMs, waitedBefore }: { nowMs: number; waitedBefore: boolean },
+): number | null {
+  if (!isBusyStatus(reply.status) || waitedBefore) return null;
+  const wait = retryAfterMs(reply.retryAfter, nowMs);
+  return wait !== null && wait <= longestHonouredWaitMs ? wait : null;
+}

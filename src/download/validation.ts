@@ -2,6 +2,7 @@ import { checkBookUrl } from '../config/book_address.ts';
 import { indexOfBytes } from '../platform/bytes.ts';
 import { isPlatformError, PlatformError } from '../platform/platform_error.ts';
 import { downloadLimits } from '../config/settings.ts';
+import { isBusyStatus } from './retry_policy.ts';
 import type {
   BodyPlan,
   ReplyCheck,
@@ -65,7 +66,12 @@ function isLoopbackHttp(url: URL): boolean {
  * the book's own address is plain HTTP on loopback (a publisher on this machine) and the
  * reply came from loopback too, so a redirect can never downgrade a real host.
  */
-export function checkReply(reply: { url: string; finalUrl: string; status: number }): void {
+export function checkReply(reply: {
+  url: string;
+  finalUrl: string;
+  status: number;
+  retryAfter?: string | null;
+}): void {
   const requested = new URL(reply.url);
   // Some platforms do not say where a redirect led; the address asked for stands in.
   const answered = reply.finalUrl === '' ? requested : new URL(reply.finalUrl);
@@ -82,8 +88,8 @@ export function checkReply(reply: { url: string; finalUrl: string; status: numbe
   if (reply.status < 200 || reply.status > 299) {
     throw new PlatformError(
       'HTTP_STATUS',
-      `Download "${reply.url}": the server answered with status ${reply.status}.`,
-      { status: reply.status },
+      `Download "${reply.url}": the server answered with status ${reply.status}${reply.retryAfter ? ` (Retry-After: ${reply.retryAfter})` : ''}.`,
+      { status: reply.status, retryAfter: reply.retryAfter ?? null },
     );
   }
 }
@@ -185,8 +191,9 @@ export class BodyCheck implements ReplyCheck {
           { status: 416 },
         );
       }
-      // A server that will not send the rest may still send the whole book.
-      if (this.#resume && refused) {
+      // A server that will not send the rest may still send the whole book; one too busy to
+      // answer says nothing of the copy the part holds.
+      if (this.#resume && refused && !isBusyStatus(head.status)) {
         throw new PlatformError('RESUME_MISMATCH', error.message, error.details);
       }
       throw error;

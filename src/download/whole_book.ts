@@ -12,7 +12,7 @@ import {
   type ResumeRecordStore,
 } from './definitions.ts';
 import { isRetryable } from './failure.ts';
-import { PressProgress } from './retry_policy.ts';
+import { busyWaitMs, isBusyStatus, PressProgress } from './retry_policy.ts';
 import { announcedLength, replyValidator } from './validation.ts';
 
 /** What one download works with; see createBookDownloader. */
@@ -39,6 +39,17 @@ function editionNamed(validator: string): BookEdition {
   return validator.startsWith('"')
     ? { etag: validator, lastModified: null }
     : { etag: null, lastModified: validator };
+}
+
+/** The status and Retry-After of a busy answer (429, 503) the reply's check refused; else null. */
+function busyAnswer(error: unknown): { status: number; retryAfter: string | null } | null {
+  if (!isPlatformError(error) || error.code !== 'HTTP_STATUS') return null;
+  const { status, retryAfter } = (error.details ?? {}) as {
+    status?: unknown;
+    retryAfter?: unknown;
+  };
+  if (typeof status !== 'number' || !isBusyStatus(status)) return null;
+  return { status, retryAfter: typeof retryAfter === 'string' ? retryAfter : null };
 }
 
 /** Resolves when `signal` aborts; never for a signal that never does. */
@@ -96,6 +107,7 @@ export async function fetchWholeBook(
     timeoutMs,
     retryPausesMs,
     sleep,
+    now,
     network,
     networkWaitMs,
     stopWaitMs,
@@ -221,6 +233,8 @@ export async function fetchWholeBook(
   const stopped = Symbol('stopped');
   let stoppedHere = false;
   const progress = new PressProgress();
+  /** A busy publisher's Retry-After is waited for once a press; the next one is refused. */
+  let waitedForPublisher = false;
   let retries = 0;
   for (;;) {
     if (signal?.aborted) throw cancelledDownload(url);
@@ -299,6 +313,17 @@ export async function fetchWholeBook(
         // The bytes so far are the book's: kept for the next press, once room is made.
         await keepForLater();
         throw error;
+      }
+      const busy = busyAnswer(error);
+      if (busy) {
+        // Too busy to answer says nothing of the copy the part holds: it stays, either way.
+        await keepForLater();
+        const wait = busyWaitMs(busy, { nowMs: now(), waitedBefore: waitedForPublisher });
+        if (wait === null) throw error;
+        waitedForPublisher = true;
+        await Promise.race([sleep(wait), aborted(signal)]);
+        if (signal?.aborted) throw cancelledDownload(url);
+        continue;
       }
       if (!isRetryable(error)) {
         await discard();

@@ -19,6 +19,11 @@ export interface ReplyHead {
   /** The reply's ETag and Last-Modified, which tell one copy of the book from another. */
   etag?: string | null;
   lastModified?: string | null;
+  /**
+   * The Retry-After of a busy answer (429 or 503), as sent: seconds or an HTTP date; absent or
+   * null when there is none or the platform does not say.
+   */
+  retryAfter?: string | null;
   /** Room left for the body where the platform says how much there is; absent or null when it cannot. */
   freeBytes?: number | null;
   /**

@@ -179,6 +179,7 @@ export async function fetchBody(
       contentRange: response.headers.get('Content-Range'),
       etag: response.headers.get('ETag'),
       lastModified: response.headers.get('Last-Modified'),
+      retryAfter: response.headers.get('Retry-After'),
       freeBytes: await freeBytes(),
       lengthMayCountCodedBytes: true,
     };
