@@ -14,6 +14,7 @@ import { findRenderer, readingOf } from '../bench/support/memory.ts';
 import {
   bookWithBrokenPage,
   contentBomb,
+  deepOutlineBook,
   objectStreamBomb,
   pictureBomb,
   xfaOnlyBook,
@@ -28,6 +29,7 @@ import { phoneApp, type Phone } from './support/phone_app.ts';
 import { bookFileName, removeStoredFile, storedNames } from './support/stored_book.ts';
 import { scaled } from '../tools/time_scale.ts';
 import { downloadVariants } from './support/build_variants.ts';
+import { maxOutlineDepth } from '../src/platform/pdf_engine/engine_limits.ts';
 
 /** The bounds chosen: no page past this many bytes of renderer, nor past this time to its mark. */
 const rendererLimit = 1.5e9;
@@ -148,6 +150,29 @@ describe('books that would cost a reader gigabytes', () => {
     await phone.reader.waitForIndicator('3 / 3');
     await phone.reader.waitForCanvas(3);
     assert.equal(await phone.page.locator('[aria-label="Page 3"]').getByText(notShown).count(), 0);
+    assert.deepEqual(phone.console.problems, []);
+  });
+
+  it('an outline nested 3,000 deep: the contents show its first levels, each on the screen', async () => {
+    const phone = await readerOn(deepOutlineBook(3000));
+    const controls = phone.page.getByRole('region', { name: 'Reading controls' });
+    await phone.page.touchscreen.tap(206, 450);
+    await controls.waitFor();
+    await controls.getByRole('button', { name: 'Contents' }).click();
+    const contents = phone.page.getByRole('list', { name: 'Contents' });
+    const deepest = contents.getByRole('button', {
+      name: new RegExp(`^Level ${maxOutlineDepth} ?, page 1$`),
+    });
+    await deepest.waitFor();
+    assert.equal(await contents.getByRole('button').count(), maxOutlineDepth);
+    const title = await deepest
+      .getByText(`Level ${maxOutlineDepth}`, { exact: true })
+      .boundingBox();
+    const width = phone.page.viewportSize()?.width ?? 0;
+    assert.ok(
+      title && title.x + title.width <= width,
+      `the title ends at ${JSON.stringify(title)}`,
+    );
     assert.deepEqual(phone.console.problems, []);
   });
 

@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ViewerDocument } from './definitions.ts';
 import { loadPdf, type LoadingPdf } from './pdf_engine.ts';
 import { maxTitleChars } from './book_navigation.ts';
+import { maxOutlineDepth } from './engine_limits.ts';
+import { deepOutlineBook } from '../../../test/fixtures/broken_books.ts';
 
 GlobalWorkerOptions.workerSrc = pathToFileURL(
   createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'),
@@ -148,6 +150,17 @@ describe('outline', () => {
       }),
     );
     expect(await document.outline()).toEqual([{ title: 'Found', page: 2, items: [] }]);
+  });
+
+  it('reads an outline nested deeper than it shows to its bounded depth', async () => {
+    // pdf.js here is not the app's (whose worker reads no deeper): the contents cut it too.
+    const document = await open(new Uint8Array(deepOutlineBook(maxOutlineDepth + 8)));
+    const titles: string[] = [];
+    for (let entries = await document.outline(); entries.length > 0; entries = entries[0]!.items) {
+      titles.push(entries[0]!.title);
+    }
+    expect(titles).toHaveLength(maxOutlineDepth);
+    expect(titles.at(-1)).toBe(`Level ${maxOutlineDepth}`);
   });
 });
 

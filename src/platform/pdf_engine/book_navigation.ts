@@ -5,6 +5,7 @@ import {
   type PDFPageProxy,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { LinkHandlers, OutlineEntry } from './definitions.ts';
+import { maxOutlineDepth } from './engine_limits.ts';
 import './links.css';
 
 /** A book's contents can be any size; a reader scrolls a few hundred entries at most. */
@@ -79,18 +80,22 @@ interface RawOutlineItem {
   items: RawOutlineItem[];
 }
 
-/** The contents, cut at `maxOutlineEntries`, with each destination turned into its page. */
+/**
+ * The contents, cut at `maxOutlineEntries` and `maxOutlineDepth` levels, with each
+ * destination turned into its page.
+ */
 export async function outlineOf(pdf: PDFDocumentProxy): Promise<readonly OutlineEntry[]> {
   const raw = (await pdf.getOutline().catch(() => null)) as RawOutlineItem[] | null;
   if (!raw) return [];
   let budget = maxOutlineEntries;
-  const entries = (items: readonly RawOutlineItem[]): Promise<OutlineEntry[]> =>
+  const entries = (items: readonly RawOutlineItem[], depth = 1): Promise<OutlineEntry[]> =>
     Promise.all(
       items
         .filter(() => budget-- > 0)
         .map(async (item) => {
           const page = await pageOfDestination(pdf, item.dest);
-          const children = await entries(item.items ?? []);
+          const children =
+            depth < maxOutlineDepth ? await entries(item.items ?? [], depth + 1) : [];
           const title = readableText(String(item.title ?? ''), maxTitleChars);
           return { title, page, items: children };
         }),

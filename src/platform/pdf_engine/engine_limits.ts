@@ -20,3 +20,9 @@ export const canvasMaxAreaInBytes = maxCanvasPixels * 4;
  * A page's content, a picture or a table of objects that inflates further is cut off there.
  */
 export const maxStreamBytes = maxImagePixels * 4;
+
+/**
+ * The contents are read this many levels deep, no deeper: an outline nested thousands deep
+ * overflows the stack where pdf.js hands it from its worker, and loses the contents whole.
+ */
+export const maxOutlineDepth = 32;

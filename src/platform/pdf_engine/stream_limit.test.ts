@@ -8,8 +8,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { contentBomb, objectStreamBomb } from '../../../test/fixtures/broken_books.ts';
-import { maxStreamBytes } from './engine_limits.ts';
+import {
+  contentBomb,
+  deepOutlineBook,
+  objectStreamBomb,
+} from '../../../test/fixtures/broken_books.ts';
+import { maxOutlineDepth, maxStreamBytes } from './engine_limits.ts';
 import { cjkTextBook } from '../../../test/fixtures/real_world_books.ts';
 import { textLeftOutWarning } from './engine_notes.ts';
 import {
@@ -139,6 +143,23 @@ describe('limitStreams', () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(6 * maxStreamBytes);
     await loading.destroy();
   }, 30_000);
+
+  it.each([
+    // levels in the book, levels read
+    [3000, maxOutlineDepth],
+    [maxOutlineDepth, maxOutlineDepth],
+    [3, 3],
+  ])('reads an outline %i levels deep to %i levels', async (levels, read) => {
+    const loading = getDocument({ data: new Uint8Array(deepOutlineBook(levels)), verbosity: 0 });
+    const outline = await (await loading.promise).getOutline();
+    const titles: string[] = [];
+    for (let entries = outline; entries.length > 0; entries = entries[0]!.items) {
+      titles.push(entries[0]!.title);
+    }
+    await loading.destroy();
+    expect(titles).toHaveLength(read);
+    expect(titles.at(-1)).toBe(`Level ${read}`);
+  });
 
   it('refuses to open a book whose page tree inflates to 1.5 GB', async () => {
     const opening = getDocument({ data: new Uint8Array(objectStreamBomb(1.5e9)), verbosity: 0 });

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { maxOutlineDepth } from './engine_limits.ts';
 import { textLeftOutWarning } from './engine_notes.ts';
 
 /**
@@ -8,7 +9,9 @@ import { textLeftOutWarning } from './engine_notes.ts';
  * stream's decoded bytes are gathered, both on the browser's native inflater and on its own;
  * past it the stream fails as a damaged one does, and pdf.js leaves out what needed it.
  * It also has the worker say so when it leaves out text for want of its font, which pdf.js
- * says only once per font, not for each page it leaves text out of.
+ * says only once per font, not for each page it leaves text out of; and it reads the book's
+ * outline `maxOutlineDepth` levels deep at most, where pdf.js reads it all (without recursion)
+ * and then fails to hand one nested thousands deep from its worker at all.
  *
  * Applied to pdf.js's readable worker (pdf.worker.mjs) when the app is built, at places found
  * by their exact text, each of which must be there once. A pdf.js whose code no longer has
@@ -80,6 +83,45 @@ const places: readonly Place[] = [
         '        chunks.push(chunk);',
         '        totalLength += chunk.byteLength;',
         `        if (totalLength > ${limit}) throw new Error(${fail});`,
+      ),
+  },
+  {
+    // Catalog's outline reader: a queue of entries, children after their parents.
+    name: 'the outline read to a bounded depth',
+    anchor: lines(
+      '      obj = outlineDict.getRaw("First");',
+      '      if (obj instanceof Ref && !processed.has(obj)) {',
+      '        queue.push({',
+      '          obj,',
+      '          parent: outlineItem',
+      '        });',
+      '        processed.put(obj);',
+      '      }',
+      '      obj = outlineDict.getRaw("Next");',
+      '      if (obj instanceof Ref && !processed.has(obj)) {',
+      '        queue.push({',
+      '          obj,',
+      '          parent: i.parent',
+      '        });',
+    ),
+    patched: () =>
+      lines(
+        '      obj = outlineDict.getRaw("First");',
+        `      if (obj instanceof Ref && !processed.has(obj) && (i.depth ?? 1) < ${maxOutlineDepth}) {`,
+        '        queue.push({',
+        '          obj,',
+        '          parent: outlineItem,',
+        '          depth: (i.depth ?? 1) + 1',
+        '        });',
+        '        processed.put(obj);',
+        '      }',
+        '      obj = outlineDict.getRaw("Next");',
+        '      if (obj instanceof Ref && !processed.has(obj)) {',
+        '        queue.push({',
+        '          obj,',
+        '          parent: i.parent,',
+        '          depth: i.depth',
+        '        });',
       ),
   },
   {

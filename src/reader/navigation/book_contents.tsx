@@ -16,6 +16,9 @@ export interface BookContentsProps {
   onChoose(page: number): void;
 }
 
+/** Deeper entries are indented no further: past a few levels a phone's line has no room left. */
+const maxIndentLevels = 6;
+
 interface Row {
   entry: OutlineEntry;
   depth: number;
@@ -57,7 +60,7 @@ export function BookContents({ outline, names, page, onChoose }: BookContentsPro
               selected={key === read}
               aria-current={key === read ? 'location' : undefined}
               onClick={() => target !== null && onChoose(target)}
-              sx={{ pl: 2 + depth * 3, gap: 2 }}
+              sx={{ pl: 2 + Math.min(depth, maxIndentLevels) * 3, gap: 2 }}
             >
               <ListItemText
                 primary={
