@@ -1,10 +1,10 @@
 // The book's life across the app's windows and restarts: a delete refused in one window while
 // another downloads, two windows pressing at once, a reload between the last byte and the move.
-// Each case ends with the book readable, fetched once, and the right words.
+// Each case ends with the book readable, fetched once, and the right words. The cases Android
+// has too are in e2e/support/book_life_cases.ts; the ones below need a browser's windows or
+// storage.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { stat } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
@@ -14,8 +14,14 @@ import {
 } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
+import {
+  bookLifeCases,
+  downloadAgain,
+  holdBook,
+  type BookLifeWorld,
+} from './support/book_life_cases.ts';
 import { HomePage } from './support/home_page.ts';
-import { phoneApp, type Phone } from './support/phone_app.ts';
+import { phoneApp } from './support/phone_app.ts';
 import { ReaderPage } from './support/reader_page.ts';
 import {
   bookFileName,
@@ -24,19 +30,6 @@ import {
   storedNames,
   storedSha256,
 } from './support/stored_book.ts';
-
-/**
- * Has the first window fetch the book again, as a new edition taken would: its record is made
- * to name a book that is gone, so that "Read Book" downloads.
- */
-async function downloadAgainIn(phone: Phone): Promise<void> {
-  await phone.page.evaluate(
-    (prefix) => localStorage.setItem(`${prefix}pathPDF`, JSON.stringify('/documents/gone.pdf')),
-    preferenceKeyPrefix,
-  );
-  await phone.page.reload();
-  await phone.home.press('Read Book');
-}
 
 /** Starts the next run as if the publisher had last been asked more than a day ago. */
 async function aDayLater(page: Page): Promise<void> {
@@ -49,29 +42,10 @@ async function aDayLater(page: Page): Promise<void> {
 }
 
 /** A second window of the same phone: the same storage, its own page. */
-async function secondWindow(phone: Phone): Promise<{ page: Page; home: HomePage }> {
-  const page = await phone.context.newPage();
-  await page.goto(phone.page.url());
-  return { page, home: new HomePage(page) };
-}
-
-/** Holds the publisher's next answers to a GET of the book until `release`; `asked` once one came. */
-function holdBook(publisher: PublisherServer) {
-  let release = () => {};
-  let heard = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const asked = new Promise<void>((resolve) => (heard = resolve));
-  publisher.holdBookRequest = () => {
-    heard();
-    return gate;
-  };
-  return {
-    asked,
-    release: () => {
-      publisher.holdBookRequest = null;
-      release();
-    },
-  };
+async function secondWindow(page: Page): Promise<{ page: Page; home: HomePage }> {
+  const other = await page.context().newPage();
+  await other.goto(page.url());
+  return { page: other, home: new HomePage(other) };
 }
 
 describe("the book's life in every window", () => {
@@ -85,39 +59,71 @@ describe("the book's life in every window", () => {
   const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
   after(() => publisher?.close());
 
-  it('a delete refused while another window downloads changes no record, and the book reads on', async () => {
-    publisher.reset();
-    const phone = await suite.open();
-    await phone.home.press('Download');
-    await phone.home.waitForMainButton('Read Book');
-    const other = await secondWindow(phone);
-    await other.home.waitForMainButton('Read Book');
+  /** The phone's storage as the web build keeps it: the Origin Private File System, localStorage. */
+  const world: BookLifeWorld = {
+    get publisher() {
+      return publisher;
+    },
+    get bookFile() {
+      return bookFile;
+    },
+    open: () => suite.open(),
+    async restart(phone, change) {
+      const { page } = phone;
+      await change?.({
+        rename: (from, to) =>
+          page.evaluate(
+            async ({ folder, from, to }) => {
+              const documents = await (
+                await navigator.storage.getDirectory()
+              ).getDirectoryHandle(folder);
+              const file = await (await documents.getFileHandle(from)).getFile();
+              const writable = await (
+                await documents.getFileHandle(to, { create: true })
+              ).createWritable();
+              await writable.write(await file.arrayBuffer());
+              await writable.close();
+              await documents.removeEntry(from);
+            },
+            { folder: webDocumentsFolder, from, to },
+          ),
+        read: (key) => page.evaluate((key) => localStorage.getItem(key), preferenceKeyPrefix + key),
+        write: (key, value) =>
+          page.evaluate(
+            ([key, value]) =>
+              value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value),
+            [preferenceKeyPrefix + key, value] as const,
+          ),
+      });
+      await page.reload();
+      return phone;
+    },
+    storedNames: (phone) => storedNames(phone.page),
+    storedSha256: (phone, name) => storedSha256(phone.page, name),
+    downloaded: async (phone) => (await savedRecord(phone.page)).downloaded,
+    async holdDownloadLock(phone) {
+      // Another window downloads the book again, holding the lock while its request is held.
+      const other = await secondWindow(phone.page);
+      await other.home.waitForMainButton('Read Book');
+      const held = holdBook(publisher);
+      await downloadAgain(world, { ...phone, page: other.page, home: other.home });
+      await held.asked;
+      return async () => {
+        held.release();
+        await other.home.waitForMainButton('Read Book');
+      };
+    },
+    async secondPress(phone) {
+      const other = await secondWindow(phone.page);
+      await other.home.waitForMainButton('Download');
+      return async () => {
+        await other.home.press('Download');
+        return [other.home];
+      };
+    },
+  };
 
-    // The first window downloads again, holding the lock.
-    const held = holdBook(publisher);
-    await downloadAgainIn(phone);
-    await held.asked;
-
-    await other.page.getByRole('button', { name: 'Book options' }).click();
-    await other.page.getByRole('menuitem', { name: /^Delete downloaded book/ }).click();
-    await other.page
-      .getByRole('dialog', { name: 'Delete the downloaded book?' })
-      .getByRole('button', { name: 'Delete' })
-      .click();
-    await other.home.alert('The book could not be deleted. Please try again.').waitFor();
-    await other.home.waitForMainButton('Read Book');
-    assert.equal((await savedRecord(other.page)).downloaded, 'true');
-    assert.ok((await storedNames(other.page)).includes(bookFileName));
-
-    held.release();
-    await phone.home.waitForMainButton('Read Book');
-    await other.page.reload();
-    await other.home.waitForMainButton('Read Book');
-    await other.home.press('Read Book');
-    await other.page.getByRole('button', { name: 'Back' }).waitFor();
-    assert.equal(await storedSha256(other.page, bookFileName), await sha256OfFile(bookFile));
-    assert.deepEqual(phone.console.problems, []);
-  });
+  for (const row of bookLifeCases) it(row.title, () => row.run(world));
 
   it('a reader open while another window installs an edition of another length is told, and reopens at page 1', async () => {
     publisher.reset();
@@ -125,7 +131,7 @@ describe("the book's life in every window", () => {
     const phone = await suite.open();
     await phone.home.press('Download');
     await phone.home.waitForMainButton('Read Book');
-    const other = await secondWindow(phone);
+    const other = await secondWindow(phone.page);
     const reader = new ReaderPage(other.page);
     await other.home.press('Read Book');
     await reader.shownPage(1);
@@ -135,7 +141,7 @@ describe("the book's life in every window", () => {
     publisher.setBook(await ensureSampleBook('shapes'));
     publisher.edition += 1;
     try {
-      await downloadAgainIn(phone);
+      await downloadAgain(world, phone);
       await phone.page
         .getByRole('status')
         .filter({ hasText: 'The book is ready to read' })
@@ -185,44 +191,6 @@ describe("the book's life in every window", () => {
     assert.deepEqual(phone.console.problems, []);
   });
 
-  it('a resume that meets other bytes under the same ETag starts over: the stored book is one copy, not two spliced', async () => {
-    // The same size and date, so the same ETag, but every stream's bytes changed: as a broken
-    // cache serves a new edition under the old one's tag. The objects and pages stay, so it opens.
-    const original = await readFile(bookFile);
-    const changed = Buffer.from(original);
-    const text = original.toString('latin1');
-    for (const match of text.matchAll(/(?<!end)stream\r?\n/g)) {
-      const from = match.index + match[0].length;
-      const to = text.indexOf('endstream', from);
-      for (let at = from; at < to - 2; at++) changed[at] = changed[at]! ^ 0x55;
-    }
-    const folder = await mkdtemp(join(tmpdir(), 'zelvora-splice-'));
-    const changedFile = join(folder, 'changed.pdf');
-    await writeFile(changedFile, changed);
-    const { mtime } = await stat(bookFile);
-    await utimes(changedFile, mtime, mtime);
-    try {
-      publisher.reset();
-      publisher.behaviour = 'cut-halfway-once';
-      // The first answer goes on with the copy it took; every later one has the other bytes.
-      publisher.onBookRequest = () => publisher.setBook(changedFile);
-      const phone = await suite.open();
-      await phone.home.press('Download');
-      await phone.home.waitForMainButton('Read Book');
-
-      // The download's requests, beside the one byte reading while downloading asks for.
-      const asked = publisher.ranges.filter((range) => range !== 'bytes=0-0');
-      assert.equal(asked.length, 3, `asked ${JSON.stringify(publisher.ranges)}`);
-      assert.match(asked[1] ?? '', /^bytes=\d+-$/);
-      assert.equal(asked[2], null);
-      assert.equal(await storedSha256(phone.page, bookFileName), await sha256OfFile(changedFile));
-      assert.deepEqual(phone.console.problems, []);
-    } finally {
-      publisher.setBook(bookFile);
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
-
   it('a disk that fills mid-download says "Not enough free space…", keeps the part, and carries on once there is room', async () => {
     publisher.reset();
     const phone = await suite.open();
@@ -243,68 +211,5 @@ describe("the book's life in every window", () => {
     await phone.home.waitForMainButton('Read Book');
     assert.match(publisher.ranges.at(-1) ?? '', /^bytes=[1-9]\d*-$/);
     assert.equal(await storedSha256(phone.page, bookFileName), await sha256OfFile(bookFile));
-  });
-
-  it('a press in a second window while the first downloads joins it: one request', async () => {
-    publisher.reset();
-    const phone = await suite.open();
-    const other = await secondWindow(phone);
-    await phone.home.waitForMainButton('Download');
-    await other.home.waitForMainButton('Download');
-
-    const held = holdBook(publisher);
-    await phone.home.press('Download');
-    await held.asked;
-    await other.home.press('Download');
-    held.release();
-
-    for (const window of [phone, other]) await window.home.waitForMainButton('Read Book');
-    assert.equal(publisher.requests, 1);
-    assert.deepEqual(await storedNames(other.page), [bookFileName]);
-  });
-
-  it('a reload between the last byte and the move keeps the whole part: checked, moved, not fetched', async () => {
-    publisher.reset();
-    const phone = await suite.open();
-    await phone.home.press('Download');
-    await phone.home.waitForMainButton('Read Book');
-    assert.equal(publisher.requests, 1);
-    const bytes = await readFile(bookFile);
-
-    // As an app ended after the body's last byte, before the move: the part and its record.
-    await phone.page.evaluate(
-      async ({ folder, book, part, prefix, url, size }) => {
-        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
-        const file = await (await documents.getFileHandle(book)).getFile();
-        const writable = await (
-          await documents.getFileHandle(part, { create: true })
-        ).createWritable();
-        await writable.write(await file.arrayBuffer());
-        await writable.close();
-        await documents.removeEntry(book);
-        const edition = JSON.parse(
-          JSON.parse(localStorage.getItem(`${prefix}bookEdition`)!) as string,
-        ) as { etag: string };
-        const record = { url, validator: edition.etag, totalBytes: size };
-        localStorage.setItem(`${prefix}partialDownload`, JSON.stringify(JSON.stringify(record)));
-        for (const key of ['downloaded', 'pathPDF', 'bookEdition']) {
-          localStorage.removeItem(`${prefix}${key}`);
-        }
-      },
-      {
-        folder: webDocumentsFolder,
-        book: bookFileName,
-        part: partialBookFileName,
-        prefix: preferenceKeyPrefix,
-        url: publisher.bookUrl,
-        size: bytes.length,
-      },
-    );
-    await phone.page.reload();
-    await phone.home.waitForMainButton('Read Book');
-    assert.equal(publisher.requests, 1);
-    assert.deepEqual(await storedNames(phone.page), [bookFileName]);
-    assert.equal(await storedSha256(phone.page, bookFileName), await sha256OfFile(bookFile));
-    assert.deepEqual(phone.console.problems, []);
   });
 });
