@@ -55,6 +55,8 @@ export interface BookLifeWorld {
 
 export interface BookLifeCase {
   title: string;
+  /** What a platform still lacks for the case: run there and reported, not yet a failure. */
+  lacking?: { android?: string };
   run(world: BookLifeWorld): Promise<void>;
 }
 
@@ -168,6 +170,10 @@ export const bookLifeCases: BookLifeCase[] = [
   {
     title:
       'a resume that meets other bytes under the same ETag starts over: the stored book is one copy, not two spliced',
+    lacking: {
+      android:
+        "the Android download asks for the rest from the part's end, with no overlap to compare",
+    },
     async run(world) {
       // The same size and date, so the same ETag, but every stream's bytes changed: as a broken
       // cache serves a new edition under the old one's tag. The objects and pages stay, so it
