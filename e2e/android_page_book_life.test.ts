@@ -3,11 +3,11 @@
 // files are the app's files directory on disk, the records its preference file; a restart is
 // the process killed and the app started again on the same phone.
 import { readdir, rename } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import type { AndroidPhone } from './support/android/phone.ts';
-import { bookLifeCases, type BookLifeWorld } from './support/book_life_cases.ts';
+import { bookLifeTable } from './support/book_life_cases.ts';
 import { phoneApp, type Phone } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 
@@ -40,61 +40,54 @@ describe("the book's life on Android", () => {
     await device.writePreferences(Object.fromEntries(stored));
   }
 
-  const world: BookLifeWorld = {
-    get publisher() {
-      return publisher;
-    },
-    get bookFile() {
-      return bookFile;
-    },
-    open: () => suite.open(),
-    async restart(phone, change) {
-      const { device, kill } = onAndroid(phone);
-      await kill();
-      await change?.({
-        rename: (from, to) => rename(device.fileInFilesDir(from), device.fileInFilesDir(to)),
-        read: async (key) => (await device.readPreferences())[key] ?? null,
-        write: (key, value) => changePreferences(device, key, value),
-      });
-      return suite.open({ device });
-    },
-    storedNames: async (phone) =>
-      (await readdir(onAndroid(phone).device.fileInFilesDir(''))).sort(),
-    storedSha256: (phone, name) => sha256OfFile(onAndroid(phone).device.fileInFilesDir(name)),
-    downloaded: async (phone) =>
-      (await onAndroid(phone).device.readPreferences()).downloaded ?? null,
-    async holdDownloadLock(phone) {
-      // One window: the lock is taken in the page, as a download about to start holds it.
-      await phone.page.evaluate(
-        (name) =>
-          new Promise<void>((taken) => {
-            void navigator.locks.request(
-              name,
-              () =>
-                new Promise<void>((release) => {
-                  Object.assign(window, { releaseBookLock: release });
-                  taken();
-                }),
-            );
-          }),
-        downloadLock,
-      );
-      return async () => {
-        await phone.page.evaluate(() =>
-          (window as unknown as { releaseBookLock(): void }).releaseBookLock(),
+  bookLifeTable(
+    'android',
+    suite,
+    () => ({ publisher, bookFile }),
+    () => ({
+      async restart(phone, change) {
+        const { device, kill } = onAndroid(phone);
+        await kill();
+        await change?.({
+          rename: (from, to) => rename(device.fileInFilesDir(from), device.fileInFilesDir(to)),
+          read: async (key) => (await device.readPreferences())[key] ?? null,
+          write: (key, value) => changePreferences(device, key, value),
+        });
+        return suite.open({ device });
+      },
+      storedNames: async (phone) =>
+        (await readdir(onAndroid(phone).device.fileInFilesDir(''))).sort(),
+      storedSha256: (phone, name) => sha256OfFile(onAndroid(phone).device.fileInFilesDir(name)),
+      downloaded: async (phone) =>
+        (await onAndroid(phone).device.readPreferences()).downloaded ?? null,
+      async holdDownloadLock(phone) {
+        // One window: the lock is taken in the page, as a download about to start holds it.
+        await phone.page.evaluate(
+          (name) =>
+            new Promise<void>((taken) => {
+              void navigator.locks.request(
+                name,
+                () =>
+                  new Promise<void>((release) => {
+                    Object.assign(window, { releaseBookLock: release });
+                    taken();
+                  }),
+              );
+            }),
+          downloadLock,
         );
-      };
-    },
-    async secondPress(phone) {
-      return async () => {
-        await phone.home.busyButton.click();
-        return [];
-      };
-    },
-  };
-
-  for (const row of bookLifeCases) {
-    const lacking = row.lacking?.android;
-    it(row.title, lacking ? { todo: lacking } : {}, () => row.run(world));
-  }
+        return async () => {
+          await phone.page.evaluate(() =>
+            (window as unknown as { releaseBookLock(): void }).releaseBookLock(),
+          );
+        };
+      },
+      async secondPress(phone) {
+        return async () => {
+          await phone.home.busyButton.click();
+          return [];
+        };
+      },
+    }),
+  );
 });

@@ -14,12 +14,7 @@ import {
 } from './fixtures/app_constants.ts';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
-import {
-  bookLifeCases,
-  downloadAgain,
-  holdBook,
-  type BookLifeWorld,
-} from './support/book_life_cases.ts';
+import { bookLifeTable, downloadAgain, holdBook } from './support/book_life_cases.ts';
 import { HomePage } from './support/home_page.ts';
 import { phoneApp } from './support/phone_app.ts';
 import { ReaderPage } from './support/reader_page.ts';
@@ -59,71 +54,68 @@ describe("the book's life in every window", () => {
   const suite = phoneApp(() => ({ bookUrl: publisher.bookUrl }));
   after(() => publisher?.close());
 
-  /** The phone's storage as the web build keeps it: the Origin Private File System, localStorage. */
-  const world: BookLifeWorld = {
-    get publisher() {
-      return publisher;
-    },
-    get bookFile() {
-      return bookFile;
-    },
-    open: () => suite.open(),
-    async restart(phone, change) {
-      const { page } = phone;
-      await change?.({
-        rename: (from, to) =>
-          page.evaluate(
-            async ({ folder, from, to }) => {
-              const documents = await (
-                await navigator.storage.getDirectory()
-              ).getDirectoryHandle(folder);
-              const file = await (await documents.getFileHandle(from)).getFile();
-              const writable = await (
-                await documents.getFileHandle(to, { create: true })
-              ).createWritable();
-              await writable.write(await file.arrayBuffer());
-              await writable.close();
-              await documents.removeEntry(from);
-            },
-            { folder: webDocumentsFolder, from, to },
-          ),
-        read: (key) => page.evaluate((key) => localStorage.getItem(key), preferenceKeyPrefix + key),
-        write: (key, value) =>
-          page.evaluate(
-            ([key, value]) =>
-              value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value),
-            [preferenceKeyPrefix + key, value] as const,
-          ),
-      });
-      await page.reload();
-      return phone;
-    },
-    storedNames: (phone) => storedNames(phone.page),
-    storedSha256: (phone, name) => storedSha256(phone.page, name),
-    downloaded: async (phone) => (await savedRecord(phone.page)).downloaded,
-    async holdDownloadLock(phone) {
-      // Another window downloads the book again, holding the lock while its request is held.
-      const other = await secondWindow(phone.page);
-      await other.home.waitForMainButton('Read Book');
-      const held = holdBook(publisher);
-      await downloadAgain(world, { ...phone, page: other.page, home: other.home });
-      await held.asked;
-      return async () => {
-        held.release();
+  // The phone's storage as the web build keeps it: the Origin Private File System, localStorage.
+  const world = bookLifeTable(
+    'web',
+    suite,
+    () => ({ publisher, bookFile }),
+    (world) => ({
+      async restart(phone, change) {
+        const { page } = phone;
+        await change?.({
+          rename: (from, to) =>
+            page.evaluate(
+              async ({ folder, from, to }) => {
+                const documents = await (
+                  await navigator.storage.getDirectory()
+                ).getDirectoryHandle(folder);
+                const file = await (await documents.getFileHandle(from)).getFile();
+                const writable = await (
+                  await documents.getFileHandle(to, { create: true })
+                ).createWritable();
+                await writable.write(await file.arrayBuffer());
+                await writable.close();
+                await documents.removeEntry(from);
+              },
+              { folder: webDocumentsFolder, from, to },
+            ),
+          read: (key) =>
+            page.evaluate((key) => localStorage.getItem(key), preferenceKeyPrefix + key),
+          write: (key, value) =>
+            page.evaluate(
+              ([key, value]) =>
+                value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value),
+              [preferenceKeyPrefix + key, value] as const,
+            ),
+        });
+        await page.reload();
+        return phone;
+      },
+      storedNames: (phone) => storedNames(phone.page),
+      storedSha256: (phone, name) => storedSha256(phone.page, name),
+      downloaded: async (phone) => (await savedRecord(phone.page)).downloaded,
+      async holdDownloadLock(phone) {
+        // Another window downloads the book again, holding the lock while its request is held.
+        const other = await secondWindow(phone.page);
         await other.home.waitForMainButton('Read Book');
-      };
-    },
-    async secondPress(phone) {
-      const other = await secondWindow(phone.page);
-      await other.home.waitForMainButton('Download');
-      return async () => {
-        await other.home.press('Download');
-        return [other.home];
-      };
-    },
-  };
-
-  for (const row of bookLifeCases) it(row.title, () => row.run(world));
+        const held = holdBook(publisher);
+        await downloadAgain(world, { ...phone, page: other.page, home: other.home });
+        await held.asked;
+        return async () => {
+          held.release();
+          await other.home.waitForMainButton('Read Book');
+        };
+      },
+      async secondPress(phone) {
+        const other = await secondWindow(phone.page);
+        await other.home.waitForMainButton('Download');
+        return async () => {
+          await other.home.press('Download');
+          return [other.home];
+        };
+      },
+    }),
+  );
 
   it('a reader open while another window installs an edition of another length is told, and reopens at page 1', async () => {
     publisher.reset();

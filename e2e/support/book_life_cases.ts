@@ -5,11 +5,12 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { it } from 'node:test';
 import { bookFileName, partialBookFileName } from '../fixtures/app_constants.ts';
 import type { PublisherServer } from '../fixtures/publisher_server.ts';
 import { ensureSampleBook } from '../../test/fixtures/ensure_sample_book.ts';
 import type { HomePage } from './home_page.ts';
-import type { Phone } from './phone_app.ts';
+import type { Phone, PhoneApp } from './phone_app.ts';
 import { sha256OfFile } from './stored_book.ts';
 
 /** The app's files and records while it is not running, as a restart finds them. */
@@ -56,8 +57,38 @@ export interface BookLifeWorld {
 export interface BookLifeCase {
   title: string;
   /** What a platform still lacks for the case: run there and reported, not yet a failure. */
-  lacking?: { android?: string };
+  lacking?: Partial<Record<'web' | 'android', string>>;
   run(world: BookLifeWorld): Promise<void>;
+}
+
+/** What a platform's run supplies beyond the publisher and a new phone. */
+export type PlatformWorld = Omit<BookLifeWorld, 'publisher' | 'bookFile' | 'open'>;
+
+/**
+ * Runs the table in the enclosing suite, a test per case (one the platform still lacks is run
+ * as a to-do), its phones opened by `suite`; the world, for the platform's cases of its own.
+ */
+export function bookLifeTable(
+  platform: 'web' | 'android',
+  suite: PhoneApp,
+  served: () => { publisher: PublisherServer; bookFile: string },
+  parts: (world: BookLifeWorld) => PlatformWorld,
+): BookLifeWorld {
+  const base = {
+    get publisher() {
+      return served().publisher;
+    },
+    get bookFile() {
+      return served().bookFile;
+    },
+    open: () => suite.open(),
+  };
+  const world: BookLifeWorld = Object.assign(base, parts(base as BookLifeWorld));
+  for (const row of bookLifeCases) {
+    const lacking = row.lacking?.[platform];
+    it(row.title, lacking ? { todo: lacking } : {}, () => row.run(world));
+  }
+  return world;
 }
 
 /** Holds the publisher's next answers to a GET of the book until `release`; `asked` once one came. */

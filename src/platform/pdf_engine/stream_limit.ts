@@ -36,6 +36,24 @@ const sliceBytes = 16_384;
 
 const lines = (...text: string[]) => text.map((line) => `${line}\n`).join('');
 
+/** Catalog's outline reader: its queue of entries, children after their parents. */
+const outlineQueue = lines(
+  '      obj = outlineDict.getRaw("First");',
+  '      if (obj instanceof Ref && !processed.has(obj)) {',
+  '        queue.push({',
+  '          obj,',
+  '          parent: outlineItem',
+  '        });',
+  '        processed.put(obj);',
+  '      }',
+  '      obj = outlineDict.getRaw("Next");',
+  '      if (obj instanceof Ref && !processed.has(obj)) {',
+  '        queue.push({',
+  '          obj,',
+  '          parent: i.parent',
+  '        });',
+);
+
 const places: readonly Place[] = [
   {
     // DecodeStream.ensureBuffer: every decoder of pdf.js's own grows its buffer here.
@@ -88,41 +106,19 @@ const places: readonly Place[] = [
   {
     // Catalog's outline reader: a queue of entries, children after their parents.
     name: 'the outline read to a bounded depth',
-    anchor: lines(
-      '      obj = outlineDict.getRaw("First");',
-      '      if (obj instanceof Ref && !processed.has(obj)) {',
-      '        queue.push({',
-      '          obj,',
-      '          parent: outlineItem',
-      '        });',
-      '        processed.put(obj);',
-      '      }',
-      '      obj = outlineDict.getRaw("Next");',
-      '      if (obj instanceof Ref && !processed.has(obj)) {',
-      '        queue.push({',
-      '          obj,',
-      '          parent: i.parent',
-      '        });',
-    ),
+    anchor: outlineQueue,
+    // An entry's children are queued only while it lies above the bound; its next sibling shares its depth.
     patched: () =>
-      lines(
-        '      obj = outlineDict.getRaw("First");',
-        `      if (obj instanceof Ref && !processed.has(obj) && (i.depth ?? 1) < ${maxOutlineDepth}) {`,
-        '        queue.push({',
-        '          obj,',
-        '          parent: outlineItem,',
-        '          depth: (i.depth ?? 1) + 1',
-        '        });',
-        '        processed.put(obj);',
-        '      }',
-        '      obj = outlineDict.getRaw("Next");',
-        '      if (obj instanceof Ref && !processed.has(obj)) {',
-        '        queue.push({',
-        '          obj,',
-        '          parent: i.parent,',
-        '          depth: i.depth',
-        '        });',
-      ),
+      outlineQueue
+        .replace(
+          'if (obj instanceof Ref && !processed.has(obj)) {',
+          `if (obj instanceof Ref && !processed.has(obj) && (i.depth ?? 1) < ${maxOutlineDepth}) {`,
+        )
+        .replace(
+          'parent: outlineItem\n',
+          'parent: outlineItem,\n          depth: (i.depth ?? 1) + 1\n',
+        )
+        .replace('parent: i.parent\n', 'parent: i.parent,\n          depth: i.depth\n'),
   },
   {
     // ErrorFont stands for a font that could not be loaded; its text gets no glyphs.
