@@ -876,6 +876,23 @@ describe('_MyHomePageState', () => {
     });
 
     it.each([
+      // what the phone's network says when the new screen comes up
+      ['online', false],
+      ['offline', true],
+    ])(
+      'on a new screen whose process still downloads (%s), follows it without a word',
+      async (_network, offline) => {
+        const services = fakeServices({});
+        services.network.offline = offline;
+        const state = new _MyHomePageState({ ...services, downloadInProcess: async () => true });
+        await state.attach();
+        expect(services.downloader.requests).toHaveLength(1);
+        expect(state.isDownloading).toBe(true);
+        expect(services.snackbar.getSnapshot()).toBeNull();
+      },
+    );
+
+    it.each([
       // saved record, whether the download carries on by itself
       [{}, true],
       // The book is there (a Download again was under way): the reader opens it as it is.

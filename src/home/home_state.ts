@@ -88,7 +88,7 @@ export class _MyHomePageState {
   attach(): Promise<void> {
     const discarded = this.book.start().catch((error: unknown) => {
       this.services.reportError(error);
-      return { interrupted: false, whole: false };
+      return { interrupted: false, whole: false, inProcess: false };
     });
     const opened = this.book
       .open()
@@ -97,8 +97,13 @@ export class _MyHomePageState {
         void this.#lookForNewEdition();
       })
       .catch(this.services.reportError);
-    return Promise.all([discarded, opened]).then(([{ interrupted, whole }]) => {
+    return Promise.all([discarded, opened]).then(([{ interrupted, whole, inProcess }]) => {
       if (this.#downloading) return;
+      // A page before this one (the screen was recreated) started it, and it runs on: followed.
+      if (inProcess) {
+        void this.#startDownload({ needsNetwork: false });
+        return;
+      }
       // The book came whole before the app ended: its download only checks it and moves it.
       if (whole) {
         void this.#startDownload({ needsNetwork: false });
@@ -205,6 +210,9 @@ export class _MyHomePageState {
 
   exitApp(): void {
     this.services.log('Exit.');
+    // The reader's own stop, as Cancel is: the part and its record stay, nothing carries on by
+    // itself at the next start. The app closes at once; the platform stops what still runs.
+    this.book.cancel();
     this.services.app.exitApp().catch((error: unknown) => {
       // A browser tab the reader opened stays open whatever the app asks: they close it.
       if (isPlatformError(error) && error.code === 'EXIT_REFUSED') {

@@ -279,6 +279,11 @@ export class FakeAndroid {
         return { bytes };
       },
       cancel: async () => undefined,
+      // Each start here runs to its end within one page: none is ever left for another to join.
+      running: async () => ({}),
+      join: async ({ id }) => {
+        throw rejection(`BookDownload.join: no download "${id}" in this process.`, 'NETWORK');
+      },
       ask: async ({ url, timeoutMs }) => {
         const opened = await this.#open(url, timeoutMs, timeoutMs);
         const { etag } = this.network(url);
