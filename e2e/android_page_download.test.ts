@@ -229,12 +229,16 @@ for (const sdk of [28, 34, 36]) {
       });
     }
 
-    it('tries a cut again by itself, which then succeeds', async () => {
+    it('tries a cut again by itself, asking for the rest, which then succeeds', async () => {
       const phone = await startApp();
       publisher.behaviour = 'cut-halfway-once';
       await phone.home.press('Download');
       await expectBookStored(phone);
       assert.equal(publisher.requests, 2, 'book requests');
+      // The retry asks for the rest after the bytes the part kept.
+      const [first, retry] = publisher.ranges;
+      assert.equal(first, null);
+      assert.match(retry ?? '', /^bytes=[1-9]\d*-$/, 'the retry asks for the rest');
       assert.equal(await phone.home.alert(failedMessage).count(), 0);
       expectCleanRun(phone);
     });
