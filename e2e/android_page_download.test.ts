@@ -291,7 +291,8 @@ for (const sdk of [28, 34, 36]) {
             (call) => `${call.pluginId}.${call.methodName}`,
           );
           assert.ok(
-            asked.indexOf('BookDownload.cancel') < asked.indexOf('App.exitApp'),
+            asked.includes('BookDownload.cancel') &&
+              asked.indexOf('BookDownload.cancel') < asked.indexOf('App.exitApp'),
             `the download stopped before the app closed: ${asked.join(', ')}`,
           );
         }
