@@ -169,6 +169,30 @@ public final class LostRenderersCheck {
     );
     assert.equal(output, 'recreate recreate recreate end recreate');
   });
+
+  it('leaves the note of a screen that kept failing for the next page, and closes quietly where it cannot', async () => {
+    const output = await runBeside(
+      'ScreenFailedCheck',
+      `package com.brevantis.zelvora;
+import java.io.File;
+import java.nio.file.Files;
+public final class ScreenFailedCheck {
+    public static void main(String[] args) throws Exception {
+        File files = Files.createTempDirectory("zelvora-files").toFile();
+        MainActivity.noteScreenFailed(files);
+        MainActivity.noteScreenFailed(files);
+        File note = new File(files, "screen_failed");
+        System.out.print(note.isFile() + " " + note.length());
+        MainActivity.noteScreenFailed(new File(files, "gone"));
+        note.delete();
+        files.delete();
+    }
+}
+`,
+    );
+    // The page looks for this very name (src/home/home_state.ts).
+    assert.equal(output, 'true 0');
+  });
 });
 
 describe('Java stubs', () => {

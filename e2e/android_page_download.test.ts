@@ -229,12 +229,16 @@ for (const sdk of [28, 34, 36]) {
       });
     }
 
-    it('tries a cut again by itself, which then succeeds', async () => {
+    it('tries a cut again by itself, asking for the rest, which then succeeds', async () => {
       const phone = await startApp();
       publisher.behaviour = 'cut-halfway-once';
       await phone.home.press('Download');
       await expectBookStored(phone);
       assert.equal(publisher.requests, 2, 'book requests');
+      // The retry asks for the rest after the bytes the part kept.
+      const [first, retry] = publisher.ranges;
+      assert.equal(first, null);
+      assert.match(retry ?? '', /^bytes=[1-9]\d*-$/, 'the retry asks for the rest');
       assert.equal(await phone.home.alert(failedMessage).count(), 0);
       expectCleanRun(phone);
     });
@@ -261,8 +265,11 @@ for (const sdk of [28, 34, 36]) {
       }
     });
 
+    const interruptedWords = /The download stopped when the app closed/;
+
     for (const stop of ['the app killed', 'Cancel', 'Exit App'] as const) {
-      it(`keeps the part after ${stop}, and the next press asks only the rest`, async () => {
+      const next = stop === 'the app killed' ? 'the next start' : 'the next press';
+      it(`keeps the part and its record after ${stop}, and ${next} asks only the rest`, async () => {
         const first = await startApp();
         const { device } = android(first);
         publisher.behaviour = 'slow-resumable';
@@ -275,26 +282,44 @@ for (const sdk of [28, 34, 36]) {
           assert.equal(await first.page.getByRole('alert').count(), 0, 'no failure to tell of');
         }
         if (stop === 'Exit App') {
-          // The activity finishes, and the download with it (handleOnDestroy).
+          // The page stops the download as Cancel does, and the finishing activity takes
+          // whatever still runs with it (handleOnDestroy).
           const closed = first.page.waitForEvent('close');
           await first.home.press('Exit App');
           await closed;
+          const asked = android(first).bridge.calls.map(
+            (call) => `${call.pluginId}.${call.methodName}`,
+          );
+          assert.ok(
+            asked.includes('BookDownload.cancel') &&
+              asked.indexOf('BookDownload.cancel') < asked.indexOf('App.exitApp'),
+            `the download stopped before the app closed: ${asked.join(', ')}`,
+          );
         }
         // The process goes: a download still running stops where it is.
         await android(first).kill();
         const { size: kept } = await stat(device.fileInFilesDir(partialBookFileName));
         assert.ok(kept > 0, 'the part stays');
+        const { partialDownload } = await device.readPreferences();
+        assert.match(partialDownload ?? '', /validator/, 'the part keeps its record');
 
         const requests = publisher.requests;
+        // Held until the words are seen: the rest would come at once and the news of the
+        // stored book take their place.
+        if (stop === 'the app killed') publisher.behaviour = 'silent';
         const second = await startApp(device);
         await android(second).settle();
-        if (stop !== 'the app killed') {
+        if (stop === 'the app killed') {
+          // Not the reader's doing: the download carries on by itself, and says why.
+          await second.page.getByText(interruptedWords).waitFor();
+          publisher.behaviour = 'slow-resumable';
+          assert.deepEqual(second.console.logs, [], 'no press');
+        } else {
           // The reader's own stop: nothing starts by itself, and nothing is said of it.
           assert.equal(publisher.requests, requests, 'nothing started by itself');
-          const told = second.page.getByText(/The download stopped when the app closed/);
-          assert.equal(await told.count(), 0);
+          assert.equal(await second.page.getByText(interruptedWords).count(), 0);
+          await second.home.press('Download');
         }
-        await second.home.press('Download');
         await expectBookStored(second);
         assert.ok(
           publisher.ranges.includes(`bytes=${kept}-`),
@@ -303,6 +328,34 @@ for (const sdk of [28, 34, 36]) {
         expectCleanRun(second);
       });
     }
+
+    it('shows the download under way on a new screen of the same process, and never starts it twice', async () => {
+      const phone = await startApp();
+      publisher.behaviour = 'slow';
+      publisher.slowMs = 20_000;
+      await phone.home.press('Download');
+      await phone.home.determinateProgress.waitFor();
+      // A lost renderer or a change of configuration: a new activity and page, the process alive.
+      await phone.page.reload();
+      await phone.home.determinateProgress.waitFor();
+      await expectBookStored(phone);
+      // One download of the whole book; the ranges beside it are the reader's, as it arrives.
+      assert.deepEqual(
+        publisher.ranges.filter((range) => range === null || /^bytes=\d+-$/.test(range)),
+        [null],
+        'downloads of the book',
+      );
+      const asked = android(phone).bridge.calls.filter((call) => call.pluginId === 'BookDownload');
+      assert.deepEqual(
+        asked
+          .map((call) => call.methodName)
+          .filter((name) => ['running', 'start', 'join'].includes(name)),
+        ['running', 'running', 'start', 'running', 'running', 'join'],
+        'the new page asks what runs, and joins it',
+      );
+      assert.equal(await phone.page.getByText(interruptedWords).count(), 0);
+      expectCleanRun(phone);
+    });
 
     it('ends a trickle as a stall, within the limits, as the web download does', async () => {
       const phone = await startApp();

@@ -64,7 +64,7 @@ const android: ReadingPlatform = {
   },
 };
 
-/** Android 14 on file-transfer, every case; Android 9 on the filesystem plugin, the hand-over. */
+/** Android 14, every case; Android 9, the hand-over. */
 for (const sdk of [34, 28]) {
   describe(`reading while the book downloads on Android, API ${sdk}`, () => {
     let publisher: PublisherServer;

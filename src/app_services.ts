@@ -4,7 +4,7 @@ import { serviceWorkerFile } from './config/web_app.ts';
 import { downloadLimits } from './config/settings.ts';
 import { Capacitor } from '@capacitor/core';
 import { arrivalEndMessage, BookArrivals } from './download/book_arrivals.ts';
-import { codeNotLoaded, createBookDownloader } from './download/book_downloader.ts';
+import { codeNotLoaded, createBookDownloader, partialPath } from './download/book_downloader.ts';
 import { createBookNews } from './book/book_news.ts';
 import { BookReplacements } from './book/book_replacements.ts';
 import { preferenceResumeRecords } from './book/resume_records.ts';
@@ -13,7 +13,7 @@ import type { BookDownloader } from './download/definitions.ts';
 import type { DownloadActivity } from './offline_keeper.ts';
 import { createAppControl } from './platform/app/index.ts';
 import { reportError } from './platform/error_report/index.ts';
-import { createFileStore } from './platform/files/index.ts';
+import { createFileStore, joinPath } from './platform/files/index.ts';
 import { createLinkOpener } from './platform/link_opener/index.ts';
 import { createOfflineShell, packagedShell, type OfflineShell } from './platform/offline/index.ts';
 import { debugLog } from './platform/log/index.ts';
@@ -33,6 +33,7 @@ import { createSystemBars } from './platform/system_bars/index.ts';
 import { createScreenAwake } from './platform/screen_awake/index.ts';
 import { createShareSheet } from './platform/share/index.ts';
 import type { BodyTransfer } from './platform/transfer/index.ts';
+import { downloadInProcess } from './platform/transfer/book_download_plugin.ts';
 import { PDFScreen } from './reader/book_screen.tsx';
 import type { PdfViewerServices } from './reader/viewer_services.ts';
 import { texts } from './texts.ts';
@@ -188,6 +189,13 @@ export function createAppServices(): AppServices {
         [downloaded.key, pathPDF.key, bookEdition.key].map(webStorageKey),
       ),
       replacements,
+      // On Android the download lives in the process: a new screen finds it and follows it.
+      ...(Capacitor.isNativePlatform()
+        ? {
+            downloadInProcess: async (name: string) =>
+              downloadInProcess(partialPath(joinPath(await files.documentsDirectory(), name))),
+          }
+        : {}),
       readerPage: (path, { downloadAgain }) =>
         createElement(PDFScreen, { path, onDownloadAgain: downloadAgain }),
     },

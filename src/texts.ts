@@ -119,6 +119,9 @@ const english = {
     /** Below "Read Book" when the publisher has a newer edition of the stored book. */
     newEditionMessage: 'A new edition of the book is available',
     newEditionLabel: 'Download',
+    /** At the start after the app closed itself: its screen kept failing as it came up. */
+    screenFailedMessage:
+      'The app closed because its screen kept failing. If it happens again, update Android System WebView from the Play Store.',
   },
 
   download: {

@@ -210,6 +210,40 @@ describe('BookKeeper', () => {
     expect(started).toEqual(['first', 'second']);
   });
 
+  describe('a start after the app ended', () => {
+    it.each([
+      // how the last download ended, whether the next start carries it on
+      ['the app killed under it', 'killed', true],
+      ['Cancel', 'cancel', false],
+      ['a failure the reader was told of', 'failed', false],
+      ['the book stored', 'stored', false],
+    ] as const)('after %s, carries on: %s', async (_how, end, carries) => {
+      const first = windows({});
+      const keeper = await first.open();
+      const download = keeper.download({ replacing: false });
+      download.catch(() => undefined);
+      await settle();
+      if (end === 'cancel') keeper.cancel();
+      if (end === 'failed') first.shared.downloader.last.fail(new PlatformError('NETWORK', 'cut'));
+      if (end === 'stored') first.shared.downloader.last.succeed();
+      await settle();
+      // The next start is a new process on the same store; a killed one holds no lock.
+      const next = await windows(Object.fromEntries(first.shared.backend.entries)).open();
+      expect(await next.start()).toEqual({ interrupted: carries, whole: false });
+    });
+
+    it('joins a download the process still runs, its part left alone', async () => {
+      const phone = windowsOfOnePhone({});
+      const asked: string[] = [];
+      const downloadInProcess = async (book: string) => asked.push(book) > 0;
+      const keeper = new BookKeeper({ ...phone.window(), downloadInProcess }, { url, name });
+      await keeper.open();
+      expect(await keeper.start()).toEqual({ interrupted: false, whole: false, inProcess: true });
+      expect(asked).toEqual([name]);
+      expect(phone.shared.downloader.discarded).toEqual([]);
+    });
+  });
+
   describe('one download at a time across windows', () => {
     it.each([
       // what is stored when both windows press, and so what the press is

@@ -10,8 +10,10 @@ import type { DownloadProgress, EditionCheck } from '../platform/transfer/defini
 import {
   bookEdition,
   downloaded,
+  downloadUnderWay,
   pathPDF,
   readStored,
+  writeStored,
   type EditionRecord,
 } from '../stored/schema.ts';
 import { noOtherWindows, type BookNews } from './book_news.ts';
@@ -61,6 +63,11 @@ export interface BookKeeperServices {
    * or that could not be made so now; never rejects. A first copy is ready only then.
    */
   readyOffline?: () => Promise<void>;
+  /**
+   * Whether the app's process still runs a download of `name` that an earlier page started (on
+   * Android: a new screen in the same process), for this page to join; absent where none can.
+   */
+  downloadInProcess?: (name: string) => Promise<boolean>;
 }
 
 /** What a download tells its window as it runs. */
@@ -173,14 +180,19 @@ export class BookKeeper {
 
   /**
    * At start: clears away a part that an app killed mid-download left without a record. Says
-   * whether one was there, for the download to carry on, or whether a part with its record is
-   * whole, for the download to move into place without a request. Another window's download
-   * keeps its part.
+   * whether a download was under way when the app last ended (not by Cancel or Exit), for it
+   * to carry on, or whether a part with its record is whole, for the download to move into
+   * place without a request, or whether the app's process still runs it (`inProcess`), for
+   * this page to join. Another window's download keeps its part.
    */
-  async start(): Promise<{ interrupted: boolean; whole: boolean }> {
-    const outcome = await this.#lock.runIfFree(() =>
-      this.#services.downloader.discardPartial({ name: this.#name }),
-    );
+  async start(): Promise<{ interrupted: boolean; whole: boolean; inProcess?: boolean }> {
+    const inProcess = await this.#services.downloadInProcess?.(this.#name).catch(() => false);
+    if (inProcess) return { interrupted: false, whole: false, inProcess };
+    const outcome = await this.#lock.runIfFree(async () => {
+      const found = await this.#services.downloader.discardPartial({ name: this.#name });
+      const underWay = readStored(await this.open().catch(() => null), downloadUnderWay);
+      return { ...found, interrupted: found.interrupted || underWay };
+    });
     return outcome ?? { interrupted: false, whole: false };
   }
 
@@ -227,13 +239,17 @@ export class BookKeeper {
         const theirs = await this.#storedMeanwhile(before);
         if (theirs) return theirs;
       }
-      const { path, pages, edition, sha256 } = await this.#services.downloader.download({
-        url: this.#url,
-        name: this.#name,
-        signal: stop.signal,
-        onProgress: progress,
-        onWaitingForNetwork,
-      });
+      // Marked until the page sees the download end, so that a start after a kill carries on.
+      void this.#markUnderWay(true);
+      const { path, pages, edition, sha256 } = await this.#services.downloader
+        .download({
+          url: this.#url,
+          name: this.#name,
+          signal: stop.signal,
+          onProgress: progress,
+          onWaitingForNetwork,
+        })
+        .finally(() => this.#markUnderWay(false));
       const copy: StoredCopy = { path, pages, edition, sha256: sha256 ?? null };
       // The book is in place: a reader open on it as it arrived carries on from it now, not
       // once the records are written and the app is kept for offline use.
@@ -264,9 +280,26 @@ export class BookKeeper {
     return running;
   }
 
-  /** Stops this window's download; its bytes stay where the platform can carry on later. */
+  /**
+   * Stops this window's download; its bytes stay where the platform can carry on later. The
+   * reader's own stop: its mark goes at once, before an app closing after it is gone, so that
+   * nothing carries on by itself at the next start.
+   */
   cancel(): void {
-    this.#stop?.abort();
+    if (!this.#stop) return;
+    this.#stop.abort();
+    void this.#markUnderWay(false);
+  }
+
+  /**
+   * Memory holds the mark at once, and the store's write goes out before any later call to the
+   * platform. A store that cannot keep it only loses the carrying on after a kill.
+   */
+  #markUnderWay(underWay: boolean): Promise<void> {
+    const prefs = this.#prefs;
+    if (!prefs || readStored(prefs, downloadUnderWay) === underWay) return Promise.resolve();
+    // A full store is reported by the records that matter; this one only adds noise to it.
+    return writeStored(prefs, downloadUnderWay, underWay).catch(() => undefined);
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { _MyHomePageState, type PagePusher } from './home_state.ts';
+import { _MyHomePageState, screenFailedNote, type PagePusher } from './home_state.ts';
+import { texts } from '../texts.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { samplePdf } from '../../test/fakes/fake_download.ts';
 import { fakeServices, settle, type FakeServices } from '../../test/fakes/fake_services.ts';
@@ -874,6 +875,48 @@ describe('_MyHomePageState', () => {
       await settle();
       expect(state.isDownloaded).toBe(true);
     });
+
+    it.each([
+      // whether the note is there, and a download under way when the app closed
+      [true, false],
+      [true, true],
+      [false, false],
+    ])(
+      'after the app closed for a screen that kept failing (note %s, download %s), says so once, last',
+      async (noted, downloading) => {
+        const services = fakeServices({});
+        const note = `${services.files.directory}/${screenFailedNote}`;
+        if (noted) services.files.files.set(note, new Uint8Array());
+        services.downloader.interrupted = downloading;
+        await new _MyHomePageState(services).attach();
+        expect(services.snackbar.getSnapshot()?.text).toBe(
+          noted
+            ? texts.home.screenFailedMessage
+            : downloading
+              ? texts.download.interruptedMessage
+              : undefined,
+        );
+        expect(services.files.files.has(note)).toBe(false);
+        expect(services.downloader.requests).toHaveLength(downloading ? 1 : 0);
+      },
+    );
+
+    it.each([
+      // what the phone's network says when the new screen comes up
+      ['online', false],
+      ['offline', true],
+    ])(
+      'on a new screen whose process still downloads (%s), follows it without a word',
+      async (_network, offline) => {
+        const services = fakeServices({});
+        services.network.offline = offline;
+        const state = new _MyHomePageState({ ...services, downloadInProcess: async () => true });
+        await state.attach();
+        expect(services.downloader.requests).toHaveLength(1);
+        expect(state.isDownloading).toBe(true);
+        expect(services.snackbar.getSnapshot()).toBeNull();
+      },
+    );
 
     it.each([
       // saved record, whether the download carries on by itself

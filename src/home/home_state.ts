@@ -15,6 +15,10 @@ import {
 } from './progress_words.ts';
 import type { PreferenceStore } from '../platform/preferences/index.ts';
 import { BookKeeper, editionCheckIntervalMs, type StoredCopy } from '../book/book_keeper.ts';
+import { joinPath } from '../platform/files/index.ts';
+
+/** Written by MainActivity.noteScreenFailed (android/…/MainActivity.java), under this name. */
+export const screenFailedNote = 'screen_failed';
 
 /** What the main button needs to open a new page above the home screen. */
 export interface PagePusher {
@@ -88,7 +92,7 @@ export class _MyHomePageState {
   attach(): Promise<void> {
     const discarded = this.book.start().catch((error: unknown) => {
       this.services.reportError(error);
-      return { interrupted: false, whole: false };
+      return { interrupted: false, whole: false, inProcess: false };
     });
     const opened = this.book
       .open()
@@ -97,19 +101,45 @@ export class _MyHomePageState {
         void this.#lookForNewEdition();
       })
       .catch(this.services.reportError);
-    return Promise.all([discarded, opened]).then(([{ interrupted, whole }]) => {
-      if (this.#downloading) return;
-      // The book came whole before the app ended: its download only checks it and moves it.
-      if (whole) {
-        void this.#startDownload({ needsNetwork: false });
-        return;
-      }
-      if (!interrupted || this.isDownloaded) return;
-      // Offline, the next press carries on; no need to say so at start.
-      if (this.services.network.isOffline()) return;
-      this.services.snackbar.show(texts.download.interruptedMessage, 'info');
-      void this.#startDownload();
-    });
+    const carriedOn = Promise.all([discarded, opened]).then(
+      ([{ interrupted, whole, inProcess }]) => {
+        if (this.#downloading) return;
+        // A page before this one (the screen was recreated) started it, and it runs on: followed.
+        if (inProcess) {
+          void this.#startDownload({ needsNetwork: false });
+          return;
+        }
+        // The book came whole before the app ended: its download only checks it and moves it.
+        if (whole) {
+          void this.#startDownload({ needsNetwork: false });
+          return;
+        }
+        if (!interrupted || this.isDownloaded) return;
+        // Offline, the next press carries on; no need to say so at start.
+        if (this.services.network.isOffline()) return;
+        this.services.snackbar.show(texts.download.interruptedMessage, 'info');
+        void this.#startDownload();
+      },
+    );
+    // Said last: why the app closed matters more than the download it carries on.
+    return carriedOn.then(() => this.#tellOfFailedScreen());
+  }
+
+  /**
+   * Android's MainActivity closed the app for a web view that kept failing as it came up, and
+   * left a note in the files directory: the reader hears why, once.
+   */
+  async #tellOfFailedScreen(): Promise<void> {
+    const { files } = this.services;
+    try {
+      const path = joinPath(await files.documentsDirectory(), screenFailedNote);
+      if (!(await files.exists({ path }))) return;
+      await files.remove({ path });
+    } catch {
+      // A note that cannot be read or removed is left for the next start.
+      return;
+    }
+    this.services.snackbar.show(texts.home.screenFailedMessage, 'error');
   }
 
   /** A newer edition is only offered: the reader takes it or not. */
@@ -205,6 +235,9 @@ export class _MyHomePageState {
 
   exitApp(): void {
     this.services.log('Exit.');
+    // The reader's own stop, as Cancel is: the part and its record stay, nothing carries on by
+    // itself at the next start. The app closes at once; the platform stops what still runs.
+    this.book.cancel();
     this.services.app.exitApp().catch((error: unknown) => {
       // A browser tab the reader opened stays open whatever the app asks: they close it.
       if (isPlatformError(error) && error.code === 'EXIT_REFUSED') {

@@ -28,6 +28,7 @@ describe('stored schema', () => {
       'readerTurnedPages',
       'readerVolumeKeys',
       'partialDownload',
+      'downloadUnderWay',
       'readerBookmarks',
       'bookEdition',
     ]);

@@ -227,6 +227,18 @@ export const partialDownload: StoredEntry<ResumeRecord | null> = {
   format: (record) => (record ? JSON.stringify(record) : ''),
 };
 
+/**
+ * "downloadUnderWay": a download was started and has not ended where the page could see it end
+ * (stored, failed, stopped by Cancel or Exit). Still there at a start, the app was closed under
+ * it (a kill, a crash), and the download carries on by itself.
+ */
+export const downloadUnderWay: StoredEntry<boolean> = {
+  key: 'downloadUnderWay',
+  defaultValue: false,
+  parse: (text) => (text === 'yes' ? true : text === '' ? false : undefined),
+  format: (underWay) => (underWay ? 'yes' : ''),
+};
+
 /** Which copy of the book is stored, and when the publisher was last asked for a newer one. */
 export interface EditionRecord {
   /** The address the copy came from; a record of another address says nothing of this one. */
@@ -342,6 +354,7 @@ export const storedKeys = [
   readerTurnedPages.key,
   readerVolumeKeys.key,
   partialDownload.key,
+  downloadUnderWay.key,
   readerBookmarks.key,
   bookEdition.key,
 ] as const;

@@ -1,7 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { FileTransfer, ProgressStatus as TransferProgress } from '@capacitor/file-transfer';
 import type { Filesystem, ProgressStatus as FilesystemProgress } from '@capacitor/filesystem';
-import * as fileTransferModel from '../android/models/file_transfer.ts';
 import * as filesystemModel from '../android/models/filesystem.ts';
 import { failures, JavaFailure, noTimeout } from '../android/models/http_connection.ts';
 import { localAnswer, phoneFilePath } from '../android/models/local_file_server.ts';
@@ -19,7 +17,6 @@ import type { BookDownloadPlugin, NativeReply } from '../../src/platform/transfe
  */
 
 /** The two official plugins' downloads, which the app no longer uses for the book. */
-type FileTransferApi = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
 type LegacyDownloadApi = Pick<typeof Filesystem, 'downloadFile' | 'addListener'>;
 
 export const filesDir = '/data/user/0/com.brevantis.zelvora/files';
@@ -279,6 +276,11 @@ export class FakeAndroid {
         return { bytes };
       },
       cancel: async () => undefined,
+      // Each start here runs to its end within one page: none is ever left for another to join.
+      running: async () => ({}),
+      join: async ({ id }) => {
+        throw rejection(`BookDownload.join: no download "${id}" in this process.`, 'NETWORK');
+      },
       ask: async ({ url, timeoutMs }) => {
         const opened = await this.#open(url, timeoutMs, timeoutMs);
         const { etag } = this.network(url);
@@ -286,58 +288,6 @@ export class FakeAndroid {
       },
     } satisfies Omit<BookDownloadPlugin, 'addListener'> & { addListener: unknown };
     return plugin as BookDownloadPlugin;
-  })();
-
-  readonly fileTransfer: FileTransferApi = (() => {
-    const progress = listeners<TransferProgress>();
-    const throttle = new fileTransferModel.ProgressThrottle(() => this.#clock);
-    const reject = (info: fileTransferModel.ErrorInfo): never => {
-      throw rejection(info.message, info.code, info);
-    };
-    return {
-      addListener: (_event: 'progress', handler: (status: TransferProgress) => void) =>
-        progress.add(handler),
-      downloadFile: async ({ url, path, progress: wantsProgress, connectTimeout, readTimeout }) => {
-        this.calls.push(`FileTransfer.downloadFile ${path}`);
-        // The app declares no storage permission (its manifest removes them).
-        const permission = fileTransferModel.permissionRule(this.sdk, new Set());
-        if (permission !== null && permission !== 'prompt') throw rejection(permission.message);
-        const where = { source: url, target: path };
-        const refused = fileTransferModel.urlError(url);
-        if (refused) reject({ ...refused, ...where });
-        let target: string;
-        try {
-          target = fileTransferModel.fileTransferTarget(path);
-        } catch (error) {
-          if (error instanceof fileTransferModel.TargetFailure) reject({ ...error.info, ...where });
-          throw error;
-        }
-        const connectMs = connectTimeout ?? fileTransferModel.defaultTimeoutMs;
-        const readMs = readTimeout ?? fileTransferModel.defaultTimeoutMs;
-        let total: number;
-        try {
-          const opened = await this.#open(url, connectMs, readMs);
-          if (fileTransferModel.rejectsStatus(opened.status)) {
-            const body = new TextDecoder().decode(opened.body);
-            reject({ ...fileTransferModel.errors.httpError(opened.status, body, {}), ...where });
-          }
-          const { contentLength } = opened;
-          const lengthComputable = fileTransferModel.lengthComputable(null, contentLength);
-          total = await this.#receive(target, opened, readMs, (bytes) => {
-            if (wantsProgress && throttle.pass()) {
-              progress.emit({ type: 'download', url, bytes, contentLength, lengthComputable });
-            }
-          });
-        } catch (error) {
-          if (!(error instanceof JavaFailure)) throw error;
-          return reject({ ...fileTransferModel.errorForFailure(error), ...where });
-        }
-        if (wantsProgress && throttle.pass(true)) {
-          progress.emit(fileTransferModel.completeEvent(url, total));
-        }
-        return { path };
-      },
-    };
   })();
 
   readonly filesystem: FilesystemApi & LegacyDownloadApi = (() => {
@@ -467,6 +417,7 @@ export function localFileServer(
     });
     const request: ServedRequest = { range, status: answer.status, sent: 0 };
     served.push(request);
+    if (answer.failed) throw new TypeError('Failed to fetch');
     // `bodyFromStart`: a server whose body does not begin where its Content-Range says.
     let at = bodyFromStart ? 0 : (answer.start ?? 0);
     const body =

@@ -1,6 +1,6 @@
 // The Android page: the built app in Chromium as an Android WebView shows it to the app.
 // Before any script of the page runs it has `androidBridge`, WEBVIEW_SERVER_URL, Capacitor's
-// own native-bridge.js and the headers of the plugins (seven from npm and the app's own), read
+// own native-bridge.js and the headers of the plugins (six from npm and the app's own), read
 // from their @PluginMethod annotations; the app then runs with Capacitor.getPlatform() ===
 // 'android', through its Android adapters, unchanged. Each plugin call is answered in the test
 // process by an emulation written from the plugin's Android source and native library, on a
@@ -22,7 +22,6 @@ import type { AndroidPhone } from './phone.ts';
 import { AppPlugin } from './plugins/app.ts';
 import { AppLauncherPlugin } from './plugins/app_launcher.ts';
 import { BookDownloadPlugin } from './plugins/book_download.ts';
-import { FileTransferPlugin } from './plugins/file_transfer.ts';
 import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { NetworkPlugin } from './plugins/network.ts';
 import { PreferencesPlugin } from './plugins/preferences.ts';
@@ -95,7 +94,6 @@ export async function installOnPhone(
     volumeKeys,
     new AppLauncherPlugin(phone, bridge),
     new BookDownloadPlugin(phone, bridge),
-    new FileTransferPlugin(phone, bridge),
     new FilesystemPlugin(phone, bridge),
     new NetworkPlugin(phone, bridge),
     new PreferencesPlugin(phone, bridge),

@@ -40,14 +40,31 @@ export interface JvmReply {
   lastModified: string | null;
 }
 
+/** A running download as a page that did not start it finds it (BookDownloadPlugin.running). */
+export interface JvmHeld {
+  id: string;
+  url: string;
+  offset: number;
+  ifRange: string | null;
+  bytes: number;
+  total: number;
+  reply: JvmReply | null;
+}
+
+/** How a joined download ended: its size, or its failure. */
+export type JvmJoined = { bytes: number } | { code: string; message: string };
+
 export type JvmEvent =
   | JvmReply
   | { event: 'progress'; id: string; bytes: number; total: number }
   | { event: 'finished'; id: string; bytes: number }
   | { event: 'failed'; id: string; code: string; message: string }
-  | { event: 'cancelled'; id: string };
+  | { event: 'cancelled'; id: string }
+  | { event: 'held'; id: string; download: JvmHeld | null }
+  | ({ event: 'joined'; id: string } & JvmJoined);
 
 let classes: Promise<string> | undefined;
+let queries = 0;
 
 /** javac of the core and the driver, once a test process, into a folder removed at its exit. */
 function compiled(): Promise<string> {
@@ -172,6 +189,32 @@ export class DownloadJvm {
         stop();
       });
       this.#child.stdin.write(`${fields.join('\t')}\n`);
+    });
+  }
+
+  /** BookDownloadPlugin.running: the download writing `path` (a path of this machine), or null. */
+  running(path: string): Promise<JvmHeld | null> {
+    const query = `running-${++queries}`;
+    if (/[\t\n]/.test(path)) return Promise.reject(new Error(`A tab or line break in ${path}`));
+    return new Promise((resolve) => {
+      const stop = this.listen((event) => {
+        if (event.event !== 'held' || event.id !== query) return;
+        stop();
+        resolve(event.download);
+      });
+      this.#child.stdin.write(`running\t${query}\t${path}\n`);
+    });
+  }
+
+  /** BookDownloadPlugin.join: how download `id` ends, whether it is still running or just ended. */
+  join(id: string): Promise<JvmJoined> {
+    return new Promise((resolve) => {
+      const stop = this.listen((event) => {
+        if (event.event !== 'joined' || event.id !== id) return;
+        stop();
+        resolve('bytes' in event ? { bytes: event.bytes } : { code: event.code, message: event.message });
+      });
+      this.#child.stdin.write(`join\t${id}\n`);
     });
   }
 

@@ -41,7 +41,7 @@ describe('plugin headers of the Android page', () => {
     }
   });
 
-  it("declares Capacitor's core plugins, the seven npm plugins and the app's own three with their own methods and those every plugin has", async () => {
+  it("declares Capacitor's core plugins, the six npm plugins and the app's own three with their own methods and those every plugin has", async () => {
     const headers = await pluginHeaders();
     assert.deepEqual(headers.map((header) => header.name).sort(), [
       'App',
@@ -49,7 +49,6 @@ describe('plugin headers of the Android page', () => {
       'BookDownload',
       'CapacitorCookies',
       'CapacitorHttp',
-      'FileTransfer',
       'Filesystem',
       'Network',
       'Preferences',
@@ -77,7 +76,8 @@ describe('plugin headers of the Android page', () => {
       ['BookDownload', 'start'],
       ['BookDownload', 'cancel'],
       ['BookDownload', 'ask'],
-      ['FileTransfer', 'downloadFile'],
+      ['BookDownload', 'running'],
+      ['BookDownload', 'join'],
       ['Filesystem', 'rename'],
       ['Network', 'getStatus'],
       ['Preferences', 'keys'],

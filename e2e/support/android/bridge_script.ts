@@ -7,11 +7,10 @@ const capacitorMain = join(modules, '@capacitor/android/capacitor/src/main');
 /** The app's own plugins, beside MainActivity. */
 const appJava = new URL('../../../android/app/src/main/java/', import.meta.url).pathname;
 
-/** The app's seven npm plugins, by the package that brings each one's Android source. */
+/** The app's six npm plugins, by the package that brings each one's Android source. */
 export const pluginPackages = [
   '@capacitor/app',
   '@capacitor/app-launcher',
-  '@capacitor/file-transfer',
   '@capacitor/filesystem',
   '@capacitor/network',
   '@capacitor/preferences',

@@ -348,8 +348,15 @@ export class NativeBridge {
       .catch(() => undefined);
   }
 
+  /**
+   * Counts the documents the web view has loaded: a call of an earlier one is answered into
+   * nothing, as on a phone the bridge it came over is gone with its activity.
+   */
+  documents = 0;
+
   /** BridgeWebViewClient.onPageStarted → Bridge.reset: every plugin forgets its listeners. */
   reset(): void {
+    this.documents += 1;
     for (const plugin of this.#plugins.values()) plugin.removeAllListeners();
     this.#saved.clear();
   }

@@ -16,7 +16,7 @@ export interface ShareIntent {
 
 export interface PhoneOptions {
   applicationId?: string;
-  /** Android's API level; file-transfer asks for storage permissions below 30. */
+  /** Android's API level. */
   apiLevel?: number;
   /** Whether an app for "market:" links (the store app) is installed. */
   storeApp?: boolean;

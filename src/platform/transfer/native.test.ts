@@ -8,6 +8,7 @@ import {
   createNativeEditionCheck,
   createNativeTransfer,
   type BookDownloadPlugin,
+  type HeldDownload,
   type NativeReply,
 } from './native.ts';
 
@@ -79,6 +80,7 @@ function scriptedPlugin() {
           settle: (error) => (error ? reject(error) : resolve({ bytes: 0 })),
         });
       }),
+    running: async () => ({}),
     cancel: vi.fn(async ({ id }: { id: string }) => {
       cancelled.push(id);
       const run = started.find((s) => s.options.id === id);
@@ -154,6 +156,90 @@ describe('native transfer', () => {
     plugin.reply({ finalUrl: url, ...head });
     await expect(running).rejects.toMatchObject({ code });
     expect(cancelled).toEqual([start.options.id]);
+  });
+
+  describe('a download an earlier page started, in the same process', () => {
+    /** The plugin of a phone whose process runs `held` into the part; `join` ends it. */
+    function joinable(held: Omit<HeldDownload, 'id' | 'url'>) {
+      const android = new FakeAndroid({ network: () => ({}) });
+      let ends!: (outcome: { bytes: number } | Error) => void;
+      const started: unknown[] = [];
+      const cancelled: string[] = [];
+      const plugin: BookDownloadPlugin = {
+        ...android.bookDownload,
+        addListener: android.bookDownload.addListener.bind(android.bookDownload),
+        running: async () => ({ id: 'earlier', url, ...held }),
+        start: async (options) => {
+          started.push(options);
+          return { bytes: 0 };
+        },
+        join: () =>
+          new Promise((resolve, reject) => {
+            ends = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+          }),
+        cancel: async ({ id }) => {
+          cancelled.push(id);
+          ends(Object.assign(new Error('stopped by the reader.'), { code: 'CANCELLED' }));
+        },
+      };
+      const progress: DownloadProgress[] = [];
+      const heads: ReplyHead[] = [];
+      const transfer = createNativeTransfer({
+        plugin,
+        files: createNativeFileStore(android.filesystem),
+        createCheck: createReplyCheck,
+      });
+      const running = transfer.transfer({
+        url,
+        path,
+        resume: { offset: 4000, validator: '"v1"', totalBytes: book.length },
+        onProgress: (p) => progress.push(p),
+        onReply: (head) => heads.push(head),
+      });
+      const joined = async () => {
+        while (!ends) await new Promise((resolve) => setImmediate(resolve));
+      };
+      return {
+        android,
+        running,
+        joined,
+        ends: (o: { bytes: number } | Error) => ends(o),
+        started,
+        cancelled,
+        progress,
+        heads,
+      };
+    }
+
+    it('is followed to its end, its reply judged and its progress shown at once, never started again', async () => {
+      const rest = `bytes 100-${book.length - 1}/${book.length}`;
+      const phone = joinable({
+        offset: 100,
+        ifRange: '"v1"',
+        bytes: 3000,
+        total: book.length,
+        reply: { id: 'earlier', finalUrl: url, status: 206, contentRange: rest, etag: '"v1"' },
+      });
+      await phone.joined();
+      expect(phone.heads).toEqual([expect.objectContaining({ status: 206, contentRange: rest })]);
+      expect(phone.progress).toEqual([{ receivedBytes: 3000, totalBytes: book.length }]);
+      phone.android.disk.set(path, new TextEncoder().encode(book));
+      phone.ends({ bytes: book.length });
+      expect(await phone.running).toEqual({ bytes: book.length, lengthVerified: true });
+      expect(phone.started).toEqual([]);
+    });
+
+    it('is stopped when the page’s check refuses its reply', async () => {
+      const phone = joinable({
+        offset: 0,
+        bytes: 0,
+        total: -1,
+        reply: { id: 'earlier', finalUrl: url, status: 404 },
+      });
+      await expect(phone.running).rejects.toMatchObject({ code: 'HTTP_STATUS' });
+      expect(phone.cancelled).toEqual(['earlier']);
+      expect(phone.started).toEqual([]);
+    });
   });
 
   it('stops a body of no length once it runs past the most the app takes', async () => {

@@ -1,67 +1,41 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { FileStore } from '../files/definitions.ts';
 import { isPlatformErrorCode, PlatformError } from '../platform_error.ts';
 import type { StorageSpace } from '../storage_space/definitions.ts';
-import type { BodyTransfer, CreateReplyCheck, EditionCheck, ReplyHead } from './definitions.ts';
+import type {
+  BodyTransfer,
+  CreateReplyCheck,
+  EditionCheck,
+  ReplyHead,
+  ResumeFrom,
+} from './definitions.ts';
 import { createEditionCheck } from './edition_check.ts';
 import { lacksRoom, noRoom, type RoomFacts } from './native_failures.ts';
+import {
+  BookDownloadNative,
+  heldDownload,
+  type BookDownloadPlugin,
+  type HeldDownload,
+  type NativeReply,
+} from './book_download_plugin.ts';
+
+export type { BookDownloadPlugin, HeldDownload, NativeReply };
 
 /** Enough of the stored file's start for a check to tell whether it is the book. */
 const headBytes = 1024;
 
-/** The reply's head as BookDownloadPlugin tells it; a header the reply lacked is absent. */
-export interface NativeReply {
-  id: string;
-  finalUrl: string;
-  status: number;
-  contentLength?: string;
-  contentEncoding?: string;
-  contentRange?: string;
-  etag?: string;
-  lastModified?: string;
+/** The range a joined download asked for, as the check of its reply wants it; null for a whole body. */
+function joinedResume(
+  held: HeldDownload,
+  resume: ResumeFrom | null | undefined,
+): ResumeFrom | null {
+  if (held.offset <= 0) return null;
+  const total = /\/(\d+)\s*$/.exec(held.reply?.contentRange ?? '')?.[1];
+  return {
+    offset: held.offset,
+    validator: held.ifRange ?? '',
+    totalBytes: resume?.totalBytes ?? Number(total ?? 0),
+  };
 }
-
-/**
- * The app's own plugin (android/…/BookDownloadPlugin.java, its work in BookDownload.java): one
- * GET of the book into a file of the files directory. `start` resolves with the file's size once
- * the body is whole, or rejects with the code of a PlatformError; `cancel` resolves once the
- * connection is closed and the file let go. Events carry the id they belong to.
- */
-export interface BookDownloadPlugin {
-  start(options: {
-    id: string;
-    url: string;
-    path: string;
-    /** Bytes of the file to keep and ask the rest after (Range), 0 for all of it. */
-    offset: number;
-    /** The copy the kept bytes are of (If-Range). */
-    ifRange?: string;
-    /** 0: no limit. */
-    connectTimeoutMs: number;
-    readTimeoutMs: number;
-  }): Promise<{ bytes: number }>;
-  cancel(options: { id: string }): Promise<void>;
-  /**
-   * A GET with If-None-Match `etag` (else If-Modified-Since `lastModified`) whose reply's head
-   * is the answer, its body never read.
-   */
-  ask(options: {
-    url: string;
-    etag?: string;
-    lastModified?: string;
-    timeoutMs: number;
-  }): Promise<NativeReply>;
-  addListener(
-    event: 'reply',
-    listener: (reply: NativeReply) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'progress',
-    listener: (progress: { id: string; bytes: number; total: number }) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-const BookDownloadNative = registerPlugin<BookDownloadPlugin>('BookDownload');
 
 /** Where no free-space service is handed in: the room is never known. */
 const unknownSpace: StorageSpace = { freeBytes: async () => null };
@@ -113,8 +87,11 @@ export function createNativeTransfer({
         if (lacksRoom(facts)) throw noRoom(url, facts);
       }
       const freeBytes = await space.freeBytes();
-      const check = createCheck(url, resume);
-      const id = downloadId();
+      /** Replies told before this page knew which download is its own. */
+      const early = new Map<string, NativeReply>();
+      let id: string | null = null;
+      let check!: ReturnType<CreateReplyCheck>;
+      let replied = false;
       /** Why the page ended the download: its check's refusal, or the reader's stop. */
       let ended: unknown = null;
       let total: number | null = null;
@@ -125,35 +102,42 @@ export function createNativeTransfer({
       const end = (reason: unknown) => {
         if (ended) return;
         ended = reason;
+        if (id === null) return stopped(reason);
         void plugin
           .cancel({ id })
           .catch(() => undefined)
           .then(() => stopped(reason));
       };
+      const judge = (reply: NativeReply) => {
+        if (replied) return;
+        replied = true;
+        const head: ReplyHead = {
+          url,
+          finalUrl: reply.finalUrl,
+          status: reply.status,
+          contentLength: reply.contentLength ?? null,
+          contentEncoding: reply.contentEncoding ?? null,
+          contentRange: reply.contentRange ?? null,
+          etag: reply.etag ?? null,
+          lastModified: reply.lastModified ?? null,
+          freeBytes,
+        };
+        try {
+          check.reply(head);
+          onReply?.(head);
+        } catch (error) {
+          end(error);
+        } finally {
+          // Known also when the reply was refused, as for want of room.
+          total = check.expectedBytes;
+          if (total !== null) knownLength = total;
+        }
+      };
       const listeners = await Promise.all([
         plugin.addListener('reply', (reply) => {
+          if (id === null) early.set(reply.id, reply);
           if (reply.id !== id || ended) return;
-          const head: ReplyHead = {
-            url,
-            finalUrl: reply.finalUrl,
-            status: reply.status,
-            contentLength: reply.contentLength ?? null,
-            contentEncoding: reply.contentEncoding ?? null,
-            contentRange: reply.contentRange ?? null,
-            etag: reply.etag ?? null,
-            lastModified: reply.lastModified ?? null,
-            freeBytes,
-          };
-          try {
-            check.reply(head);
-            onReply?.(head);
-          } catch (error) {
-            end(error);
-          } finally {
-            // Known also when the reply was refused, as for want of room.
-            total = check.expectedBytes;
-            if (total !== null) knownLength = total;
-          }
+          judge(reply);
         }),
         plugin.addListener('progress', (progress) => {
           if (progress.id !== id || ended) return;
@@ -174,15 +158,28 @@ export function createNativeTransfer({
       if (signal?.aborted) stop();
       else signal?.addEventListener('abort', stop, { once: true });
       try {
-        const started = plugin.start({
-          id,
-          url,
-          path,
-          offset: resume?.offset ?? 0,
-          ...(resume ? { ifRange: resume.validator } : {}),
-          connectTimeoutMs: timeoutMs ?? 0,
-          readTimeoutMs: timeoutMs ?? 0,
-        });
+        // A page before this one (the screen recreated, the process alive) may have started the
+        // download: it is followed to its end, its reply judged here, never started twice.
+        const found = await heldDownload(plugin, path);
+        const held = found?.url === url ? found : null;
+        id = held?.id ?? downloadId();
+        check = createCheck(url, held ? joinedResume(held, resume) : resume);
+        const reply = held?.reply ?? early.get(id);
+        if (reply && !ended) judge(reply);
+        if (held && !ended) {
+          onProgress?.({ receivedBytes: held.bytes, totalBytes: total });
+        }
+        const started = held
+          ? plugin.join({ id })
+          : plugin.start({
+              id,
+              url,
+              path,
+              offset: resume?.offset ?? 0,
+              ...(resume ? { ifRange: resume.validator } : {}),
+              connectTimeoutMs: timeoutMs ?? 0,
+              readTimeoutMs: timeoutMs ?? 0,
+            });
         started.catch(() => undefined);
         await Promise.race([started, stopDone]);
         if (ended) throw ended;

@@ -1,7 +1,8 @@
 // What the WebView's local server answers for the app's origin and for /_capacitor_file_/
 // addresses: Capacitor 8.6.2 capacitor/src/main/java/com/getcapacitor/WebViewLocalServer.java
 // (shouldInterceptRequest, handleLocalRequest, getMimeType, getStatusCode, LazyInputStream)
-// and AndroidProtocolHandler.java (openFile). Rules only: the unit tests' server over an
+// and AndroidProtocolHandler.java (openFile), and what the WebView does with a range of the
+// stream it is handed (Chromium's InputStreamReader, below). Rules only: the unit tests' server over an
 // in-memory disk and the Android page's server over a folder both answer from here.
 
 /** Bridge.CAPACITOR_FILE_START. */
@@ -51,6 +52,11 @@ export interface LocalAnswer {
   start: number | null;
   /** The bytes the range asked for (to the end for "a-"), or the whole file without one. */
   asked: number;
+  /**
+   * The WebView fails the request (net::ERR_REQUEST_RANGE_NOT_SATISFIABLE): the page's fetch
+   * rejects, as for a network error, and no status or body reaches it.
+   */
+  failed: boolean;
 }
 
 /**
@@ -64,8 +70,16 @@ export interface LocalAnswer {
  * `size` is LazyInputStream.available() (WebViewLocalServer.java lines 377 and 749–751), what
  * the FileInputStream of AndroidProtocolHandler.openFile (lines 66–70) has left, so the total
  * in Content-Range is the size at the request; the body is that stream read to its end, which
- * stops wherever the writing has got to when it is read. A range beyond the bytes written
- * gets a short body, never other bytes.
+ * stops wherever the writing has got to when it is read.
+ *
+ * A range that starts at or past the bytes on disk is failed by the WebView itself, not
+ * answered with a short body: Chromium's InputStreamReader::Seek (android_webview
+ * input_stream_reader.cc; components/embedder_support/android/util/ in later versions) first
+ * calls VerifyRequestedRange, which takes `size` from InputStream.available() and, when it is
+ * above 0, returns ERR_REQUEST_RANGE_NOT_SATISFIABLE unless HttpByteRange::ComputeBounds(size)
+ * holds, which needs the first byte below `size`. Only an empty stream (available() 0) skips
+ * the check; SkipToRequestedRange then skips on FileInputStream, which may skip past the end,
+ * and the body is empty.
  */
 export function localAnswer({
   path,
@@ -88,6 +102,7 @@ export function localAnswer({
       headers,
       start: size > 0 ? 0 : null,
       asked: Math.max(size, 0),
+      failed: false,
     };
   }
   // String.split in Java drops empty parts at the end: "a-" has no second part.
@@ -103,5 +118,6 @@ export function localAnswer({
     headers,
     start: size > 0 && start < size ? start : null,
     asked: Math.max(0, last - start + 1),
+    failed: size > 0 && start >= size,
   };
 }

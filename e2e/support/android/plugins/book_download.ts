@@ -6,7 +6,8 @@ import { Plugin, type JSObject, type PluginCall, type PluginMethod } from '../na
 // the app. This side only passes each call on, with the phone's path made a path of this
 // machine and the phone's network as the connection finds it, and hands back the events and
 // answers as the plugin's glue does (a header the reply lacked is left out, as org.json does
-// with a null).
+// with a null). The plugin lives as long as the phone's process: a new page in it (the activity
+// recreated) finds the download running and joins it, and its events go to that page.
 
 let asks = 0;
 
@@ -67,6 +68,27 @@ export class BookDownloadPlugin extends Plugin {
           call.reject(message, code ?? null);
         }
       },
+      running: async (call) => {
+        const path = call.textOption('path');
+        const host = path?.startsWith(`${this.phone.filesDir}/`) ? this.phone.hostPath(path) : null;
+        const held = host === null || !this.#jvm ? null : await (await this.#jvm).running(host);
+        if (!held) return call.resolve({});
+        const { reply, ...fields } = held;
+        const answer = present(fields);
+        if (reply) answer.reply = present({ ...reply, event: null });
+        call.resolve(answer);
+      },
+      join: async (call) => {
+        const id = call.textOption('id');
+        if (id === null || !this.#jvm) {
+          return call.reject(`BookDownload.join: no download "${id}" in this process.`, 'NETWORK');
+        }
+        const document = this.bridge.documents;
+        const ended = await (await this.#jvm).join(id);
+        if (this.bridge.documents !== document) return;
+        if ('bytes' in ended) call.resolve({ bytes: ended.bytes });
+        else call.reject(ended.message, ended.code);
+      },
       cancel: async (call) => {
         const id = call.textOption('id');
         if (id !== null && this.#jvm) await (await this.#jvm).cancel(id);
@@ -90,8 +112,10 @@ export class BookDownloadPlugin extends Plugin {
       );
     }
     const jvm = await this.#running();
+    const document = this.bridge.documents;
     const stop = jvm.listen((event) => {
       if (event.id !== id) return;
+      if (this.bridge.documents !== document) return stop();
       if (event.event === 'finished') call.resolve({ bytes: event.bytes });
       else if (event.event === 'failed') call.reject(event.message, event.code);
       else return;

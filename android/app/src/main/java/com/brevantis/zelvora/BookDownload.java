@@ -152,12 +152,20 @@ final class BookDownload {
     private static final int bufferBytes = 64 * 1024;
 
     private static final Map<String, BookDownload> running = new ConcurrentHashMap<>();
+    /** The download that ended last, for a page that comes to join it only after its end. */
+    private static volatile BookDownload lastEnded;
 
     private final String id;
     private final Request request;
     private final Events events;
     private final Opener opener;
     private final CompletableFuture<Void> letGo = new CompletableFuture<>();
+    /** The file's size once the body is whole, or the Failure that ended the download. */
+    private final CompletableFuture<Long> ended = new CompletableFuture<>();
+    /** What a page that comes later is told of: the reply, and the last progress. */
+    private volatile Head told;
+    private volatile long bytesSoFar;
+    private volatile long totalSoFar = -1;
     /** Closed once the download it replaced has let the file go. */
     private CompletableFuture<Void> after = CompletableFuture.completedFuture(null);
     private HttpURLConnection connection;
@@ -184,14 +192,16 @@ final class BookDownload {
 
     /**
      * Starts `id` on a thread of its own, which lives as long as the process does, not as long as
-     * the screen that asked. A download of the same id still running is stopped first.
+     * the screen that asked. A download of the same id still running is stopped first. Resolves
+     * as `ended` does.
      */
-    static void start(String id, Request request, Events events, Opener opener) {
+    static CompletableFuture<Long> start(String id, Request request, Events events, Opener opener) {
         BookDownload download = new BookDownload(id, request, events, opener);
         BookDownload before = running.put(id, download);
         if (before != null) download.after = before.stop();
         Thread thread = new Thread(download::run, "book-download-" + id);
         thread.start();
+        return download.ended;
     }
 
     /** Stops `id`: resolves once its file is closed (at once for none running). */
@@ -208,6 +218,50 @@ final class BookDownload {
 
     static boolean isRunning(String id) {
         return running.containsKey(id);
+    }
+
+    /** A running download as a page that did not start it finds it: a new screen, the same process. */
+    static final class Held {
+        final String id;
+        final String url;
+        final long offset;
+        final String ifRange;
+        /** Null while the reply has not come. */
+        final Head head;
+        final long bytes;
+        final long total;
+
+        private Held(BookDownload download) {
+            id = download.id;
+            url = download.request.url;
+            offset = download.request.offset;
+            ifRange = download.request.ifRange;
+            head = download.told;
+            bytes = download.bytesSoFar;
+            total = download.totalSoFar;
+        }
+    }
+
+    /** The download writing `file` and not stopped, or null: the one a page that comes back joins. */
+    static Held find(File file) {
+        File wanted = file.getAbsoluteFile();
+        for (BookDownload download : running.values()) {
+            synchronized (download) {
+                if (download.stopped || download.request.headOnly) continue;
+            }
+            if (download.request.file.getAbsoluteFile().equals(wanted)) return new Held(download);
+        }
+        return null;
+    }
+
+    /**
+     * How `id` ends: the file's size, or a Failure. Null for a download neither running nor the
+     * last to end.
+     */
+    static CompletableFuture<Long> ended(String id) {
+        BookDownload download = running.get(id);
+        if (download == null) download = lastEnded;
+        return download != null && download.id.equals(id) ? download.ended : null;
     }
 
     private CompletableFuture<Void> stop() {
@@ -242,10 +296,13 @@ final class BookDownload {
             }
             fileOpen = false;
         }
+        if (!request.headOnly) lastEnded = this;
         running.remove(id, this);
         letGo.complete(null);
         if (code == null) events.finished(bytes);
         else events.failed(code, message);
+        if (code == null) ended.complete(bytes);
+        else ended.completeExceptionally(new Failure(code, message));
     }
 
     private Failure failure(String code, String what) {
@@ -363,6 +420,7 @@ final class BookDownload {
 
     private long receive(HttpURLConnection opened, URL url, int status) throws Failure, IOException {
         Head head = head(opened, url, status);
+        told = head;
         events.reply(head);
         if (request.headOnly) return 0;
         boolean coded = head.contentEncoding != null && !head.contentEncoding.trim().equalsIgnoreCase("identity");
@@ -409,7 +467,7 @@ final class BookDownload {
             long windowStart = System.nanoTime();
             long windowBytes = 0;
             long windowNanos = request.readTimeoutMs * 1_000_000L;
-            events.progress(keep, total);
+            progress(keep, total);
             for (;;) {
                 // Reads past the announced length are not asked: what a host sends beyond it is
                 // not the book (both HTTP stacks stop there too, each in its own way).
@@ -434,14 +492,14 @@ final class BookDownload {
                 }
                 if (now - reportedAt >= progressEveryMs * 1_000_000L) {
                     reportedAt = now;
-                    events.progress(keep + received, total);
+                    progress(keep + received, total);
                 }
             }
             if (announced >= 0 && received < announced) {
                 // A body that ends early without an error: a host closing at its Content-Length.
                 throw failure("NETWORK", "the connection broke after " + (keep + received) + " of " + total + " bytes.");
             }
-            events.progress(keep + received, total);
+            progress(keep + received, total);
             return keep + received;
         } catch (IOException error) {
             synchronized (this) {
@@ -453,6 +511,12 @@ final class BookDownload {
             }
             throw failure("NETWORK", "the connection broke (" + error.getClass().getSimpleName() + ": " + error.getMessage() + ").");
         }
+    }
+
+    private void progress(long bytes, long total) {
+        bytesSoFar = bytes;
+        totalSoFar = total;
+        events.progress(bytes, total);
     }
 
     /** The host's fault, not the network's: asking again brings the same body. */

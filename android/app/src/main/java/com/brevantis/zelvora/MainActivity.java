@@ -10,6 +10,8 @@ import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.PluginHandle;
 import com.getcapacitor.WebViewListener;
+import java.io.File;
+import java.io.IOException;
 import java.util.ArrayDeque;
 
 public class MainActivity extends BridgeActivity {
@@ -19,6 +21,21 @@ public class MainActivity extends BridgeActivity {
     static final long crashWindowNanos = 60_000_000_000L;
     /** When the last renderers were lost, in this process (a static outlives the activities). */
     private static final ArrayDeque<Long> lostRenderers = new ArrayDeque<>();
+    /**
+     * Left in the files directory when the app closed itself for renderers lost too often: the
+     * next page tells the reader why, in its own words (src/home), and removes it. No screen
+     * can be shown now: it is the web view that keeps failing.
+     */
+    static final String screenFailedNote = "screen_failed";
+
+    /** Leaves the note for the next page; a disk that will not take it costs only the words. */
+    static void noteScreenFailed(File filesDir) {
+        try {
+            new File(filesDir, screenFailedNote).createNewFile();
+        } catch (IOException | SecurityException error) {
+            // Nothing else to do: the app closes either way.
+        }
+    }
 
     /**
      * Whether one more renderer lost now is one too many: a renderer that dies at every start (a
@@ -61,7 +78,9 @@ public class MainActivity extends BridgeActivity {
                 // recreate() also wants the main thread, where WebView calls its client.
                 if (isFinishing() || isDestroyed()) return true;
                 if (tooManyLost(System.nanoTime())) {
-                    // Its download stops with the activity, its part and record kept.
+                    // Its download stops with the activity, its part and record kept; the next
+                    // start carries it on and says why the app closed.
+                    noteScreenFailed(getFilesDir());
                     finish();
                 } else {
                     recreate();
