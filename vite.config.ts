@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -100,6 +101,35 @@ function engineResourcesPlugin(): Plugin {
   };
 }
 
+/** pdf.js's display layer, as pdf.js ships it built: it imports nothing. */
+const displayLayerModule = 'pdfjs-dist/legacy/build/pdf.mjs';
+
+/**
+ * pdf.js's display layer as one file of the build, which the page's reader and the download
+ * worker's check both import: each of the two builds would otherwise put a copy of its own
+ * into a chunk of its own (the worker's build shares nothing with the page's), and the service
+ * worker would store both. The file is pdf.js's own minified build of the same module, named
+ * by its content, so that a new pdf.js is a new file.
+ */
+function oneDisplayLayer(): Plugin {
+  const source = readFileSync(
+    createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.min.mjs'),
+  );
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
+  const fileName = `assets/pdf_display-${hash}.js`;
+  // Every chunk, the page's and the worker's, lies in assets/ beside it.
+  const specifier = `./pdf_display-${hash}.js`;
+  return {
+    name: 'one-display-layer',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === displayLayerModule ? { id: specifier, external: true } : null),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
+
 /**
  * The download worker only counts a book's pages: the viewer's parts, which pdf_engine.ts loads
  * for a page's text, would be a second copy in the build that nothing there ever loads.
@@ -167,17 +197,19 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      oneDisplayLayer(),
       streamLimit.app(),
       engineResourcesPlugin(),
       contentSecurityPolicyPlugin(bookUrl),
       webAppPlugin(),
     ],
     base: './',
-    // The download worker loads the PDF engine only for its last check, as a chunk of its own;
-    // the engine's own worker is built as a worker too, both with the stream bound.
+    // The download worker loads the PDF engine only for its last check, as a chunk of its own
+    // over the page's one file of pdf.js's display layer; the engine's own worker is built as
+    // a worker too, both with the stream bound.
     worker: {
       format: 'es',
-      plugins: () => [streamLimit.worker(), workerWithoutViewerParts()],
+      plugins: () => [streamLimit.worker(), workerWithoutViewerParts(), oneDisplayLayer()],
     },
     // Pre-bundled, pdf.js's worker would reach the development server without the bound.
     optimizeDeps: { exclude: ['pdfjs-dist'] },

@@ -1,6 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { red } from '@mui/material/colors';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
+// Material UI's own provider brings its CSS-variables half, which these themes never use.
+import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { AppModeLook, AppModeProvider } from './ui/app_mode.tsx';
 import { AppSnackbar } from './ui/app_snackbar.tsx';

@@ -18,12 +18,16 @@ import { repeat } from '../support/stats.ts';
 
 const openings = 5;
 const firstPageAim = 1.2;
+/** A cheap phone's CPU, as DevTools slows it, for a second set of openings. */
+const slowed = 4;
 
 function pictureBookFigure(
   name: string,
   kind: SampleBookKind,
   label: string,
   description: string,
+  /** Whether the openings are taken again on a CPU slowed `slowed` times. */
+  onSlowCpu = false,
 ): Figure {
   return {
     name,
@@ -33,24 +37,46 @@ function pictureBookFigure(
       const bookBytes = (await stat(book)).size;
       const profileDir = await profileWithOtherBook(server, publisher, book, bookFile);
       try {
-        const runs = await repeat(openings, async () => {
-          const app = await inFreshPage(profileDir, server.url, openToFirstPage);
-          return { app, alone: await pdfjsAloneOnce(server, profileDir, app.firstPage.canvas) };
-        });
+        const openAt = (cpuSlowdown: number) =>
+          repeat(openings, async () => {
+            const app = await inFreshPage(profileDir, server.url, async (page) => {
+              // From the home screen shown to page 1: the press, the reader's code and the book.
+              await page.throttleCpu(cpuSlowdown);
+              return openToFirstPage(page);
+            });
+            const alone = await pdfjsAloneOnce(
+              server,
+              profileDir,
+              app.firstPage.canvas,
+              cpuSlowdown,
+            );
+            return { app, alone };
+          });
+        const runs = await openAt(1);
+        const slowRuns = onSlowCpu ? await openAt(slowed) : [];
         const canvas = runs[0]!.app.firstPage.canvas;
-        return {
-          rows: firstPageRows(
-            label,
+        const rowsOf = (taken: typeof runs, named: string) =>
+          firstPageRows(
+            named,
             firstPageAim,
-            runs.map((run) => run.app),
-            runs.map((run) => run.alone),
-          ),
+            taken.map((run) => run.app),
+            taken.map((run) => run.alone),
+          );
+        return {
+          rows: [
+            ...rowsOf(runs, label),
+            // Its memory is that of the full-speed openings: only the times are new.
+            ...(slowRuns.length > 0
+              ? rowsOf(slowRuns, `${label}, CPU slowed ${slowed}×`)
+              : []
+            ).slice(0, 2),
+          ],
           notes: [
             `${label}: ${bookBytes} bytes, stored by the bench, not by the app's own download; ` +
               `page 1 drawn on a ${canvas.width} × ${canvas.height} canvas; pdf.js alone, reading ` +
               `ranges, asked for ${runs[0]!.alone.ranges.bytesRead ?? 0} bytes.`,
           ],
-          data: { bookBytes, runs },
+          data: { bookBytes, runs, slowRuns },
         };
       } finally {
         await removeProfile(profileDir);
@@ -64,6 +90,7 @@ export const pictures = pictureBookFigure(
   'pictures',
   'reader, picture book',
   'the book of 96 photographs',
+  true,
 );
 
 export const jpeg2000 = pictureBookFigure(

@@ -13,7 +13,7 @@ import { kb, ms, ratioOf, row, showRatio, verdict } from '../support/report.ts';
 import { repeat, summarise } from '../support/stats.ts';
 
 const loads = 5;
-const budgetBytes = 130_000;
+const budgetBytes = 125_000;
 const quietAfterInteractiveMs = 2000;
 
 interface LoadedFile {

@@ -165,21 +165,25 @@ export function aloneOptions(server: BenchServer, canvas: { width: number; cssWi
 /**
  * pdf.js alone on the stored book, drawing page 1 at the app's canvas size: from a blob address
  * of the file, and handed over in ranges as it asks. Each in a fresh browser, as the app gets:
- * nothing of pdf.js is warm.
+ * nothing of pdf.js is warm. A slowed CPU is set back before the memory is read.
  */
 export async function pdfjsAloneOnce(
   server: BenchServer,
   profileDir: string,
   canvas: { width: number; cssWidth: number },
+  /** The CPU slowed this many times (DevTools' throttling) from before pdf.js is loaded. */
+  cpuSlowdown = 1,
 ) {
   const alone = (ranges: boolean) =>
     inFreshPage(profileDir, server.barePageUrl, async (page) => {
+      if (cpuSlowdown !== 1) await page.throttleCpu(cpuSlowdown);
       const result = await page.evaluate(renderFirstPageAlone, {
         ...aloneOptions(server, canvas),
         ranges,
         // pdf.js as its documentation sets it up: with its resources, here the app's copies.
         resources: engineResourceUrls(server.url),
       });
+      if (cpuSlowdown !== 1) await page.throttleCpu(1);
       // With page 1 on screen, after a quiet moment and a garbage collection.
       const memory = await settledMemory(page);
       await page.evaluate(closeAlone, null);

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+// Material UI's own provider brings its CSS-variables half, which these themes never use.
+import { ThemeProvider } from '@mui/system';
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { usePageZoomTouchAction } from '../navigation/index.ts';
 import { PlainMessage } from '../ui/app_snackbar.tsx';

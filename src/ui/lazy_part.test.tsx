@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
-import { describe, expect, it } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it, vi } from 'vitest';
 import { lazyPart, PartUnavailable } from './lazy_part.tsx';
 
 function Greeting({ name }: { name: string }) {
@@ -41,6 +42,35 @@ describe('lazyPart', () => {
     expect(screen.getByText('Loading')).toBeInTheDocument();
     await act(async () => loads[0]!.resolve());
     expect(screen.getByText('Hello, reader')).toBeInTheDocument();
+  });
+
+  it('draws the part as soon as its code comes, without waiting out a timer', async () => {
+    // Outside act(), as in the app: React shows a suspended part's content no sooner than a
+    // timer of 300 ms after its fallback, here a timer that never runs. React's own work runs on
+    // setImmediate, which stays real.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      const { part, loads } = scriptedPart();
+      root.render(<Screen Part={part.Part} />);
+      while (loads.length === 0 || !container.textContent?.includes('Loading')) await turn();
+      loads[0]!.resolve();
+      // The part's render is a few turns of the loop after its code; a timer's wait is never.
+      for (let turns = 0; turns < 100 && !container.textContent?.includes('Hello'); turns++) {
+        await turn();
+      }
+      expect(container).toHaveTextContent('Hello, reader');
+    } finally {
+      root.unmount();
+      container.remove();
+      vi.useRealTimers();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   it('draws a preloaded part in its first frame', async () => {

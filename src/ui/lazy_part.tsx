@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { texts } from '../texts.ts';
 import { importAgain } from './import_again.ts';
 
@@ -24,11 +24,11 @@ export interface LazyPart<P extends object> {
 }
 
 /**
- * React's `lazy` with what it lacks without a network. A failed load takes only this part
- * down: its stand-in offers "Try again", and React hands the failure on to the root's
- * report of caught errors. React's lazy remembers a failure for good, so each try gets a
- * fresh one, and so does the browser's import (see importAgain). And once the code is at
- * hand the part is drawn in the frame of its first use, not one fetch later.
+ * A part loaded on first use, with what React's `lazy` lacks without a network. A failed load
+ * takes only this part down: its stand-in offers "Try again", and React hands the failure on
+ * to the root's report of caught errors. Each try fetches afresh, and so does the browser's
+ * import (see importAgain). Once the code is at hand the part is drawn in the frame of its
+ * first use, and when it comes later, in the frame it comes in.
  * `importModule` is a plain `import()` of the part's module, for the build to split off;
  * `pick` takes the part from it.
  */
@@ -38,15 +38,14 @@ export function lazyPart<M, P extends object>(
   standIns: PartStandIns<P>,
 ): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
   const load = importAgain(importModule);
 
   const fetchCode = () => {
     pending ??= load().then(
       (module) => {
-        const component = pick(module);
-        loaded = component;
-        return { default: component };
+        loaded = pick(module);
+        return loaded;
       },
       (error: unknown) => {
         pending = null;
@@ -55,21 +54,42 @@ export function lazyPart<M, P extends object>(
     );
     return pending;
   };
-  const freshView = (): ComponentType<P> => loaded ?? lazy(fetchCode);
-
-  // The choice of view lives in a mounted component: a suspended first render is thrown
-  // away and run again, and would pick a fresh lazy (and fetch again) every time. Each try
-  // is a new failure boundary (its key), so a failure of the last try is forgotten.
+  // The part is drawn by state, not by Suspense: React reveals a suspended boundary's content
+  // no sooner than 300 ms after its fallback showed, which a reader waiting for the book's first
+  // page would wait out for nothing once the code is in.
   function Part(props: P) {
-    const [attempt, changeAttempt] = useState(() => ({ number: 0, View: freshView() }));
-    const tryAgain = () =>
-      changeAttempt((last) => ({ number: last.number + 1, View: freshView() }));
-    const { View } = attempt;
+    // Each try is a new failure boundary (its key), so a failure of the last try is forgotten.
+    const [attempt, changeAttempt] = useState(0);
+    const [View, changeView] = useState<ComponentType<P> | null>(() => loaded);
+    const [failure, changeFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (View) return;
+      let live = true;
+      fetchCode().then(
+        (component) => {
+          if (live) changeView(() => component);
+        },
+        (error: unknown) => {
+          if (live) changeFailure({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [View, attempt]);
+    const tryAgain = () => {
+      changeFailure(null);
+      changeAttempt((last) => last + 1);
+    };
     return (
-      <FailureBoundary key={attempt.number} failed={() => standIns.failed(tryAgain, props)}>
-        <Suspense fallback={standIns.loading}>
+      <FailureBoundary key={attempt} failed={() => standIns.failed(tryAgain, props)}>
+        {failure ? (
+          <Rethrow error={failure.error} />
+        ) : View ? (
           <View {...props} />
-        </Suspense>
+        ) : (
+          standIns.loading
+        )}
       </FailureBoundary>
     );
   }
@@ -83,6 +103,11 @@ export function lazyPart<M, P extends object>(
       );
     },
   };
+}
+
+/** Throws a load's failure where the boundary around it, and React's report of it, meet it. */
+function Rethrow({ error }: { error: unknown }): never {
+  throw error;
 }
 
 /** Shows `failed()` in place of its children once one of them has thrown. */
