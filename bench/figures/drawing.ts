@@ -2,8 +2,9 @@
 // beside a 300-page one; on the picture book, frames of a fling with a page box showing no
 // picture of its page nor its stand-in, a jump to page 50 to its picture and to its sharp
 // drawing (beside pdf.js alone drawing that page), a drag of the slider to page 80 to its
-// preview's stand-in and picture (both also with the CPU slowed 4×), a zoom to 5× to the part on screen at the display's density; and
-// the renderer's memory at page 1, after every page, at 5× and after Back, beside pdf.js alone.
+// preview's stand-in and picture (both also with the CPU slowed 4×), a zoom to 5× to the part
+// on screen at the display's density; and the renderer's memory at page 1, after every page,
+// at 5× and after Back, beside pdf.js alone.
 import { phone } from '../../e2e/support/browser.ts';
 import type { BenchServer } from '../support/bench_server.ts';
 import {
