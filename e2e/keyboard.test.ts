@@ -136,7 +136,7 @@ describe('keyboard only', () => {
   });
 
   for (const layout of ['scroll', 'pages'] as const) {
-    it(`goes back home with Escape pressed right after Home, on a slow phone (${layout})`, async () => {
+    it(`reaches the last page with End, and goes back home with Escape pressed right after Home on a slow phone (${layout})`, async () => {
       const {
         context,
         page,
@@ -155,13 +155,11 @@ describe('keyboard only', () => {
       await tabTo(page, readBook.element);
       await page.keyboard.press('Enter');
       await reader.shownPage(1);
+      // End reaches the last page page by page too, however far it is from the boxes held.
       await page.keyboard.press('End');
-      await page.waitForFunction(
-        () =>
-          !/page [1-9] of/.test(
-            document.querySelector('[role="document"]')?.getAttribute('aria-label') ?? '',
-          ),
-      );
+      await page
+        .getByRole('document', { name: `Zelvora, page ${pageCount} of ${pageCount}` })
+        .waitFor();
       // A cheap phone's CPU: page 1 is still being drawn, and the place settling, as Escape comes.
       const devtools = await context.newCDPSession(page);
       await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
