@@ -92,6 +92,20 @@ function watchStart() {
   requestAnimationFrame(frame);
 }
 
+/** The brightest pixel's luminance. */
+const brightest = (screen: ScreenPixels) =>
+  screen.all().reduce((most, pixel) => Math.max(most, luminance(pixel)), 0);
+
+/** Chooses Dim in the reading controls and goes back home. */
+async function chooseDimAndLeave(page: Page) {
+  await page.touchscreen.tap(206, 400);
+  await page
+    .getByRole('group', { name: 'Reading mode' })
+    .getByRole('button', { name: 'Dim' })
+    .click();
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
 describe('reader modes', () => {
   const suite = phoneApp();
   let book: Buffer;
@@ -247,8 +261,6 @@ describe('reader modes', () => {
       }
     });
     const halfway = decodePng(await page.screenshot({ scale: 'css' }));
-    const brightest = (screen: ScreenPixels) =>
-      screen.all().reduce((most, pixel) => Math.max(most, luminance(pixel)), 0);
     const bound = luminance(dimmedPaper) + 0.01;
     assert.ok(brightest(halfway) <= bound, `on the way out: ${brightest(halfway).toFixed(3)}`);
     await page.evaluate(() =>
@@ -276,17 +288,10 @@ describe('reader modes', () => {
 
   it('starts the app in Dim when Dim was chosen, the home dimmed from its first frame', async () => {
     const { context, page, problems } = await openReader();
-    await page.touchscreen.tap(206, 400);
-    await page
-      .getByRole('group', { name: 'Reading mode' })
-      .getByRole('button', { name: 'Dim' })
-      .click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await chooseDimAndLeave(page);
     await page.getByRole('button', { name: 'Read Book' }).waitFor();
     await context.addInitScript(watchStart);
     const bound = luminance(dimmedPaper) + 0.01;
-    const brightest = (screen: ScreenPixels) =>
-      screen.all().reduce((most, pixel) => Math.max(most, luminance(pixel)), 0);
 
     // Started again, the reader's code not loaded: the home knows the mode from its first frame.
     await page.reload();
@@ -311,12 +316,7 @@ describe('reader modes', () => {
 
   it('opens again in Dim without a light frame, from the title bar to the first page', async () => {
     const { page, problems } = await openReader();
-    await page.touchscreen.tap(206, 400);
-    await page
-      .getByRole('group', { name: 'Reading mode' })
-      .getByRole('button', { name: 'Dim' })
-      .click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await chooseDimAndLeave(page);
     // Once in the same run, and once after the app has started again.
     for (const restart of [false, true]) {
       if (restart) await page.reload();
