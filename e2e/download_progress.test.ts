@@ -89,6 +89,18 @@ describe('download progress and control', () => {
     assert.deepEqual(console.problems, []);
   });
 
+  it('shows a figure on a slow link as soon as the first bytes are in', async () => {
+    const phone = await openApp();
+    // A byte a tenth of a second: a hundredth of the book would take over half an hour.
+    publisher.behaviour = 'trickle';
+    await phone.home.press('Download');
+    await words(phone)
+      .filter({ hasText: /^0% · [\d.]+ of [\d.]+ MB/ })
+      .waitFor();
+    assert.ok(publisher.bodyBytes < 20_000, `sent when the figure showed: ${publisher.bodyBytes}`);
+    assert.deepEqual(phone.console.problems, []);
+  });
+
   it('Cancel stops the download, keeps what came, and the next press carries on from there', async () => {
     const phone = await openApp();
     const { page, home } = phone;

@@ -135,6 +135,46 @@ describe('keyboard only', () => {
     await context.close();
   });
 
+  for (const layout of ['scroll', 'pages'] as const) {
+    it(`reaches the last page with End, and goes back home with Escape pressed right after Home on a slow phone (${layout})`, async () => {
+      const {
+        context,
+        page,
+        console: { problems },
+      } = await suite.open({
+        book,
+        prepare: async (context) => {
+          await context.addInitScript(
+            (chosen) =>
+              localStorage.setItem('CapacitorStorage.readerLayout', JSON.stringify(chosen)),
+            layout,
+          );
+        },
+      });
+      const reader = new ReaderPage(page);
+      await tabTo(page, readBook.element);
+      await page.keyboard.press('Enter');
+      await reader.shownPage(1);
+      // End reaches the last page page by page too, however far it is from the boxes held.
+      await page.keyboard.press('End');
+      await page
+        .getByRole('document', { name: `Zelvora, page ${pageCount} of ${pageCount}` })
+        .waitFor();
+      // A cheap phone's CPU: page 1 is still being drawn, and the place settling, as Escape comes.
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      try {
+        await page.keyboard.press('Home');
+        await page.keyboard.press('Escape');
+        await page.locator('[role="document"]').waitFor({ state: 'detached' });
+        await expectFocus(page, readBook, 'Escape right after Home goes back to "Read Book"');
+      } finally {
+        await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+      assert.deepEqual(problems, []);
+    });
+  }
+
   it('reads the book to its last page, zooms in and out, uses the reading controls and goes back', async () => {
     const {
       context,

@@ -67,6 +67,45 @@ function watchOpening() {
   requestAnimationFrame(frame);
 }
 
+/**
+ * From a start, each frame the app shows anything: whether its home wears the Dim look. Ends a
+ * few frames after the home offers "Read Book".
+ */
+function watchStart() {
+  const found = { frames: 0, undimmed: 0, done: false };
+  (globalThis as { start?: typeof found }).start = found;
+  let after = 0;
+  const frame = () => {
+    if (document.getElementById('root')?.firstElementChild) {
+      found.frames += 1;
+      if (!document.querySelector('[data-app-mode="dim"]')) found.undimmed += 1;
+      const ready = [...document.querySelectorAll('button')].some(
+        (button) => button.textContent === 'Read Book',
+      );
+      if (ready && ++after > 10) {
+        found.done = true;
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The brightest pixel's luminance. */
+const brightest = (screen: ScreenPixels) =>
+  screen.all().reduce((most, pixel) => Math.max(most, luminance(pixel)), 0);
+
+/** Chooses Dim in the reading controls and goes back home. */
+async function chooseDimAndLeave(page: Page) {
+  await page.touchscreen.tap(206, 400);
+  await page
+    .getByRole('group', { name: 'Reading mode' })
+    .getByRole('button', { name: 'Dim' })
+    .click();
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
 describe('reader modes', () => {
   const suite = phoneApp();
   let book: Buffer;
@@ -222,8 +261,6 @@ describe('reader modes', () => {
       }
     });
     const halfway = decodePng(await page.screenshot({ scale: 'css' }));
-    const brightest = (screen: ScreenPixels) =>
-      screen.all().reduce((most, pixel) => Math.max(most, luminance(pixel)), 0);
     const bound = luminance(dimmedPaper) + 0.01;
     assert.ok(brightest(halfway) <= bound, `on the way out: ${brightest(halfway).toFixed(3)}`);
     await page.evaluate(() =>
@@ -249,14 +286,37 @@ describe('reader modes', () => {
     assert.deepEqual(problems, []);
   });
 
+  it('starts the app in Dim when Dim was chosen, the home dimmed from its first frame', async () => {
+    const { context, page, problems } = await openReader();
+    await chooseDimAndLeave(page);
+    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+    await context.addInitScript(watchStart);
+    const bound = luminance(dimmedPaper) + 0.01;
+
+    // Started again, the reader's code not loaded: the home knows the mode from its first frame.
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as { start?: { done: boolean } }).start?.done);
+    const seen = await page.evaluate(
+      () => (globalThis as { start?: { frames: number; undimmed: number } }).start!,
+    );
+    assert.ok(seen.frames > 10, `frames seen: ${seen.frames}`);
+    assert.equal(seen.undimmed, 0, `frames of the home not dimmed, of ${seen.frames}`);
+    const home = await screenPixels(page, { x: 0, y: 0, width: 412, height: 915 });
+    assert.ok(brightest(home) <= bound, `the home at a start: ${brightest(home).toFixed(3)}`);
+
+    // Dim kept by an earlier version, in the preferences alone: the home takes it once they load.
+    await page.evaluate(() => localStorage.removeItem('zelvora.modeAtStart'));
+    await page.reload();
+    await page.locator('[data-app-mode="dim"]').waitFor();
+    await page.getByRole('button', { name: 'Read Book' }).waitFor();
+    const later = await screenPixels(page, { x: 0, y: 0, width: 412, height: 915 });
+    assert.ok(brightest(later) <= bound, `from the preferences: ${brightest(later).toFixed(3)}`);
+    assert.deepEqual(problems, []);
+  });
+
   it('opens again in Dim without a light frame, from the title bar to the first page', async () => {
     const { page, problems } = await openReader();
-    await page.touchscreen.tap(206, 400);
-    await page
-      .getByRole('group', { name: 'Reading mode' })
-      .getByRole('button', { name: 'Dim' })
-      .click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await chooseDimAndLeave(page);
     // Once in the same run, and once after the app has started again.
     for (const restart of [false, true]) {
       if (restart) await page.reload();

@@ -117,6 +117,18 @@ describe('reader navigation', () => {
     // Over the thumb, the page it would go to, by label.
     const preview = page.getByTestId('slider-preview');
     assert.equal((await preview.textContent())?.trim(), String(value - 4));
+    // Never an empty box: the page's small picture, or the page drawn by its name till it comes.
+    assert.ok(
+      await preview.evaluate(
+        (shown, name) =>
+          shown.querySelector(`[data-slider-stand-in="${name}"]`) !== null ||
+          [...shown.querySelectorAll('canvas')].some(
+            (canvas) => canvas.width > 0 && canvas.style.display !== 'none',
+          ),
+        String(value - 4),
+      ),
+      'the preview shows its page at once',
+    );
     const shown = (await preview.boundingBox())!;
     const held = (await slider.locator('xpath=..').boundingBox())!;
     assert.ok(shown.y + shown.height <= held.y, 'the preview stands above the thumb');

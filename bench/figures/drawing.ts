@@ -1,11 +1,14 @@
 // How the reader draws, judged by what a reader sees: frames while scrolling a 3,000-page book
 // beside a 300-page one; on the picture book, frames of a fling with a page box showing no
-// picture of its page, a jump to page 50 to its picture and to its sharp drawing (beside pdf.js
-// alone drawing that page), a zoom to 5× to the part on screen at the display's density; and
-// the renderer's memory at page 1, after every page, at 5× and after Back, beside pdf.js alone.
+// picture of its page nor its stand-in, a jump to page 50 to its picture and to its sharp
+// drawing (beside pdf.js alone drawing that page), a drag of the slider to page 80 to its
+// preview's stand-in and picture (both also with the CPU slowed 4×), a zoom to 5× to the part
+// on screen at the display's density; and the renderer's memory at page 1, after every page,
+// at 5× and after Back, beside pdf.js alone.
 import { phone } from '../../e2e/support/browser.ts';
 import type { BenchServer } from '../support/bench_server.ts';
 import {
+  dragSliderTo,
   drawEveryPageAlone,
   jumpToPage,
   restAtTop,
@@ -29,6 +32,8 @@ import { mb, ms, ratioOf, row, showRatio, verdict, type Row } from '../support/r
 import { repeat, summarise, type Summary } from '../support/stats.ts';
 
 const runs = 2;
+/** Where the slider is dragged to: far from the pages read before, so its picture is not made. */
+const sliderPage = 80;
 const ratio = phone.deviceScaleFactor!;
 /** The small pictures are made in the background; a reader at page 1 this long has them all. */
 const picturesMs = 20_000;
@@ -63,6 +68,8 @@ function readPicturesOnce(server: BenchServer, profileDir: string) {
     await page.evaluate(restAtTop, { ms: 1000 });
     const jump = await page.evaluate(jumpToPage, { page: 50, ratio, timeoutMs: 20_000 });
     await pause(500);
+    const slider = await page.evaluate(dragSliderTo, { page: sliderPage, timeoutMs: 20_000 });
+    await page.evaluate(restAtTop, { ms: 1000 });
     const scrolled = await scrollThroughAll(page);
     await page.evaluate(restAtTop, { ms: 1500 });
     const zoom = await page.evaluate(zoomToSharp, {
@@ -73,7 +80,7 @@ function readPicturesOnce(server: BenchServer, profileDir: string) {
     const atZoom = await settledMemory(page);
     await fitAndGoBack(page);
     const afterBack = await settledMemory(page);
-    return { ...opened, withPictures, fling, jump, scrolled, zoom, atZoom, afterBack };
+    return { ...opened, withPictures, fling, jump, slider, scrolled, zoom, atZoom, afterBack };
   });
 }
 
@@ -95,7 +102,9 @@ function readSlowedOnce(server: BenchServer, profileDir: string) {
       const fling = await page.evaluate(scrollSteadily, { pxPerSecond: 4000, durationMs: 1500 });
       await page.evaluate(restAtTop, { ms: 1000 });
       const jump = await page.evaluate(jumpToPage, { page: 50, ratio, timeoutMs: 60_000 });
-      return { fling, jump };
+      await pause(500);
+      const slider = await page.evaluate(dragSliderTo, { page: sliderPage, timeoutMs: 60_000 });
+      return { fling, jump, slider };
     } finally {
       await page.throttleCpu(1);
     }
@@ -195,12 +204,31 @@ export const drawing: Figure = {
       const longTasks = (scrolls: typeof long) =>
         summarise(scrolls.map((scroll) => scroll.longTasks));
 
-      const bareOf = (flings: typeof reads | typeof slowed) =>
-        summarise(flings.map((read) => read.fling.bareFrames / read.fling.frames.length));
-      const bare = bareOf(reads);
-      const slowedBare = bareOf(slowed);
+      const shareOf = (
+        flings: typeof reads | typeof slowed,
+        count: 'bareFrames' | 'unpicturedFrames',
+      ) => summarise(flings.map((read) => read.fling[count] / read.fling.frames.length));
+      const bare = shareOf(reads, 'bareFrames');
+      const slowedBare = shareOf(slowed, 'bareFrames');
       const slowedPicture = known(slowed.map((read) => read.jump.pictureMs));
       const slowedFrames = known(slowed.map((read) => read.jump.pictureFrames));
+      const sliderRows = (speed: string, runsOf: typeof reads | typeof slowed): Row[] => {
+        const sliders = runsOf.map((read) => read.slider);
+        const shown = known(sliders.map((slider) => slider.shownFrames));
+        const picture = known(sliders.map((slider) => slider.pictureMs));
+        return [
+          row({
+            figure: `drawing${speed}: slider preview → picture or stand-in`,
+            value: shown.length ? `frame ${Math.max(...shown)} at most` : 'never',
+            aim: '≤ 1 frame',
+            verdict: verdict(shown.length === runs && Math.max(...shown) <= 1),
+          }),
+          row({
+            figure: `drawing${speed}: slider preview → page ${sliderPage}'s picture`,
+            value: picture.length ? ms(summarise(picture)) : 'never',
+          }),
+        ];
+      };
       const jumpPicture = known(reads.map((read) => read.jump.pictureMs));
       const jumpSharp = known(reads.map((read) => read.jump.sharpMs));
       const jumpFrames = known(reads.map((read) => read.jump.pictureFrames));
@@ -228,6 +256,10 @@ export const drawing: Figure = {
           verdict: verdict(bare.median <= bareAim),
         }),
         row({
+          figure: '  with a page box showing its name, not its picture',
+          value: percent(shareOf(reads, 'unpicturedFrames')),
+        }),
+        row({
           figure: 'drawing: jump to page 50 → its picture',
           value: jumpPicture.length
             ? `${ms(summarise(jumpPicture))}, frame ${Math.max(...jumpFrames)} at most`
@@ -242,6 +274,10 @@ export const drawing: Figure = {
           verdict: verdict(slowedBare.median <= bareAim),
         }),
         row({
+          figure: '  with a page box showing its name, not its picture',
+          value: percent(shareOf(slowed, 'unpicturedFrames')),
+        }),
+        row({
           figure: `drawing, CPU ${slowdown}× slowed: jump to page 50 → its picture`,
           value: slowedPicture.length
             ? `${ms(summarise(slowedPicture))}, frame ${Math.max(...slowedFrames)} at most`
@@ -249,6 +285,8 @@ export const drawing: Figure = {
           aim: '≤ 1 frame',
           verdict: verdict(slowedFrames.length === runs && Math.max(...slowedFrames) <= 1),
         }),
+        ...sliderRows('', reads),
+        ...sliderRows(`, CPU ${slowdown}× slowed`, slowed),
         row({
           figure: 'drawing: jump to page 50 → drawn sharp',
           value: jumpSharp.length ? ms(summarise(jumpSharp)) : 'never',

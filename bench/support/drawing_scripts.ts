@@ -3,9 +3,10 @@
 
 /**
  * Scrolls the reader's pages at a steady `pxPerSecond` for `durationMs`, one step a frame, and
- * returns each frame's length, the long tasks seen and the distance covered; and, per frame,
- * how many page boxes on screen showed no picture of their page (neither their small picture
- * under them nor a canvas in them).
+ * returns each frame's length, the long tasks seen and the distance covered; and the frames
+ * with a page box on screen bare (no picture of its page, neither its small picture under it
+ * nor a canvas in it, and no stand-in: its name drawn in it while it waits), and those with a
+ * page box showing no picture of its page, stand-in or not.
  */
 export async function scrollSteadily({
   pxPerSecond,
@@ -26,6 +27,7 @@ export async function scrollSteadily({
   observer?.observe({ type: 'longtask' });
   const frames: number[] = [];
   let bareFrames = 0;
+  let unpicturedFrames = 0;
   const startTop = view.scrollTop;
   let last = await frame();
   const end = last + durationMs;
@@ -36,17 +38,23 @@ export async function scrollSteadily({
     last = now;
     const box = view.getBoundingClientRect();
     let bare = 0;
+    let unpictured = 0;
     for (const slot of view.querySelectorAll<HTMLElement>('[role="img"][aria-label^="Page "]')) {
       const shown = slot.getBoundingClientRect();
       if (shown.bottom <= box.top || shown.top >= box.bottom) continue;
       const drawn = [...slot.querySelectorAll('canvas')].some((canvas) => canvas.width > 0);
       const small = slot.previousElementSibling?.matches('[data-small-picture]') ?? false;
-      if (!drawn && !small) bare += 1;
+      if (drawn || small) continue;
+      unpictured += 1;
+      // The stand-in as the browser draws it, not as it is meant: its name, from the style sheet.
+      const name = getComputedStyle(slot, '::before').content;
+      if (!name || name === 'none' || name === 'normal' || name === '""') bare += 1;
     }
     if (bare > 0) bareFrames += 1;
+    if (unpictured > 0) unpicturedFrames += 1;
   }
   observer?.disconnect();
-  return { frames, longTasks, bareFrames, distance: view.scrollTop - startTop };
+  return { frames, longTasks, bareFrames, unpicturedFrames, distance: view.scrollTop - startTop };
 }
 
 /** Puts the reader back at its top and waits `ms`, e.g. for the small pictures to be made. */
@@ -208,4 +216,71 @@ export async function drawEveryPageAlone(options: {
     page.cleanup();
   }
   return pdf.numPages;
+}
+
+/**
+ * Drags the reading controls' slider from its thumb to page `page`, as a finger does (pointer
+ * events), and times from the move to the first frame whose preview shows something of the
+ * page (its small picture, or the page drawn with its name) and to the frame showing its
+ * picture; counts the frames in between whose preview showed neither. Lets go after, which
+ * goes to that page.
+ */
+export async function dragSliderTo({ page, timeoutMs }: { page: number; timeoutMs: number }) {
+  const view = document.querySelector<HTMLElement>('[role="document"]');
+  if (!view) throw new Error('no document view ([role=document])');
+  const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+  view.focus();
+  view.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  let slider: HTMLElement | null = null;
+  for (let i = 0; i < 100 && !slider; i++) {
+    await frame();
+    slider = document.querySelector<HTMLElement>('[aria-label="Reading controls"] .MuiSlider-root');
+  }
+  const thumb = slider?.querySelector<HTMLElement>('.MuiSlider-thumb');
+  const input = slider?.querySelector<HTMLInputElement>('input[type="range"]');
+  if (!slider || !thumb || !input) throw new Error('no page slider in the reading controls');
+  const last = Number(input.getAttribute('aria-valuemax'));
+  const track = slider.getBoundingClientRect();
+  const held = thumb.getBoundingClientRect();
+  const y = held.top + held.height / 2;
+  const pointer = (type: string, x: number, target: EventTarget) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        button: 0,
+        buttons: type === 'pointerup' ? 0 : 1,
+        clientX: x,
+        clientY: y,
+      }),
+    );
+  const start = held.left + held.width / 2;
+  pointer('pointerdown', start, thumb);
+  await frame();
+  const x = track.left + (track.width * (page - 1)) / Math.max(1, last - 1);
+  const started = performance.now();
+  pointer('pointermove', x, document);
+  let shownFrames: number | null = null;
+  let pictureMs: number | null = null;
+  let frames = 0;
+  let bareFrames = 0;
+  while (pictureMs === null && performance.now() - started < timeoutMs) {
+    const now = await frame();
+    frames += 1;
+    const preview = document.querySelector('[data-testid="slider-preview"]');
+    if (!preview) continue;
+    // One move, so the preview is of the page moved to: its label need not be its number.
+    const standIn = preview.querySelector('[data-slider-stand-in]');
+    const canvas = preview.querySelector('canvas');
+    const picture = !!canvas && canvas.width > 0 && canvas.style.display !== 'none';
+    if (picture) pictureMs = now - started;
+    if (picture || standIn) shownFrames ??= frames;
+    else bareFrames += 1;
+  }
+  pointer('pointerup', x, document);
+  return { shownFrames, pictureMs, frames, bareFrames, value: Number(input.value) };
 }

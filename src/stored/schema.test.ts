@@ -4,6 +4,9 @@ import { MemoryPreferenceBackend } from '../../test/fakes/fake_services.ts';
 import {
   bookEdition,
   downloaded,
+  keepModeAtStart,
+  modeAtStartKey,
+  readModeAtStart,
   pathPDF,
   readerLayout,
   readerTurnedPages,
@@ -18,6 +21,45 @@ function storeWith(entries: Record<string, string>) {
 }
 
 describe('stored schema', () => {
+  describe('the mode kept for a start', () => {
+    const storage = (entries: Record<string, string> = {}) => {
+      const held = new Map(Object.entries(entries));
+      return {
+        held,
+        getItem: (key: string) => held.get(key) ?? null,
+        setItem: (key: string, value: string) => void held.set(key, value),
+      };
+    };
+    const refusing = {
+      getItem: (): string | null => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+
+    it.each([
+      // what the web storage holds, what a start reads
+      [{}, null],
+      [{ [modeAtStartKey]: 'dim' }, 'dim'],
+      [{ [modeAtStartKey]: 'sepia' }, 'sepia'],
+      [{ [modeAtStartKey]: 'night' }, null],
+      [{ [modeAtStartKey]: '' }, null],
+    ])('reads %o as %s', (entries, mode) => {
+      expect(readModeAtStart(storage(entries))).toBe(mode);
+    });
+
+    it('reads back what it kept, and loses nothing but itself to a storage that refuses it', () => {
+      const kept = storage();
+      keepModeAtStart('dim', kept);
+      expect(readModeAtStart(kept)).toBe('dim');
+      expect(() => keepModeAtStart('dim', refusing)).not.toThrow();
+      expect(readModeAtStart(refusing)).toBeNull();
+      expect(readModeAtStart(null)).toBeNull();
+    });
+  });
+
   it('keeps the saved download record under its exact keys', () => {
     expect(storedKeys).toEqual([
       'downloaded',

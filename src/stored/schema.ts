@@ -151,6 +151,44 @@ export const readerMode: StoredEntry<ReadingMode> = {
   format: (mode) => mode,
 };
 
+/**
+ * "zelvora.modeAtStart" in the web view's own storage (localStorage, on Android as well): a copy
+ * of "readerMode" that reads at once, for the first frame of a start. The preference store loads
+ * later (over the bridge, on Android), and a home shown meanwhile in the app's white would flash
+ * at a reader who chose Dim. The preference stays the truth; the copy follows it.
+ */
+export const modeAtStartKey = 'zelvora.modeAtStart';
+
+type QuickStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+function quickStorage(): QuickStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // A browser that refuses the page its storage: the mode comes with the preferences.
+    return null;
+  }
+}
+
+/** The mode the last run kept for the first frame; null when none was kept or it fails its check. */
+export function readModeAtStart(storage = quickStorage()): ReadingMode | null {
+  try {
+    const text = storage?.getItem(modeAtStartKey);
+    return text ? (readerMode.parse(text) ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps `mode` for the next start's first frame; a storage that refuses it loses only that. */
+export function keepModeAtStart(mode: ReadingMode, storage = quickStorage()): void {
+  try {
+    storage?.setItem(modeAtStartKey, readerMode.format(mode));
+  } catch {
+    // Full or refused: the next start shows its first frames in the app's colours.
+  }
+}
+
 export const readingLayouts = ['scroll', 'pages'] as const;
 
 /** How the book is read: in one scroll, or one page (one pair, turned) to a screen. */

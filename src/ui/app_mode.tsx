@@ -1,11 +1,20 @@
 import Box from '@mui/material/Box';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { readingModeLooks } from '../reader/controls/reading_mode.ts';
-import type { ReadingMode } from '../stored/schema.ts';
+import type { SystemBars } from '../platform/system_bars/definitions.ts';
+import { keepModeAtStart, type ReadingMode } from '../stored/schema.ts';
 
 /**
  * The reading mode as the app's own while it is chosen: a reader who dims the book at night
- * meets no bright home screen on the way out.
+ * meets no bright home screen on the way out, nor at the next start.
  */
 export interface AppMode {
   mode: ReadingMode;
@@ -17,13 +26,55 @@ const AppModeContext = createContext<AppMode | null>(null);
 
 export function AppModeProvider({
   initial,
+  stored,
+  systemBars,
   children,
 }: {
+  /** The mode of the first frame: the one kept for a start, before the preferences load. */
   initial: ReadingMode;
+  /** The mode the preferences hold, once loaded; it replaces `initial` unless one was shown. */
+  stored?: () => Promise<ReadingMode>;
+  /** The phone's bars, coloured over the home as the mode tones the app's red, at a start. */
+  systemBars?: Pick<SystemBars, 'setLook'>;
   children: ReactNode;
 }) {
-  const [mode, show] = useState(initial);
-  const value = useMemo(() => ({ mode, show }), [mode]);
+  const [mode, setMode] = useState(initial);
+  const shown = useRef(false);
+  const value = useMemo(
+    () => ({
+      mode,
+      show: (next: ReadingMode) => {
+        shown.current = true;
+        keepModeAtStart(next);
+        setMode(next);
+      },
+    }),
+    [mode],
+  );
+  useEffect(() => {
+    let live = true;
+    // Only at a start: once the reader has shown a mode, it colours the bars itself.
+    const colourBars = (atStart: ReadingMode) => {
+      const colour = readingModeLooks[atStart].filteredAppBar;
+      if (colour) systemBars?.setLook({ colour, lightContent: false }).catch(() => undefined);
+    };
+    colourBars(initial);
+    stored?.().then(
+      (held) => {
+        if (!live || shown.current) return;
+        keepModeAtStart(held);
+        setMode(held);
+        if (held !== initial) colourBars(held);
+      },
+      // The home tells of preferences it cannot read; the first frame's mode stays.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // The first frame's mode is the start's alone; later ones are shown, not stored.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stored, systemBars]);
   return <AppModeContext value={value}>{children}</AppModeContext>;
 }
 

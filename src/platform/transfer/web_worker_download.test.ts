@@ -365,7 +365,43 @@ describe('downloadToFile', () => {
     });
   });
 
-  it('reports progress about a hundred times, or once a MiB when the length is unknown', async () => {
+  it('reports the first bytes as they come on a slow link, before a hundredth of the book is in', async () => {
+    // A few kilobytes, then nothing more until the attempt is stopped: a phone on a slow link.
+    const first = 4096;
+    const slow = async (_url: unknown, init?: RequestInit) => {
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (!sent) {
+            sent = true;
+            controller.enqueue(whole.slice(0, first));
+            return;
+          }
+          return new Promise<void>((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+          );
+        },
+      });
+      return new Response(body, announced);
+    };
+    const stop = new AbortController();
+    let heard: (progress: DownloadProgress) => void = () => undefined;
+    const firstFigure = new Promise<DownloadProgress>((resolve) => (heard = resolve));
+    const attempt = downloadToFile({
+      url,
+      path,
+      createCheck: createReplyCheck,
+      fetch: slow as typeof globalThis.fetch,
+      root: fakeStore().root,
+      signal: stop.signal,
+      onProgress: (p) => heard(p),
+    }).catch((error: unknown) => error);
+    expect(await firstFigure).toEqual({ receivedBytes: first, totalBytes: whole.length });
+    stop.abort();
+    await attempt;
+  });
+
+  it('reports progress at the first bytes, then about a hundred times, or once a MiB when the length is unknown', async () => {
     const reported = async (init: ResponseInit) => {
       const progress: DownloadProgress[] = [];
       await downloadToFile({
@@ -381,14 +417,16 @@ describe('downloadToFile', () => {
 
     const known = await reported(announced);
     expect(known.length).toBeGreaterThan(50);
-    expect(known.length).toBeLessThanOrEqual(100);
+    expect(known.length).toBeLessThanOrEqual(101);
+    expect(known[0]).toEqual({ receivedBytes: 8192, totalBytes: whole.length });
     known.forEach((p, i) => {
       expect(p.totalBytes).toBe(whole.length);
       expect(p.receivedBytes).toBeGreaterThan(known[i - 1]?.receivedBytes ?? 0);
     });
     expect(await reported({})).toEqual([
-      { receivedBytes: 2 ** 20, totalBytes: null },
-      { receivedBytes: 2 * 2 ** 20, totalBytes: null },
+      { receivedBytes: 8192, totalBytes: null },
+      { receivedBytes: 8192 + 2 ** 20, totalBytes: null },
+      { receivedBytes: 8192 + 2 * 2 ** 20, totalBytes: null },
     ]);
   });
 });

@@ -49,14 +49,18 @@ const readBufferBytes = 1 << 20;
 /** With no announced length, progress is reported after each of these many bytes. */
 const unknownLengthProgressStep = 1 << 20;
 
-/** Progress at most about a hundred times a download, each a message to the page. */
+/**
+ * Progress at most about a hundred times a download, each a message to the page; the first as
+ * soon as any bytes are in, since a hundredth of a book takes seconds on a slow link, and
+ * "Starting the download…" standing that long looks like a download that never began.
+ */
 function throttled(
   check: ReplyCheck,
   onProgress: ((progress: DownloadProgress) => void) | undefined,
 ): () => void {
   const total = check.expectedBytes;
   const step = total ? Math.ceil(total / 100) : unknownLengthProgressStep;
-  let next = step;
+  let next = 1;
   return () => {
     if (!onProgress || check.receivedBytes < next) return;
     next = check.receivedBytes + step;

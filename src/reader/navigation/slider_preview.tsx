@@ -1,3 +1,4 @@
+import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import type { BrowserPictures } from './page_browser.tsx';
@@ -16,10 +17,17 @@ const viewerName = 'slider';
 const previewWidth = 88;
 const previewHeight = 120;
 
+/** The stand-in's quiet pulse, as a page box waiting for its drawing has. */
+const drawing = keyframes`
+  from { opacity: 0.35; }
+  to { opacity: 0.8; }
+`;
+
 /**
  * Over the slider's thumb while it is dragged: the small picture of the page it would go to,
  * with that page's label, so a drag lands where the reader meant. Its place follows the thumb
- * along the track; it stays inside the track's ends.
+ * along the track; it stays inside the track's ends. Until that picture is made (a moment, on a
+ * slow phone) a page drawn with its name stands in, so the preview is never an empty box.
  */
 export function SliderPreview({ page, label, pageCount, pictures }: SliderPreviewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -72,9 +80,32 @@ export function SliderPreview({ page, label, pageCount, pictures }: SliderPrevie
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: painted === page ? 'transparent' : 'action.hover',
         }}
       >
+        {painted !== page && (
+          // Its name as the page boxes show it, from an attribute: the preview's text stays the label.
+          <Box
+            data-slider-stand-in={label}
+            sx={(theme) => ({
+              width: '80%',
+              height: '90%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              border: 1,
+              borderColor: 'divider',
+              borderRadius: 0.5,
+              bgcolor: 'background.default',
+              '&::before': {
+                content: 'attr(data-slider-stand-in)',
+                ...theme.typography.h6,
+                color: 'text.secondary',
+                animation: `${drawing} 1.2s ease-in-out infinite alternate`,
+              },
+              '@media (prefers-reduced-motion: reduce)': { '&::before': { animation: 'none' } },
+            })}
+          />
+        )}
         <canvas
           ref={canvasRef}
           width={0}

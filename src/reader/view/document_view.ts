@@ -359,12 +359,17 @@ export class DocumentView {
     const top = this.#paged
       ? screenTop(this.#layout, index, this.#size, this.#zoom)
       : (this.#layout.tops[index] ?? 0);
+    // The browser snaps a jump to the boxes it holds at that moment, those about the old place:
+    // far from them, the page asked for is not there to snap to, and the jump lands a page
+    // short. So it snaps again only once the page's box is placed.
+    if (this.#paged) this.#scroller.style.scrollSnapType = 'none';
     this.#scrollTo({ left: this.#scroller.scrollLeft, top });
     // Of a pair, the page asked for is the one being read.
     this.#current = index;
     this.#restoredPage = null;
     this.#options.onPageChange(index + 1);
     this.#update();
+    this.#applySnapping();
   }
 
   /** The pages' small pictures, for whatever else shows pages (a page browser). */
