@@ -243,6 +243,32 @@ for (const sdk of [28, 34, 36]) {
       expectCleanRun(phone);
     });
 
+    it('waits once for a 503 asking a second, as the plugin tells its Retry-After, then downloads', async () => {
+      const phone = await startApp();
+      publisher.behaviour = 'busy-once';
+      const asked: number[] = [];
+      publisher.onBookRequest = () => asked.push(performance.now());
+      try {
+        await phone.home.press('Download');
+        await expectBookStored(phone);
+      } finally {
+        publisher.onBookRequest = null;
+      }
+      assert.equal(asked.length, 2, 'the busy answer, then the book');
+      // Never sooner than asked: a later one only means a slow machine.
+      const waited = asked[1]! - asked[0]!;
+      assert.ok(waited >= 1000 - 50, `asked again after ${waited} ms`);
+      expectCleanRun(phone);
+    });
+
+    it('refuses a 429 asking to wait two minutes at once, with "try again later"', async () => {
+      const phone = await startApp();
+      publisher.behaviour = 'busy-long';
+      await phone.home.press('Download');
+      await expectFailure(phone, refusedMessage);
+      assert.equal(publisher.requests, 1, 'book requests');
+    });
+
     it('tells a full phone the room the book needs, after one request and no retry', async () => {
       const { size } = await stat(bookFile);
       // A disk that fills half-way through the book, with the book's length already known

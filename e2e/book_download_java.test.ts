@@ -127,6 +127,61 @@ describe('the Java download on the JDK', () => {
     assert.ok((await readFile(file)).equals(book));
   });
 
+  // The overlap: bytes before the part's end asked again and held against the part's, so that a
+  // host that changed the book under the same ETag cannot splice two copies.
+  const overlapBytes = 64 * 1024;
+  const overlaps = [
+    { title: 'equal to the part’s: the rest appended', part: 'half', changeAt: null },
+    // The sample publisher answers "bytes=0-" with all of it (200), which starts the file anew.
+    { title: 'of a part shorter than it: all asked again', part: 1000, changeAt: null },
+    { title: 'differing from the part’s: OVERLAP_DIFFERS', part: 'half', changeAt: 100 },
+    { title: 'differing in its first byte', part: 'half', changeAt: overlapBytes },
+  ] as const;
+  for (const row of overlaps) {
+    it(`resumes with the overlap sent again ${row.title}`, async () => {
+      const etag = await etagOf();
+      const kept = row.part === 'half' ? Math.floor(book.length / 2) : row.part;
+      const part = Buffer.from(book.subarray(0, kept));
+      // Bytes counted back from the part's end, where a changed copy's differ.
+      if (row.changeAt !== null) part[kept - row.changeAt] = part[kept - row.changeAt]! ^ 0xff;
+      await writeFile(file, part);
+      publisher.reset();
+      const { reply, progress, end } = await download({
+        offset: kept,
+        ifRange: etag,
+        overlapBytes,
+      });
+      const from = Math.max(0, kept - overlapBytes);
+      assert.deepEqual(publisher.ranges, [`bytes=${from}-`]);
+      if (from > 0) {
+        assert.equal(reply?.contentRange, `bytes ${from}-${book.length - 1}/${book.length}`);
+      }
+      if (from > 0) {
+        assert.ok(
+          progress.every((p) => p.bytes >= kept),
+          'the bytes sent again count no less than the part',
+        );
+      }
+      if (row.changeAt === null) {
+        assert.equal(end.event, 'finished');
+        assert.ok((await readFile(file)).equals(book));
+      } else {
+        assert.equal(end.event, 'failed');
+        assert.equal(end.code, 'OVERLAP_DIFFERS', end.message);
+        assert.ok((await readFile(file)).equals(part), 'the part untouched');
+      }
+    });
+  }
+
+  it('tells the Retry-After of a busy answer with its head, and ends at its status', async () => {
+    publisher.behaviour = 'busy-once';
+    const { reply, end } = await download();
+    assert.equal(reply?.status, 503);
+    assert.equal(reply?.retryAfter, '1');
+    assert.equal(end.event === 'failed' && end.code, 'HTTP_STATUS');
+    assert.equal((await download()).reply?.retryAfter, null, 'none when the reply has none');
+  });
+
   it('starts the file anew when If-Range names another copy and the whole book comes (200)', async () => {
     await writeFile(file, Buffer.alloc(5000, 0x41));
     const { reply, end } = await download({ offset: 5000, ifRange: '"an-older-copy"' });
