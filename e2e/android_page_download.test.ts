@@ -21,6 +21,7 @@ import { phoneApp, type Phone } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 import { downloadVariants } from './support/build_variants.ts';
 import { scaled } from '../tools/time_scale.ts';
+import { resumeOverlapBytes } from '../src/platform/transfer/definitions.ts';
 
 /** The download's limits, shortened for the tests. */
 const download = downloadVariants.quickGiveUp;
@@ -347,9 +348,11 @@ for (const sdk of [28, 34, 36]) {
           await second.home.press('Download');
         }
         await expectBookStored(second);
+        // From the overlap before the part's end, which the plugin compares with the part's.
+        const from = kept - Math.min(resumeOverlapBytes, kept);
         assert.ok(
-          publisher.ranges.includes(`bytes=${kept}-`),
-          `the rest asked for, from the part's end: ${JSON.stringify(publisher.ranges)}`,
+          publisher.ranges.includes(`bytes=${from}-`),
+          `the rest asked for, from the overlap before the part's end: ${JSON.stringify(publisher.ranges)}`,
         );
         expectCleanRun(second);
       });
