@@ -58,7 +58,10 @@ describe('the Java download on the JDK', () => {
     end: Extract<JvmEvent, { event: 'finished' | 'failed' }>;
   }
 
-  /** One download to its end, with what it told on the way; `during` runs at its first progress. */
+  /**
+   * One download to its end, with what it told on the way; `during` runs at its first progress
+   * past the bytes it started from, once some of the body is in the file.
+   */
   function download(
     options: Partial<JvmStart> = {},
     on: { jvm?: DownloadJvm; during?: (id: string) => void } = {},
@@ -67,12 +70,17 @@ describe('the Java download on the JDK', () => {
     const running = on.jvm ?? jvm;
     let reply: JvmReply | null = null;
     const progress: Outcome['progress'] = [];
+    let wrote = false;
     return new Promise((resolve) => {
       const stop = running.listen((event) => {
         if (event.id !== id) return;
         if (event.event === 'reply') reply = event;
         if (event.event === 'progress') {
-          if (progress.length === 0) on.during?.(id);
+          const from = progress[0]?.bytes;
+          if (!wrote && from !== undefined && event.bytes > from) {
+            wrote = true;
+            on.during?.(id);
+          }
           progress.push({ bytes: event.bytes, total: event.total });
         }
         if (event.event === 'finished' || event.event === 'failed') {
