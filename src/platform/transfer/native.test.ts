@@ -273,6 +273,25 @@ describe('native transfer', () => {
       expect(phone.started).toEqual([]);
     });
 
+    it('is judged from the overlap it asked again, not from the part’s end', async () => {
+      const from = 70_000 - resumeOverlapBytes;
+      const rest = `bytes ${from}-${book.length - 1}/${book.length}`;
+      const phone = joinable({
+        offset: 70_000,
+        ifRange: '"v1"',
+        overlapBytes: resumeOverlapBytes,
+        bytes: 70_000,
+        total: book.length,
+        reply: { id: 'earlier', finalUrl: url, status: 206, contentRange: rest, etag: '"v1"' },
+      });
+      await phone.joined();
+      expect(phone.heads).toEqual([expect.objectContaining({ status: 206, contentRange: rest })]);
+      expect(phone.cancelled).toEqual([]);
+      phone.android.disk.set(path, new TextEncoder().encode(book));
+      phone.ends({ bytes: book.length });
+      expect(await phone.running).toEqual({ bytes: book.length, lengthVerified: true });
+    });
+
     it('is stopped when the page’s check refuses its reply', async () => {
       const phone = joinable({
         offset: 0,
