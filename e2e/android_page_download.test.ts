@@ -21,6 +21,7 @@ import { phoneApp, type Phone } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 import { downloadVariants } from './support/build_variants.ts';
 import { scaled } from '../tools/time_scale.ts';
+import { resumeOverlapBytes } from '../src/platform/transfer/definitions.ts';
 
 /** The download's limits, shortened for the tests. */
 const download = downloadVariants.quickGiveUp;
@@ -243,6 +244,32 @@ for (const sdk of [28, 34, 36]) {
       expectCleanRun(phone);
     });
 
+    it('waits once for a 503 asking a second, as the plugin tells its Retry-After, then downloads', async () => {
+      const phone = await startApp();
+      publisher.behaviour = 'busy-once';
+      const asked: number[] = [];
+      publisher.onBookRequest = () => asked.push(performance.now());
+      try {
+        await phone.home.press('Download');
+        await expectBookStored(phone);
+      } finally {
+        publisher.onBookRequest = null;
+      }
+      assert.equal(asked.length, 2, 'the busy answer, then the book');
+      // Never sooner than asked: a later one only means a slow machine.
+      const waited = asked[1]! - asked[0]!;
+      assert.ok(waited >= 1000 - 50, `asked again after ${waited} ms`);
+      expectCleanRun(phone);
+    });
+
+    it('refuses a 429 asking to wait two minutes at once, with "try again later"', async () => {
+      const phone = await startApp();
+      publisher.behaviour = 'busy-long';
+      await phone.home.press('Download');
+      await expectFailure(phone, refusedMessage);
+      assert.equal(publisher.requests, 1, 'book requests');
+    });
+
     it('tells a full phone the room the book needs, after one request and no retry', async () => {
       const { size } = await stat(bookFile);
       // A disk that fills half-way through the book, with the book's length already known
@@ -321,9 +348,11 @@ for (const sdk of [28, 34, 36]) {
           await second.home.press('Download');
         }
         await expectBookStored(second);
+        // From the overlap before the part's end, which the plugin compares with the part's.
+        const from = kept - Math.min(resumeOverlapBytes, kept);
         assert.ok(
-          publisher.ranges.includes(`bytes=${kept}-`),
-          `the rest asked for, from the part's end: ${JSON.stringify(publisher.ranges)}`,
+          publisher.ranges.includes(`bytes=${from}-`),
+          `the rest asked for, from the overlap before the part's end: ${JSON.stringify(publisher.ranges)}`,
         );
         expectCleanRun(second);
       });

@@ -58,7 +58,10 @@ describe('the Java download on the JDK', () => {
     end: Extract<JvmEvent, { event: 'finished' | 'failed' }>;
   }
 
-  /** One download to its end, with what it told on the way; `during` runs at its first progress. */
+  /**
+   * One download to its end, with what it told on the way; `during` runs at its first progress
+   * past the bytes it started from, once some of the body is in the file.
+   */
   function download(
     options: Partial<JvmStart> = {},
     on: { jvm?: DownloadJvm; during?: (id: string) => void } = {},
@@ -67,12 +70,17 @@ describe('the Java download on the JDK', () => {
     const running = on.jvm ?? jvm;
     let reply: JvmReply | null = null;
     const progress: Outcome['progress'] = [];
+    let wrote = false;
     return new Promise((resolve) => {
       const stop = running.listen((event) => {
         if (event.id !== id) return;
         if (event.event === 'reply') reply = event;
         if (event.event === 'progress') {
-          if (progress.length === 0) on.during?.(id);
+          const from = progress[0]?.bytes;
+          if (!wrote && from !== undefined && event.bytes > from) {
+            wrote = true;
+            on.during?.(id);
+          }
           progress.push({ bytes: event.bytes, total: event.total });
         }
         if (event.event === 'finished' || event.event === 'failed') {
@@ -125,6 +133,61 @@ describe('the Java download on the JDK', () => {
     assert.deepEqual(progress[0], { bytes: half, total: book.length }, 'the kept bytes count');
     assert.deepEqual(publisher.ranges, [`bytes=${half}-`]);
     assert.ok((await readFile(file)).equals(book));
+  });
+
+  // The overlap: bytes before the part's end asked again and held against the part's, so that a
+  // host that changed the book under the same ETag cannot splice two copies.
+  const overlapBytes = 64 * 1024;
+  const overlaps = [
+    { title: 'equal to the part’s: the rest appended', part: 'half', changeAt: null },
+    // The sample publisher answers "bytes=0-" with all of it (200), which starts the file anew.
+    { title: 'of a part shorter than it: all asked again', part: 1000, changeAt: null },
+    { title: 'differing from the part’s: OVERLAP_DIFFERS', part: 'half', changeAt: 100 },
+    { title: 'differing in its first byte', part: 'half', changeAt: overlapBytes },
+  ] as const;
+  for (const row of overlaps) {
+    it(`resumes with the overlap sent again ${row.title}`, async () => {
+      const etag = await etagOf();
+      const kept = row.part === 'half' ? Math.floor(book.length / 2) : row.part;
+      const part = Buffer.from(book.subarray(0, kept));
+      // Bytes counted back from the part's end, where a changed copy's differ.
+      if (row.changeAt !== null) part[kept - row.changeAt] = part[kept - row.changeAt]! ^ 0xff;
+      await writeFile(file, part);
+      publisher.reset();
+      const { reply, progress, end } = await download({
+        offset: kept,
+        ifRange: etag,
+        overlapBytes,
+      });
+      const from = Math.max(0, kept - overlapBytes);
+      assert.deepEqual(publisher.ranges, [`bytes=${from}-`]);
+      if (from > 0) {
+        assert.equal(reply?.contentRange, `bytes ${from}-${book.length - 1}/${book.length}`);
+      }
+      if (from > 0) {
+        assert.ok(
+          progress.every((p) => p.bytes >= kept),
+          'the bytes sent again count no less than the part',
+        );
+      }
+      if (row.changeAt === null) {
+        assert.equal(end.event, 'finished');
+        assert.ok((await readFile(file)).equals(book));
+      } else {
+        assert.equal(end.event, 'failed');
+        assert.equal(end.code, 'OVERLAP_DIFFERS', end.message);
+        assert.ok((await readFile(file)).equals(part), 'the part untouched');
+      }
+    });
+  }
+
+  it('tells the Retry-After of a busy answer with its head, and ends at its status', async () => {
+    publisher.behaviour = 'busy-once';
+    const { reply, end } = await download();
+    assert.equal(reply?.status, 503);
+    assert.equal(reply?.retryAfter, '1');
+    assert.equal(end.event === 'failed' && end.code, 'HTTP_STATUS');
+    assert.equal((await download()).reply?.retryAfter, null, 'none when the reply has none');
   });
 
   it('starts the file anew when If-Range names another copy and the whole book comes (200)', async () => {

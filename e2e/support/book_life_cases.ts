@@ -201,10 +201,6 @@ export const bookLifeCases: BookLifeCase[] = [
   {
     title:
       'a resume that meets other bytes under the same ETag starts over: the stored book is one copy, not two spliced',
-    lacking: {
-      android:
-        "the Android download asks for the rest from the part's end, with no overlap to compare",
-    },
     async run(world) {
       // The same size and date, so the same ETag, but every stream's bytes changed: as a broken
       // cache serves a new edition under the old one's tag. The objects and pages stay, so it

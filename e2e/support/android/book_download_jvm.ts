@@ -23,6 +23,8 @@ export interface JvmStart {
   path: string;
   offset: number;
   ifRange: string | null;
+  /** Bytes before `offset` asked again and compared with the file's; none when absent. */
+  overlapBytes?: number;
   connectTimeoutMs: number;
   readTimeoutMs: number;
   network?: JvmNetwork;
@@ -38,6 +40,7 @@ export interface JvmReply {
   contentRange: string | null;
   etag: string | null;
   lastModified: string | null;
+  retryAfter: string | null;
 }
 
 /** A running download as a page that did not start it finds it (BookDownloadPlugin.running). */
@@ -46,6 +49,7 @@ export interface JvmHeld {
   url: string;
   offset: number;
   ifRange: string | null;
+  overlapBytes: number;
   bytes: number;
   total: number;
   reply: JvmReply | null;
@@ -148,6 +152,7 @@ export class DownloadJvm {
       String(options.connectTimeoutMs),
       String(options.readTimeoutMs),
       options.network ?? 'up',
+      String(options.overlapBytes ?? 0),
     ];
     if (fields.some((field) => /[\t\n]/.test(field))) throw new Error(`A tab or line break in ${fields.join(' ')}`);
     this.#child.stdin.write(`${fields.join('\t')}\n`);

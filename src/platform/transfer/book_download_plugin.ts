@@ -13,6 +13,8 @@ export interface NativeReply {
   contentRange?: string;
   etag?: string;
   lastModified?: string;
+  /** The wait a busy answer (429, 503) asks for, as sent. */
+  retryAfter?: string;
 }
 
 /**
@@ -30,6 +32,11 @@ export interface BookDownloadPlugin {
     offset: number;
     /** The copy the kept bytes are of (If-Range). */
     ifRange?: string;
+    /**
+     * Bytes before `offset` asked for again and compared with the file's (at most `offset`): a
+     * difference fails the download with 'OVERLAP_DIFFERS', the file as it was.
+     */
+    overlapBytes?: number;
     /** 0: no limit. */
     connectTimeoutMs: number;
     readTimeoutMs: number;
@@ -69,6 +76,8 @@ export interface HeldDownload {
   /** What it asked: the bytes kept before its body, and the copy they are of. */
   offset: number;
   ifRange?: string;
+  /** The bytes before `offset` it asked for again; absent from a plugin that asks none. */
+  overlapBytes?: number;
   /** The file's bytes so far, and the whole body's (-1 while unknown). */
   bytes: number;
   total: number;

@@ -46,6 +46,19 @@ export interface ResumeFrom {
   totalBytes: number;
 }
 
+/**
+ * A resumed request asks again for this many bytes before the part's end, and they must equal
+ * the part's: a host that changed the book under the same validator (a broken cache) would
+ * otherwise have its new bytes spliced onto the old copy's. One figure for every platform: the
+ * Android page hands it to its plugin.
+ */
+export const resumeOverlapBytes = 64 * 1024;
+
+/** The bytes before `resume.offset` asked for again: the overlap, or all the part when shorter. */
+export function overlapOf(resume: Pick<ResumeFrom, 'offset'>): number {
+  return Math.max(0, Math.min(resumeOverlapBytes, resume.offset));
+}
+
 /** Where the body goes: from `offset` on, keeping the file's first `offset` bytes (0: the whole file anew). */
 export interface BodyPlan {
   offset: number;

@@ -3,7 +3,12 @@ import { createReplyCheck } from '../../download/validation.ts';
 import { FakeAndroid, filesDir, type FakeReply } from '../../../test/fakes/fake_android.ts';
 import { createNativeFileStore } from '../files/native.ts';
 import { createNativeStorageSpace } from '../storage_space/native.ts';
-import type { DownloadProgress, ReplyHead, TransferOptions } from './definitions.ts';
+import {
+  resumeOverlapBytes,
+  type DownloadProgress,
+  type ReplyHead,
+  type TransferOptions,
+} from './definitions.ts';
 import {
   createNativeEditionCheck,
   createNativeTransfer,
@@ -145,6 +150,45 @@ describe('native transfer', () => {
   });
 
   it.each([
+    // the part's length, the first byte the reply's range must start at
+    [100_000, 100_000 - resumeOverlapBytes],
+    [1000, 0],
+  ])(
+    'asks the plugin to send again and compare the overlap before a part of %i bytes',
+    async (kept, from) => {
+      const { plugin, transfer, firstStart, cancelled } = scriptedPlugin();
+      const running = transfer.transfer({
+        url,
+        path,
+        resume: { offset: kept, validator: '"v1"', totalBytes: 1_000_000 },
+      });
+      const start = await firstStart();
+      expect(start.options).toMatchObject({ offset: kept, overlapBytes: kept - from });
+      plugin.reply({
+        finalUrl: url,
+        status: 206,
+        contentRange: `bytes ${from}-999999/1000000`,
+        etag: '"v1"',
+      });
+      expect(cancelled).toEqual([]);
+      // The plugin's own kind for bytes sent again that differ: the web's mismatch, start over.
+      start.settle(Object.assign(new Error('differ'), { code: 'OVERLAP_DIFFERS' }));
+      await expect(running).rejects.toMatchObject({ code: 'RESUME_MISMATCH' });
+    },
+  );
+
+  it('hands the Retry-After of a busy answer on with its refusal, for the press to wait', async () => {
+    const { plugin, transfer, firstStart } = scriptedPlugin();
+    const running = transfer.transfer({ url, path });
+    await firstStart();
+    plugin.reply({ finalUrl: url, status: 503, retryAfter: '1' });
+    await expect(running).rejects.toMatchObject({
+      code: 'HTTP_STATUS',
+      details: { status: 503, retryAfter: '1' },
+    });
+  });
+
+  it.each([
     // the reply's head, the code the page's check refuses it with
     [{ status: 404 }, 'HTTP_STATUS'],
     [{ status: 206, contentRange: 'bytes 0-9/10' }, 'UNASKED_PARTIAL'],
@@ -227,6 +271,25 @@ describe('native transfer', () => {
       phone.ends({ bytes: book.length });
       expect(await phone.running).toEqual({ bytes: book.length, lengthVerified: true });
       expect(phone.started).toEqual([]);
+    });
+
+    it('is judged from the overlap it asked again, not from the part’s end', async () => {
+      const from = 70_000 - resumeOverlapBytes;
+      const rest = `bytes ${from}-${book.length - 1}/${book.length}`;
+      const phone = joinable({
+        offset: 70_000,
+        ifRange: '"v1"',
+        overlapBytes: resumeOverlapBytes,
+        bytes: 70_000,
+        total: book.length,
+        reply: { id: 'earlier', finalUrl: url, status: 206, contentRange: rest, etag: '"v1"' },
+      });
+      await phone.joined();
+      expect(phone.heads).toEqual([expect.objectContaining({ status: 206, contentRange: rest })]);
+      expect(phone.cancelled).toEqual([]);
+      phone.android.disk.set(path, new TextEncoder().encode(book));
+      phone.ends({ bytes: book.length });
+      expect(await phone.running).toEqual({ bytes: book.length, lengthVerified: true });
     });
 
     it('is stopped when the page’s check refuses its reply', async () => {

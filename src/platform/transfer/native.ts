@@ -1,15 +1,16 @@
 import type { FileStore } from '../files/definitions.ts';
-import { isPlatformErrorCode, PlatformError } from '../platform_error.ts';
+import { PlatformError } from '../platform_error.ts';
 import type { StorageSpace } from '../storage_space/definitions.ts';
-import type {
-  BodyTransfer,
-  CreateReplyCheck,
-  EditionCheck,
-  ReplyHead,
-  ResumeFrom,
+import {
+  overlapOf,
+  type BodyTransfer,
+  type CreateReplyCheck,
+  type EditionCheck,
+  type ReplyHead,
+  type ResumeFrom,
 } from './definitions.ts';
 import { createEditionCheck } from './edition_check.ts';
-import { lacksRoom, noRoom, type RoomFacts } from './native_failures.ts';
+import { lacksRoom, noRoom, platformCode, type RoomFacts } from './native_failures.ts';
 import {
   BookDownloadNative,
   heldDownload,
@@ -23,6 +24,14 @@ export type { BookDownloadPlugin, HeldDownload, NativeReply };
 /** Enough of the stored file's start for a check to tell whether it is the book. */
 const headBytes = 1024;
 
+/**
+ * The range a request asks for, as the check of its reply wants it: from the overlap before the
+ * bytes kept, which the plugin compares with the part's.
+ */
+function askedRange(resume: ResumeFrom | null | undefined): ResumeFrom | null {
+  return resume ? { ...resume, offset: resume.offset - overlapOf(resume) } : null;
+}
+
 /** The range a joined download asked for, as the check of its reply wants it; null for a whole body. */
 function joinedResume(
   held: HeldDownload,
@@ -31,7 +40,7 @@ function joinedResume(
   if (held.offset <= 0) return null;
   const total = /\/(\d+)\s*$/.exec(held.reply?.contentRange ?? '')?.[1];
   return {
-    offset: held.offset,
+    offset: held.offset - Math.min(held.overlapBytes ?? 0, held.offset),
     validator: held.ifRange ?? '',
     totalBytes: resume?.totalBytes ?? Number(total ?? 0),
   };
@@ -120,6 +129,7 @@ export function createNativeTransfer({
           contentRange: reply.contentRange ?? null,
           etag: reply.etag ?? null,
           lastModified: reply.lastModified ?? null,
+          retryAfter: reply.retryAfter ?? null,
           freeBytes,
         };
         try {
@@ -163,7 +173,7 @@ export function createNativeTransfer({
         const found = await heldDownload(plugin, path);
         const held = found?.url === url ? found : null;
         id = held?.id ?? downloadId();
-        check = createCheck(url, held ? joinedResume(held, resume) : resume);
+        check = createCheck(url, held ? joinedResume(held, resume) : askedRange(resume));
         const reply = held?.reply ?? early.get(id);
         if (reply && !ended) judge(reply);
         if (held && !ended) {
@@ -176,7 +186,7 @@ export function createNativeTransfer({
               url,
               path,
               offset: resume?.offset ?? 0,
-              ...(resume ? { ifRange: resume.validator } : {}),
+              ...(resume ? { ifRange: resume.validator, overlapBytes: overlapOf(resume) } : {}),
               connectTimeoutMs: timeoutMs ?? 0,
               readTimeoutMs: timeoutMs ?? 0,
             });
@@ -252,6 +262,7 @@ async function pluginFailure(
     const facts = await room();
     if (code === 'NO_ROOM' || lacksRoom(facts)) return noRoom(url, facts);
   }
-  if (typeof code === 'string' && isPlatformErrorCode(code)) return new PlatformError(code, text);
+  const known = platformCode(code);
+  if (known) return new PlatformError(known, text);
   return new PlatformError('TRANSFER', `Download "${url}": ${text}`);
 }

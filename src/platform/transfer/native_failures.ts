@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform_error.ts';
+import { isPlatformErrorCode, PlatformError, type PlatformErrorCode } from '../platform_error.ts';
 
 // The room a download needs, held against the room left: what tells a full disk from any other
 // failure to write.
@@ -11,6 +11,21 @@ export interface RoomFacts {
   writtenBytes: number;
   /** Room left now, or null when the platform cannot tell. */
   freeBytes: number | null;
+}
+
+/**
+ * The plugin's kinds that are named for what the Java saw, as the app's codes: bytes sent again
+ * before the part's end that differ from the part's are the web's resume mismatch (start over).
+ */
+const pluginKinds: Readonly<Record<string, PlatformErrorCode>> = {
+  OVERLAP_DIFFERS: 'RESUME_MISMATCH',
+};
+
+/** The app's code for a code the plugin rejected with; null for none it knows. */
+export function platformCode(code: unknown): PlatformErrorCode | null {
+  if (typeof code !== 'string') return null;
+  const named = Object.hasOwn(pluginKinds, code) ? pluginKinds[code] : undefined;
+  return named ?? (isPlatformErrorCode(code) ? code : null);
 }
 
 /** Below this the disk is full whatever the book's size: not one more read buffer fits. */

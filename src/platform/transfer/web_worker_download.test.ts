@@ -3,12 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { failureMessage } from '../../download/failure.ts';
 import { createReplyCheck } from '../../download/validation.ts';
 import { isPlatformError } from '../platform_error.ts';
-import type { DownloadProgress } from './definitions.ts';
-import {
-  downloadToFile,
-  resumeOverlapBytes,
-  type SyncAccessHandle,
-} from './web_worker_download.ts';
+import { resumeOverlapBytes, type DownloadProgress } from './definitions.ts';
+import { downloadToFile, type SyncAccessHandle } from './web_worker_download.ts';
 
 const url = 'https://brevantis.com/pdf/Zelvora%20Fill%20Color%2096.pdf';
 const path = '/documents/Zelvora%20Fill%20Color%2096.pdf.part';

@@ -7,6 +7,7 @@ import type {
   ReplyCheck,
   TransferOptions,
 } from './definitions.ts';
+import { overlapOf } from './definitions.ts';
 import { Sha256 } from './sha256.ts';
 import { bodyFailure, fetchBody, storageFailure } from './web_reply.ts';
 
@@ -35,13 +36,6 @@ export function canWriteSynchronously(): boolean {
       .createSyncAccessHandle === 'function'
   );
 }
-
-/**
- * A resumed request asks again for this many bytes before the part's end, and they must equal
- * the part's: a host that changed the book under the same validator (a broken cache) would
- * otherwise have its new bytes spliced onto the old copy's.
- */
-export const resumeOverlapBytes = 64 * 1024;
 
 /** The body is read into one buffer of this size, over and over. */
 const readBufferBytes = 1 << 20;
@@ -145,8 +139,7 @@ export async function downloadToFile(
     freeBytes,
   } = options;
   const { resume } = options;
-  const overlap = resume ? Math.min(resumeOverlapBytes, resume.offset) : 0;
-  const asked = resume ? { ...resume, offset: resume.offset - overlap } : resume;
+  const asked = resume ? { ...resume, offset: resume.offset - overlapOf(resume) } : resume;
   const { body, check, plan, watchdog, signal } = await fetchBody(
     fetch,
     { ...options, resume: asked },

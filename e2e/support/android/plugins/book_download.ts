@@ -127,6 +127,7 @@ export class BookDownloadPlugin extends Plugin {
       path: host,
       offset: call.wholeNumberOption('offset', 0) ?? 0,
       ifRange: call.textOption('ifRange'),
+      overlapBytes: call.wholeNumberOption('overlapBytes', 0) ?? 0,
       connectTimeoutMs: call.wholeNumberOption('connectTimeoutMs', 0) ?? 0,
       readTimeoutMs: call.wholeNumberOption('readTimeoutMs', 0) ?? 0,
       network: this.phone.reachability,

@@ -22,9 +22,10 @@ import javax.net.ssl.SSLSocketFactory;
 
 /**
  * One GET of the book into its partial file, in plain Java so that the tests run this very code
- * on the JDK: the request (the rest of a copy, by Range and If-Range, or all of it), the reply's
- * status and headers told before its body, the body appended after the bytes kept (or the file
- * started anew for a whole body), progress at a steady pace, limits on the connection, on each
+ * on the JDK: the request (the rest of a copy, by Range and If-Range from a little before the
+ * bytes kept, or all of it), the reply's status and headers told before its body, the bytes sent
+ * again held against the file's and the rest appended after the bytes kept (or the file started
+ * anew for a whole body), progress at a steady pace, limits on the connection, on each
  * read and on a trickle, redirects followed over HTTPS alone, and a stop that closes the
  * connection at once.
  *
@@ -59,6 +60,11 @@ final class BookDownload {
         final long offset;
         /** The copy the kept bytes are of (If-Range), when offset is above 0. */
         final String ifRange;
+        /**
+         * Bytes before offset asked for again and compared with the file's: the page's figure, so
+         * that both platforms prove a resumed copy alike. At most offset.
+         */
+        final long overlap;
         final int connectTimeoutMs;
         final int readTimeoutMs;
         /** Only the reply's head is wanted, to a conditional request: no body, no file. */
@@ -66,8 +72,8 @@ final class BookDownload {
         final String ifNoneMatch;
         final String ifModifiedSince;
 
-        Request(String url, File file, long offset, String ifRange, int connectTimeoutMs, int readTimeoutMs) {
-            this(url, file, offset, ifRange, connectTimeoutMs, readTimeoutMs, false, null, null);
+        Request(String url, File file, long offset, String ifRange, long overlap, int connectTimeoutMs, int readTimeoutMs) {
+            this(url, file, offset, ifRange, overlap, connectTimeoutMs, readTimeoutMs, false, null, null);
         }
 
         private Request(
@@ -75,6 +81,7 @@ final class BookDownload {
             File file,
             long offset,
             String ifRange,
+            long overlap,
             int connectTimeoutMs,
             int readTimeoutMs,
             boolean headOnly,
@@ -85,11 +92,17 @@ final class BookDownload {
             this.file = file;
             this.offset = offset;
             this.ifRange = ifRange;
+            this.overlap = Math.max(0, Math.min(overlap, offset));
             this.connectTimeoutMs = connectTimeoutMs;
             this.readTimeoutMs = readTimeoutMs;
             this.headOnly = headOnly;
             this.ifNoneMatch = ifNoneMatch;
             this.ifModifiedSince = ifModifiedSince;
+        }
+
+        /** The first byte asked for: the overlap before the bytes kept. */
+        long askedFrom() {
+            return offset - overlap;
         }
 
         /**
@@ -98,7 +111,7 @@ final class BookDownload {
          * web's edition check asks: some hosts answer HEAD otherwise.
          */
         static Request ask(String url, String ifNoneMatch, String ifModifiedSince, int timeoutMs) {
-            return new Request(url, null, 0, null, timeoutMs, timeoutMs, true, ifNoneMatch, ifModifiedSince);
+            return new Request(url, null, 0, null, 0, timeoutMs, timeoutMs, true, ifNoneMatch, ifModifiedSince);
         }
     }
 
@@ -111,6 +124,8 @@ final class BookDownload {
         String contentRange;
         String etag;
         String lastModified;
+        /** The wait a busy answer (429, 503) asks for, as sent: the page reads it. */
+        String retryAfter;
     }
 
     /** Told from the download's own thread, in this order: reply, progress…, then one end. */
@@ -226,6 +241,8 @@ final class BookDownload {
         final String url;
         final long offset;
         final String ifRange;
+        /** Bytes before offset asked for again, to compare. */
+        final long overlap;
         /** Null while the reply has not come. */
         final Head head;
         final long bytes;
@@ -236,6 +253,7 @@ final class BookDownload {
             url = download.request.url;
             offset = download.request.offset;
             ifRange = download.request.ifRange;
+            overlap = download.request.overlap;
             head = download.told;
             bytes = download.bytesSoFar;
             total = download.totalSoFar;
@@ -377,7 +395,7 @@ final class BookDownload {
         if (request.ifNoneMatch != null) opened.setRequestProperty("If-None-Match", request.ifNoneMatch);
         if (request.ifModifiedSince != null) opened.setRequestProperty("If-Modified-Since", request.ifModifiedSince);
         if (request.offset > 0) {
-            opened.setRequestProperty("Range", "bytes=" + request.offset + "-");
+            opened.setRequestProperty("Range", "bytes=" + request.askedFrom() + "-");
             if (request.ifRange != null) opened.setRequestProperty("If-Range", request.ifRange);
         }
         synchronized (this) {
@@ -415,6 +433,7 @@ final class BookDownload {
         head.contentRange = opened.getHeaderField("Content-Range");
         head.etag = opened.getHeaderField("ETag");
         head.lastModified = opened.getHeaderField("Last-Modified");
+        head.retryAfter = opened.getHeaderField("Retry-After");
         return head;
     }
 
@@ -425,28 +444,33 @@ final class BookDownload {
         if (request.headOnly) return 0;
         boolean coded = head.contentEncoding != null && !head.contentEncoding.trim().equalsIgnoreCase("identity");
         long announced = coded ? -1 : parseLength(head.contentLength);
-        long keep;
+        long from;
         if (status == 200) {
-            keep = 0;
+            from = 0;
         } else if (status == 206) {
             if (request.offset == 0) throw failure("UNASKED_PARTIAL", "the server sent part of the file to a request for all of it.");
             if (coded) throw failure("RESUME_MISMATCH", "the rest came coded (" + head.contentEncoding + ").");
             long first = rangeStart(head.contentRange);
-            if (first != request.offset) {
-                throw failure("RESUME_MISMATCH", "asked for bytes " + request.offset + "-, the server sent " + head.contentRange + ".");
+            if (first != request.askedFrom()) {
+                throw failure("RESUME_MISMATCH", "asked for bytes " + request.askedFrom() + "-, the server sent " + head.contentRange + ".");
             }
-            keep = request.offset;
+            from = first;
         } else {
             throw failure("HTTP_STATUS", "the server answered with status " + status + ".");
         }
-        long total = announced < 0 ? -1 : keep + announced;
+        long total = announced < 0 ? -1 : from + announced;
         InputStream body = opened.getInputStream();
         if (coded && head.contentEncoding.trim().equalsIgnoreCase("gzip")) body = new GZIPInputStream(body, bufferBytes);
         else if (coded) throw failure("TRANSFER", "the body came coded as " + head.contentEncoding + ".");
-        return write(body, keep, announced, total);
+        return write(body, from, status == 206 ? request.offset : 0, announced, total);
     }
 
-    private long write(InputStream body, long keep, long announced, long total) throws Failure, IOException {
+    /**
+     * The body, whose first byte is the file's byte `from`, into the file, which keeps its first
+     * `keep` bytes: those the body sends again (the overlap) are compared, not written, and a
+     * difference ends the download with the file as it was.
+     */
+    private long write(InputStream body, long from, long keep, long announced, long total) throws Failure, IOException {
         after.join();
         synchronized (this) {
             if (stopped) throw failure("CANCELLED", "stopped by the reader.");
@@ -462,6 +486,7 @@ final class BookDownload {
         }
         try (RandomAccessFile closing = file) {
             byte[] buffer = new byte[bufferBytes];
+            byte[] stored = keep > from ? new byte[bufferBytes] : null;
             long received = 0;
             long reportedAt = 0;
             long windowStart = System.nanoTime();
@@ -475,8 +500,12 @@ final class BookDownload {
                 if (want == 0) break;
                 int count = body.read(buffer, 0, want);
                 if (count < 0) break;
+                long at = from + received;
+                int again = at < keep ? (int) Math.min(keep - at, count) : 0;
+                if (again > 0) sameAsStored(closing, buffer, stored, again, at, keep);
                 try {
-                    closing.write(buffer, 0, count);
+                    closing.seek(at + again);
+                    closing.write(buffer, again, count - again);
                 } catch (IOException error) {
                     throw storageFailure(error);
                 }
@@ -492,15 +521,20 @@ final class BookDownload {
                 }
                 if (now - reportedAt >= progressEveryMs * 1_000_000L) {
                     reportedAt = now;
-                    progress(keep + received, total);
+                    progress(Math.max(keep, from + received), total);
                 }
             }
             if (announced >= 0 && received < announced) {
+                if (keep > from && from + received == keep) {
+                    // The bytes sent again and not one more: the host's copy ends where the part
+                    // does, short of its length. Asking again would bring the same.
+                    throw failure("SHORT_BODY", "the body ends at " + keep + " bytes, where the part did, short of the " + total + " announced.");
+                }
                 // A body that ends early without an error: a host closing at its Content-Length.
-                throw failure("NETWORK", "the connection broke after " + (keep + received) + " of " + total + " bytes.");
+                throw failure("NETWORK", "the connection broke after " + Math.max(keep, from + received) + " of " + total + " bytes.");
             }
-            progress(keep + received, total);
-            return keep + received;
+            progress(Math.max(keep, from + received), total);
+            return Math.max(keep, from + received);
         } catch (IOException error) {
             synchronized (this) {
                 if (stopped) throw failure("CANCELLED", "stopped by the reader.");
@@ -510,6 +544,24 @@ final class BookDownload {
                 throw failure("TIMEOUT", "no byte of the body for " + request.readTimeoutMs + " ms (" + error.getMessage() + ").");
             }
             throw failure("NETWORK", "the connection broke (" + error.getClass().getSimpleName() + ": " + error.getMessage() + ").");
+        }
+    }
+
+    /**
+     * Holds `count` bytes the host sent again against the file's from `at`: a host that changed
+     * the bytes under the same validator (a broken cache) would otherwise splice two copies.
+     */
+    private void sameAsStored(RandomAccessFile file, byte[] sent, byte[] stored, int count, long at, long keep) throws Failure {
+        try {
+            file.seek(at);
+            file.readFully(stored, 0, count);
+        } catch (IOException error) {
+            throw storageFailure(error);
+        }
+        for (int index = 0; index < count; index++) {
+            if (sent[index] != stored[index]) {
+                throw failure("OVERLAP_DIFFERS", "the bytes sent again before " + keep + " differ from those stored at " + (at + index) + ": the copy changed under the same validator.");
+            }
         }
     }
 

@@ -107,6 +107,7 @@ public class BookDownloadPlugin extends Plugin {
             file,
             wholeNumber(call, "offset"),
             call.getString("ifRange"),
+            wholeNumber(call, "overlapBytes"),
             (int) wholeNumber(call, "connectTimeoutMs"),
             (int) wholeNumber(call, "readTimeoutMs")
         );
@@ -127,6 +128,7 @@ public class BookDownloadPlugin extends Plugin {
             result.put("url", held.url);
             result.put("offset", held.offset);
             result.put("ifRange", held.ifRange);
+            result.put("overlapBytes", held.overlap);
             result.put("bytes", held.bytes);
             result.put("total", held.total);
             if (held.head != null) result.put("reply", headObject(held.id, held.head));
@@ -199,6 +201,7 @@ public class BookDownloadPlugin extends Plugin {
         object.put("contentRange", head.contentRange);
         object.put("etag", head.etag);
         object.put("lastModified", head.lastModified);
+        object.put("retryAfter", head.retryAfter);
         return object;
     }
 
