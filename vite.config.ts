@@ -187,6 +187,31 @@ function webAppPlugin(): Plugin[] {
   });
 }
 
+/**
+ * Material UI's createTheme builds a CSS-variables theme only when asked (`cssVariables` or
+ * `colorSchemes`); the app's themes ask for neither, yet the builder for one comes along with
+ * it at start (about 4 kB gzip). Here it is a stub that says so, should a theme ever ask.
+ */
+function themesWithoutVariables(): Plugin {
+  const stub = '\0themes-without-variables';
+  return {
+    name: 'themes-without-variables',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === './createThemeWithVars.mjs' &&
+        importer?.includes('/@mui/material/styles/createTheme.mjs')
+      )
+        return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return "export default function createThemeWithVars() { throw new Error('createTheme: this build makes no theme with CSS variables.'); }";
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Refuse to build an app that would fetch the book over plain HTTP.
@@ -197,6 +222,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      themesWithoutVariables(),
       oneDisplayLayer(),
       streamLimit.app(),
       engineResourcesPlugin(),
