@@ -62,7 +62,11 @@ export function main(): void {
   }).render(<MyApp services={services} pathname={window.location.pathname} />);
   // A press of "Download" soon after start must not share the connection with the first
   // install of every file of the app: that waits a little, and then for any download to end.
-  afterStartUp(() => setTimeout(() => keeper.tryNow(), offlineKeepingDelayMs));
+  afterStartUp(() => {
+    // A press of "Download" finds the download's code in place.
+    void services.preloadDownloader();
+    setTimeout(() => keeper.tryNow(), offlineKeepingDelayMs);
+  });
 }
 
 main();
