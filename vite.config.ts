@@ -212,6 +212,29 @@ function themesWithoutVariables(): Plugin {
   };
 }
 
+/**
+ * Material UI's buttons draw their press ripple only from their first press or focus on, yet
+ * its code (about 3 kB gzip) comes with every button at start. Here the buttons import
+ * src/ui/touch_ripple_later.tsx in its place, which fetches the ripple after start-up.
+ */
+function touchRippleAfterStart(): Plugin {
+  const realRipple = join(
+    dirname(createRequire(import.meta.url).resolve('@mui/material/package.json')),
+    'ButtonBase/TouchRipple.mjs',
+  );
+  return {
+    name: 'touch-ripple-after-start',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'virtual:touch-ripple') return realRipple;
+      if (source === './TouchRipple.mjs' && importer?.endsWith('/ButtonBase/ButtonBase.mjs')) {
+        return join(import.meta.dirname, 'src/ui/touch_ripple_later.tsx');
+      }
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Refuse to build an app that would fetch the book over plain HTTP.
@@ -223,6 +246,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       themesWithoutVariables(),
+      touchRippleAfterStart(),
       oneDisplayLayer(),
       streamLimit.app(),
       engineResourcesPlugin(),

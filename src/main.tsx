@@ -6,6 +6,7 @@ import { preloadReader } from './reader/book_screen.tsx';
 import { preloadSnackbar } from './ui/app_snackbar.tsx';
 import { preloadBookMenu } from './home/home_page.tsx';
 import { startOfflineKeeper } from './offline_keeper.ts';
+import { preloadTouchRipple } from './ui/touch_ripple_later.tsx';
 import { isFramedByAnotherSite, showFramedNotice } from './ui/framing.ts';
 
 /** How long after start-up's quiet moment the app's files begin to be kept for offline use. */
@@ -65,6 +66,7 @@ export function main(): void {
   afterStartUp(() => {
     // A press of "Download" finds the download's code in place.
     void services.preloadDownloader();
+    void preloadTouchRipple();
     setTimeout(() => keeper.tryNow(), offlineKeepingDelayMs);
   });
 }
