@@ -37,7 +37,7 @@ function keepOffline({ offline, home, downloads }: AppServices): { tryNow(): voi
             run: () => version.activate(),
           }),
       }),
-    preloads: [preloadSnackbar, preloadReader, preloadBookMenu],
+    preloads: [preloadSnackbar, preloadReader, preloadBookMenu, preloadTouchRipple],
     downloads,
     network: home.network,
     reportError: home.reportError,
@@ -66,7 +66,6 @@ export function main(): void {
   afterStartUp(() => {
     // A press of "Download" finds the download's code in place.
     void services.preloadDownloader();
-    void preloadTouchRipple();
     setTimeout(() => keeper.tryNow(), offlineKeepingDelayMs);
   });
 }

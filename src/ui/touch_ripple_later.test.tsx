@@ -1,12 +1,17 @@
-import Button from '@mui/material/Button';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import TouchRippleLater, { preloadTouchRipple } from './touch_ripple_later.tsx';
 
+// The build puts this part in the place of the ripple Material UI's buttons import (the test
+// run takes Material UI as published, with its own ripple).
 describe("a button's press ripple, loaded after start-up", () => {
-  it('is not drawn at rest, and is drawn from the first press on', async () => {
-    const { container } = render(<Button>Download</Button>);
-    expect(container.querySelector('.MuiTouchRipple-root')).toBeNull();
-    fireEvent.mouseDown(screen.getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(container.querySelector('.MuiTouchRipple-root')).not.toBeNull());
+  it('draws nothing and fetches nothing until the ripple was fetched, then the ripple', async () => {
+    const before = render(<TouchRippleLater />);
+    expect(before.container.innerHTML).toBe('');
+    before.unmount();
+
+    await expect(preloadTouchRipple()).resolves.toBe(true);
+    const after = render(<TouchRippleLater center />);
+    expect(after.container.querySelector('.MuiTouchRipple-root')).not.toBeNull();
   });
 });

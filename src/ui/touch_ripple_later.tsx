@@ -1,4 +1,4 @@
-import { createElement, forwardRef, useEffect, useState, type ComponentType } from 'react';
+import { createElement, forwardRef, type ComponentType } from 'react';
 import { importAgain } from './import_again.ts';
 
 type Ripple = ComponentType<Record<string, unknown>>;
@@ -7,8 +7,11 @@ let loaded: Ripple | null = null;
 const load = importAgain(() => import('virtual:touch-ripple'));
 
 /**
- * Fetches Material UI's press ripple after start-up (never rejects): a press before it came,
- * or without a network, goes without its ripple and does all else the same.
+ * Fetches Material UI's press ripple (never rejects); the app asks once its files are kept for
+ * use offline, so that the fetch comes from them. A press never fetches it: the ripple's code
+ * shares files with the reader's, and a fetch that failed (offline, before the files were
+ * kept) would leave those failed for the page's life. A press before it came goes without
+ * its ripple and does all else the same.
  */
 export function preloadTouchRipple(): Promise<boolean> {
   if (loaded) return Promise.resolve(true);
@@ -28,18 +31,7 @@ export function preloadTouchRipple(): Promise<boolean> {
  */
 const TouchRippleLater = forwardRef<unknown, Record<string, unknown>>(
   function TouchRippleLater(props, ref) {
-    const [ripple, setRipple] = useState<Ripple | null>(() => loaded);
-    useEffect(() => {
-      if (ripple) return;
-      let live = true;
-      void preloadTouchRipple().then(() => {
-        if (live && loaded) setRipple(() => loaded);
-      });
-      return () => {
-        live = false;
-      };
-    }, [ripple]);
-    return ripple ? createElement(ripple, { ...props, ref }) : null;
+    return loaded ? createElement(loaded, { ...props, ref }) : null;
   },
 );
 
