@@ -187,6 +187,54 @@ function webAppPlugin(): Plugin[] {
   });
 }
 
+/**
+ * Material UI's createTheme builds a CSS-variables theme only when asked (`cssVariables` or
+ * `colorSchemes`); the app's themes ask for neither, yet the builder for one comes along with
+ * it at start (about 4 kB gzip). Here it is a stub that says so, should a theme ever ask.
+ */
+function themesWithoutVariables(): Plugin {
+  const stub = '\0themes-without-variables';
+  return {
+    name: 'themes-without-variables',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === './createThemeWithVars.mjs' &&
+        importer?.includes('/@mui/material/styles/createTheme.mjs')
+      )
+        return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return "export default function createThemeWithVars() { throw new Error('createTheme: this build makes no theme with CSS variables.'); }";
+    },
+  };
+}
+
+/**
+ * Material UI's buttons draw their press ripple only from their first press or focus on, yet
+ * its code (about 3 kB gzip) comes with every button at start. Here the buttons import
+ * src/ui/touch_ripple_later.tsx in its place, which fetches the ripple after start-up.
+ */
+function touchRippleAfterStart(): Plugin {
+  const realRipple = join(
+    dirname(createRequire(import.meta.url).resolve('@mui/material/package.json')),
+    'ButtonBase/TouchRipple.mjs',
+  );
+  return {
+    name: 'touch-ripple-after-start',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'virtual:touch-ripple') return realRipple;
+      if (source === './TouchRipple.mjs' && importer?.endsWith('/ButtonBase/ButtonBase.mjs')) {
+        return join(import.meta.dirname, 'src/ui/touch_ripple_later.tsx');
+      }
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Refuse to build an app that would fetch the book over plain HTTP.
@@ -197,6 +245,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      themesWithoutVariables(),
+      touchRippleAfterStart(),
       oneDisplayLayer(),
       streamLimit.app(),
       engineResourcesPlugin(),

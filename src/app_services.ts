@@ -4,7 +4,7 @@ import { serviceWorkerFile } from './config/web_app.ts';
 import { downloadLimits } from './config/settings.ts';
 import { Capacitor } from '@capacitor/core';
 import { arrivalEndMessage, BookArrivals } from './download/book_arrivals.ts';
-import { codeNotLoaded, createBookDownloader, partialPath } from './download/book_downloader.ts';
+import { codeNotLoaded, partialPath } from './download/download_files.ts';
 import { createBookNews } from './book/book_news.ts';
 import { BookReplacements } from './book/book_replacements.ts';
 import { preferenceResumeRecords } from './book/resume_records.ts';
@@ -38,6 +38,7 @@ import { PDFScreen } from './reader/book_screen.tsx';
 import type { PdfViewerServices } from './reader/viewer_services.ts';
 import { texts } from './texts.ts';
 import { SnackbarQueue } from './ui/snackbar.ts';
+import { importAgain } from './ui/import_again.ts';
 
 /** Every screen's services; tests build their own from fakes. */
 export interface AppServices {
@@ -46,6 +47,8 @@ export interface AppServices {
   offline: OfflineShell;
   /** Whether the book is being downloaded, for work that should wait until it is not. */
   downloads: DownloadActivity;
+  /** Fetches the download's code ahead of the first press; never rejects. */
+  preloadDownloader(): Promise<void>;
 }
 
 /** Counts the downloads under way and tells when each ends. */
@@ -146,8 +149,11 @@ export function createAppServices(): AppServices {
     const { createPdfProbe } = await import('./platform/pdf_engine/probe.ts');
     return createPdfProbe({ timeLimitMs: downloadLimits.checkTimeoutMs });
   });
-  const downloads = trackDownloads(
-    createBookDownloader({
+  // The download's own code comes after the home screen is interactive (see preloadDownloader);
+  // a press before it is in waits for it, and one without a network fails as the download would.
+  const downloaderCode = importAgain(() => import('./download/book_downloader.ts'));
+  const makeDownloader = once(async () =>
+    (await downloaderCode()).createBookDownloader({
       files,
       transfer,
       probe: {
@@ -164,6 +170,16 @@ export function createAppServices(): AppServices {
       networkWaitMs: downloadLimits.networkWaitMs,
     }),
   );
+  const downloads = trackDownloads({
+    download: async (options) => {
+      const downloader = await makeDownloader().catch((error: unknown) => {
+        throw codeNotLoaded(options.url, error);
+      });
+      return downloader.download(options);
+    },
+    discardPartial: async (options) => (await makeDownloader()).discardPartial(options),
+    removeBook: async (options) => (await makeDownloader()).removeBook(options),
+  });
   const replacements = new BookReplacements();
   return {
     home: {
@@ -213,6 +229,7 @@ export function createAppServices(): AppServices {
       log: debugLog,
     },
     downloads: downloads.activity,
+    preloadDownloader: () => makeDownloader().then(ignore, ignore),
     // The development server's files change with every edit: keeping them would serve stale code.
     offline: import.meta.env.DEV
       ? packagedShell

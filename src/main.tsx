@@ -6,6 +6,7 @@ import { preloadReader } from './reader/book_screen.tsx';
 import { preloadSnackbar } from './ui/app_snackbar.tsx';
 import { preloadBookMenu } from './home/home_page.tsx';
 import { startOfflineKeeper } from './offline_keeper.ts';
+import { preloadTouchRipple } from './ui/touch_ripple_later.tsx';
 import { isFramedByAnotherSite, showFramedNotice } from './ui/framing.ts';
 
 /** How long after start-up's quiet moment the app's files begin to be kept for offline use. */
@@ -36,7 +37,7 @@ function keepOffline({ offline, home, downloads }: AppServices): { tryNow(): voi
             run: () => version.activate(),
           }),
       }),
-    preloads: [preloadSnackbar, preloadReader, preloadBookMenu],
+    preloads: [preloadSnackbar, preloadReader, preloadBookMenu, preloadTouchRipple],
     downloads,
     network: home.network,
     reportError: home.reportError,
@@ -62,7 +63,11 @@ export function main(): void {
   }).render(<MyApp services={services} pathname={window.location.pathname} />);
   // A press of "Download" soon after start must not share the connection with the first
   // install of every file of the app: that waits a little, and then for any download to end.
-  afterStartUp(() => setTimeout(() => keeper.tryNow(), offlineKeepingDelayMs));
+  afterStartUp(() => {
+    // A press of "Download" finds the download's code in place.
+    void services.preloadDownloader();
+    setTimeout(() => keeper.tryNow(), offlineKeepingDelayMs);
+  });
 }
 
 main();

@@ -17,3 +17,9 @@ interface ImportMeta {
 
 /** The PDF engine's worker code, loaded as a module; it sets globalThis.pdfjsWorker. */
 declare module 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+
+/** Material UI's press ripple, as its buttons import it (see touchRippleAfterStart in vite.config.ts). */
+declare module 'virtual:touch-ripple' {
+  const TouchRipple: unknown;
+  export default TouchRipple;
+}

@@ -2,7 +2,7 @@ import { texts } from '../texts.ts';
 import { joinPath } from '../platform/files/index.ts';
 import { once } from '../platform/once.ts';
 import type { BookSource, OpenBookSource } from '../platform/pdf_engine/definitions.ts';
-import { partialPath } from './book_downloader.ts';
+import { partialPath } from './download_files.ts';
 import type { ArrivalEnd, ArrivingEdition } from './arriving_book.ts';
 import type { ResumeRecordStore } from './definitions.ts';
 

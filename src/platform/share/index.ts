@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import type { ShareSheet } from './definitions.ts';
-import { nativeShareSheet } from './native.ts';
+import { loadedOnFirstUse } from '../loaded_on_first_use.ts';
 import { createWebShareSheet } from './web.ts';
 
 export type { ShareSheet } from './definitions.ts';
 
 export function createShareSheet(onCopied: () => void): ShareSheet {
   return Capacitor.isNativePlatform()
-    ? nativeShareSheet
+    ? loadedOnFirstUse(() => import('./native.ts').then((native) => native.nativeShareSheet), {
+        share: true,
+      })
     : createWebShareSheet({ navigator: window.navigator, onCopied });
 }
