@@ -12,6 +12,7 @@ import { availableParallelism, freemem } from 'node:os';
 import { relative, resolve } from 'node:path';
 import { run, type RunOptions } from 'node:test';
 import { spec } from 'node:test/reporters';
+import { scaled } from './time_scale.ts';
 
 /** What one test file at a time needs: a Chromium with its picture books, about 1 GB. */
 const bytesPerFile = 1024 ** 3;
@@ -59,6 +60,13 @@ export const longestFiles: readonly (readonly [file: string, seconds: number])[]
   ['e2e/book_life.test.ts', 27],
 ];
 
+/**
+ * The longest one test may take: about three times the longest one takes on an idle machine
+ * (51 s), stretched by the time scale. A test that waits for something that never comes then
+ * fails by its name, instead of holding the run until CI ends it.
+ */
+export const testTimeoutMs = scaled(180_000);
+
 /** `files` (paths from the project's root) in the order they start: the longest first. */
 export function longestFirst(files: readonly string[]): string[] {
   const rank = (file: string) => {
@@ -96,6 +104,7 @@ async function main(): Promise<void> {
   const options: RunOptions & { globalSetupPath: string } = {
     files: files.map((file) => resolve(file)),
     concurrency,
+    timeout: testTimeoutMs,
     globalSetupPath: resolve('e2e/support/global_setup.ts'),
     signal: stop.signal,
   };
