@@ -21,12 +21,12 @@ describe('the end-to-end runner', () => {
   });
 
   it.each([
-    { cores: 15, freeGb: 18, setting: undefined, files: 7 },
-    { cores: 8, freeGb: 2.5, setting: undefined, files: 2 },
-    { cores: 1, freeGb: 0.5, setting: undefined, files: 1 },
+    { cores: 15, freeGb: 18, setting: '', files: 7 },
+    { cores: 8, freeGb: 2.5, setting: '', files: 2 },
+    { cores: 1, freeGb: 0.5, setting: '', files: 1 },
     { cores: 15, freeGb: 18, setting: '4', files: 4 },
   ])(
-    'runs $files files at once on $cores cores, $freeGb GB free, E2E_CONCURRENCY $setting',
+    'runs $files files at once on $cores cores, $freeGb GB free, E2E_CONCURRENCY "$setting"',
     ({ cores, freeGb, setting, files }) => {
       expect(e2eConcurrency(cores, freeGb * 1024 ** 3, setting)).toBe(files);
     },
