@@ -48,7 +48,8 @@ function runStep(
   const streamed = step.name === 'e2e';
   const child = spawn('npm', ['run', '--silent', step.script], {
     stdio: streamed ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-    env: { ...environment, ...(!streamed && { FORCE_COLOR: process.stdout.isTTY ? '1' : '0' }) },
+    // Piped, a step would lose its colours on a terminal that shows them.
+    env: { ...environment, ...(!streamed && process.stdout.isTTY && { FORCE_COLOR: '1' }) },
   });
   running.add(child);
   const output: Buffer[] = [];
