@@ -45,19 +45,20 @@ const everyTest = ['e2e/*.test.ts', 'e2e/support/**/*.test.ts'];
  * in name order. A file missing here only starts later: update the table when a file grows long.
  */
 export const longestFiles: readonly (readonly [file: string, seconds: number])[] = [
-  ['e2e/android_page_reading_while_downloading.test.ts', 134],
-  ['e2e/download_hostile.test.ts', 90],
-  ['e2e/reader_pictures.test.ts', 77],
-  ['e2e/reading_while_downloading.test.ts', 70],
-  ['e2e/offline.test.ts', 69],
-  ['e2e/android_page_download.test.ts', 66],
-  ['e2e/android_page_download_api34.test.ts', 62],
-  ['e2e/android_page_download_api36.test.ts', 62],
-  ['e2e/reader_paging.test.ts', 61],
-  ['e2e/reader_navigation.test.ts', 58],
+  ['e2e/android_page_reading_while_downloading.test.ts', 138],
+  ['e2e/download_hostile.test.ts', 93],
+  ['e2e/reader_pictures.test.ts', 80],
+  ['e2e/reading_while_downloading.test.ts', 74],
+  ['e2e/offline.test.ts', 72],
+  ['e2e/android_page_download_api36.test.ts', 65],
+  ['e2e/android_page_download.test.ts', 64],
+  ['e2e/android_page_download_api34.test.ts', 64],
   ['e2e/real_world_books.test.ts', 40],
-  ['e2e/download.test.ts', 30],
-  ['e2e/book_life.test.ts', 27],
+  ['e2e/download.test.ts', 31],
+  ['e2e/reader_immersive.test.ts', 29],
+  ['e2e/reader_paging.test.ts', 28],
+  ['e2e/book_life.test.ts', 28],
+  ['e2e/reader_navigation.test.ts', 26],
 ];
 
 /**
@@ -98,8 +99,6 @@ async function main(): Promise<void> {
       stop.abort();
     });
   }
-  const started = new Map<string, number>();
-  const took = new Map<string, number>();
   // Node 24 takes the global set-up in `run()` as --test-global-setup; its types lack it yet.
   const options: RunOptions & { globalSetupPath: string } = {
     files: files.map((file) => resolve(file)),
@@ -108,17 +107,14 @@ async function main(): Promise<void> {
     globalSetupPath: resolve('e2e/support/global_setup.ts'),
     signal: stop.signal,
   };
+  // Each file is a test of its own at the top, named by its path: its time is its process's.
+  const took = new Map<string, number>();
   const stream = run(options);
   stream.on('test:fail', () => {
     process.exitCode = 1;
   });
-  // A file's tests run one after another: from its first test's start to its last one's end.
-  stream.on('test:dequeue', ({ file }) => {
-    if (file && !started.has(file)) started.set(file, performance.now());
-  });
-  stream.on('test:complete', ({ file }) => {
-    const from = file && started.get(file);
-    if (from) took.set(file, performance.now() - from);
+  stream.on('test:complete', ({ name, file, nesting, details }) => {
+    if (file && nesting === 0 && name === file) took.set(file, details.duration_ms);
   });
   stream.on('end', () => {
     const lines = [...took]
