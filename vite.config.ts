@@ -271,7 +271,12 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'e2e/fixtures/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'test/**/*.test.ts',
+        'e2e/fixtures/**/*.test.ts',
+        'tools/**/*.test.ts',
+      ],
       setupFiles: ['src/test_setup.ts'],
       restoreMocks: true,
       // The first test of a file that loads a lazy part (the viewer's code) waits for it to be

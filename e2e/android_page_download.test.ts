@@ -27,8 +27,12 @@ import { resumeOverlapBytes } from '../src/platform/transfer/definitions.ts';
 const download = downloadVariants.quickGiveUp;
 const attemptsPerPress = 1 + download.retryPausesMs.length;
 
-/** Android 9, Android 14 and Android 16, the target. */
-for (const sdk of [28, 34, 36]) {
+/**
+ * The suite at one Android version. It runs at Android 9 here, and at Android 14 and Android 16,
+ * the target, in files of their own (android_page_download_api*.test.ts), so that the three
+ * run side by side.
+ */
+export function bookDownloadOnAndroid(sdk: number): void {
   describe(`book download on Android, API ${sdk}`, () => {
     let publisher: PublisherServer;
     let bookHash = '';
@@ -408,3 +412,5 @@ for (const sdk of [28, 34, 36]) {
     });
   });
 }
+
+if (import.meta.main) bookDownloadOnAndroid(28);

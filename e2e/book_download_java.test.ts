@@ -383,6 +383,10 @@ describe('the Java download on the JDK', () => {
     publisher.reset();
     assert.equal((await ask(reply!.etag, null)).status, 304);
     publisher.edition += 1;
+    // The changed copy's body goes out slowly, so what the ask leaves unread stays unsent
+    // however fast this machine writes into the connection before the JVM lets it go.
+    publisher.behaviour = 'slow';
+    publisher.slowMs = 60_000;
     const changed = await ask(reply!.etag, null);
     assert.equal(changed.status, 200);
     assert.notEqual(changed.etag, reply!.etag);

@@ -33,17 +33,30 @@ async function installed(page: Page): Promise<void> {
   );
 }
 
-/** Every host but the app's own (the book's among them) is out of reach. */
-async function cutOffOtherHosts(context: BrowserContext): Promise<void> {
+/** Contexts in which every host but the app's own (the book's among them) is out of reach. */
+const cutOffContexts = new WeakSet<BrowserContext>();
+
+/**
+ * Routes the requests for every host but the app's own, to be cut off later by
+ * `cutOffOtherHosts`. The route is in place from the context's start: a route added later is
+ * told to every worker of the page, and Chromium never answers it for a download worker the app
+ * has just ended, so a route added just after a download can wait for ever on a busy machine.
+ */
+async function routeOtherHosts(context: BrowserContext): Promise<void> {
   await context.route(/^https?:\/\/(?!localhost[:/])/, (route) =>
-    route.abort('internetdisconnected'),
+    cutOffContexts.has(context) ? route.abort('internetdisconnected') : route.fallback(),
   );
+}
+
+/** Every host but the app's own (the book's among them) is out of reach from now on. */
+function cutOffOtherHosts(context: BrowserContext): void {
+  cutOffContexts.add(context);
 }
 
 /** No network at all: the browser is offline, and any request that still leaves it fails. */
 async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
-  await cutOffOtherHosts(context);
+  cutOffOtherHosts(context);
 }
 
 async function expectHomeWhole(page: Page, mainLabel: string): Promise<void> {
@@ -97,6 +110,7 @@ describe('offline web app', () => {
   async function visit(url: string, options: BrowserContextOptions = {}) {
     const context = await newPhoneContext(browser, options);
     contexts.push(context);
+    await routeOtherHosts(context);
     const page = await context.newPage();
     const { problems } = recordConsole(page);
     await page.goto(url);
@@ -181,6 +195,7 @@ describe('offline web app', () => {
   it('heals when the network was gone at its first quiet moment: it then downloads, reads and reloads offline', async () => {
     const context = await newPhoneContext(browser);
     contexts.push(context);
+    await routeOtherHosts(context);
     // Until the network is back, the worker's script and every part's code fail as offline.
     const cutOff = /\/(sw\.js|assets\/(snackbar_view|pdf_viewer|book_menu_view)-[^/]+\.js)$/;
     await context.route(cutOff, (route) => route.abort('internetdisconnected'));
@@ -191,13 +206,21 @@ describe('offline web app', () => {
     await context.setOffline(true);
     // Past the first quiet moment and the few seconds after it that keeping the files waits:
     // a timer the page sets after the app's own, at a later quiet moment, fires after it.
-    await page.evaluate(async () => {
+    await page.evaluate(async (ms) => {
+      const within = (what: string, event: Promise<unknown>) =>
+        Promise.race([
+          event,
+          new Promise((_, fail) => setTimeout(() => fail(new Error(`no ${what} in ${ms} ms`)), ms)),
+        ]);
       if (document.readyState !== 'complete') {
-        await new Promise((loaded) => window.addEventListener('load', loaded, { once: true }));
+        await within(
+          'load',
+          new Promise((loaded) => window.addEventListener('load', loaded, { once: true })),
+        );
       }
-      await new Promise((idle) => requestIdleCallback(idle));
+      await within('quiet moment', new Promise((idle) => requestIdleCallback(idle)));
       await new Promise((done) => setTimeout(done, 5000));
-    });
+    }, scaled(30_000));
     assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
 
     await context.unroute(cutOff);
@@ -279,8 +302,9 @@ describe('offline web app', () => {
       route.fulfill({ status: 503, body: 'down' }),
     );
     const page = await context.newPage();
+    await routeOtherHosts(context);
     await page.goto(app.url);
-    await cutOffOtherHosts(context);
+    cutOffOtherHosts(context);
     await page.getByRole('button', { name: 'Download' }).click();
     await page.getByRole('alert').filter({ hasText: failedMessage }).waitFor();
     await expectHomeWhole(page, 'Download');
