@@ -22,6 +22,7 @@ import { sha256OfFile } from './support/stored_book.ts';
 import { downloadVariants } from './support/build_variants.ts';
 import { scaled } from '../tools/time_scale.ts';
 import { resumeOverlapBytes } from '../src/platform/transfer/definitions.ts';
+import { modeAtStartKey } from '../src/stored/schema.ts';
 
 /** The download's limits, shortened for the tests. */
 const download = downloadVariants.quickGiveUp;
@@ -134,7 +135,13 @@ export function bookDownloadOnAndroid(sdk: number): void {
         android(phone).bridge.calls.some((call) => call.pluginId === 'Preferences'),
         'the saved record is read through the preference plugin',
       );
-      assert.deepEqual(await phone.page.evaluate(() => localStorage.length), 0);
+      assert.deepEqual(
+        (await phone.page.evaluate(() => Object.keys(localStorage))).filter(
+          (key) => key !== modeAtStartKey,
+        ),
+        [],
+        "the records live in the preferences; the web view keeps only the mode for a start's first frame",
+      );
       expectCleanRun(phone);
     });
 

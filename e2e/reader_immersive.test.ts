@@ -62,10 +62,16 @@ describe('immersive reading', () => {
     await hideEverything(page);
     assert.equal(await reader.title.isVisible(), false);
     assert.equal(await reader.indicator.count(), 0);
-    await page.waitForFunction(() => {
-      const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
-      return view.top === 0 && view.height === window.innerHeight;
-    });
+    // Polled, not per frame: Chromium 150 sometimes runs no animation frame of the test's own
+    // world after the page went full screen, though the page's frames go on.
+    await page.waitForFunction(
+      () => {
+        const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
+        return view.top === 0 && view.height === window.innerHeight;
+      },
+      undefined,
+      { polling: 50 },
+    );
     // The page being read stays the page being read.
     assert.match((await reader.document.getAttribute('aria-label'))!, /^Zelvora, page 1 of 12$/);
 
