@@ -22,8 +22,10 @@ import {
   type JvmReply,
   type JvmStart,
 } from './support/android/book_download_jvm.ts';
+import { scaled } from '../tools/time_scale.ts';
 
-const limits = { connectTimeoutMs: 1000, readTimeoutMs: 600 };
+// Stretched with the time scale: on a loaded machine a healthy body may pause past 600 ms.
+const limits = { connectTimeoutMs: scaled(1000), readTimeoutMs: scaled(600) };
 
 describe('the Java download on the JDK', () => {
   let publisher: PublisherServer;

@@ -62,8 +62,9 @@ describe('immersive reading', () => {
     await hideEverything(page);
     assert.equal(await reader.title.isVisible(), false);
     assert.equal(await reader.indicator.count(), 0);
-    // Polled, not per frame: Chromium 150 sometimes runs no animation frame of the test's own
-    // world after the page went full screen, though the page's frames go on.
+    // Polled, not per frame, here and on the way back: Chromium 150 sometimes runs no animation
+    // frame of the test's own world after the page entered or left full screen, though the
+    // page's own frames go on.
     await page.waitForFunction(
       () => {
         const view = document.querySelector('[role="document"]')!.getBoundingClientRect();
@@ -82,6 +83,7 @@ describe('immersive reading', () => {
     await page.waitForFunction(
       (top) => document.querySelector('[role="document"]')!.getBoundingClientRect().top === top,
       shown.documentView.top,
+      { polling: 50 },
     );
     assert.deepEqual(console.problems, []);
   });
