@@ -56,6 +56,8 @@ describe('immersive reading', () => {
     // It opens with its title bar and indicator.
     assert.ok(await reader.title.isVisible());
     assert.ok(await reader.indicator.isVisible());
+    // Measured once the opening has come to rest: on a loaded machine its bars may still move.
+    await reader.settled();
     const shown = await reader.layout();
     assert.ok(shown.documentView.top > 0, 'the pages start below the title bar');
 
@@ -80,11 +82,21 @@ describe('immersive reading', () => {
     assert.ok(await reader.title.isVisible());
     assert.equal(await reader.indicatorText(), '1 / 12');
     assert.equal(await fullScreen(page), false);
-    await page.waitForFunction(
-      (top) => document.querySelector('[role="document"]')!.getBoundingClientRect().top === top,
-      shown.documentView.top,
-      { polling: 50 },
-    );
+    await page
+      .waitForFunction(
+        (top) => document.querySelector('[role="document"]')!.getBoundingClientRect().top === top,
+        shown.documentView.top,
+        { polling: 50 },
+      )
+      .catch(async (error: unknown) => {
+        const now = await reader.layout();
+        throw new Error(
+          `the pages are not back where they were: ${JSON.stringify({ shown, now })}`,
+          {
+            cause: error,
+          },
+        );
+      });
     assert.deepEqual(console.problems, []);
   });
 
