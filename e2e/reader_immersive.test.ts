@@ -84,7 +84,10 @@ describe('immersive reading', () => {
     assert.equal(await fullScreen(page), false);
     await page
       .waitForFunction(
-        (top) => document.querySelector('[role="document"]')!.getBoundingClientRect().top === top,
+        // Within a pixel: a bar's place may end a fraction of a pixel off where it began.
+        (top) =>
+          Math.abs(document.querySelector('[role="document"]')!.getBoundingClientRect().top - top) <
+          1,
         shown.documentView.top,
         { polling: 50 },
       )

@@ -52,16 +52,20 @@ export function storedSha256(page: Page, name: string): Promise<string> {
   );
 }
 
+/**
+ * Writes `name` whole under another name and then moves it into place, so the app's start-up,
+ * which may look at its files at any moment, never meets the file open for writing.
+ */
 export function writeStoredFile(page: Page, name: string, text: string): Promise<void> {
   return page.evaluate(
     async ([folder, fileName, content]) => {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle(folder, { create: true });
-      const writable = await (
-        await documents.getFileHandle(fileName, { create: true })
-      ).createWritable();
+      const handle = await documents.getFileHandle(`${fileName}.writing`, { create: true });
+      const writable = await handle.createWritable();
       await writable.write(content);
       await writable.close();
+      await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(fileName);
     },
     [folder, name, text] as const,
   );
