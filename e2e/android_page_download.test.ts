@@ -179,7 +179,9 @@ export function bookDownloadOnAndroid(sdk: number): void {
         if (row.loseBook) {
           await rmBook(phone);
           await press('Read Book');
-          await home.busyButton.waitFor({ state: 'detached' }).catch(() => undefined);
+          // Until the app has noticed the loss its button still reads "Read Book": the file's
+          // return is what to wait for.
+          await bookFileBack(phone);
           await expectBookStored(phone);
           assert.equal(publisher.requests, 2, 'book requests after losing the book');
         }
@@ -195,6 +197,20 @@ export function bookDownloadOnAndroid(sdk: number): void {
 
     async function rmBook(phone: Phone): Promise<void> {
       await rm(android(phone).device.fileInFilesDir(bookFileName));
+    }
+
+    async function bookFileBack(phone: Phone): Promise<void> {
+      const file = android(phone).device.fileInFilesDir(bookFileName);
+      const deadline = Date.now() + scaled(30_000);
+      while (
+        !(await stat(file).then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        if (Date.now() > deadline) assert.fail(`${bookFileName} did not come back`);
+        await new Promise((done) => setTimeout(done, 50));
+      }
     }
 
     interface Failure {
