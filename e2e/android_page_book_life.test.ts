@@ -8,16 +8,11 @@ import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import type { AndroidPhone } from './support/android/phone.ts';
 import { bookLifeTable } from './support/book_life_cases.ts';
-import { phoneApp, type Phone } from './support/phone_app.ts';
+import { onAndroid, phoneApp } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 
 /** The lock every window of the app downloads under (src/app_services.ts). */
 const downloadLock = 'zelvora-book-download';
-
-const onAndroid = (phone: Phone) => {
-  if (!phone.android) throw new Error('not on the Android page');
-  return phone.android;
-};
 
 describe("the book's life on Android", () => {
   let publisher: PublisherServer;

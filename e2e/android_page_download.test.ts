@@ -17,7 +17,7 @@ import {
 } from './fixtures/publisher_server.ts';
 import { caseOn, downloadCases, failedMessage, refusedMessage } from './support/download_cases.ts';
 import { AndroidPhone } from './support/android/phone.ts';
-import { phoneApp, type Phone } from './support/phone_app.ts';
+import { phoneApp, type Phone, onAndroid } from './support/phone_app.ts';
 import { sha256OfFile } from './support/stored_book.ts';
 import { downloadVariants } from './support/build_variants.ts';
 import { scaled } from '../tools/time_scale.ts';
@@ -62,22 +62,18 @@ export function bookDownloadOnAndroid(sdk: number): void {
       return phone;
     }
 
-    const android = (phone: Phone) => {
-      if (!phone.android) throw new Error('not on the Android page');
-      return phone.android;
-    };
     const storedNames = async (phone: Phone) =>
-      (await readdir(android(phone).device.fileInFilesDir(''))).sort();
+      (await readdir(onAndroid(phone).device.fileInFilesDir(''))).sort();
 
     /** The saved download record (the two keys of the home's), as the preference file has it. */
     const savedRecord = async (phone: Phone) => {
-      const { downloaded, pathPDF } = await android(phone).device.readPreferences();
+      const { downloaded, pathPDF } = await onAndroid(phone).device.readPreferences();
       return { downloaded, pathPDF };
     };
 
     async function expectBookStored(phone: Phone): Promise<void> {
       await phone.home.waitForMainButton('Read Book');
-      const { device } = android(phone);
+      const { device } = onAndroid(phone);
       assert.deepEqual(await storedNames(phone), [bookFileName], 'the files directory');
       assert.equal(await sha256OfFile(device.fileInFilesDir(bookFileName)), bookHash);
       // The record is in the app's memory at once; the two writes reach the file one after
@@ -110,13 +106,13 @@ export function bookDownloadOnAndroid(sdk: number): void {
 
     /** The requests the download made of the plugin. */
     const starts = (phone: Phone) =>
-      android(phone).bridge.calls.filter(
+      onAndroid(phone).bridge.calls.filter(
         (call) => call.pluginId === 'BookDownload' && call.methodName === 'start',
       );
 
     function expectCleanRun(phone: Phone): void {
       assert.deepEqual(
-        android(phone).device.problems,
+        onAndroid(phone).device.problems,
         [],
         'plugin calls the phone could not answer',
       );
@@ -132,7 +128,7 @@ export function bookDownloadOnAndroid(sdk: number): void {
         'android',
       );
       assert.ok(
-        android(phone).bridge.calls.some((call) => call.pluginId === 'Preferences'),
+        onAndroid(phone).bridge.calls.some((call) => call.pluginId === 'Preferences'),
         'the saved record is read through the preference plugin',
       );
       assert.deepEqual(
@@ -196,11 +192,11 @@ export function bookDownloadOnAndroid(sdk: number): void {
     }
 
     async function rmBook(phone: Phone): Promise<void> {
-      await rm(android(phone).device.fileInFilesDir(bookFileName));
+      await rm(onAndroid(phone).device.fileInFilesDir(bookFileName));
     }
 
     async function bookFileBack(phone: Phone): Promise<void> {
-      const file = android(phone).device.fileInFilesDir(bookFileName);
+      const file = onAndroid(phone).device.fileInFilesDir(bookFileName);
       const deadline = Date.now() + scaled(30_000);
       while (
         !(await stat(file).then(
@@ -238,7 +234,7 @@ export function bookDownloadOnAndroid(sdk: number): void {
       it(`${row.title} ends within the limits and retries, with the connection message`, async () => {
         const phone = await startApp();
         publisher.behaviour = row.behaviour ?? 'ok';
-        if (row.network) android(phone).device.network = row.network;
+        if (row.network) onAndroid(phone).device.network = row.network;
         const started = Date.now();
         await phone.home.press('Download');
         await expectFailure(phone, failedMessage, true);
@@ -249,7 +245,7 @@ export function bookDownloadOnAndroid(sdk: number): void {
         assert.equal(publisher.requests, row.requests, 'book requests');
         assert.equal(starts(phone).length, attemptsPerPress, 'plugin calls');
         // The network is back: the next press stores the book.
-        android(phone).device.network = 'up';
+        onAndroid(phone).device.network = 'up';
         publisher.behaviour = 'ok';
         phone.console.problems.length = 0;
         await phone.home.press('Download');
@@ -325,7 +321,7 @@ export function bookDownloadOnAndroid(sdk: number): void {
       const next = stop === 'the app killed' ? 'the next start' : 'the next press';
       it(`keeps the part and its record after ${stop}, and ${next} asks only the rest`, async () => {
         const first = await startApp();
-        const { device } = android(first);
+        const { device } = onAndroid(first);
         publisher.behaviour = 'slow-resumable';
         publisher.slowMs = 20_000;
         await first.home.press('Download');
@@ -341,7 +337,7 @@ export function bookDownloadOnAndroid(sdk: number): void {
           const closed = first.page.waitForEvent('close');
           await first.home.press('Exit App');
           await closed;
-          const asked = android(first).bridge.calls.map(
+          const asked = onAndroid(first).bridge.calls.map(
             (call) => `${call.pluginId}.${call.methodName}`,
           );
           assert.ok(
@@ -351,7 +347,7 @@ export function bookDownloadOnAndroid(sdk: number): void {
           );
         }
         // The process goes: a download still running stops where it is.
-        await android(first).kill();
+        await onAndroid(first).kill();
         const { size: kept } = await stat(device.fileInFilesDir(partialBookFileName));
         assert.ok(kept > 0, 'the part stays');
         const { partialDownload } = await device.readPreferences();
@@ -362,7 +358,7 @@ export function bookDownloadOnAndroid(sdk: number): void {
         // stored book take their place.
         if (stop === 'the app killed') publisher.behaviour = 'silent';
         const second = await startApp(device);
-        await android(second).settle();
+        await onAndroid(second).settle();
         if (stop === 'the app killed') {
           // Not the reader's doing: the download carries on by itself, and says why.
           await second.page.getByText(interruptedWords).waitFor();
@@ -401,7 +397,9 @@ export function bookDownloadOnAndroid(sdk: number): void {
         [null],
         'downloads of the book',
       );
-      const asked = android(phone).bridge.calls.filter((call) => call.pluginId === 'BookDownload');
+      const asked = onAndroid(phone).bridge.calls.filter(
+        (call) => call.pluginId === 'BookDownload',
+      );
       assert.deepEqual(
         asked
           .map((call) => call.methodName)
@@ -425,12 +423,12 @@ export function bookDownloadOnAndroid(sdk: number): void {
       const phone = await startApp();
       await phone.home.press('Download');
       await expectBookStored(phone);
-      const { filesDir } = android(phone).device;
+      const { filesDir } = onAndroid(phone).device;
       assert.deepEqual(
         starts(phone).map((call) => call.options.path),
         [`${filesDir}/${partialBookFileName}`],
       );
-      assert.deepEqual(android(phone).device.permissionPrompts, [], 'permission dialogs');
+      assert.deepEqual(onAndroid(phone).device.permissionPrompts, [], 'permission dialogs');
       expectCleanRun(phone);
     });
   });

@@ -13,7 +13,7 @@ import {
 import type { ActiveNetwork } from '../test/android/models/network.ts';
 import { AndroidPhone } from './support/android/phone.ts';
 import type { NetworkPlugin } from './support/android/plugins/network.ts';
-import { phoneApp, type Phone } from './support/phone_app.ts';
+import { phoneApp, type Phone, onAndroid } from './support/phone_app.ts';
 import { scaled } from '../tools/time_scale.ts';
 
 const offlineMessage = "You're offline. Connect to download the book.";
@@ -35,12 +35,8 @@ for (const sdk of [28, 34]) {
       await publisher?.close();
     });
 
-    const android = (phone: Phone) => {
-      if (!phone.android) throw new Error('not on the Android page');
-      return phone.android;
-    };
     const transfers = (phone: Phone) =>
-      android(phone).bridge.calls.filter(
+      onAndroid(phone).bridge.calls.filter(
         (call) => call.pluginId === 'BookDownload' && call.methodName === 'start',
       ).length;
 
@@ -62,13 +58,13 @@ for (const sdk of [28, 34]) {
         const phone = await suite.open({ device });
         const { home } = phone;
         await home.waitForMainButton('Download');
-        const network = android(phone).bridge.plugin<NetworkPlugin>('Network');
+        const network = onAndroid(phone).bridge.plugin<NetworkPlugin>('Network');
         // The app follows the plugin's events from start.
-        await android(phone).bridge.waitForCall('Network', 'getStatus');
+        await onAndroid(phone).bridge.waitForCall('Network', 'getStatus');
         assert.ok(network.hasListeners('networkStatusChange'), 'the app listens for changes');
         if (row.then !== undefined) {
           network.change(row.then);
-          await android(phone).settle();
+          await onAndroid(phone).settle();
         }
 
         const requests = publisher.requests;
@@ -79,15 +75,15 @@ for (const sdk of [28, 34]) {
         await home.waitForMainButton('Download');
         assert.equal(transfers(phone), 0, 'downloads asked of the plugins');
         assert.equal(publisher.requests, requests, 'book requests');
-        assert.deepEqual(await android(phone).device.readPreferences(), {});
+        assert.deepEqual(await onAndroid(phone).device.readPreferences(), {});
 
         network.change(wifi);
-        await android(phone).settle();
+        await onAndroid(phone).settle();
         await home.press('Download');
         await home.waitForMainButton('Read Book');
         assert.ok(transfers(phone) >= 1, 'the download ran through the plugins');
         assert.deepEqual(
-          android(phone).device.problems,
+          onAndroid(phone).device.problems,
           [],
           'plugin calls the phone could not answer',
         );
@@ -100,7 +96,7 @@ for (const sdk of [28, 34]) {
       device.activeNetwork = { transport: 'wifi', internet: true, validated: false };
       const phone = await suite.open({ device });
       await phone.home.waitForMainButton('Download');
-      await android(phone).bridge.waitForCall('Network', 'getStatus');
+      await onAndroid(phone).bridge.waitForCall('Network', 'getStatus');
       await phone.home.press('Download');
       await phone.home.waitForMainButton('Read Book');
       assert.equal(transfers(phone), 1, 'downloads asked of the plugin');

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { ensureSampleBook } from '../test/fixtures/ensure_sample_book.ts';
 import { startPublisherServer, type PublisherServer } from './fixtures/publisher_server.ts';
 import { AndroidPhone } from './support/android/phone.ts';
-import { phoneApp, type Phone } from './support/phone_app.ts';
+import { onAndroid, phoneApp } from './support/phone_app.ts';
 
 const offer = 'A new edition of the book is available';
 
@@ -24,11 +24,6 @@ for (const sdk of [28, 34]) {
       await publisher?.close();
     });
 
-    const android = (phone: Phone) => {
-      if (!phone.android) throw new Error('not on the Android page');
-      return phone.android;
-    };
-
     /** The next start is as if the publisher had last been asked more than a day ago. */
     async function aDayLater(device: AndroidPhone): Promise<void> {
       const stored = await device.readPreferences();
@@ -43,7 +38,7 @@ for (const sdk of [28, 34]) {
         const first = await suite.open({ device });
         await first.home.press('Download');
         await first.home.waitForMainButton('Read Book');
-        await android(first).kill();
+        await onAndroid(first).kill();
 
         publisher.cors = false;
         publisher.edition += 1;
@@ -53,12 +48,12 @@ for (const sdk of [28, 34]) {
         await second.page.getByText(offer).waitFor();
         assert.equal(publisher.requests, requests + 1, 'asked once');
         assert.ok(
-          android(second).bridge.calls.some(
+          onAndroid(second).bridge.calls.some(
             (call) => call.pluginId === 'BookDownload' && call.methodName === 'ask',
           ),
           'through the plugin',
         );
-        assert.deepEqual(android(second).device.problems, []);
+        assert.deepEqual(onAndroid(second).device.problems, []);
       } finally {
         await device.remove();
       }

@@ -190,3 +190,9 @@ export function phoneApp(
     },
   };
 }
+
+/** The Android side of a phone opened on the Android page; a test run elsewhere is a fault. */
+export function onAndroid(phone: Phone): NonNullable<Phone['android']> {
+  if (!phone.android) throw new Error('not on the Android page');
+  return phone.android;
+}
