@@ -177,7 +177,12 @@ export function createAppServices(): AppServices {
       });
       return downloader.download(options);
     },
-    discardPartial: async (options) => (await makeDownloader()).discardPartial(options),
+    // Without its code (a first visit whose network went before the code came), the start's
+    // clearing waits for the next start: a part left behind stays to be cleared, nothing is lost.
+    discardPartial: async (options) => {
+      const downloader = await makeDownloader().catch(() => null);
+      return downloader ? downloader.discardPartial(options) : { interrupted: false, whole: false };
+    },
     removeBook: async (options) => (await makeDownloader()).removeBook(options),
   });
   const replacements = new BookReplacements();
