@@ -410,6 +410,9 @@ describe('reader modes', () => {
         },
         { number, fillsWidth },
       );
+    // The tap waits for the turned layout to come to rest: a tap while the pages still move
+    // under it is not a tap on them.
+    await reader.settled();
     await page.touchscreen.tap(457, 200);
     const field = page.getByRole('textbox', { name: 'Page' });
     await field.fill('4');
